@@ -1,0 +1,245 @@
+// The services the app asks of the phone it runs on. App code sees them only through the
+// global `platform`, which the host installs once before it loads the entry script; nothing in
+// src/app imports Node or the browser driver. The implementation for this machine is
+// src/platform/node.
+
+/** A value the key-value store keeps; it reads back with the same type. */
+export type StoreValue = boolean | number | string | null;
+
+/** A named persistent key-value store. */
+export interface KeyValueStore {
+  /** The stored value, or undefined for a key never written (or removed by a clear). */
+  get(key: string): StoreValue | undefined;
+  /** Durable once it returns. */
+  put(key: string, value: StoreValue): void;
+  /** Removes every key. */
+  clear(): void;
+}
+
+export interface Storage {
+  /** Opens (creating on first use) the store of that name, private to the app. */
+  open(name: string): KeyValueStore;
+}
+
+/** Synchronous file helpers, as the phone's script runtime offers them. Paths are absolute. */
+export interface Files {
+  join(...parts: string[]): string;
+  /** The project directory: the installed app package. */
+  cwd(): string;
+  /** The app's private cache directory. */
+  cacheDir(): string;
+  exists(path: string): boolean;
+  isDir(path: string): boolean;
+  /** The names in a directory, sorted by name (code units), the same on every machine. */
+  listDir(path: string): string[];
+  read(path: string): string;
+  readBytes(path: string): Uint8Array;
+  write(path: string, text: string): void;
+  writeBytes(path: string, bytes: Uint8Array): void;
+  /** Removes a file or a whole directory tree; false when nothing was there. */
+  remove(path: string): boolean;
+  /** Creates the directory and its parents; true when it exists afterwards. */
+  ensureDir(path: string): boolean;
+}
+
+export interface Log {
+  /** One plain line. */
+  line(text: string): void;
+}
+
+/**
+ * Background work and the UI thread. On this machine the event loop plays the UI thread and a
+ * background task is an async function run apart from it.
+ */
+export interface Threads {
+  /** Starts a background task and returns at once; an error it throws is logged. */
+  start(task: () => void | Promise<void>): void;
+  /**
+   * Runs work on the UI thread. From a background task: posts it, waits until it has run and
+   * rethrows its error in the task. On the UI thread itself: runs it at once.
+   */
+  runOnUi<T>(work: () => T): Promise<T>;
+  /** True while the caller runs on the UI thread. */
+  isUiThread(): boolean;
+}
+
+export interface AppShell {
+  /** Called once when the app exits (the device's Close app button, or the host's stop). */
+  onExit(handler: () => void): void;
+  /** Shows the app's screen built from a native layout; returns its views by id. */
+  setContentView(layout: LayoutNode): LayoutViews;
+}
+
+// ---- Native layouts -------------------------------------------------------------------------
+
+export type Visibility = "visible" | "gone";
+
+export type LayoutNode =
+  | { kind: "frame"; id?: string; visibility?: Visibility; children: LayoutNode[] }
+  | { kind: "vertical"; id?: string; visibility?: Visibility; gravity?: "center"; children: LayoutNode[] }
+  | {
+      kind: "text";
+      id?: string;
+      visibility?: Visibility;
+      text: string;
+      /** A CSS colour such as "#666666". */
+      color?: string;
+      /** Android-style size such as "18sp". */
+      size?: string;
+      /** Android-style margins such as "16" or "0 8 0 0" (dp). */
+      margin?: string;
+    }
+  | { kind: "webview"; id?: string; visibility?: Visibility };
+
+export interface LayoutView {
+  setVisibility(v: Visibility): void;
+}
+export interface TextView extends LayoutView {
+  setText(text: string): void;
+  getText(): string;
+}
+export interface LayoutViews {
+  text(id: string): TextView;
+  panel(id: string): LayoutView;
+  webView(id: string): WebView;
+}
+
+// ---- Web views --------------------------------------------------------------------------
+
+export interface ConsoleMessage {
+  /** 1-based line number as the page reports it. */
+  line: number;
+  text: string;
+}
+
+export interface WebViewSettings {
+  javaScript?: boolean;
+  fileAccess?: boolean;
+  domStorage?: boolean;
+}
+
+export interface WebView {
+  setTransparentBackground(): void;
+  configure(settings: WebViewSettings): void;
+  /** Loads a page by URL (a `file:` URL for the app's pages). */
+  loadUrl(url: string): void;
+  /**
+   * Runs a script address (`javascript:...`) in the current page without navigating.
+   */
+  loadScriptUrl(url: string): void;
+  /**
+   * Evaluates a script in the current page. The handler receives the result as text ("null"
+   * for no value) or, when the request itself failed, an error.
+   */
+  evaluate(script: string, onResult?: (result: string | null, error?: Error) => void): void;
+  onPageFinished(hook: (url: string) => void): void;
+  /**
+   * Consulted for every navigation of the page and its inline frames, with the exact address
+   * text, in order; returns true when the navigation is handled (swallowed).
+   */
+  onNavigation(hook: (url: string) => boolean): void;
+  onConsole(hook: (message: ConsoleMessage) => void): void;
+  /** Raw touch events; the listener returns true to consume an event, which the page then never sees. */
+  onTouch(listener: (event: TouchEvent) => boolean): void;
+}
+
+export interface TouchEvent {
+  action: "down" | "move" | "up" | "cancel";
+  /** The finger's raw screen coordinates in device pixels. */
+  rawX: number;
+  rawY: number;
+}
+
+// ---- Overlay windows, screen, toasts --------------------------------------------------------
+
+export interface OverlayWindow {
+  readonly webView: WebView;
+  setPosition(x: number, y: number): void;
+  getX(): number;
+  getY(): number;
+  close(): void;
+}
+
+export interface Overlays {
+  /** Whether the app may draw over other apps. */
+  hasPermission(): boolean;
+  /** Opens the system screen where the user can grant it. */
+  requestPermission(): void;
+  /** A borderless window above every app holding one web view of that size in pixels. */
+  open(width: number, height: number): OverlayWindow;
+}
+
+export interface Screen {
+  width(): number;
+  height(): number;
+}
+
+export interface Toasts {
+  /** A short message at the bottom of the screen. */
+  show(text: string): void;
+}
+
+// ---- Network, archives, encoding ------------------------------------------------------------
+
+export interface HttpGetOptions {
+  connectTimeoutMs: number;
+  readTimeoutMs: number;
+  userAgent: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The body's length when the server reports it, else -1. */
+  contentLength: number;
+  /** The body, streamed in chunks. */
+  body: AsyncIterable<Uint8Array>;
+}
+
+export interface Http {
+  /** A GET that follows redirects. */
+  get(url: string, options: HttpGetOptions): Promise<HttpResponse>;
+}
+
+export interface ZipEntry {
+  /** The entry's name as stored, "/"-separated. */
+  name: string;
+  isDirectory: boolean;
+  read(): Uint8Array;
+}
+
+export interface ZipArchive {
+  /** Entries in archive order. */
+  entries(): Iterable<ZipEntry>;
+  close(): void;
+}
+
+export interface Zip {
+  open(path: string): ZipArchive;
+}
+
+export interface Base64 {
+  /** Standard alphabet with padding, no line breaks. */
+  encode(bytes: Uint8Array): string;
+}
+
+// ---- The whole platform ---------------------------------------------------------------------
+
+export interface Platform {
+  files: Files;
+  storage: Storage;
+  log: Log;
+  threads: Threads;
+  app: AppShell;
+  overlays: Overlays;
+  screen: Screen;
+  toasts: Toasts;
+  http: Http;
+  zip: Zip;
+  base64: Base64;
+}
+
+declare global {
+  /** Installed by the host before the entry script runs. */
+  // eslint-disable-next-line no-var
+  var platform: Platform;
+}

@@ -1,0 +1,24 @@
+// Runs every tools/bench/*.bench.ts in turn (or those whose name contains an argument) and
+// lets each print its own figures. Each benchmark compares against a reference run in the
+// same process run, so the ratios mean something on a shared machine.
+import { spawnSync } from "node:child_process";
+import { readdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "../build.js";
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const filters = process.argv.slice(2);
+const benches = readdirSync(HERE)
+  .filter((n) => n.endsWith(".bench.ts"))
+  .sort()
+  .filter((n) => filters.length === 0 || filters.some((f) => n.includes(f)));
+
+await build();
+let failed = 0;
+for (const b of benches) {
+  console.log(`\n== ${b.replace(/\.bench\.ts$/, "")}`);
+  const r = spawnSync(process.execPath, ["--import", "tsx", join(HERE, b)], { stdio: "inherit" });
+  if (r.status !== 0) failed++;
+}
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,40 @@
+// Runs before `npm start` and `npm test`: installs what a fresh clone lacks. Plain Node with no
+// dependencies, since it runs before they exist.
+import { execSync, spawnSync } from "node:child_process";
+import { accessSync, constants, existsSync, statSync } from "node:fs";
+import { delimiter, join, dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const sh = (cmd) => execSync(cmd, { cwd: root, stdio: "inherit" });
+
+const marker = join(root, "node_modules", ".package-lock.json");
+const lock = join(root, "package-lock.json");
+if (!existsSync(marker) || statSync(lock).mtimeMs > statSync(marker).mtimeMs) {
+  console.error("setup: installing npm packages");
+  sh("npm ci --no-audit --no-fund");
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    try {
+      accessSync(join(dir, name), constants.X_OK);
+      return true;
+    } catch {}
+  }
+  return false;
+}
+
+const haveBrowser = process.env.PAWLET_CHROMIUM || ["chromium", "chromium-browser", "google-chrome"].some(onPath);
+const haveFonts = spawnSync("sh", ["-c", "fc-list :lang=zh | grep -q ."]).status === 0;
+if (!haveBrowser || !haveFonts) {
+  const root = process.getuid?.() === 0;
+  if (root && onPath("apt-get")) {
+    console.error("setup: installing Chromium and CJK fonts with apt-get");
+    sh("apt-get update -qq");
+    sh("DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk");
+  } else if (!haveBrowser) {
+    console.error("setup: Chromium is missing. Install it (Debian: sudo apt-get install chromium fonts-noto-cjk) or set PAWLET_CHROMIUM to its path.");
+    process.exit(1);
+  }
+}
