@@ -1,0 +1,301 @@
+// The pet's behaviour engine: what the character does next.
+//
+// It sorts the skeleton's animations into classes by their names, binds the six behaviour
+// states to animations, draws the next state from a weight table whenever an animation
+// completes, and advances the walk frame by frame, batching the displacement into walk
+// messages for the host, which moves the window.
+//
+// The engine is plain data and plain functions with no imports: the pet page inlines the built
+// script (an IIFE that yields one `var behaviorEngine`) inside its own function scope, so the
+// engine creates no globals. It touches nothing of the page, the Spine runtime or the host:
+//   - the animation track is reached only through `Track.setAnimation(name, loop)`;
+//   - uniform random numbers come from the `random` function passed in;
+//   - walk messages leave through the `onWalk(dx)` callback.
+//
+// Typical use in the pet page:
+//   var setup = behaviorEngine.setUp(skeletonData.animations.map(a => a.name), PARAMS);
+//   if (!setup) throw new Error("skeleton has no animations");      // the page draws nothing
+//   var engine = behaviorEngine.createEngine({
+//     setup: setup,
+//     track: { setAnimation: (name, loop) => animationState.setAnimation(0, name, loop) },
+//     random: Math.random,
+//     onWalk: (dx) => sendWalkMessage(dx),
+//   });                                    // state I, facing +1, idle animation looping on track 0
+//   animationState.addListener({ complete: (e) => engine.onComplete(e.animation ? e.animation.name : "") });
+//   // every frame, before positioning and animating the skeleton:
+//   engine.walkStep(dt, canvas.width);
+//   skeleton.x = x + engine.walkOffset; skeleton.scaleX = engine.getFacing() * scale;
+
+/** Animation classes: idle, move, sit, sleep, special, interaction, default, other. */
+export type AnimationClass = "I" | "M" | "S" | "L" | "P" | "A" | "D" | "O";
+
+/** Behaviour states: idle, sit, sleep, walk left, walk right, special. */
+export type BehaviourState = "I" | "S" | "L" | "ML" | "MR" | "P";
+
+/** The states in table order: rows and columns of the weight table, and the draw order. */
+export const STATES: readonly BehaviourState[] = ["I", "S", "L", "ML", "MR", "P"];
+
+/** The class letters in the order their name rules are tried. */
+export const CLASSES: readonly AnimationClass[] = ["I", "M", "S", "L", "P", "A", "D", "O"];
+
+/** Weights before the activity scaling; row = current state, column = next state. */
+export const BASE_WEIGHTS: readonly (readonly number[])[] = [
+  [40, 20, 10, 10, 10, 10],
+  [30, 40, 20, 10, 10, 10],
+  [20, 20, 60, 0, 0, 0],
+  [40, 10, 0, 20, 20, 10],
+  [40, 10, 0, 20, 20, 10],
+  [50, 20, 10, 10, 10, 0],
+];
+
+/** Walking time, in seconds, that must be exceeded before a walk message goes out. */
+export const WALK_BATCH_SECONDS = 0.03;
+
+/** The walk limit as a fraction of the canvas backing width. */
+export const WALK_LIMIT_FRACTION = 0.25;
+
+/** Parameters fixed for the page's life; the host derives them from the Settings record. */
+export interface EngineParams {
+  walkAllowed: boolean;
+  sitAllowed: boolean;
+  sleepAllowed: boolean;
+  specialAllowed: boolean;
+  /** Multiplies the idle row of the weight table; max(0.2, 1 - activation / 16). */
+  activityFactor: number;
+  /** Canvas backing pixels per second. */
+  walkSpeed: number;
+}
+
+/** Which animation each state plays. I is always there; ML and MR, when there, are the same. */
+export interface Binding {
+  I: string;
+  A?: string;
+  ML?: string;
+  MR?: string;
+  S?: string;
+  L?: string;
+  P?: string;
+}
+
+/** What set-up decides once per page. */
+export interface Setup {
+  /** For each class that occurs, its animation names in skeleton order. */
+  groups: Partial<Record<AnimationClass, string[]>>;
+  binding: Binding;
+  /** The states among ML, MR, S, L and P without a binding, in table order. */
+  disabled: BehaviourState[];
+  /** 6 x 6 weights, row I scaled by the activity factor. */
+  weights: number[][];
+  walkSpeed: number;
+}
+
+/** The one thing the engine does to the animation state: replace what track 0 plays. */
+export interface Track {
+  setAnimation(name: string, loop: boolean): void;
+}
+
+export interface EngineOptions {
+  setup: Setup;
+  track: Track;
+  /** Uniform random numbers in [0, 1). */
+  random: () => number;
+  /** Receives each walk message's dx, in canvas backing pixels (negative = left). */
+  onWalk: (dx: number) => void;
+}
+
+export interface Engine {
+  /** The set-up this engine runs on; `binding` is what the page exposes as `_bind`. */
+  readonly setup: Setup;
+  readonly binding: Binding;
+  readonly state: BehaviourState;
+  /** Displacement not yet sent to the host; the page draws the skeleton shifted by it. */
+  readonly walkOffset: number;
+  /** Walking time gathered since the last walk message. */
+  readonly walkTime: number;
+  /** A quarter of the canvas backing width of the latest walking step. */
+  readonly walkLimit: number;
+  getFacing(): number;
+  setFacing(value: number): void;
+  /** Handles one completion event; `name` is the completed animation's name, or "". */
+  onComplete(name: string): void;
+  /** Runs once per frame with the frame time and the canvas backing width. */
+  walkStep(dt: number, width: number): void;
+}
+
+// Rules tried in order on the ASCII-lower-cased name; the first that matches the whole name
+// wins. "." is any one character (a code point) except a line break.
+const CLASS_RULES: readonly [AnimationClass, RegExp][] = [
+  ["I", /^(?:id.?le|relax).{0,2}$/u],
+  ["M", /^move.{0,2}$/u],
+  ["S", /^sit$/u],
+  ["L", /^sleep$/u],
+  ["P", /^special$/u],
+  ["A", /^interact$/u],
+  ["D", /^default.{0,2}$/u],
+];
+
+// Only ASCII letters fold: "ſ" or the Kelvin sign must not pass for "s" or "k".
+function asciiLower(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 32));
+}
+
+/** The class of an animation name. */
+export function classify(name: string): AnimationClass {
+  const lower = asciiLower(String(name));
+  for (const [cls, rule] of CLASS_RULES) if (rule.test(lower)) return cls;
+  return "O";
+}
+
+/** Nearest integer, halves toward +infinity (2.5 -> 3, -2.5 -> -2). */
+export function roundHalfUp(x: number): number {
+  const f = Math.floor(x);
+  return x - f >= 0.5 ? f + 1 : f;
+}
+
+/**
+ * Groups, binding, disabled set and scaled weights for a skeleton's animation names in
+ * skeleton order. Null when there is no animation at all: nothing can be bound to idle.
+ */
+export function setUp(names: readonly string[], params: EngineParams): Setup | null {
+  if (names.length === 0) return null;
+  const groups: Partial<Record<AnimationClass, string[]>> = {};
+  for (const name of names) {
+    const cls = classify(name);
+    (groups[cls] || (groups[cls] = [])).push(name);
+  }
+  const first = (cls: AnimationClass): string | undefined => {
+    const g = groups[cls];
+    return g ? g[0] : undefined;
+  };
+
+  const binding: Binding = { I: first("I") ?? first("D") ?? names[0] };
+  const interact = first("A");
+  if (interact !== undefined) binding.A = interact;
+  const move = first("M");
+  if (move !== undefined && params.walkAllowed) {
+    binding.ML = move;
+    binding.MR = move;
+  }
+  const optional: ["S" | "L" | "P", AnimationClass, boolean][] = [
+    ["S", "S", params.sitAllowed],
+    ["L", "L", params.sleepAllowed],
+    ["P", "P", params.specialAllowed],
+  ];
+  for (const [state, cls, allowed] of optional) {
+    const name = first(cls);
+    if (name !== undefined && allowed) binding[state] = name;
+  }
+
+  const disabled = STATES.filter((s) => s !== "I" && binding[s] === undefined);
+  const weights = BASE_WEIGHTS.map((row, i) => (i === 0 ? row.map((w) => roundHalfUp(w * params.activityFactor)) : row.slice()));
+  return { groups, binding, disabled, weights, walkSpeed: params.walkSpeed };
+}
+
+/**
+ * The next state after `state` for a uniform number u in [0, 1): walks the row's enabled
+ * columns in table order and takes the first whose running total exceeds row sum x u. A state
+ * outside the table uses row I; a row with nothing to choose gives I.
+ */
+export function drawNext(setup: Setup, state: string, u: number): BehaviourState {
+  const index = STATES.indexOf(state as BehaviourState);
+  const row = setup.weights[index < 0 ? 0 : index];
+  let sum = 0;
+  for (let i = 0; i < STATES.length; i++) if (setup.disabled.indexOf(STATES[i]) < 0) sum += row[i];
+  const r = sum * u;
+  let total = 0;
+  for (let i = 0; i < STATES.length; i++) {
+    if (setup.disabled.indexOf(STATES[i]) >= 0) continue;
+    total += row[i];
+    if (r < total) return STATES[i];
+  }
+  return "I";
+}
+
+/**
+ * A running engine: current state I, facing +1, and the idle animation set looping on track 0
+ * before this returns.
+ */
+export function createEngine(options: EngineOptions): Engine {
+  const { setup, track, random, onWalk } = options;
+  const binding = setup.binding;
+  let state: BehaviourState = "I";
+  let facing = 1;
+  let walkOffset = 0;
+  let walkTime = 0;
+  let walkLimit = 0;
+
+  const play = (name: string) => track.setAnimation(name, true);
+  const toIdle = () => {
+    state = "I";
+    play(binding.I);
+  };
+
+  function onComplete(name: string): void {
+    if (classify(name) === "A") {
+      toIdle();
+      return;
+    }
+    if (state === "ML" || state === "MR") return;
+    const next = drawNext(setup, state, random());
+    state = next;
+    if (next === "ML" || next === "MR") {
+      facing = next === "ML" ? -1 : 1;
+      play(binding.ML as string);
+      return;
+    }
+    play(binding[next] ?? binding.I);
+  }
+
+  function walkStep(dt: number, width: number): void {
+    walkLimit = width * WALK_LIMIT_FRACTION;
+    if (state !== "ML" && state !== "MR") return;
+    if (state === "ML") {
+      walkOffset -= setup.walkSpeed * dt;
+      if (walkOffset < -walkLimit) {
+        walkOffset = -walkLimit;
+        facing = 1;
+        toIdle();
+      }
+    } else {
+      walkOffset += setup.walkSpeed * dt;
+      if (walkOffset > walkLimit) {
+        walkOffset = walkLimit;
+        facing = -1;
+        toIdle();
+      }
+    }
+    // Time counts also on the frame that ended the walk, so its offset can still go out now.
+    walkTime += dt;
+    if (walkTime > WALK_BATCH_SECONDS) {
+      walkTime = 0;
+      const dx = walkOffset;
+      walkOffset = 0;
+      onWalk(dx);
+    }
+  }
+
+  play(binding.I);
+
+  return {
+    setup,
+    binding,
+    get state() {
+      return state;
+    },
+    get walkOffset() {
+      return walkOffset;
+    },
+    get walkTime() {
+      return walkTime;
+    },
+    get walkLimit() {
+      return walkLimit;
+    },
+    getFacing: () => facing,
+    setFacing: (value: number) => {
+      facing = value;
+    },
+    onComplete,
+    walkStep,
+  };
+}

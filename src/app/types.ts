@@ -1,0 +1,42 @@
+// Records that travel between the app's modules and its pages.
+import type { StoreValue } from "../platform/api.js";
+
+/** The flat record of user choices, as stored and as the settings page edits it. */
+export type SettingsRecord = Record<string, StoreValue>;
+
+/** One model on disk: a skin of a character. */
+export interface SkinEntry {
+  id: string;
+  name: string;
+  /** The skin's directory relative to the resource directory: the `character_asset` value. */
+  path: string;
+  skel: string;
+  atlas: string;
+  png: string;
+}
+
+/** One display name of the catalogue, with every skin found under it. */
+export interface CharacterEntry {
+  id: string;
+  name: string;
+  appellation: string;
+  type: string;
+  skins: SkinEntry[];
+}
+
+/** The three model files of one skin, by name and by absolute path. */
+export interface SkinFileInfo {
+  skel: string;
+  atlas: string;
+  png: string;
+  skelPath: string;
+  atlasPath: string;
+  pngPath: string;
+}
+
+/** The three model file names of a skin directory. */
+export interface ModelFileNames {
+  skel: string;
+  atlas: string;
+  png: string;
+}

@@ -1,0 +1,51 @@
+// File helpers for this machine: synchronous, like the phone runtime's, over node:fs.
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import type { Files } from "../api.js";
+
+export function createFiles(dirs: { projectDir: string; cacheDir: string }): Files {
+  const projectDir = resolve(dirs.projectDir);
+  const cacheDir = resolve(dirs.cacheDir);
+  return {
+    join: (...parts) => join(...parts),
+    cwd: () => projectDir,
+    cacheDir: () => cacheDir,
+    exists: (p) => existsSync(p),
+    isDir: (p) => {
+      try {
+        return statSync(p).isDirectory();
+      } catch {
+        return false;
+      }
+    },
+    // Sorted by UTF-16 code units, so every machine lists a directory in the same order.
+    listDir: (p) => readdirSync(p).sort(),
+    read: (p) => readFileSync(p, "utf8"),
+    readBytes: (p) => new Uint8Array(readFileSync(p)),
+    write: (p, text) => {
+      mkdirSync(dirname(p), { recursive: true });
+      writeFileSync(p, text, "utf8");
+    },
+    writeBytes: (p, bytes) => {
+      mkdirSync(dirname(p), { recursive: true });
+      writeFileSync(p, bytes);
+    },
+    remove: (p) => {
+      if (!existsSync(p)) return false;
+      rmSync(p, { recursive: true, force: true });
+      return true;
+    },
+    ensureDir: (p) => {
+      mkdirSync(p, { recursive: true });
+      return statSync(p).isDirectory();
+    },
+  };
+}

@@ -1,0 +1,155 @@
+import "../helpers/temp-platform.js";
+import assert from "node:assert/strict";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { beforeEach, describe, test } from "node:test";
+import { projectDir } from "../helpers/temp-platform.js";
+import {
+  CONFIG_VERSION,
+  DEFAULT_CONFIG,
+  getCharacterAssetPath,
+  getCharacterFiles,
+  loadConfig,
+  resetConfig,
+  saveConfig,
+} from "../../src/app/modules/config-manager.js";
+
+const store = () => platform.storage.open("pawlet_lite_config");
+const DEFAULT_KEYS = Object.keys(DEFAULT_CONFIG);
+
+describe("defaults", () => {
+  test("18 keys in table order, version 7 first", () => {
+    assert.equal(CONFIG_VERSION, 7);
+    assert.deepEqual(DEFAULT_KEYS, [
+      "config_version", "character_asset", "character_label", "behavior_allow_walk", "behavior_allow_sit",
+      "behavior_allow_sleep", "behavior_allow_special", "behavior_ai_activation", "behavior_walk_speed",
+      "behavior_allow_interact", "behavior_direction_switching", "display_scale", "initial_position_x",
+      "initial_position_y", "opacity", "render_animation_mixture", "network_proxy", "download_source",
+    ]);
+    assert.equal(DEFAULT_CONFIG.character_asset, "Tessaly/3");
+    assert.equal(DEFAULT_CONFIG.character_label, "霜羽 (lumen#4)");
+    assert.equal(DEFAULT_CONFIG.download_source, "ghproxy");
+    assert.throws(() => ((DEFAULT_CONFIG as Record<string, unknown>).opacity = 0.5));
+  });
+
+  test("returned records are fresh copies", () => {
+    store().clear();
+    const a = loadConfig();
+    a.opacity = 0.2;
+    const b = resetConfig();
+    b.display_scale = 3;
+    assert.equal(DEFAULT_CONFIG.opacity, 1);
+    assert.equal(DEFAULT_CONFIG.display_scale, 1);
+    assert.equal(loadConfig().opacity, 1);
+  });
+});
+
+describe("loadConfig", () => {
+  beforeEach(() => store().clear());
+
+  test("an empty store gets the defaults written and returned in order", () => {
+    const record = loadConfig();
+    assert.deepEqual(Object.keys(record), DEFAULT_KEYS);
+    assert.deepEqual(record, { ...DEFAULT_CONFIG });
+    for (const key of DEFAULT_KEYS) assert.equal(store().get(key), DEFAULT_CONFIG[key], key);
+  });
+
+  for (const [label, version] of [["version 6", 6], ["the string \"7\"", "7"], ["null", null]] as const) {
+    test(`a store of ${label} is wiped, page-only keys included`, () => {
+      store().put("config_version", version);
+      store().put("opacity", 0.5);
+      store().put("window_width", 300);
+      store().put("some_other_key", "x");
+      const record = loadConfig();
+      assert.deepEqual(record, { ...DEFAULT_CONFIG });
+      assert.equal(store().get("window_width"), undefined);
+      assert.equal(store().get("some_other_key"), undefined);
+      assert.equal(store().get("opacity"), 1);
+      assert.equal(store().get("config_version"), 7);
+    });
+  }
+
+  test("stored values come back as stored; only absent and null fall back", () => {
+    saveConfig({ ...DEFAULT_CONFIG, behavior_walk_speed: 0, behavior_allow_walk: false, opacity: null, display_scale: "2" });
+    store().put("download_source", null);
+    const record = loadConfig();
+    assert.equal(record.behavior_walk_speed, 0);
+    assert.equal(record.behavior_allow_walk, false);
+    assert.equal(record.opacity, 1);
+    assert.equal(record.display_scale, "2", "a value of the wrong type is returned as stored");
+    assert.equal(record.download_source, "ghproxy");
+    assert.equal(store().get("opacity"), null, "the stored null stays until overwritten");
+  });
+
+  test("page-only keys follow the defaults when they hold a value", () => {
+    saveConfig({ ...DEFAULT_CONFIG, position_y: null, position_x: "c.width/3", window_width: 300 });
+    const record = loadConfig();
+    assert.deepEqual(Object.keys(record), [...DEFAULT_KEYS, "window_width", "position_x"]);
+    assert.equal(record.window_width, 300);
+    assert.equal(record.position_x, "c.width/3");
+  });
+
+  test("a save without config_version keeps the stored version", () => {
+    loadConfig();
+    const { config_version: _, ...rest } = { ...DEFAULT_CONFIG, opacity: 0.4 };
+    saveConfig(rest);
+    assert.equal(store().get("config_version"), 7);
+    assert.equal(loadConfig().opacity, 0.4);
+  });
+});
+
+describe("saveConfig and resetConfig", () => {
+  beforeEach(() => store().clear());
+
+  test("values keep their types through the store", () => {
+    const record = { a: true, b: false, c: 0, d: -1.5, e: 2 ** 53 - 1, f: "", g: "霜羽 \u0000 end", h: null, i: 1e-300 };
+    saveConfig(record);
+    for (const [k, v] of Object.entries(record)) assert.equal(store().get(k), v, k);
+    assert.equal(store().get("never_written"), undefined);
+  });
+
+  test("keys the record lacks keep their stored values", () => {
+    saveConfig({ a: 1, b: 2 });
+    saveConfig({ b: 3 });
+    assert.equal(store().get("a"), 1);
+    assert.equal(store().get("b"), 3);
+  });
+
+  test("resetConfig empties the store and the next load writes the defaults", () => {
+    saveConfig({ ...DEFAULT_CONFIG, opacity: 0.3, window_height: 400 });
+    assert.deepEqual(resetConfig(), { ...DEFAULT_CONFIG });
+    for (const key of [...DEFAULT_KEYS, "window_height"]) assert.equal(store().get(key), undefined, key);
+    assert.deepEqual(loadConfig(), { ...DEFAULT_CONFIG });
+    assert.equal(store().get("config_version"), 7);
+  });
+});
+
+describe("path helpers", () => {
+  const put = (dir: string, names: string[]) => {
+    mkdirSync(join(projectDir, "res", dir), { recursive: true });
+    for (const n of names) writeFileSync(join(projectDir, "res", dir, n), "");
+  };
+
+  test("the asset path is appended to the project's res directory unchanged", () => {
+    assert.equal(getCharacterAssetPath("Tessaly/3"), join(projectDir, "res", "Tessaly", "3"));
+    assert.equal(getCharacterAssetPath("downloaded"), join(projectDir, "res", "downloaded"));
+  });
+
+  const cases: Array<[string, string[], unknown]> = [
+    ["Chars/3", ["b.skel", "a.skel", "x.atlas", "lumen#4.png", "z.png"], { skel: "a.skel", atlas: "x.atlas", png: "lumen#4.png" }],
+    ["NoPng", ["m.skel", "m.atlas"], null],
+    ["UpperSkel", ["m.SKEL", "m.atlas", "m.png"], null],
+    ["missing/dir", [], null],
+  ];
+  for (const [asset, names, expected] of cases) {
+    test(`getCharacterFiles(${asset})`, () => {
+      if (names.length) put(asset, names);
+      assert.deepEqual(getCharacterFiles(asset), expected);
+    });
+  }
+
+  test("a regular file is no model directory", () => {
+    put("Flat", ["plain.png"]);
+    assert.equal(getCharacterFiles("Flat/plain.png"), null);
+  });
+});

@@ -1,0 +1,452 @@
+// Writes a SkeletonDef as a Spine 4.2 binary skeleton (.skel), the subset a small character
+// needs: bones, slots, region and mesh attachments, skins, events and animations with bone,
+// slot-attachment, colour and event timelines. Big-endian throughout; no editor (nonessential)
+// data. The same definition always gives the same bytes.
+import type {
+  AnimationDef,
+  AttachmentDef,
+  BlendMode,
+  BoneDef,
+  Curve,
+  Inherit,
+  MeshWeight,
+  SkeletonDef,
+  SkinDef,
+} from "./types.js";
+
+export const SKEL_VERSION = "4.2.119";
+
+class ByteWriter {
+  private buf = new Uint8Array(1024);
+  private view = new DataView(this.buf.buffer);
+  length = 0;
+
+  private ensure(n: number): void {
+    if (this.length + n <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < this.length + n) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.length));
+    this.buf = next;
+    this.view = new DataView(next.buffer);
+  }
+  byte(v: number): void {
+    this.ensure(1);
+    this.view.setUint8(this.length++, v & 0xff);
+  }
+  bool(v: boolean): void {
+    this.byte(v ? 1 : 0);
+  }
+  int32(v: number): void {
+    this.ensure(4);
+    this.view.setInt32(this.length, v | 0);
+    this.length += 4;
+  }
+  float(v: number): void {
+    if (!Number.isFinite(v)) throw new Error(`not a finite number: ${v}`);
+    this.ensure(4);
+    this.view.setFloat32(this.length, v);
+    this.length += 4;
+  }
+  /** Variable-length int, 7 bits a byte, lowest group first. */
+  varint(v: number, optimizePositive = true): void {
+    if (!Number.isInteger(v)) throw new Error(`not an integer: ${v}`);
+    let u = optimizePositive ? v >>> 0 : ((v << 1) ^ (v >> 31)) >>> 0;
+    if (optimizePositive && v < 0) throw new Error(`negative count or index: ${v}`);
+    do {
+      let b = u & 0x7f;
+      u >>>= 7;
+      if (u !== 0) b |= 0x80;
+      this.byte(b);
+    } while (u !== 0);
+  }
+  string(s: string | null | undefined): void {
+    if (s == null) return this.varint(0);
+    const bytes = utf8(s);
+    this.varint(bytes.length + 1);
+    this.bytes(bytes);
+  }
+  bytes(b: Uint8Array): void {
+    this.ensure(b.length);
+    this.buf.set(b, this.length);
+    this.length += b.length;
+  }
+  result(): Uint8Array {
+    return this.buf.slice(0, this.length);
+  }
+}
+
+/** UTF-8 limited to what the reader decodes: 1 to 3 byte sequences. */
+function utf8(s: string): Uint8Array {
+  const bytes = new TextEncoder().encode(s);
+  for (const b of bytes) if (b >= 0xf0) throw new Error(`characters beyond U+FFFF cannot be stored: ${JSON.stringify(s)}`);
+  return bytes;
+}
+
+const INHERIT: Record<Inherit, number> = {
+  normal: 0,
+  onlyTranslation: 1,
+  noRotationOrReflection: 2,
+  noScale: 3,
+  noScaleOrReflection: 4,
+};
+const BLEND: Record<BlendMode, number> = { normal: 0, additive: 1, multiply: 2, screen: 3 };
+
+/** "RRGGBB" or "RRGGBBAA" -> the four channels 0..255. */
+export function parseColor(c: string | undefined): [number, number, number, number] {
+  if (c === undefined) return [255, 255, 255, 255];
+  const hex = c.startsWith("#") ? c.slice(1) : c;
+  if (!/^([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.test(hex)) throw new Error(`bad colour: ${c}`);
+  const n = (i: number) => parseInt(hex.slice(i, i + 2), 16);
+  return [n(0), n(2), n(4), hex.length === 8 ? n(6) : 255];
+}
+function rgba8888(c: string | undefined): number {
+  const [r, g, b, a] = parseColor(c);
+  return ((r << 24) | (g << 16) | (b << 8) | a) | 0;
+}
+
+function indexMap<T extends { name: string }>(items: readonly T[], what: string): Map<string, number> {
+  const m = new Map<string, number>();
+  items.forEach((it, i) => {
+    if (!it.name) throw new Error(`${what} ${i} has no name`);
+    if (m.has(it.name)) throw new Error(`duplicate ${what} name: ${it.name}`);
+    m.set(it.name, i);
+  });
+  return m;
+}
+function lookup(m: Map<string, number>, name: string, what: string): number {
+  const i = m.get(name);
+  if (i === undefined) throw new Error(`unknown ${what}: ${name}`);
+  return i;
+}
+
+const BONE_TL = { rotate: 0, translate: 1, translateX: 2, translateY: 3, scale: 4, scaleX: 5, scaleY: 6, shear: 7 } as const;
+
+export function writeSkel(def: SkeletonDef): Uint8Array {
+  const bones = indexMap(def.bones, "bone");
+  const slots = indexMap(def.slots, "slot");
+  const events = indexMap(def.events ?? [], "event");
+  indexMap(def.animations, "animation");
+  indexMap(def.skins, "skin");
+
+  // Attachment names are string references into a table written before the bones; the body
+  // is written first and the table collected on the way, in order of first use.
+  const table: string[] = [];
+  const tableIndex = new Map<string, number>();
+  const body = new ByteWriter();
+  const ref = (s: string | null | undefined) => {
+    if (s == null) return body.varint(0);
+    if (s === "") throw new Error("an empty name cannot be a string reference");
+    let i = tableIndex.get(s);
+    if (i === undefined) {
+      utf8(s);
+      i = table.length;
+      table.push(s);
+      tableIndex.set(s, i);
+    }
+    body.varint(i + 1);
+  };
+
+  // Bones. Parents must come before children.
+  body.varint(def.bones.length);
+  def.bones.forEach((b: BoneDef, i) => {
+    body.string(b.name);
+    if (i === 0) {
+      if (b.parent !== undefined) throw new Error(`the first bone ${b.name} cannot have a parent`);
+    } else {
+      if (b.parent === undefined) throw new Error(`bone ${b.name} needs a parent`);
+      const p = lookup(bones, b.parent, "bone");
+      if (p >= i) throw new Error(`bone ${b.name} comes before its parent ${b.parent}`);
+      body.varint(p);
+    }
+    body.float(b.rotation ?? 0);
+    body.float(b.x ?? 0);
+    body.float(b.y ?? 0);
+    body.float(b.scaleX ?? 1);
+    body.float(b.scaleY ?? 1);
+    body.float(b.shearX ?? 0);
+    body.float(b.shearY ?? 0);
+    body.float(b.length ?? 0);
+    body.byte(INHERIT[b.inherit ?? "normal"]);
+    body.bool(false); // skin required
+  });
+
+  // Slots.
+  body.varint(def.slots.length);
+  for (const s of def.slots) {
+    body.string(s.name);
+    body.varint(lookup(bones, s.bone, "bone"));
+    body.int32(rgba8888(s.color));
+    body.int32(-1); // no dark colour
+    ref(s.attachment ?? null);
+    body.varint(BLEND[s.blend ?? "normal"]);
+  }
+
+  // IK, transform, path and physics constraints: none.
+  for (let i = 0; i < 4; i++) body.varint(0);
+
+  const writeSlotEntries = (skin: SkinDef) => {
+    const entries = Object.entries(skin.attachments).filter(([, atts]) => Object.keys(atts).length > 0);
+    body.varint(entries.length);
+    for (const [slotName, atts] of entries) {
+      const slotIndex = lookup(slots, slotName, "slot");
+      const slotBone = def.slots[slotIndex]!.bone;
+      body.varint(slotIndex);
+      const keys = Object.keys(atts);
+      body.varint(keys.length);
+      for (const key of keys) {
+        ref(key);
+        writeAttachment(atts[key]!, slotBone);
+      }
+    }
+    return entries.length;
+  };
+
+  const writeAttachment = (a: AttachmentDef, slotBone: string) => {
+    const hasPath = a.path !== undefined;
+    const hasColor = a.color !== undefined;
+    if (a.type === "region") {
+      const hasRotation = (a.rotation ?? 0) !== 0;
+      body.byte(0 | (hasPath ? 16 : 0) | (hasColor ? 32 : 0) | (hasRotation ? 128 : 0));
+      if (hasPath) ref(a.path);
+      if (hasColor) body.int32(rgba8888(a.color));
+      if (hasRotation) body.float(a.rotation!);
+      body.float(a.x ?? 0);
+      body.float(a.y ?? 0);
+      body.float(a.scaleX ?? 1);
+      body.float(a.scaleY ?? 1);
+      body.float(a.width);
+      body.float(a.height);
+      return;
+    }
+    const n = a.vertices.length;
+    if (a.uvs.length !== n) throw new Error(`mesh has ${n} vertices but ${a.uvs.length} uvs`);
+    if (a.hull < 3 || a.hull > n) throw new Error(`mesh hull ${a.hull} out of range`);
+    const triangleCount = 2 * n - a.hull - 2;
+    if (a.triangles.length !== triangleCount * 3) {
+      throw new Error(`a mesh of ${n} vertices with hull ${a.hull} needs ${triangleCount} triangles, got ${a.triangles.length / 3}`);
+    }
+    const weighted = n > 0 && Array.isArray(a.vertices[0]) && typeof (a.vertices[0] as unknown[])[0] === "object";
+    body.byte(2 | (hasPath ? 16 : 0) | (hasColor ? 32 : 0) | (weighted ? 128 : 0));
+    if (hasPath) ref(a.path);
+    if (hasColor) body.int32(rgba8888(a.color));
+    body.varint(a.hull);
+    body.varint(n);
+    if (weighted) {
+      for (const v of a.vertices as readonly (readonly MeshWeight[])[]) {
+        body.varint(v.length);
+        for (const w of v) {
+          body.varint(lookup(bones, w.bone, "bone"));
+          body.float(w.x);
+          body.float(w.y);
+          body.float(w.weight);
+        }
+      }
+    } else {
+      for (const [x, y] of a.vertices as readonly (readonly [number, number])[]) {
+        body.float(x);
+        body.float(y);
+      }
+    }
+    void slotBone;
+    for (const [u, v] of a.uvs) {
+      body.float(u);
+      body.float(v);
+    }
+    for (const t of a.triangles) {
+      if (t < 0 || t >= n) throw new Error(`triangle index ${t} out of range`);
+      body.varint(t);
+    }
+  };
+
+  // Default skin first (a slot count of 0 stands for "none"), then the others.
+  const defaultSkin = def.skins.find((s) => s.name === "default");
+  if (defaultSkin) {
+    if (!Object.values(defaultSkin.attachments).some((a) => Object.keys(a).length > 0)) {
+      throw new Error("the default skin must hold at least one attachment");
+    }
+    writeSlotEntries(defaultSkin);
+  } else body.varint(0);
+  const others = def.skins.filter((s) => s !== defaultSkin);
+  body.varint(others.length);
+  for (const skin of others) {
+    body.string(skin.name);
+    body.varint(0); // bones
+    for (let i = 0; i < 4; i++) body.varint(0); // constraints
+    writeSlotEntries(skin);
+  }
+
+  // Events.
+  const eventDefs = def.events ?? [];
+  body.varint(eventDefs.length);
+  for (const e of eventDefs) {
+    body.string(e.name);
+    body.varint(e.int ?? 0, false);
+    body.float(e.float ?? 0);
+    body.string(e.string ?? null);
+    body.string(null); // no audio
+  }
+
+  // Animations.
+  body.varint(def.animations.length);
+  for (const anim of def.animations) writeAnimation(body, anim, bones, slots, events, eventDefs, ref);
+
+  // Header, string table, body.
+  const out = new ByteWriter();
+  const b = def.bounds ?? { x: 0, y: 0, width: 0, height: 0 };
+  const hash = fnv1a(body.result());
+  out.int32(hash);
+  out.int32(0x4b49_5400 | (table.length & 0xff)); // any non-zero high word marks a real hash
+  out.string(SKEL_VERSION);
+  out.float(b.x);
+  out.float(b.y);
+  out.float(b.width);
+  out.float(b.height);
+  out.float(def.referenceScale ?? 100);
+  out.bool(false); // no nonessential data
+  out.varint(table.length);
+  for (const s of table) out.string(s);
+  out.bytes(body.result());
+  return out.result();
+}
+
+function fnv1a(bytes: Uint8Array): number {
+  let h = 0x811c9dc5;
+  for (const b of bytes) h = Math.imul(h ^ b, 0x01000193);
+  return h | 0;
+}
+
+function writeAnimation(
+  w: ByteWriter,
+  anim: AnimationDef,
+  bones: Map<string, number>,
+  slots: Map<string, number>,
+  events: Map<string, number>,
+  eventDefs: NonNullable<SkeletonDef["events"]>,
+  ref: (s: string | null) => void,
+): void {
+  w.string(anim.name);
+  const slotEntries = Object.entries(anim.slots ?? {});
+  const boneEntries = Object.entries(anim.bones ?? {});
+  let timelineCount = (anim.events?.length ?? 0) > 0 ? 1 : 0;
+  for (const [, t] of slotEntries) timelineCount += Object.values(t).filter((k) => k && k.length).length;
+  for (const [, t] of boneEntries) timelineCount += Object.values(t).filter((k) => k && k.length).length;
+  w.varint(timelineCount);
+
+  // Slot timelines.
+  const slotList = slotEntries.filter(([, t]) => Object.values(t).some((k) => k && k.length));
+  w.varint(slotList.length);
+  for (const [name, t] of slotList) {
+    w.varint(lookup(slots, name, "slot"));
+    const kinds = (["attachment", "rgba", "alpha"] as const).filter((k) => t[k] && t[k]!.length);
+    w.varint(kinds.length);
+    for (const kind of kinds) {
+      if (kind === "attachment") {
+        const keys = sortedKeys(t.attachment!, `${anim.name}/${name}/attachment`);
+        w.byte(0);
+        w.varint(keys.length);
+        for (const k of keys) {
+          w.float(k.time);
+          ref(k.name);
+        }
+      } else if (kind === "rgba") {
+        const keys = sortedKeys(t.rgba!, `${anim.name}/${name}/rgba`);
+        const colors = keys.map((k) => parseColor(k.color));
+        writeCurveTimeline(w, 1, keys, colors, 4, (v) => v.forEach((c) => w.byte(c)), (c) => c / 255);
+      } else {
+        const keys = sortedKeys(t.alpha!, `${anim.name}/${name}/alpha`);
+        const values = keys.map((k) => [Math.round(Math.min(1, Math.max(0, k.value)) * 255)]);
+        writeCurveTimeline(w, 5, keys, values, 1, (v) => w.byte(v[0]!), (c) => c / 255);
+      }
+    }
+  }
+
+  // Bone timelines.
+  const boneList = boneEntries.filter(([, t]) => Object.values(t).some((k) => k && k.length));
+  w.varint(boneList.length);
+  for (const [name, t] of boneList) {
+    w.varint(lookup(bones, name, "bone"));
+    const kinds = (Object.keys(BONE_TL) as (keyof typeof BONE_TL)[]).filter((k) => t[k] && t[k]!.length);
+    w.varint(kinds.length);
+    for (const kind of kinds) {
+      const label = `${anim.name}/${name}/${kind}`;
+      if (kind === "translate" || kind === "scale" || kind === "shear") {
+        const keys = sortedKeys(t[kind]!, label);
+        writeCurveTimeline(w, BONE_TL[kind], keys, keys.map((k) => [k.x, k.y]), 2, (v) => v.forEach((x) => w.float(x)), (x) => x, true);
+      } else {
+        const keys = sortedKeys(t[kind]!, label);
+        writeCurveTimeline(w, BONE_TL[kind], keys, keys.map((k) => [k.value]), 1, (v) => w.float(v[0]!), (x) => x, true);
+      }
+    }
+  }
+
+  // IK, transform, path, physics and deform timelines; draw order: none.
+  for (let i = 0; i < 6; i++) w.varint(0);
+
+  // Event keys.
+  const evs = [...(anim.events ?? [])].sort((a, b) => a.time - b.time);
+  w.varint(evs.length);
+  for (const e of evs) {
+    const i = lookup(events, e.name, "event");
+    const d = eventDefs[i]!;
+    w.float(e.time);
+    w.varint(i);
+    w.varint(e.int ?? d.int ?? 0, false);
+    w.float(e.float ?? d.float ?? 0);
+    w.string(e.string ?? null);
+  }
+}
+
+function sortedKeys<T extends { time: number }>(keys: readonly T[], label: string): T[] {
+  for (let i = 1; i < keys.length; i++) {
+    if (!(keys[i]!.time > keys[i - 1]!.time)) throw new Error(`${label}: key times must rise (${keys[i - 1]!.time}, ${keys[i]!.time})`);
+  }
+  if (keys.length && keys[0]!.time < 0) throw new Error(`${label}: negative key time`);
+  return [...keys];
+}
+
+/**
+ * A curve timeline: type byte, frame count, [bezier count], then t0 v0 | t1 v1 curve0 ... where
+ * each curve byte follows the values of the frame that ends its segment. Bezier handles are
+ * written as absolute time and value, per channel.
+ */
+function writeCurveTimeline(
+  w: ByteWriter,
+  type: number,
+  keys: readonly { time: number; curve?: Curve }[],
+  values: readonly (readonly number[])[],
+  channels: number,
+  writeValues: (v: readonly number[]) => void,
+  toCurveValue: (raw: number) => number,
+  bone = false,
+): void {
+  w.byte(type);
+  w.varint(keys.length);
+  let bezierSegments = 0;
+  for (let i = 0; i < keys.length - 1; i++) if (Array.isArray(keys[i]!.curve)) bezierSegments++;
+  w.varint(bezierSegments * channels);
+  void bone;
+  for (let i = 0; i < keys.length; i++) {
+    w.float(keys[i]!.time);
+    writeValues(values[i]!);
+    if (i === 0) continue;
+    const prev = keys[i - 1]!;
+    const curve = prev.curve ?? "linear";
+    if (curve === "linear") w.byte(0);
+    else if (curve === "stepped") w.byte(1);
+    else {
+      w.byte(2);
+      const [cx1, cy1, cx2, cy2] = curve as readonly number[];
+      const t1 = prev.time;
+      const t2 = keys[i]!.time;
+      for (let c = 0; c < channels; c++) {
+        const v1 = toCurveValue(values[i - 1]![c]!);
+        const v2 = toCurveValue(values[i]![c]!);
+        w.float(t1 + cx1! * (t2 - t1));
+        w.float(v1 + cy1! * (v2 - v1));
+        w.float(t1 + cx2! * (t2 - t1));
+        w.float(v1 + cy2! * (v2 - v1));
+      }
+    }
+  }
+}
