@@ -294,9 +294,9 @@ export function writeSkel(def: SkeletonDef): Uint8Array {
   // Header, string table, body.
   const out = new ByteWriter();
   const b = def.bounds ?? { x: 0, y: 0, width: 0, height: 0 };
-  const hash = fnv1a(body.result());
-  out.int32(hash);
-  out.int32(0x4b49_5400 | (table.length & 0xff)); // any non-zero high word marks a real hash
+  // A content hash, as the editor writes one; readers only report it.
+  out.int32(fnv1a(body.result(), 0x811c9dc5));
+  out.int32(fnv1a(body.result(), 0x050c5d1f));
   out.string(SKEL_VERSION);
   out.float(b.x);
   out.float(b.y);
@@ -310,8 +310,8 @@ export function writeSkel(def: SkeletonDef): Uint8Array {
   return out.result();
 }
 
-function fnv1a(bytes: Uint8Array): number {
-  let h = 0x811c9dc5;
+function fnv1a(bytes: Uint8Array, seed: number): number {
+  let h = seed;
   for (const b of bytes) h = Math.imul(h ^ b, 0x01000193);
   return h | 0;
 }

@@ -1,0 +1,147 @@
+// Packs region images into atlas pages and writes the Spine 4.x `.atlas` text. Packing is a
+// deterministic shelf packer: regions sorted by height, then width, then name.
+import { PNG } from "pngjs";
+
+/** An RGBA image, straight (not premultiplied) alpha, rows top to bottom. */
+export interface Image {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+export interface RegionImage {
+  name: string;
+  image: Image;
+}
+
+export interface PlacedRegion {
+  name: string;
+  page: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface PackResult {
+  width: number;
+  height: number;
+  regions: PlacedRegion[];
+}
+
+/**
+ * Places every region in one image of power-of-two size (at most maxSize), `padding` pixels
+ * apart. `pages` > 1 spreads the regions over several atlas pages that all live in the one
+ * image: each page lists its own regions, with bounds in that same image.
+ */
+export function pack(regions: readonly RegionImage[], options: { padding?: number; maxSize?: number; pages?: number } = {}): PackResult {
+  const padding = options.padding ?? 2;
+  const maxSize = options.maxSize ?? 2048;
+  const pages = Math.max(1, Math.floor(options.pages ?? 1));
+  const names = new Set<string>();
+  for (const r of regions) {
+    if (names.has(r.name)) throw new Error(`duplicate region name: ${r.name}`);
+    names.add(r.name);
+  }
+  const order = [...regions].sort(
+    (a, b) => b.image.height - a.image.height || b.image.width - a.image.width || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0),
+  );
+  for (let size = 16; size <= maxSize; size *= 2) {
+    for (const [w, h] of [[size, size / 2], [size, size]] as const) {
+      if (h < 16) continue;
+      const placed = shelf(order, w, h, padding);
+      if (placed) {
+        // Page k takes every k-th region in packing order, so each page gets some.
+        const out = placed.map((p, i) => ({ ...p, page: i % pages }));
+        return { width: w, height: h, regions: out };
+      }
+    }
+  }
+  throw new Error(`regions do not fit in ${maxSize}x${maxSize}`);
+}
+
+function shelf(order: readonly RegionImage[], w: number, h: number, padding: number): PlacedRegion[] | null {
+  const out: PlacedRegion[] = [];
+  let x = padding;
+  let y = padding;
+  let rowHeight = 0;
+  for (const r of order) {
+    const rw = r.image.width;
+    const rh = r.image.height;
+    if (rw + 2 * padding > w) return null;
+    if (x + rw + padding > w) {
+      x = padding;
+      y += rowHeight + padding;
+      rowHeight = 0;
+    }
+    if (y + rh + padding > h) return null;
+    out.push({ name: r.name, page: 0, x, y, width: rw, height: rh });
+    x += rw + padding;
+    rowHeight = Math.max(rowHeight, rh);
+  }
+  return out;
+}
+
+/** Composes the packed regions into one page image. */
+export function composePage(result: PackResult, regions: readonly RegionImage[]): Image {
+  const byName = new Map(regions.map((r) => [r.name, r.image]));
+  const data = new Uint8Array(result.width * result.height * 4);
+  for (const p of result.regions) {
+    const img = byName.get(p.name)!;
+    for (let row = 0; row < img.height; row++) {
+      const src = row * img.width * 4;
+      const dst = ((p.y + row) * result.width + p.x) * 4;
+      data.set(img.data.subarray(src, src + img.width * 4), dst);
+    }
+  }
+  return { width: result.width, height: result.height, data };
+}
+
+/**
+ * The atlas text. `pageNames[k]` names page k's image file. `pma` marks the page image as
+ * premultiplied, which is how `encodePng(..., { premultiply: true })` stores it.
+ */
+export function writeAtlas(result: PackResult, pageNames: readonly string[], options: { pma?: boolean } = {}): string {
+  const pageCount = Math.max(1, ...result.regions.map((r) => r.page + 1));
+  if (pageNames.length < pageCount) throw new Error(`${pageCount} pages need ${pageCount} names`);
+  const lines: string[] = [];
+  for (let k = 0; k < pageCount; k++) {
+    if (k > 0) lines.push("");
+    lines.push(pageNames[k]!);
+    lines.push(`size:${result.width},${result.height}`);
+    lines.push("filter:Linear,Linear");
+    if (options.pma) lines.push("pma:true");
+    for (const r of result.regions) {
+      if (r.page !== k) continue;
+      if (/[\r\n]/.test(r.name) || r.name.trim() !== r.name || r.name.includes(":")) throw new Error(`region name cannot be written: ${JSON.stringify(r.name)}`);
+      lines.push(r.name);
+      lines.push(`bounds:${r.x},${r.y},${r.width},${r.height}`);
+    }
+  }
+  return lines.join("\n") + "\n";
+}
+
+/** PNG bytes of an image; with `premultiply` the colour channels are multiplied by alpha. */
+export function encodePng(img: Image, options: { premultiply?: boolean } = {}): Uint8Array {
+  const png = new PNG({ width: img.width, height: img.height, colorType: 6, inputHasAlpha: true });
+  const d = png.data;
+  for (let i = 0; i < img.data.length; i += 4) {
+    const a = img.data[i + 3]!;
+    if (options.premultiply) {
+      d[i] = Math.round((img.data[i]! * a) / 255);
+      d[i + 1] = Math.round((img.data[i + 1]! * a) / 255);
+      d[i + 2] = Math.round((img.data[i + 2]! * a) / 255);
+    } else {
+      d[i] = img.data[i]!;
+      d[i + 1] = img.data[i + 1]!;
+      d[i + 2] = img.data[i + 2]!;
+    }
+    d[i + 3] = a;
+  }
+  return new Uint8Array(PNG.sync.write(png, { colorType: 6, deflateLevel: 9, filterType: -1 }));
+}
+
+export function decodePng(bytes: Uint8Array): Image {
+  const png = PNG.sync.read(Buffer.from(bytes));
+  return { width: png.width, height: png.height, data: new Uint8Array(png.data) };
+}

@@ -1,0 +1,134 @@
+// Tiny models for tests: any animation names in any order, several atlas pages, atlas text
+// beyond ASCII, "#" in file names, upper-case suffixes and a cut-off skeleton. Everything is
+// written by the model kit itself; the real Spine reader reads all of it back (except the
+// deliberately truncated skeleton).
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { composePage, encodePng, pack, writeAtlas, type RegionImage } from "./atlas.js";
+import { solidImage } from "./raster.js";
+import { writeSkel } from "./skel-writer.js";
+import type { AnimationDef, AttachmentDef, SkeletonDef } from "./types.js";
+
+export interface FixtureOptions {
+  /** File names are `${baseName}.skel`, `.atlas` and `.png`; default "model". */
+  baseName?: string;
+  /** Animation names in skeleton order; [] gives a skeleton without animations.
+   *  Default: "Relax", "Move", "Sit", "Sleep", "Interact", "Special". */
+  animations?: string[];
+  /** Duration of each animation in seconds (by position); default 1 + 0.25 × position. */
+  durations?: number[];
+  /** Number of atlas pages; all of them live in the one page image. Default 1. */
+  pages?: number;
+  /** true: the atlas also lists an unused region named with characters beyond ASCII (harmless
+   *  to every reader). "regions": the regions the skeleton uses are named so, too, and the
+   *  skeleton refers to them by those names. */
+  atlasNonAscii?: boolean | "regions";
+  /** "upper" writes `.SKEL`, `.ATLAS` and `.PNG`. */
+  suffixCase?: "lower" | "upper";
+  /** Cut the skeleton file short, so that a reader fails on it. */
+  truncatedSkel?: boolean;
+}
+
+export interface FixtureFiles {
+  skel: string;
+  atlas: string;
+  png: string;
+}
+
+export const DEFAULT_FIXTURE_ANIMATIONS = ["Relax", "Move", "Sit", "Sleep", "Interact", "Special"];
+
+/** Writes a complete tiny model into `dir` (created with its parents); returns the file names. */
+export function writeFixtureModel(dir: string, options: FixtureOptions = {}): FixtureFiles {
+  const built = buildFixtureModel(options);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, built.names.skel), built.skel);
+  writeFileSync(join(dir, built.names.atlas), built.atlas, "utf8");
+  writeFileSync(join(dir, built.names.png), built.png);
+  return built.names;
+}
+
+/** The fixture's bytes and names without writing anything. */
+export function buildFixtureModel(options: FixtureOptions = {}): {
+  names: FixtureFiles;
+  skel: Uint8Array;
+  atlas: string;
+  png: Uint8Array;
+  def: SkeletonDef;
+} {
+  const base = options.baseName ?? "model";
+  const upper = options.suffixCase === "upper";
+  const names: FixtureFiles = {
+    skel: `${base}.${upper ? "SKEL" : "skel"}`,
+    atlas: `${base}.${upper ? "ATLAS" : "atlas"}`,
+    png: `${base}.${upper ? "PNG" : "png"}`,
+  };
+  const pages = Math.max(1, Math.floor(options.pages ?? 1));
+  const nonAsciiRegions = options.atlasNonAscii === "regions";
+  const regionName = (n: string) => (nonAsciiRegions ? `${n}·图块` : n);
+
+  // One body region plus enough spots to give every page at least one region.
+  const spotCount = Math.max(1, pages - 1);
+  const palette: [number, number, number, number][] = [
+    [240, 160, 80, 255],
+    [90, 160, 230, 255],
+    [120, 200, 120, 255],
+    [220, 100, 160, 255],
+  ];
+  const regions: RegionImage[] = [{ name: regionName("body"), image: solidImage(24, 20, [250, 210, 150, 255]) }];
+  for (let i = 0; i < spotCount; i++) {
+    regions.push({ name: regionName(`spot${i + 1}`), image: solidImage(10, 10, palette[i % palette.length]!) });
+  }
+  if (options.atlasNonAscii) regions.push({ name: "星光·装饰", image: solidImage(6, 6, [255, 255, 200, 255]) });
+
+  const attachments: Record<string, Record<string, AttachmentDef>> = {
+    body: { body: { type: "region", path: nonAsciiRegions ? regionName("body") : undefined, x: 0, y: 20, width: 48, height: 40 } },
+  };
+  const slots: SkeletonDef["slots"] = [{ name: "body", bone: "body", attachment: "body" }];
+  for (let i = 0; i < spotCount; i++) {
+    const n = `spot${i + 1}`;
+    slots.push({ name: n, bone: "body", attachment: n });
+    attachments[n] = { [n]: { type: "region", path: nonAsciiRegions ? regionName(n) : undefined, x: -12 + 8 * i, y: 30, width: 10, height: 10 } };
+  }
+
+  const animationNames = options.animations ?? DEFAULT_FIXTURE_ANIMATIONS;
+  const animations: AnimationDef[] = animationNames.map((name, i) => {
+    const d = options.durations?.[i] ?? 1 + 0.25 * i;
+    return {
+      name,
+      bones: {
+        body: {
+          rotate: [
+            { time: 0, value: 0 },
+            { time: d / 2, value: 5 + i },
+            { time: d, value: 0 },
+          ],
+          translate: [
+            { time: 0, x: 0, y: 0 },
+            { time: d, x: 0, y: 0 },
+          ],
+        },
+      },
+    };
+  });
+
+  const def: SkeletonDef = {
+    bounds: { x: -24, y: 0, width: 48, height: 40 },
+    bones: [{ name: "root" }, { name: "body", parent: "root", length: 30, rotation: 0 }],
+    slots,
+    skins: [{ name: "default", attachments }],
+    animations,
+  };
+
+  const pageNames = [names.png];
+  for (let k = 2; k <= pages; k++) pageNames.push(`${base}_${k}.${upper ? "PNG" : "png"}`);
+  const packed = pack(regions, { pages, padding: 1 });
+  let skel = writeSkel(def);
+  if (options.truncatedSkel) skel = skel.slice(0, Math.max(1, Math.floor(skel.length * 0.6)));
+  return {
+    names,
+    skel,
+    atlas: writeAtlas(packed, pageNames, { pma: true }),
+    png: encodePng(composePage(packed, regions), { premultiply: true }),
+    def,
+  };
+}

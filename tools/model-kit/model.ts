@@ -1,0 +1,43 @@
+// Writes one complete model (skeleton, atlas, page image) from a definition and region images.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { composePage, encodePng, pack, writeAtlas, type RegionImage } from "./atlas.js";
+import { writeSkel } from "./skel-writer.js";
+import type { SkeletonDef } from "./types.js";
+
+export interface ModelFiles {
+  skel: Uint8Array;
+  atlas: string;
+  png: Uint8Array;
+  pageWidth: number;
+  pageHeight: number;
+}
+
+export interface BuildOptions {
+  /** File name of the page image as the atlas names it. */
+  pngName: string;
+  /** Extra atlas page names; the regions are spread over 1 + extra pages in one image. */
+  extraPageNames?: string[];
+  padding?: number;
+  maxSize?: number;
+}
+
+export function buildModel(def: SkeletonDef, regions: readonly RegionImage[], options: BuildOptions): ModelFiles {
+  const pageNames = [options.pngName, ...(options.extraPageNames ?? [])];
+  const packed = pack(regions, { padding: options.padding, maxSize: options.maxSize, pages: pageNames.length });
+  const page = composePage(packed, regions);
+  return {
+    skel: writeSkel(def),
+    atlas: writeAtlas(packed, pageNames, { pma: true }),
+    png: encodePng(page, { premultiply: true }),
+    pageWidth: packed.width,
+    pageHeight: packed.height,
+  };
+}
+
+export function writeModelFiles(dir: string, names: { skel: string; atlas: string; png: string }, files: ModelFiles): void {
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, names.skel), files.skel);
+  writeFileSync(join(dir, names.atlas), files.atlas, "utf8");
+  writeFileSync(join(dir, names.png), files.png);
+}
