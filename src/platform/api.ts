@@ -74,9 +74,21 @@ export interface AppShell {
 
 export type Visibility = "visible" | "gone";
 
+// Sizes and margins are in dp, texts in sp; the device draws both at one device pixel per unit.
+// A frame stacks its children on top of each other, each filling it; a vertical panel lays them
+// out top to bottom (a web view or panel inside it takes the remaining height).
 export type LayoutNode =
-  | { kind: "frame"; id?: string; visibility?: Visibility; children: LayoutNode[] }
-  | { kind: "vertical"; id?: string; visibility?: Visibility; gravity?: "center"; children: LayoutNode[] }
+  | { kind: "frame"; id?: string; visibility?: Visibility; background?: string; children: LayoutNode[] }
+  | {
+      kind: "vertical";
+      id?: string;
+      visibility?: Visibility;
+      /** "center" centres the content both ways. */
+      gravity?: "center";
+      /** A CSS colour such as "#1e1e2e". */
+      background?: string;
+      children: LayoutNode[];
+    }
   | {
       kind: "text";
       id?: string;
@@ -86,7 +98,7 @@ export type LayoutNode =
       color?: string;
       /** Android-style size such as "18sp". */
       size?: string;
-      /** Android-style margins such as "16" or "0 8 0 0" (dp). */
+      /** Android-style margins in dp: "16" (all sides), "16 8" (left/right, top/bottom) or "0 8 0 0" (left top right bottom). */
       margin?: string;
     }
   | { kind: "webview"; id?: string; visibility?: Visibility };
@@ -154,6 +166,7 @@ export interface TouchEvent {
 
 export interface OverlayWindow {
   readonly webView: WebView;
+  /** Moves the window's top-left corner to screen pixels (x, y); values are rounded. */
   setPosition(x: number, y: number): void;
   getX(): number;
   getY(): number;
@@ -165,7 +178,10 @@ export interface Overlays {
   hasPermission(): boolean;
   /** Opens the system screen where the user can grant it. */
   requestPermission(): void;
-  /** A borderless window above every app holding one web view of that size in pixels. */
+  /**
+   * A borderless window above every app holding one web view of that size in pixels, at (0, 0)
+   * until moved. Throws when the permission is not granted.
+   */
   open(width: number, height: number): OverlayWindow;
 }
 

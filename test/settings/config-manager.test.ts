@@ -91,8 +91,9 @@ describe("loadConfig", () => {
 
   test("a save without config_version keeps the stored version", () => {
     loadConfig();
-    const { config_version: _, ...rest } = { ...DEFAULT_CONFIG, opacity: 0.4 };
-    saveConfig(rest);
+    const record: Record<string, unknown> = { ...DEFAULT_CONFIG, opacity: 0.4 };
+    delete record.config_version;
+    saveConfig(record as typeof DEFAULT_CONFIG);
     assert.equal(store().get("config_version"), 7);
     assert.equal(loadConfig().opacity, 0.4);
   });

@@ -14,7 +14,7 @@ const node = createNodePlatform({ dataDir, echoLog: false });
 installPlatform(node.platform);
 const { saveConfig, loadConfig } = await import("../../src/app/modules/config-manager.js");
 
-const record = { ...loadConfig(), window_width: 200, window_height: 220, position_x: "c.width/2", position_y: "c.height/5+c.height/20" };
+const record: Record<string, number | string | boolean | null> = { ...loadConfig(), window_width: 200, window_height: 220, position_x: "c.width/2", position_y: "c.height/5+c.height/20" };
 console.log(`record: ${Object.keys(record).length} keys`);
 
 const ours: number[] = [];

@@ -60,24 +60,52 @@ export function pack(regions: readonly RegionImage[], options: { padding?: numbe
   throw new Error(`regions do not fit in ${maxSize}x${maxSize}`);
 }
 
+/** Skyline bottom-left packing: each region goes where its top edge ends lowest. */
 function shelf(order: readonly RegionImage[], w: number, h: number, padding: number): PlacedRegion[] | null {
   const out: PlacedRegion[] = [];
-  let x = padding;
-  let y = padding;
-  let rowHeight = 0;
+  // The skyline: segments covering [padding, w) from left to right, each with its top y.
+  let sky: { x: number; y: number; width: number }[] = [{ x: padding, y: padding, width: w - padding }];
   for (const r of order) {
-    const rw = r.image.width;
-    const rh = r.image.height;
-    if (rw + 2 * padding > w) return null;
-    if (x + rw + padding > w) {
-      x = padding;
-      y += rowHeight + padding;
-      rowHeight = 0;
+    const rw = r.image.width + padding;
+    const rh = r.image.height + padding;
+    let best: { i: number; x: number; y: number } | null = null;
+    for (let i = 0; i < sky.length; i++) {
+      const x = sky[i]!.x;
+      if (x + rw > w) break;
+      let y = 0;
+      let covered = 0;
+      for (let j = i; j < sky.length && covered < rw; j++) {
+        y = Math.max(y, sky[j]!.y);
+        covered += sky[j]!.width;
+      }
+      if (covered < rw || y + rh > h) continue;
+      if (!best || y < best.y) best = { i, x, y };
     }
-    if (y + rh + padding > h) return null;
-    out.push({ name: r.name, page: 0, x, y, width: rw, height: rh });
-    x += rw + padding;
-    rowHeight = Math.max(rowHeight, rh);
+    if (!best) return null;
+    out.push({ name: r.name, page: 0, x: best.x, y: best.y, width: r.image.width, height: r.image.height });
+    // Raise the skyline under the new region.
+    const next: typeof sky = [];
+    for (const seg of sky) {
+      const a = seg.x;
+      const b = seg.x + seg.width;
+      const ra = best.x;
+      const rb = best.x + rw;
+      if (b <= ra || a >= rb) {
+        next.push(seg);
+        continue;
+      }
+      if (a < ra) next.push({ x: a, y: seg.y, width: ra - a });
+      if (b > rb) next.push({ x: rb, y: seg.y, width: b - rb });
+    }
+    next.push({ x: best.x, y: best.y + rh, width: rw });
+    next.sort((p, q) => p.x - q.x);
+    // Merge neighbours at the same height.
+    sky = [];
+    for (const seg of next) {
+      const last = sky[sky.length - 1];
+      if (last && last.y === seg.y && last.x + last.width === seg.x) last.width += seg.width;
+      else sky.push({ ...seg });
+    }
   }
   return out;
 }

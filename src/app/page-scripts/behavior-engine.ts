@@ -12,7 +12,7 @@
 //   - uniform random numbers come from the `random` function passed in;
 //   - walk messages leave through the `onWalk(dx)` callback.
 //
-// Typical use in the pet page:
+// Typical use in the pet page (PARAMS is the literal that engine-params.ts writes):
 //   var setup = behaviorEngine.setUp(skeletonData.animations.map(a => a.name), PARAMS);
 //   if (!setup) throw new Error("skeleton has no animations");      // the page draws nothing
 //   var engine = behaviorEngine.createEngine({
@@ -21,10 +21,15 @@
 //     random: Math.random,
 //     onWalk: (dx) => sendWalkMessage(dx),
 //   });                                    // state I, facing +1, idle animation looping on track 0
-//   animationState.addListener({ complete: (e) => engine.onComplete(e.animation ? e.animation.name : "") });
+//   // Only the entry that track 0 plays now counts: an entry still fading out after a
+//   // replacement also reports completing a loop, and passing that on would draw a new state
+//   // and cut off what was just started (a tap's interaction, for one).
+//   animationState.addListener({ complete: (e) => {
+//     if (e === animationState.getCurrent(0)) engine.onComplete(e.animation ? e.animation.name : "");
+//   } });
 //   // every frame, before positioning and animating the skeleton:
 //   engine.walkStep(dt, canvas.width);
-//   skeleton.x = x + engine.walkOffset; skeleton.scaleX = engine.getFacing() * scale;
+//   // skeleton x = the x expression + engine.walkOffset; x scale = engine.getFacing() * scale
 
 /** Animation classes: idle, move, sit, sleep, special, interaction, default, other. */
 export type AnimationClass = "I" | "M" | "S" | "L" | "P" | "A" | "D" | "O";

@@ -1,0 +1,87 @@
+// The host side of the page bridge: recognising and parsing Bridge URLs, replying into the page
+// that sent one, evaluating scripts in a page with a log line for the result, and wrapping the
+// page-side bridge script for delivery. The launcher's dispatcher and the pet window's walk
+// messages share parseBridgeUrl.
+//
+// A Bridge URL is "jsbridge://" command "/" call id "/" percent-encoded JSON of the parameters;
+// split at "/" it gives exactly five pieces (parameters write "/" as "%2F").
+import type { WebView } from "../../platform/api.js";
+
+export const BRIDGE_PREFIX = "jsbridge://";
+
+export interface BridgeMessage {
+  command: string;
+  /** The call id as the page wrote it: decimal digits, no sign, no leading zeros. */
+  callId: string;
+  params: unknown;
+}
+
+const CALL_ID = /^[1-9][0-9]*$/;
+
+/**
+ * Null when the address is no Bridge URL (the web view goes on as usual); the message when it
+ * is one. Throws when the call id is not a decimal integer or the parameters do not decode or
+ * parse.
+ */
+export function parseBridgeUrl(url: string): BridgeMessage | null {
+  if (typeof url !== "string" || !url.startsWith(BRIDGE_PREFIX)) return null;
+  const pieces = url.split("/");
+  const command = pieces[2] ?? "";
+  const callId = pieces[3] ?? "";
+  // The id is written into the reply script unquoted, so it must be a number and nothing else.
+  if (!CALL_ID.test(callId)) throw new Error(`bad call id in bridge message: ${JSON.stringify(callId)}`);
+  if (pieces.length < 5) throw new Error("bridge message without parameters");
+  let json: string;
+  try {
+    json = decodeURIComponent(pieces[4]);
+  } catch {
+    throw new Error(`bridge parameters do not decode: ${pieces[4].slice(0, 80)}`);
+  }
+  let params: unknown;
+  try {
+    params = JSON.parse(json);
+  } catch (e) {
+    throw new Error(`bridge parameters do not parse: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  return { command, callId, params };
+}
+
+/**
+ * The script address that delivers a reply: one call of `auto0.callback` with the call id
+ * unquoted and the result as JSON (null for none), yielding no value so the page stays as it is.
+ */
+export function replyScriptUrl(callId: string, result?: unknown): string {
+  if (!CALL_ID.test(callId)) throw new Error(`bad call id ${JSON.stringify(callId)}`);
+  const json = result === undefined || result === null ? "null" : JSON.stringify(result);
+  const script = `auto0.callback({callId:${callId},params:${json === undefined ? "null" : json}});void 0`;
+  // A script address is percent-decoded before it runs: write "%" (and "#", which would start a
+  // fragment) as escapes so that every text of the result reaches the page unchanged.
+  return "javascript:" + script.replace(/%/g, "%25").replace(/#/g, "%23");
+}
+
+/** Answers a bridge message in the web view that sent it. */
+export function reply(webView: WebView, callId: string, result?: unknown): void {
+  webView.loadScriptUrl(replyScriptUrl(callId, result));
+}
+
+/**
+ * Evaluates a script in the web view's current page. The result's first 30 characters go to the
+ * log (a script with no value gives null); a failed request logs its error. Errors thrown by the
+ * script itself reach the page's console instead.
+ */
+export function evaluateInPage(webView: WebView, script: string): void {
+  webView.evaluate(script, (result, error) => {
+    if (error) platform.log.line(`Page evaluation failed: ${error.message}`);
+    else platform.log.line(`Page evaluation result: ${String(result ?? "null").slice(0, 30)}`);
+  });
+}
+
+/** The bridge script wrapped in a function scope that is called at once. */
+export function wrapBridgeScript(text: string): string {
+  return `(function () {\n${text}\n})();`;
+}
+
+/** Runs the page-side bridge script in the web view's current page. */
+export function deliverBridgeScript(webView: WebView, bridgeScriptText: string): void {
+  evaluateInPage(webView, wrapBridgeScript(bridgeScriptText));
+}

@@ -1,0 +1,112 @@
+// Shared set-up for tests that run on the device: one headless device per test file, a platform
+// for this machine in a temp directory with the device's services, and small helpers to wait for
+// things the page does asynchronously.
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { PNG } from "pngjs";
+import type { WebView } from "../../src/platform/api.js";
+import { launchDevice, type Device, type DeviceSettings } from "../../src/platform/node/device/index.js";
+import { createNodePlatform, installPlatform, type NodePlatform } from "../../src/platform/node/index.js";
+
+export interface TestDevice {
+  device: Device;
+  node: NodePlatform;
+  dir: string;
+  /** Writes a file under the temp directory and returns its file: URL. */
+  page(name: string, html: string): string;
+  close(): Promise<void>;
+}
+
+export async function startDevice(settings: DeviceSettings = {}): Promise<TestDevice> {
+  const dir = mkdtempSync(join(tmpdir(), "pawlet-devtest-"));
+  const device = await launchDevice({ headless: true, ...settings });
+  const node = createNodePlatform({ dataDir: join(dir, "data"), device: device.services, echoLog: false });
+  installPlatform(node.platform);
+  device.attachLog(node.log);
+  return {
+    device,
+    node,
+    dir,
+    page(name, html) {
+      const p = join(dir, "pages", name);
+      mkdirSync(join(dir, "pages"), { recursive: true });
+      writeFileSync(p, html);
+      return pathToFileURL(p).href;
+    },
+    async close() {
+      await device.close();
+      node.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Evaluates in the web view and resolves with the result text. */
+export function evalIn(wv: WebView, script: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    wv.evaluate(script, (result, error) => (error ? reject(error) : resolve(result ?? "null")));
+  });
+}
+
+/** Evaluates and parses the JSON result. */
+export async function valueIn<T = unknown>(wv: WebView, script: string): Promise<T> {
+  return JSON.parse(await evalIn(wv, script)) as T;
+}
+
+export async function waitFor<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 5000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await probe();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Loads a page and resolves when its page-finished hook has fired. */
+export function load(wv: WebView, url: string, finished: string[]): Promise<void> {
+  const before = finished.length;
+  wv.loadUrl(url);
+  return waitFor(() => finished.length > before, `page-finished of ${url}`).then(() => undefined);
+}
+
+export interface Pixels {
+  width: number;
+  height: number;
+  /** RGBA at screen coordinates in device pixels (scaled by the pixel ratio). */
+  at(x: number, y: number): [number, number, number, number];
+}
+
+export async function screenPixels(device: Device, dir: string): Promise<Pixels> {
+  const file = join(dir, `shot-${Date.now()}-${Math.random().toString(36).slice(2)}.png`);
+  await device.screenshot(file);
+  const png = PNG.sync.read(readFileSync(file));
+  const ratio = device.settings.pixelRatio;
+  return {
+    width: png.width,
+    height: png.height,
+    at(x, y) {
+      const px = Math.round(x * ratio);
+      const py = Math.round(y * ratio);
+      const i = (py * png.width + px) * 4;
+      return [png.data[i], png.data[i + 1], png.data[i + 2], png.data[i + 3]];
+    },
+  };
+}
+
+export function isRed([r, g, b]: readonly number[]): boolean {
+  return r > 200 && g < 60 && b < 60;
+}
+
+/** A page filled with one colour that counts every pointer, mouse and touch event it receives. */
+export function solidPage(color: string): string {
+  return `<!doctype html><html><body style="margin:0;background:${color};height:100vh">
+<script>
+window.received = [];
+["pointerdown","pointermove","pointerup","mousedown","mousemove","mouseup","click","touchstart","touchmove","touchend"].forEach(function (n) {
+  document.addEventListener(n, function (e) { window.received.push(n); }, true);
+});
+</script></body></html>`;
+}

@@ -1,0 +1,220 @@
+// The device's web view in real Chromium: loading file pages, evaluation and its result text,
+// script addresses, the hooks (page finished, navigation, console) and the call order.
+import assert from "node:assert/strict";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import type { ConsoleMessage, WebView } from "../../src/platform/api.js";
+import { scriptOfAddress } from "../../src/platform/node/device/index.js";
+import { evalIn, isRed, load, screenPixels, startDevice, valueIn, waitFor, type TestDevice } from "./fixture.js";
+
+let t: TestDevice;
+let wv: WebView;
+const finished: string[] = [];
+const navigations: string[] = [];
+const consoleLines: ConsoleMessage[] = [];
+let handle = (url: string) => url.startsWith("jsbridge:");
+
+before(async () => {
+  t = await startDevice({ overlayPermission: true });
+  const views = t.device.services.app.setContentView({ kind: "frame", children: [{ kind: "webview", id: "w" }] });
+  wv = views.webView("w");
+  wv.onPageFinished((u) => finished.push(u));
+  wv.onNavigation((u) => {
+    navigations.push(u);
+    return handle(u);
+  });
+  wv.onConsole((m) => consoleLines.push(m));
+});
+after(() => t?.close());
+
+const MAIN = `<!doctype html>
+<html><head><meta charset="utf-8"><script src="helper.js"></script></head>
+<body>
+<script>
+console.log("inline", 3, null, undefined, true);
+window.fetched = {};
+fetch("data:text/plain;base64,5Lit5paH").then(function (r) { return r.text(); }).then(function (x) { fetched.data = x; });
+fetch("beside.json").then(function (r) { return r.json(); }).then(function (x) { fetched.file = x; });
+</script>
+</body></html>`;
+
+describe("loading and evaluation", () => {
+  test("a file: page with a relative script, fetch of data: and of a file beside it", async () => {
+    t.page("helper.js", "window.helperLoaded = 'yes';\n");
+    t.page("beside.json", JSON.stringify({ skin: "Tessaly/3" }));
+    const url = t.page("main.html", MAIN);
+    await load(wv, url, finished);
+    assert.equal(finished.at(-1), url);
+    assert.equal(await evalIn(wv, "helperLoaded"), '"yes"');
+    await waitFor(async () => (await valueIn<{ file?: unknown }>(wv, "fetched")).file, "the fetches");
+    assert.deepEqual(await valueIn(wv, "fetched"), { data: "中文", file: { skin: "Tessaly/3" } });
+    const inline = consoleLines.find((m) => m.text.startsWith("inline"));
+    assert.deepEqual(inline, { line: 5, text: "inline 3 null undefined true" }, "1-based line of the HTML document");
+  });
+
+  test("evaluation results as text", async () => {
+    const cases: Array<[string, string]> = [
+      ["1 + 1", "2"],
+      ["'a\"b'", '"a\\"b"'],
+      ["var a = 5; a * 2", "10"],
+      ["undefined", "null"],
+      ["(function () {})()", "null"],
+      ["null", "null"],
+      ["({ x: [1, '中'] })", '{"x":[1,"中"]}'],
+      ["(function () { return 7; })", "{}"],
+    ];
+    for (const [script, want] of cases) assert.equal(await evalIn(wv, script), want, script);
+  });
+
+  test("a script that throws reports to the console and hands back no value", async () => {
+    const before = consoleLines.length;
+    assert.equal(await evalIn(wv, "\n\nthrow new TypeError('boom')"), "null");
+    assert.deepEqual(consoleLines.slice(before), [{ line: 3, text: "Uncaught TypeError: boom" }]);
+  });
+
+  test("a script address runs in the current page, percent-decoded like a browser, without navigating", async () => {
+    const loads = finished.length;
+    wv.loadScriptUrl("javascript:window.viaUrl = '50%25 %E4%B8%AD 100% #1';void 0");
+    assert.equal(await evalIn(wv, "viaUrl"), '"50% 中 100% #1"');
+    assert.equal(await evalIn(wv, "helperLoaded"), '"yes"', "still the same document");
+    assert.equal(finished.length, loads);
+    assert.equal(scriptOfAddress("javascript:a%2Fb%zz%E4%B8%AD"), "a/b%zz中");
+  });
+
+  test("calls run in the order they were made: loadUrl then evaluate sees the new page", async () => {
+    const second = t.page("second.html", "<!doctype html><body><script>window.which = 'second';</script></body>");
+    wv.evaluate("window.which = 'first'");
+    wv.loadUrl(second);
+    const got = await evalIn(wv, "window.which");
+    assert.equal(got, '"second"');
+    await waitFor(() => finished.at(-1) === second, "page finished of the second page");
+  });
+
+  test("page-finished fires again when the page reloads itself", async () => {
+    const url = t.page("reload.html", "<!doctype html><body>reload</body>");
+    await load(wv, url, finished);
+    const n = finished.length;
+    wv.evaluate("location.reload()");
+    await waitFor(() => finished.length > n, "page finished after reload");
+    assert.equal(finished.at(-1), url);
+  });
+});
+
+describe("navigation hook", () => {
+  const page = `<!doctype html><body>
+<iframe id="visible" src="about:blank"></iframe>
+<script>
+var hidden = document.createElement("iframe");
+hidden.style.display = "none";
+document.body.appendChild(hidden);
+window.burst = function (n) { for (var i = 1; i <= n; i++) hidden.src = "jsbridge://saveConfig/" + i + "/%7B%22n%22%3A" + i + "%7D"; };
+</script></body>`;
+
+  test("sees every address of hidden and inner frames in order, with the exact text", async () => {
+    await load(wv, t.page("nav.html", page), finished);
+    navigations.length = 0;
+    await evalIn(
+      wv,
+      `hidden.src = "jsbridge://MixedCase/12/%7B%22p%22%3A%22Tessaly%2F3%22%7D";
+       hidden.src = "jsbridge://MixedCase/12/%7B%22p%22%3A%22Tessaly%2F3%22%7D";
+       document.getElementById("visible").contentWindow.location.href = "jsbridge://inner/1/%E4%B8%AD";
+       hidden.setAttribute("src", "jsbridge://attr/2/%7B%7D");`,
+    );
+    await waitFor(() => navigations.length >= 4, "four navigations");
+    assert.deepEqual(navigations, [
+      "jsbridge://MixedCase/12/%7B%22p%22%3A%22Tessaly%2F3%22%7D",
+      "jsbridge://MixedCase/12/%7B%22p%22%3A%22Tessaly%2F3%22%7D",
+      "jsbridge://inner/1/%E4%B8%AD",
+      "jsbridge://attr/2/%7B%7D",
+    ]);
+  });
+
+  test("several in one turn all reach the hook, in order", async () => {
+    navigations.length = 0;
+    await evalIn(wv, "burst(25)");
+    await waitFor(() => navigations.length >= 25, "25 navigations");
+    assert.deepEqual(
+      navigations.map((u) => u.split("/")[3]),
+      Array.from({ length: 25 }, (_, i) => String(i + 1)),
+    );
+  });
+
+  test("navigations of the page itself and to file: addresses are seen; unhandled ones go on", async () => {
+    const target = t.page("target.html", "<!doctype html><body><script>window.arrived = true;</script></body>");
+    navigations.length = 0;
+    handle = (u) => u.startsWith("jsbridge:");
+    wv.evaluate(`location.href = ${JSON.stringify(target)}`);
+    await waitFor(() => finished.at(-1) === target, "the page to arrive");
+    assert.deepEqual(navigations, [target]);
+    assert.equal(await evalIn(wv, "window.arrived"), "true");
+  });
+
+  test("a bridge address sent from a real click does not freeze the page's input", async () => {
+    const clickPage = `<!doctype html><body style="margin:0">
+<button id="b" style="position:absolute;left:0;top:0;width:300px;height:200px">send</button>
+<input id="i" style="position:absolute;left:0;top:300px;width:300px;height:60px">
+<script>
+var f = document.createElement("iframe"); f.style.display = "none"; document.body.appendChild(f);
+var n = 0;
+document.getElementById("b").addEventListener("click", function () { n++; f.src = "jsbridge://click/" + n + "/%7B%7D"; });
+</script></body>`;
+    await load(wv, t.page("click.html", clickPage), finished);
+    navigations.length = 0;
+    const statusBar = 28;
+    // Chromium's external-protocol dialog, which would swallow all later input, comes up a
+    // little after the navigation: give it that time before each next click.
+    const settle = () => new Promise((r) => setTimeout(r, 400));
+    for (let i = 1; i <= 3; i++) {
+      await t.device.tap(150, statusBar + 100);
+      await waitFor(() => navigations.length >= i, `click ${i}`, 2000);
+      await settle();
+    }
+    assert.deepEqual(navigations, ["jsbridge://click/1/%7B%7D", "jsbridge://click/2/%7B%7D", "jsbridge://click/3/%7B%7D"]);
+    await t.device.tap(150, statusBar + 330);
+    await t.device.page.keyboard.type("ok");
+    await waitFor(async () => (await evalIn(wv, "document.getElementById('i').value")) === '"ok"', "typed text", 2000);
+  });
+});
+
+describe("transparent background", () => {
+  test("an overlay with a transparent page shows what lies below it", async () => {
+    const o = t.device.services.overlays.open(100, 100);
+    o.setPosition(300, 300);
+    const done: string[] = [];
+    o.webView.onPageFinished((u) => done.push(u));
+    const url = t.page("half.html", `<!doctype html><body style="margin:0"><div style="width:50px;height:100px;background:#f00"></div></body>`);
+    o.webView.loadUrl(url);
+    await waitFor(() => done.length > 0, "overlay page");
+    let px = await screenPixels(t.device, t.dir);
+    assert.ok(isRed(px.at(310, 350)));
+    const [r, g, b] = px.at(380, 350);
+    assert.deepEqual([r, g, b], [255, 255, 255], "a web view is white until made transparent");
+    o.webView.setTransparentBackground();
+    // the app page below is the last one loaded into the app's web view: white document
+    wv.evaluate("document.body.style.background = 'rgb(0, 255, 0)'; document.documentElement.style.background = 'rgb(0, 255, 0)'");
+    await evalIn(wv, "1");
+    px = await screenPixels(t.device, t.dir);
+    assert.ok(isRed(px.at(310, 350)));
+    const below = px.at(380, 350);
+    assert.ok(below[1] > 200 && below[0] < 60, `the app shows through: ${below.join()}`);
+    o.close();
+  });
+
+  test("script switch off: a page loaded afterwards runs no script", async () => {
+    const o = t.device.services.overlays.open(100, 100);
+    const done: string[] = [];
+    o.webView.onPageFinished((u) => done.push(u));
+    o.webView.configure({ javaScript: false });
+    const p = join(t.dir, "pages", "noscript.html");
+    writeFileSync(p, "<!doctype html><body><script>document.title = 'ran';</script></body>");
+    o.webView.loadUrl("file://" + p);
+    await waitFor(() => done.length > 0, "noscript page");
+    const title = await t.device.page.evaluate(() => {
+      const f = document.querySelector(".overlay iframe") as HTMLIFrameElement;
+      return f.contentDocument?.title ?? "?";
+    });
+    assert.equal(title, "");
+    o.close();
+  });
+});

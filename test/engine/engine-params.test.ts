@@ -1,0 +1,72 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import vm from "node:vm";
+import { deriveEngineParams, engineParamsLiteral, type SettingsRecord } from "../../src/app/modules/engine-params.js";
+
+const DEFAULTS = { walkAllowed: true, sitAllowed: true, sleepAllowed: true, specialAllowed: true, activityFactor: 0.75, walkSpeed: 30 };
+
+test("engine parameters from Settings records", () => {
+  const cases: [SettingsRecord, Partial<typeof DEFAULTS>][] = [
+    [{}, {}],
+    // switches: off only for the boolean false
+    [{ behavior_allow_walk: false }, { walkAllowed: false }],
+    [{ behavior_allow_sit: false, behavior_allow_sleep: false, behavior_allow_special: false }, { sitAllowed: false, sleepAllowed: false, specialAllowed: false }],
+    [{ behavior_allow_walk: null, behavior_allow_sit: 0, behavior_allow_sleep: "false", behavior_allow_special: true }, {}],
+    [{ behavior_allow_walk: undefined }, {}],
+    // activity: max(0.2, 1 - a / 16); 4 when absent, null counts as 0
+    [{ behavior_ai_activation: 4 }, { activityFactor: 0.75 }],
+    [{ behavior_ai_activation: 0 }, { activityFactor: 1 }],
+    [{ behavior_ai_activation: null }, { activityFactor: 1 }],
+    [{ behavior_ai_activation: 3 }, { activityFactor: 0.8125 }],
+    [{ behavior_ai_activation: 12 }, { activityFactor: 0.25 }],
+    [{ behavior_ai_activation: 13 }, { activityFactor: 0.2 }],
+    [{ behavior_ai_activation: 16 }, { activityFactor: 0.2 }],
+    [{ behavior_ai_activation: 40 }, { activityFactor: 0.2 }],
+    [{ behavior_ai_activation: -8 }, { activityFactor: 1.5 }],
+    // no finite number: as if absent
+    [{ behavior_ai_activation: "8" }, {}],
+    [{ behavior_ai_activation: true }, {}],
+    [{ behavior_ai_activation: NaN }, {}],
+    [{ behavior_ai_activation: -Infinity }, {}],
+    // walk speed: 30 when absent, null or 0
+    [{ behavior_walk_speed: 0 }, { walkSpeed: 30 }],
+    [{ behavior_walk_speed: null }, { walkSpeed: 30 }],
+    [{ behavior_walk_speed: 200 }, { walkSpeed: 200 }],
+    [{ behavior_walk_speed: 12.5 }, { walkSpeed: 12.5 }],
+    [{ behavior_walk_speed: "50" }, { walkSpeed: 30 }],
+    [{ behavior_walk_speed: NaN }, { walkSpeed: 30 }],
+  ];
+  for (const [settings, want] of cases) {
+    assert.deepEqual(deriveEngineParams(settings), { ...DEFAULTS, ...want }, JSON.stringify(settings));
+  }
+});
+
+test("inherited members do not count as settings", () => {
+  const settings = Object.create({ behavior_allow_walk: false, behavior_walk_speed: 99 }) as SettingsRecord;
+  assert.deepEqual(deriveEngineParams(settings), DEFAULTS);
+});
+
+test("the page literal: shortest numbers, true/false, reading back to the same parameters", () => {
+  assert.equal(
+    engineParamsLiteral(deriveEngineParams({})),
+    "{walkAllowed:true,sitAllowed:true,sleepAllowed:true,specialAllowed:true,activityFactor:0.75,walkSpeed:30}",
+  );
+  for (const settings of [
+    { behavior_ai_activation: 16, behavior_allow_sleep: false, behavior_walk_speed: 12.5 },
+    { behavior_ai_activation: 1, behavior_walk_speed: 0.1 },
+    { behavior_ai_activation: 5.5 },
+  ] as SettingsRecord[]) {
+    const params = deriveEngineParams(settings);
+    const text = engineParamsLiteral(params);
+    assert.deepEqual(vm.runInThisContext(`(${text})`), params, text);
+    assert.match(text, /activityFactor:(0\.\d+|1),/);
+  }
+  assert.match(engineParamsLiteral(deriveEngineParams({ behavior_ai_activation: 16 })), /activityFactor:0\.2,/);
+  assert.match(engineParamsLiteral(deriveEngineParams({ behavior_ai_activation: 0 })), /activityFactor:1,/);
+});
+
+test("the page literal refuses parameters of the wrong type", () => {
+  assert.throws(() => engineParamsLiteral({ ...DEFAULTS, walkSpeed: "30" as never }), /walkSpeed/);
+  assert.throws(() => engineParamsLiteral({ ...DEFAULTS, sitAllowed: 1 as never }), /sitAllowed/);
+  assert.throws(() => engineParamsLiteral({ ...DEFAULTS, activityFactor: undefined as never }), /activityFactor/);
+});

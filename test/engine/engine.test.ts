@@ -1,0 +1,253 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { createEngine, setUp, type BehaviourState, type EngineParams } from "../../src/app/page-scripts/behavior-engine.js";
+import { ALL_ON, FULL_MODEL, recordingTrack, scripted, uFor } from "./helpers.js";
+
+const ANIMATION: Record<BehaviourState, string> = { I: "Idle", S: "Sit", L: "Sleep", ML: "Move", MR: "Move", P: "Special" };
+
+/**
+ * An engine on the full model, brought into `state` by one scripted draw from I, then given
+ * the further random numbers `more`. The track's record and the messages start empty.
+ */
+function engineIn(state: BehaviourState, more: number[] = [], params: Partial<EngineParams> = {}) {
+  const setup = setUp(FULL_MODEL, { ...ALL_ON, ...params })!;
+  const random = scripted([uFor(setup, "I", state), ...more]);
+  const track = recordingTrack();
+  const messages: number[] = [];
+  const engine = createEngine({ setup, track, random, onWalk: (dx) => messages.push(dx) });
+  engine.onComplete("Idle");
+  assert.equal(engine.state, state);
+  track.calls.length = 0;
+  return { setup, engine, track, random, messages };
+}
+
+test("page start: state I, facing +1, the idle animation looping on track 0, nothing walked", () => {
+  const setup = setUp(["Blink", "Relax", "Idle"], ALL_ON)!;
+  const track = recordingTrack();
+  const engine = createEngine({ setup, track, random: scripted([]), onWalk: () => assert.fail() });
+  assert.deepEqual(track.calls, [["Relax", true]]);
+  assert.equal(engine.state, "I");
+  assert.equal(engine.getFacing(), 1);
+  assert.deepEqual([engine.walkOffset, engine.walkTime, engine.walkLimit], [0, 0, 0]);
+  assert.equal(engine.binding, setup.binding);
+});
+
+test("completion of the interaction animation returns to idle from every state", () => {
+  for (const state of ["I", "S", "L", "ML", "MR", "P"] as BehaviourState[]) {
+    const { engine, track, random } = engineIn(state);
+    engine.setFacing(-1);
+    engine.onComplete("Interact");
+    assert.equal(engine.state, "I", state);
+    assert.equal(engine.getFacing(), -1, `${state}: facing unchanged`);
+    assert.deepEqual(track.calls, [["Idle", true]], state);
+    assert.equal(random.used, 1, `${state}: no draw`);
+  }
+  // the class decides, not the exact text
+  const { engine } = engineIn("S");
+  engine.onComplete("INTERACT");
+  assert.equal(engine.state, "I");
+});
+
+test("other completions while walking change nothing and draw nothing", () => {
+  for (const state of ["ML", "MR"] as BehaviourState[]) {
+    const { engine, track, random } = engineIn(state);
+    const facing = engine.getFacing();
+    for (const name of ["Move", "Idle", "", "Sit"]) engine.onComplete(name);
+    assert.equal(engine.state, state);
+    assert.equal(engine.getFacing(), facing);
+    assert.deepEqual(track.calls, []);
+    assert.equal(random.used, 1);
+  }
+});
+
+test("other completions draw the next state and play its animation", () => {
+  const cases: { from: BehaviourState; to: BehaviourState; facing: number }[] = [];
+  for (const from of ["I", "S", "L", "P"] as BehaviourState[]) {
+    for (const to of ["I", "S", "L", "ML", "MR", "P"] as BehaviourState[]) {
+      if ((from === "L" && ["ML", "MR", "P"].includes(to)) || (from === "P" && to === "P")) continue; // weight 0
+      cases.push({ from, to, facing: to === "ML" ? -1 : to === "MR" ? 1 : 0 });
+    }
+  }
+  for (const { from, to, facing } of cases) {
+    const setup = setUp(FULL_MODEL, ALL_ON)!;
+    const { engine, track } = engineIn(from, [uFor(setup, from, to)]);
+    engine.setFacing(facing === 1 ? -1 : 1); // so that a change of facing shows
+    const before = engine.getFacing();
+    engine.onComplete(ANIMATION[from]);
+    const label = `${from} -> ${to}`;
+    assert.equal(engine.state, to, label);
+    assert.equal(engine.getFacing(), facing === 0 ? before : facing, label);
+    assert.deepEqual(track.calls, [[ANIMATION[to], true]], label);
+  }
+});
+
+test("a completion without an animation name counts as an ordinary completion", () => {
+  const setup = setUp(FULL_MODEL, ALL_ON)!;
+  const { engine, track } = engineIn("S", [uFor(setup, "S", "L")]);
+  engine.onComplete("");
+  assert.equal(engine.state, "L");
+  assert.deepEqual(track.calls, [["Sleep", true]]);
+});
+
+test("drawing the same state again restarts its animation", () => {
+  const setup = setUp(FULL_MODEL, ALL_ON)!;
+  const { engine, track } = engineIn("I", [uFor(setup, "I", "I"), uFor(setup, "I", "I")]);
+  engine.onComplete("Idle");
+  engine.onComplete("Idle");
+  assert.deepEqual(track.calls, [
+    ["Idle", true],
+    ["Idle", true],
+  ]);
+});
+
+test("walking: the offset moves at walk speed and goes out in batches of more than 0.03 s", () => {
+  for (const [state, sign] of [
+    ["ML", -1],
+    ["MR", 1],
+  ] as const) {
+    const { engine, messages } = engineIn(state);
+    // dt 0.03: the first frame gathers exactly 0.03 s, which is not more than 0.03
+    engine.walkStep(0.03, 400);
+    assert.deepEqual(messages, []);
+    assert.ok(Math.abs(engine.walkOffset - sign * 0.9) < 1e-12);
+    assert.equal(engine.walkTime, 0.03);
+    engine.walkStep(0.03, 400);
+    assert.equal(messages.length, 1);
+    assert.ok(Math.abs(messages[0] - sign * 1.8) < 1e-12, String(messages[0]));
+    assert.deepEqual([engine.walkOffset, engine.walkTime], [0, 0]);
+    assert.equal(engine.walkLimit, 100);
+  }
+});
+
+test("walking at 60 frames per second: one message every second frame, never two in a frame", () => {
+  const { engine, messages } = engineIn("MR", [], { walkSpeed: 30 });
+  const perFrame: number[] = [];
+  for (let frame = 0; frame < 600; frame++) {
+    const before = messages.length;
+    engine.walkStep(1 / 60, 400);
+    perFrame.push(messages.length - before);
+    // what a batch gathers is at most walk speed x (0.03 + dt)
+    assert.ok(engine.walkOffset <= 30 * (0.03 + 1 / 60));
+  }
+  assert.ok(perFrame.every((n) => n <= 1));
+  assert.equal(messages.length, 300);
+  assert.deepEqual(perFrame.slice(0, 6), [0, 1, 0, 1, 0, 1]);
+  for (const dx of messages) assert.ok(Math.abs(dx - 1) < 1e-9, String(dx)); // walk speed / 30
+  // nothing is lost: the messages and what is left add up to the distance walked
+  const sent = messages.reduce((a, b) => a + b, 0);
+  assert.ok(Math.abs(sent + engine.walkOffset - 30 * 10) < 1e-9);
+  assert.equal(engine.state, "MR"); // the limit of 100 is never reached by ~1 pixel batches
+});
+
+test("walking with the longest frame time stays within walk speed x 0.13 per message", () => {
+  const { engine, messages } = engineIn("ML", [], { walkSpeed: 200 });
+  for (let frame = 0; frame < 50; frame++) engine.walkStep(frame % 3 === 0 ? 0.1 : 0.029, 4000);
+  assert.ok(messages.length > 10);
+  for (const dx of messages) assert.ok(dx < 0 && -dx <= 200 * 0.13 + 1e-9, String(dx));
+});
+
+test("a batch that passes the walk limit is clamped, sent, and ends the walk facing back", () => {
+  // canvas 25 wide: limit 6.25; walk speed 200 at 60 fps gathers about 6.7 in two frames
+  for (const [state, sign, facingAfter] of [
+    ["MR", 1, -1],
+    ["ML", -1, 1],
+  ] as const) {
+    const { engine, track, messages } = engineIn(state, [], { walkSpeed: 200 });
+    engine.walkStep(1 / 60, 25);
+    assert.equal(engine.state, state);
+    engine.walkStep(1 / 60, 25);
+    assert.equal(engine.state, "I");
+    assert.equal(engine.getFacing(), facingAfter);
+    assert.deepEqual(track.calls, [["Idle", true]]);
+    assert.deepEqual(messages, [sign * 6.25]);
+    assert.equal(engine.walkOffset, 0);
+    // idle now: further steps change nothing but the limit
+    engine.walkStep(1 / 60, 40);
+    assert.deepEqual(messages, [sign * 6.25]);
+    assert.equal(engine.walkLimit, 10);
+  }
+});
+
+test("reaching the limit exactly does not end the walk: comparisons are strict", () => {
+  // width 32: limit 8; 128 px/s for 1/16 s moves exactly 8
+  const { engine, messages } = engineIn("ML", [], { walkSpeed: 128 });
+  engine.walkStep(0.0625, 32);
+  assert.equal(engine.state, "ML");
+  assert.deepEqual(messages, [-8]);
+});
+
+test("a walk ended at the limit before a batch is due keeps its offset for the next walk", () => {
+  const setup = setUp(FULL_MODEL, { ...ALL_ON, walkSpeed: 400 })!;
+  const { engine, messages, track } = engineIn("ML", [uFor(setup, "I", "MR")], { walkSpeed: 400 });
+  engine.walkStep(0.02, 25); // -8 is past -6.25: clamped, walk ends, 0.02 s is not enough to send
+  assert.equal(engine.state, "I");
+  assert.deepEqual(messages, []);
+  assert.equal(engine.walkOffset, -6.25);
+  assert.equal(engine.walkTime, 0.02);
+  engine.walkStep(0.1, 25);
+  assert.deepEqual([engine.walkOffset, engine.walkTime], [-6.25, 0.02]);
+  engine.onComplete("Idle"); // draws MR
+  assert.equal(engine.state, "MR");
+  assert.deepEqual(track.calls.at(-1), ["Move", true]);
+  engine.walkStep(0.015, 25); // -6.25 + 6 = -0.25 after 0.035 s gathered
+  assert.equal(messages.length, 1);
+  assert.ok(Math.abs(messages[0] - -0.25) < 1e-12, String(messages[0]));
+});
+
+test("an interaction that ends a walk leaves the unsent offset; the next walk adds to it and sends it", () => {
+  const setup = setUp(FULL_MODEL, ALL_ON)!;
+  const { engine, messages, track } = engineIn("ML", [uFor(setup, "I", "ML")], { walkSpeed: 30 });
+  engine.walkStep(1 / 60, 400);
+  engine.walkStep(1 / 60, 400); // sent about -1
+  engine.walkStep(1 / 60, 400); // -0.5 gathered, 1/60 s
+  assert.equal(messages.length, 1);
+  const kept = engine.walkOffset;
+  assert.ok(Math.abs(kept - -0.5) < 1e-12);
+  engine.onComplete("Interact");
+  assert.equal(engine.state, "I");
+  assert.equal(engine.getFacing(), -1);
+  for (let i = 0; i < 30; i++) engine.walkStep(1 / 60, 400);
+  assert.equal(engine.walkOffset, kept);
+  assert.equal(messages.length, 1);
+  engine.onComplete("Idle"); // draws ML again
+  assert.deepEqual(track.calls.at(-1), ["Move", true]);
+  engine.walkStep(1 / 60, 400); // 2/60 s gathered: the kept offset goes out with the new one
+  assert.equal(messages.length, 2);
+  assert.ok(Math.abs(messages[1] - -1) < 1e-12, String(messages[1]));
+});
+
+test("turning the pet during a walk changes only the facing", () => {
+  const { engine, messages } = engineIn("ML");
+  engine.setFacing(-engine.getFacing());
+  assert.equal(engine.getFacing(), 1);
+  for (let i = 0; i < 10; i++) engine.walkStep(1 / 60, 400);
+  assert.equal(engine.state, "ML");
+  assert.equal(engine.getFacing(), 1);
+  assert.ok(messages.length > 0 && messages.every((dx) => dx < 0));
+});
+
+test("outside a walk the walking step keeps offset and time and emits nothing", () => {
+  for (const state of ["I", "S", "L", "P"] as BehaviourState[]) {
+    const { engine, messages } = engineIn(state);
+    for (let i = 0; i < 20; i++) engine.walkStep(0.1, 200 + i);
+    assert.deepEqual([engine.walkOffset, engine.walkTime, engine.walkLimit, messages.length], [0, 0, 219 / 4, 0], state);
+  }
+});
+
+test("a model without a move animation, or with walk off, never walks", () => {
+  for (const [names, params] of [
+    [["Idle", "Sit", "Sleep", "Special"], ALL_ON],
+    [FULL_MODEL, { ...ALL_ON, walkAllowed: false }],
+  ] as const) {
+    const setup = setUp(names, params)!;
+    const track = recordingTrack();
+    let u = 0;
+    const engine = createEngine({ setup, track, random: () => (u = (u + 0.013) % 1), onWalk: () => assert.fail("walked") });
+    for (let i = 0; i < 500; i++) {
+      engine.onComplete(track.current!);
+      assert.ok(!["ML", "MR"].includes(engine.state));
+      engine.walkStep(0.1, 25);
+    }
+    assert.ok(!track.calls.some(([n]) => n === "Move"));
+  }
+});

@@ -1,0 +1,175 @@
+// Writes docs/contact-sheet.png: every built-in skin in every animation at a few points in
+// time, drawn by the real spine-webgl in headless Chromium the way the pet page draws it
+// (premultiplied page image, blending one / one minus source alpha, reader scale 0.4 × a
+// pixel ratio of 1.5).
+// `npm run contact-sheet`; reads the committed files under assets/res.
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import { findChromium, QUIET_FLAGS } from "../../src/platform/node/chromium.js";
+import { TESSALY_SKINS } from "./tessaly/skins.js";
+import { ANIMATION_NAMES } from "./tessaly/skeleton.js";
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const SKIN_LABELS: Record<string, string> = { "1": "原装", "2": "vesper#3", "3": "lumen#4" };
+
+export interface SheetModel {
+  label: string;
+  skel: string; // base64
+  atlas: string;
+  png: string; // base64
+}
+
+export interface SheetOptions {
+  models: SheetModel[];
+  animations: readonly string[];
+  /** Points in time as fractions of each animation's duration. */
+  fractions: readonly number[];
+  cellWidth?: number;
+  cellHeight?: number;
+  /** Reader scale; the pet page reads at 0.4 × pixel ratio, so 0.6 is a phone of ratio 1.5. */
+  scale?: number;
+}
+
+export function builtInModels(resDir = join(ROOT, "assets", "res")): SheetModel[] {
+  return TESSALY_SKINS.map((s) => {
+    const dir = join(resDir, "Tessaly", s.dir);
+    return {
+      label: `${s.dir} · ${SKIN_LABELS[s.dir] ?? s.dir}`,
+      skel: readFileSync(join(dir, `${s.baseName}.skel`)).toString("base64"),
+      atlas: readFileSync(join(dir, `${s.baseName}.atlas`), "utf8"),
+      png: readFileSync(join(dir, `${s.baseName}.png`)).toString("base64"),
+    };
+  });
+}
+
+/** Renders the sheet in Chromium and returns PNG bytes. */
+export async function renderContactSheet(options: SheetOptions): Promise<Buffer> {
+  const exe = findChromium();
+  if (!exe) throw new Error("no Chromium found");
+  const cw = options.cellWidth ?? 240;
+  const ch = options.cellHeight ?? 270;
+  const cols = options.models.length * options.fractions.length;
+  const labelW = 90;
+  const headH = 44;
+  const width = labelW + cols * cw;
+  const height = headH + options.animations.length * ch;
+  const browser = await chromium.launch({ executablePath: exe, args: QUIET_FLAGS });
+  try {
+    const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+    const cells: string[] = [];
+    options.models.forEach((m, mi) => {
+      cells.push(
+        `<div class="skin" style="left:${labelW + mi * options.fractions.length * cw}px;width:${options.fractions.length * cw}px">${escapeHtml(m.label)}</div>`,
+      );
+    });
+    options.animations.forEach((a, ai) => {
+      cells.push(`<div class="anim" style="top:${headH + ai * ch}px;height:${ch}px">${escapeHtml(a)}</div>`);
+      for (let c = 0; c < cols; c++) {
+        const shade = Math.floor(c / options.fractions.length) % 2 === 0 ? "#f3f5fa" : "#eef6f1";
+        cells.push(`<div class="cell" style="left:${labelW + c * cw}px;top:${headH + ai * ch}px;width:${cw}px;height:${ch}px;background:${shade}"></div>`);
+      }
+    });
+    await page.setContent(
+      `<!doctype html><html><head><meta charset="utf-8"><style>
+        html,body{margin:0;padding:0;background:#ffffff;font:600 15px sans-serif;color:#4a4058}
+        #sheet{position:relative;width:${width}px;height:${height}px}
+        .cell{position:absolute;box-sizing:border-box;border:1px solid #ffffff}
+        .skin{position:absolute;top:0;height:${headH}px;line-height:${headH}px;text-align:center}
+        .anim{position:absolute;left:0;width:${labelW}px;display:flex;align-items:center;justify-content:center}
+        canvas{position:absolute;left:0;top:0}
+      </style></head><body><div id="sheet">${cells.join("")}<canvas id="c" width="${width}" height="${height}"></canvas></div></body></html>`,
+    );
+    await page.addScriptTag({ path: join(ROOT, "node_modules", "@esotericsoftware", "spine-webgl", "dist", "iife", "spine-webgl.js") });
+    const result = await page.evaluate(
+      async ({ models, animations, fractions, cw, ch, labelW, headH, scale, width, height }) => {
+        const spine = (globalThis as any).spine;
+        const canvas = document.getElementById("c") as HTMLCanvasElement;
+        const gl = canvas.getContext("webgl", { alpha: true, premultipliedAlpha: true, preserveDrawingBuffer: true })!;
+        if (!gl) return "no WebGL";
+        gl.enable(gl.BLEND);
+        gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+        gl.viewport(0, 0, width, height);
+        gl.clearColor(0, 0, 0, 0);
+        gl.clear(gl.COLOR_BUFFER_BIT);
+        const shader = spine.Shader.newTwoColoredTextured(gl);
+        const batcher = new spine.PolygonBatcher(gl);
+        const renderer = new spine.SkeletonRenderer(new spine.ManagedWebGLRenderingContext(gl));
+        renderer.premultipliedAlpha = true;
+        const mvp = new spine.Matrix4();
+        mvp.ortho2d(0, 0, width, height);
+        const problems: string[] = [];
+        for (let mi = 0; mi < models.length; mi++) {
+          const m = models[mi]!;
+          const img = new Image();
+          img.src = "data:image/png;base64," + m.png;
+          await img.decode();
+          const texture = new spine.GLTexture(gl, img);
+          const atlas = new spine.TextureAtlas(m.atlas);
+          for (const p of atlas.pages) p.setTexture(texture);
+          const reader = new spine.SkeletonBinary(new spine.AtlasAttachmentLoader(atlas));
+          reader.scale = scale;
+          const bin = Uint8Array.from(atob(m.skel), (c) => c.charCodeAt(0));
+          const data = reader.readSkeletonData(bin);
+          animations.forEach((name: string, ai: number) => {
+            const anim = data.findAnimation(name);
+            if (!anim) {
+              problems.push(`${m.label}: no animation ${name}`);
+              return;
+            }
+            fractions.forEach((f: number, fi: number) => {
+              const sk = new spine.Skeleton(data);
+              sk.setToSetupPose();
+              anim.apply(sk, 0, anim.duration * f, true, [], 1, spine.MixBlend.setup, spine.MixDirection.mixIn);
+              const col = mi * fractions.length + fi;
+              sk.x = labelW + col * cw + cw / 2;
+              sk.y = height - (headH + (ai + 1) * ch) + 34;
+              sk.updateWorldTransform(spine.Physics.update);
+              shader.bind();
+              shader.setUniformi(spine.Shader.SAMPLER, 0);
+              shader.setUniform4x4f(spine.Shader.MVP_MATRIX, mvp.values);
+              batcher.begin(shader);
+              renderer.draw(batcher, sk);
+              batcher.end();
+              shader.unbind();
+            });
+          });
+        }
+        return problems.join("; ");
+      },
+      {
+        models: options.models,
+        animations: [...options.animations],
+        fractions: [...options.fractions],
+        cw,
+        ch,
+        labelW,
+        headH,
+        scale: options.scale ?? 0.6,
+        width,
+        height,
+      },
+    );
+    if (result) throw new Error(`contact sheet: ${result}`);
+    return await page.locator("#sheet").screenshot({ type: "png" });
+  } finally {
+    await browser.close();
+  }
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"]/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" })[c]!);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const png = await renderContactSheet({
+    models: builtInModels(),
+    animations: ANIMATION_NAMES,
+    fractions: [0.1, 0.35, 0.6, 0.85],
+  });
+  const out = join(ROOT, "docs", "contact-sheet.png");
+  mkdirSync(dirname(out), { recursive: true });
+  writeFileSync(out, png);
+  console.log(`wrote docs/contact-sheet.png (${png.length} bytes)`);
+}

@@ -1,0 +1,85 @@
+// Regenerates every built-in asset: the three Tessaly skins (skeleton, atlas, page image) and
+// the app icons. `npm run assets` writes them into assets/res; the same definition always
+// gives the same bytes, and a test compares a fresh generation with the committed files.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { encodePng, type Image } from "./atlas.js";
+import { buildModel } from "./model.js";
+import { readModel, spine } from "./read-back.js";
+import { renderPose } from "./soft-render.js";
+import { drawRegions } from "./tessaly/art.js";
+import { tessalySkeleton } from "./tessaly/skeleton.js";
+import { TESSALY_SKINS, type TessalySkin } from "./tessaly/skins.js";
+import { rasterise } from "./raster.js";
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+export const RES_DIR = join(ROOT, "assets", "res");
+
+export interface BuiltSkin {
+  skin: TessalySkin;
+  files: { skel: string; atlas: string; png: string };
+  skel: Uint8Array;
+  atlas: string;
+  png: Uint8Array;
+  images: Map<string, Image>;
+}
+
+export function buildSkin(skin: TessalySkin): BuiltSkin {
+  const regions = drawRegions(skin.art);
+  const def = tessalySkeleton(skin.placement);
+  const files = { skel: `${skin.baseName}.skel`, atlas: `${skin.baseName}.atlas`, png: `${skin.baseName}.png` };
+  const built = buildModel(def, regions, { pngName: files.png, padding: 2, maxSize: 512 });
+  return { skin, files, skel: built.skel, atlas: built.atlas, png: built.png, images: new Map(regions.map((r) => [r.name, r.image])) };
+}
+
+/** The setup pose of a skin, drawn by the software renderer. */
+export function renderSetupPose(b: BuiltSkin, size: number, unitsPerHeight = 380, background?: Image): Image {
+  const { data } = readModel(b.skel, b.atlas);
+  const sk = new spine.Skeleton(data);
+  sk.setToSetupPose();
+  sk.updateWorldTransform(spine.Physics.update);
+  const scale = size / unitsPerHeight;
+  return renderPose(sk, b.images, { width: size, height: size, scale, originX: size / 2, originY: size - (size - 350 * scale) / 2 }, background);
+}
+
+function iconBackground(size: number): Image {
+  const r = size * 0.22;
+  return rasterise(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100"><defs>` +
+      `<radialGradient id="g" cx="0.5" cy="0.38" r="0.75"><stop offset="0" stop-color="#fffaf0"/><stop offset="0.6" stop-color="#ffe6c7"/><stop offset="1" stop-color="#ffc9a0"/></radialGradient></defs>` +
+      `<rect x="0" y="0" width="100" height="100" rx="${(r / size) * 100}" fill="url(#g)"/>` +
+      `<circle cx="18" cy="20" r="3" fill="#ffffff" opacity="0.8"/><circle cx="84" cy="28" r="2" fill="#ffffff" opacity="0.8"/><circle cx="80" cy="14" r="1.4" fill="#ffffff" opacity="0.7"/></svg>`,
+  );
+}
+
+/** Every generated file, by its path relative to assets/res. */
+export function generateAssets(): Map<string, Uint8Array> {
+  const out = new Map<string, Uint8Array>();
+  const built = TESSALY_SKINS.map(buildSkin);
+  for (const b of built) {
+    const dir = `Tessaly/${b.skin.dir}`;
+    out.set(`${dir}/${b.files.skel}`, b.skel);
+    out.set(`${dir}/${b.files.atlas}`, new TextEncoder().encode(b.atlas));
+    out.set(`${dir}/${b.files.png}`, b.png);
+  }
+  const first = built[0]!;
+  out.set("logo.png", encodePng(renderSetupPose(first, 512, 420, iconBackground(512))));
+  out.set("splashIcon.png", encodePng(renderSetupPose(first, 384, 370)));
+  return out;
+}
+
+export function writeAssets(dir = RES_DIR): string[] {
+  const written: string[] = [];
+  for (const [rel, bytes] of generateAssets()) {
+    const p = join(dir, rel);
+    mkdirSync(dirname(p), { recursive: true });
+    writeFileSync(p, bytes);
+    written.push(rel);
+  }
+  return written;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  for (const rel of writeAssets()) console.log(`wrote assets/res/${rel}`);
+}
