@@ -125,31 +125,44 @@ export interface ConsoleMessage {
 }
 
 export interface WebViewSettings {
+  /** Page scripts run (default true); applies from the next page load. */
   javaScript?: boolean;
   fileAccess?: boolean;
   domStorage?: boolean;
 }
 
+/**
+ * A web view. The calls that reach the page (configure, loadUrl, loadScriptUrl, evaluate) return
+ * at once and take effect in the order they were made: an evaluate after a loadUrl runs in the
+ * new page. Hooks are called on the UI thread.
+ */
 export interface WebView {
+  /** No background of its own: what lies below shows where the page draws nothing. */
   setTransparentBackground(): void;
   configure(settings: WebViewSettings): void;
   /** Loads a page by URL (a `file:` URL for the app's pages). */
   loadUrl(url: string): void;
   /**
-   * Runs a script address (`javascript:...`) in the current page without navigating.
+   * Runs a script address (`javascript:` followed by percent-encoded script) in the current page
+   * without navigating; as in a browser, the address is percent-decoded before it runs.
    */
   loadScriptUrl(url: string): void;
   /**
-   * Evaluates a script in the current page. The handler receives the result as text ("null"
-   * for no value) or, when the request itself failed, an error.
+   * Evaluates a script in the current page. The handler receives the result as JSON text ("null"
+   * for no value, a string result quoted) or, when the request itself failed, an error. A script
+   * that throws reports to the page's console, and the handler receives "null".
    */
   evaluate(script: string, onResult?: (result: string | null, error?: Error) => void): void;
+  /** After each page load of the web view (reloads included), with the page's address. */
   onPageFinished(hook: (url: string) => void): void;
   /**
-   * Consulted for every navigation of the page and its inline frames, with the exact address
-   * text, in order; returns true when the navigation is handled (swallowed).
+   * Consulted for every navigation that the page or one of its inline frames (hidden ones
+   * included) starts, for addresses of unregistered schemes such as `jsbridge:` too, with the
+   * exact address text, in order; returns true when the navigation is handled (swallowed).
+   * Loads made by the host (loadUrl) are not reported.
    */
   onNavigation(hook: (url: string) => boolean): void;
+  /** Console messages of the page and its frames, uncaught errors included ("Uncaught ..."). */
   onConsole(hook: (message: ConsoleMessage) => void): void;
   /** Raw touch events; the listener returns true to consume an event, which the page then never sees. */
   onTouch(listener: (event: TouchEvent) => boolean): void;

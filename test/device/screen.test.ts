@@ -224,16 +224,25 @@ describe("permission and app exit", () => {
   });
 
   test("Close app fires the exit event once, and closing the device does not fire it again", async () => {
-    const other = await startDevice({});
+    const other = await startDevice({ overlayPermission: true });
     let exits = 0;
     try {
-      other.device.services.app.onExit(() => exits++);
-      other.device.services.app.setContentView({ kind: "frame", children: [{ kind: "text", text: "x" }] });
+      const { app, overlays } = other.device.services;
+      const o = overlays.open(80, 80);
+      let movedAtExit = false;
+      app.onExit(() => {
+        exits++;
+        o.setPosition(20, 500); // throws once the window is closed
+        movedAtExit = true;
+      });
+      app.setContentView({ kind: "frame", children: [{ kind: "text", text: "x" }] });
       await other.device.pressCloseApp();
       await waitFor(() => exits === 1, "the exit event");
       const s = await other.device.state();
+      assert.equal(movedAtExit, true, "exit handlers run while the app's windows still exist");
       assert.equal(s.appClosed, true);
       assert.equal(s.appForeground, false);
+      assert.deepEqual(s.overlays, [], "windows the app left open go with it");
     } finally {
       await other.close();
     }

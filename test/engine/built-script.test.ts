@@ -3,7 +3,7 @@
 // inside a function, and behave exactly like the module.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { readFileSync, existsSync } from "node:fs";
+import { readFileSync, existsSync, statSync } from "node:fs";
 import { join, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import vm from "node:vm";
@@ -22,9 +22,12 @@ function globalNames(context: vm.Context): string[] {
   return Array.from(vm.runInContext("Object.getOwnPropertyNames(globalThis)", context) as string[]);
 }
 
-test("the package carries the engine as built from its source", () => {
-  // `npm test` builds the package first; a bare node --test run may not have one
-  if (!existsSync(BUILT)) return;
+test("the package carries the engine as built from its source", (t) => {
+  // `npm test` builds the package first; a bare node --test run may find none, or an old one
+  if (!existsSync(BUILT) || statSync(BUILT).mtimeMs < statSync(SOURCE).mtimeMs) {
+    t.skip("no package built from the current source");
+    return;
+  }
   assert.equal(readFileSync(BUILT, "utf8"), scriptText);
 });
 

@@ -85,7 +85,7 @@ test("set-up groups names by class in skeleton order and binds the first of each
 test("binding fallbacks and the disabled set", () => {
   const cases: { names: string[]; params?: Partial<typeof ALL_ON>; binding: Record<string, string>; disabled: string[] }[] = [
     // idle falls back to the first default animation, then to the first animation of any class
-    { names: ["Default_x", "Default01", "Move"], binding: { I: "Default_x", ML: "Move", MR: "Move" }, disabled: ["S", "L", "P"] },
+    { names: ["Walk", "Default_x", "Default01", "Move"], binding: { I: "Default_x", ML: "Move", MR: "Move" }, disabled: ["S", "L", "P"] },
     { names: ["Walk", "Run", "Sit_1"], binding: { I: "Walk" }, disabled: ["S", "L", "ML", "MR", "P"] },
     { names: ["Interact", "Sleep"], binding: { I: "Interact", A: "Interact", L: "Sleep" }, disabled: ["S", "ML", "MR", "P"] },
     { names: ["Default", "Idle"], binding: { I: "Idle" }, disabled: ["S", "L", "ML", "MR", "P"] },

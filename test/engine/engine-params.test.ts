@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import vm from "node:vm";
+import { existsSync, readFileSync } from "node:fs";
 import { deriveEngineParams, engineParamsLiteral, type SettingsRecord } from "../../src/app/modules/engine-params.js";
 
 const DEFAULTS = { walkAllowed: true, sitAllowed: true, sleepAllowed: true, specialAllowed: true, activityFactor: 0.75, walkSpeed: 30 };
@@ -69,4 +70,15 @@ test("the page literal refuses parameters of the wrong type", () => {
   assert.throws(() => engineParamsLiteral({ ...DEFAULTS, walkSpeed: "30" as never }), /walkSpeed/);
   assert.throws(() => engineParamsLiteral({ ...DEFAULTS, sitAllowed: 1 as never }), /sitAllowed/);
   assert.throws(() => engineParamsLiteral({ ...DEFAULTS, activityFactor: undefined as never }), /activityFactor/);
+});
+
+test("the built host module stands alone: its engine types leave no import behind", async (t) => {
+  const built = new URL("../../dist/app/modules/engine-params.js", import.meta.url);
+  if (!existsSync(built)) {
+    t.skip("no package built");
+    return;
+  }
+  assert.doesNotMatch(readFileSync(built, "utf8"), /page-scripts|behavior-engine/);
+  const mod = (await import(built.href)) as typeof import("../../src/app/modules/engine-params.js");
+  assert.equal(mod.engineParamsLiteral(mod.deriveEngineParams({ behavior_walk_speed: 45 })), engineParamsLiteral(deriveEngineParams({ behavior_walk_speed: 45 })));
 });

@@ -30,6 +30,9 @@ export interface SheetOptions {
   cellHeight?: number;
   /** Reader scale; the pet page reads at 0.4 × pixel ratio, so 0.6 is a phone of ratio 1.5. */
   scale?: number;
+  /** Draw as the standalone viewer does (straight-alpha blending, renderer premultiplication
+   *  off) instead of as the pet page does. */
+  viewerBlending?: boolean;
 }
 
 export function builtInModels(resDir = join(ROOT, "assets", "res")): SheetModel[] {
@@ -83,20 +86,21 @@ export async function renderContactSheet(options: SheetOptions): Promise<Buffer>
     );
     await page.addScriptTag({ path: join(ROOT, "node_modules", "@esotericsoftware", "spine-webgl", "dist", "iife", "spine-webgl.js") });
     const result = await page.evaluate(
-      async ({ models, animations, fractions, cw, ch, labelW, headH, scale, width, height }) => {
+      async ({ models, animations, fractions, cw, ch, labelW, headH, scale, width, height, viewerBlending }) => {
         const spine = (globalThis as any).spine;
         const canvas = document.getElementById("c") as HTMLCanvasElement;
-        const gl = canvas.getContext("webgl", { alpha: true, premultipliedAlpha: true, preserveDrawingBuffer: true })!;
+        const gl = canvas.getContext("webgl", { alpha: true, premultipliedAlpha: !viewerBlending, preserveDrawingBuffer: true })!;
         if (!gl) return "no WebGL";
         gl.enable(gl.BLEND);
-        gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+        if (viewerBlending) gl.blendFunc(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA);
+        else gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
         gl.viewport(0, 0, width, height);
         gl.clearColor(0, 0, 0, 0);
         gl.clear(gl.COLOR_BUFFER_BIT);
         const shader = spine.Shader.newTwoColoredTextured(gl);
         const batcher = new spine.PolygonBatcher(gl);
         const renderer = new spine.SkeletonRenderer(new spine.ManagedWebGLRenderingContext(gl));
-        renderer.premultipliedAlpha = true;
+        renderer.premultipliedAlpha = !viewerBlending;
         const mvp = new spine.Matrix4();
         mvp.ortho2d(0, 0, width, height);
         const problems: string[] = [];
@@ -149,6 +153,7 @@ export async function renderContactSheet(options: SheetOptions): Promise<Buffer>
         scale: options.scale ?? 0.6,
         width,
         height,
+        viewerBlending: options.viewerBlending ?? false,
       },
     );
     if (result) throw new Error(`contact sheet: ${result}`);

@@ -1,4 +1,4 @@
-// A small software renderer of a posed skeleton's region attachments: bilinear sampling and
+// A small software renderer of a posed skeleton's region and mesh attachments: bilinear sampling and
 // "over" blending in plain arithmetic, so its output is the same on every machine. Used for
 // the app icons and for pixel checks in tests; the app itself renders with spine-webgl.
 import type { Image } from "./atlas.js";
@@ -27,9 +27,64 @@ export function renderPose(skeleton: spine.Skeleton, images: ReadonlyMap<string,
     }
   }
   const world = new Array<number>(8).fill(0);
+  const blend = (px: number, py: number, s: [number, number, number, number], tint: readonly number[]) => {
+    const a = s[3] * tint[3]!;
+    if (a <= 0) return;
+    const o = (py * view.width + px) * 4;
+    const k = 1 - a;
+    out[o] = s[0] * tint[0]! * a + out[o]! * k;
+    out[o + 1] = s[1] * tint[1]! * a + out[o + 1]! * k;
+    out[o + 2] = s[2] * tint[2]! * a + out[o + 2]! * k;
+    out[o + 3] = a + out[o + 3]! * k;
+  };
   for (const slot of skeleton.drawOrder) {
     const att = slot.getAttachment();
-    if (!(att instanceof spine.RegionAttachment) || !slot.bone.active) continue;
+    if (!slot.bone.active) continue;
+    if (att instanceof spine.MeshAttachment) {
+      const img = images.get(att.path);
+      if (!img) throw new Error(`no image for region ${att.path}`);
+      const tint = [
+        slot.color.r * att.color.r * skeleton.color.r,
+        slot.color.g * att.color.g * skeleton.color.g,
+        slot.color.b * att.color.b * skeleton.color.b,
+        slot.color.a * att.color.a * skeleton.color.a,
+      ];
+      if (tint[3]! <= 0) continue;
+      const n = att.worldVerticesLength;
+      const wv = new Array<number>(n).fill(0);
+      att.computeWorldVertices(slot, 0, n, wv, 0, 2);
+      const uv = att.regionUVs;
+      const tri = att.triangles;
+      for (let t = 0; t < tri.length; t += 3) {
+        const ix = [tri[t]!, tri[t + 1]!, tri[t + 2]!];
+        const X = ix.map((i) => view.originX + wv[i * 2]! * view.scale);
+        const Y = ix.map((i) => view.originY - wv[i * 2 + 1]! * view.scale);
+        const U = ix.map((i) => uv[i * 2]! * img.width);
+        const V = ix.map((i) => uv[i * 2 + 1]! * img.height);
+        const area = (X[1]! - X[0]!) * (Y[2]! - Y[0]!) - (X[2]! - X[0]!) * (Y[1]! - Y[0]!);
+        if (Math.abs(area) < 1e-9) continue;
+        const bx0 = Math.max(0, Math.floor(Math.min(...X)));
+        const bx1 = Math.min(view.width - 1, Math.ceil(Math.max(...X)));
+        const by0 = Math.max(0, Math.floor(Math.min(...Y)));
+        const by1 = Math.min(view.height - 1, Math.ceil(Math.max(...Y)));
+        for (let py = by0; py <= by1; py++) {
+          for (let px = bx0; px <= bx1; px++) {
+            const qx = px + 0.5;
+            const qy = py + 0.5;
+            const w0 = ((X[1]! - qx) * (Y[2]! - qy) - (X[2]! - qx) * (Y[1]! - qy)) / area;
+            const w1 = ((X[2]! - qx) * (Y[0]! - qy) - (X[0]! - qx) * (Y[2]! - qy)) / area;
+            const w2 = 1 - w0 - w1;
+            // Half-open edges, so that a pixel on an edge shared by two triangles is drawn once.
+            if (w0 < 0 || w1 < 0 || w2 <= 0) continue;
+            const u = w0 * U[0]! + w1 * U[1]! + w2 * U[2]!;
+            const v = w0 * V[0]! + w1 * V[1]! + w2 * V[2]!;
+            blend(px, py, sample(img, u - 0.5, v - 0.5), tint);
+          }
+        }
+      }
+      continue;
+    }
+    if (!(att instanceof spine.RegionAttachment)) continue;
     const img = images.get(att.path);
     if (!img) throw new Error(`no image for region ${att.path}`);
     att.computeWorldVertices(slot, world, 0, 2);
@@ -64,15 +119,7 @@ export function renderPose(skeleton: spine.Skeleton, images: ReadonlyMap<string,
         const u = (dx * eyY - dy * eyX) / det;
         const v = (exX * dy - exY * dx) / det;
         if (u < -0.5 || v < -0.5 || u > img.width + 0.5 || v > img.height + 0.5) continue;
-        const s = sample(img, u - 0.5, v - 0.5);
-        const a = s[3] * tint[3];
-        if (a <= 0) continue;
-        const o = (py * view.width + px) * 4;
-        const k = 1 - a;
-        out[o] = s[0] * tint[0] * a + out[o]! * k;
-        out[o + 1] = s[1] * tint[1] * a + out[o + 1]! * k;
-        out[o + 2] = s[2] * tint[2] * a + out[o + 2]! * k;
-        out[o + 3] = a + out[o + 3]! * k;
+        blend(px, py, sample(img, u - 0.5, v - 0.5), tint);
       }
     }
   }

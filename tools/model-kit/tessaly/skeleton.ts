@@ -18,6 +18,48 @@ function region(name: string, x: number, y: number, extra: Partial<AttachmentDef
   return { type: "region", path: name, x, y, width: size.width, height: size.height, ...extra } as AttachmentDef;
 }
 
+/**
+ * The tail as a weighted mesh: two columns of four vertices over the tail's drawing (centred
+ * at (0, 50) on the tail bone), the lower rows following the tail bone, the upper ones more and
+ * more the tail's tip bone, so that rotating the tip curls the plume.
+ */
+function tailMesh(): AttachmentDef {
+  const { width, height } = PART_SIZE.tail!;
+  const x0 = -width / 2;
+  const x1 = width / 2;
+  const yBottom = 50 - height / 2;
+  const yTop = 50 + height / 2;
+  const rows = [yBottom, 30, 70, yTop];
+  // Hull order: along the bottom, up the right side, back along the top, down the left side.
+  const points: [number, number][] = [
+    [x0, rows[0]!],
+    [x1, rows[0]!],
+    [x1, rows[1]!],
+    [x1, rows[2]!],
+    [x1, rows[3]!],
+    [x0, rows[3]!],
+    [x0, rows[2]!],
+    [x0, rows[1]!],
+  ];
+  const tipWeight = (y: number) => Math.min(1, Math.max(0, (y - 14) / 76));
+  const vertices = points.map(([x, y]) => {
+    const w = Math.round(tipWeight(y) * 1000) / 1000;
+    if (w === 0) return [{ bone: "tail", x, y, weight: 1 }];
+    if (w === 1) return [{ bone: "tail2", x, y: y - 50, weight: 1 }];
+    return [
+      { bone: "tail", x, y, weight: 1 - w },
+      { bone: "tail2", x, y: y - 50, weight: w },
+    ];
+  });
+  const uvs = points.map(([x, y]) => [(x - x0) / width, (yTop - y) / height] as [number, number]);
+  // Left column indices bottom to top: 0, 7, 6, 5; right column: 1, 2, 3, 4.
+  const left = [0, 7, 6, 5];
+  const right = [1, 2, 3, 4];
+  const triangles: number[] = [];
+  for (let k = 0; k < 3; k++) triangles.push(left[k]!, right[k]!, right[k + 1]!, left[k]!, right[k + 1]!, left[k + 1]!);
+  return { type: "mesh", path: "tail", vertices, uvs, triangles, hull: 8 };
+}
+
 export const ANIMATION_NAMES = ["Relax", "Move", "Sit", "Sleep", "Interact", "Special"] as const;
 
 export interface SkeletonOptions {
@@ -35,7 +77,9 @@ export function tessalySkeleton(options: SkeletonOptions = {}): SkeletonDef {
     // The torso carries only the body's drawing, so that breathing and squashing it leaves
     // the head's proportions alone.
     { name: "torso", parent: "body", x: 0, y: 0, length: 100 },
-    { name: "tail", parent: "body", x: -50, y: 34, rotation: 40, length: 90 },
+    { name: "tail", parent: "body", x: -50, y: 34, rotation: 40, length: 50 },
+    // The tail's upper half: the tail mesh bends between the two bones.
+    { name: "tail2", parent: "tail", x: 0, y: 50, length: 50 },
     { name: "armL", parent: "body", x: -56, y: 72, rotation: -12, length: 40 },
     { name: "armR", parent: "body", x: 56, y: 72, rotation: 12, length: 40 },
     { name: "head", parent: "body", x: 0, y: 104, length: 170 },
@@ -84,7 +128,7 @@ export function tessalySkeleton(options: SkeletonOptions = {}): SkeletonDef {
   });
   const attachments: Record<string, Record<string, AttachmentDef>> = {
     shadow: { shadow: region("shadow", 0, 11) },
-    tail: { tail: region("tail", 0, 50) },
+    tail: { tail: tailMesh() },
     earL: { ear: region("ear", 0, 38) },
     earR: { ear: region("ear", 0, 38, { scaleX: -1 }) },
     footL: { foot: region("foot", 0, 17) },
@@ -134,6 +178,7 @@ function relax(): AnimationDef {
       torso: { scale: p([0, 1, 1], [1.5, 1.025, 1.04], [d, 1, 1]) },
       head: { rotate: v([0, 0], [0.75, 2], [1.5, 0], [2.25, -1.5], [d, 0]), translate: p([0, 0, 0], [1.5, 0, 3], [d, 0, 0]) },
       tail: { rotate: v([0, 0], [0.75, 9], [1.5, 0], [2.25, -5], [d, 0]) },
+      tail2: { rotate: v([0, 0], [1.0, 12], [1.75, 0], [2.5, -7], [d, 0]) },
       earL: { rotate: v([0, 0], [1.9, 0], [2.0, 10], [2.15, -3], [2.3, 0], [d, 0]) },
       earR: { rotate: v([0, 0], [1.5, -3], [d, 0]) },
       armL: { rotate: v([0, 0], [1.5, -4], [d, 0]) },
@@ -163,16 +208,17 @@ function move(): AnimationDef {
       // Each foot is planted for half the cycle, sliding back at a steady pace, then lifts
       // and swings forward.
       footR: {
-        translate: p([0, 10, 0, L], [h, -10, 0, EASE_OUT], [h + q, 0, 14, EASE_IN], [d, 10, 0]),
-        rotate: v([0, 0, L], [h, 0], [h + q, 12], [d, 0]),
+        translate: p([0, 14, 0, L], [h, -14, 0, EASE_OUT], [h + q, 0, 20, EASE_IN], [d, 14, 0]),
+        rotate: v([0, 0, L], [h, 0], [h + q, 14], [d, 0]),
       },
       footL: {
-        translate: p([0, -10, 0, EASE_OUT], [q, 0, 14, EASE_IN], [h, 10, 0, L], [d, -10, 0]),
-        rotate: v([0, 0], [q, 12], [h, 0, L], [d, 0]),
+        translate: p([0, -14, 0, EASE_OUT], [q, 0, 20, EASE_IN], [h, 14, 0, L], [d, -14, 0]),
+        rotate: v([0, 0], [q, 14], [h, 0, L], [d, 0]),
       },
       hip: {
-        translate: p([0, 0, 0], [q, 0, 7], [h, 0, 0], [h + q, 0, 7], [d, 0, 0]),
-        rotate: v([0, 0], [q, 3], [h, 0], [h + q, -3], [d, 0]),
+        translate: p([0, 0, 0], [q, 0, 9], [h, 0, 0], [h + q, 0, 9], [d, 0, 0]),
+        // The hips lean over the planted foot.
+        rotate: v([0, 0], [q, -4], [h, 0], [h + q, 4], [d, 0]),
       },
       body: { rotate: v([0, -4], [h, -4], [d, -4]) },
       torso: { scale: p([0, 1.03, 0.97], [q, 0.98, 1.03], [h, 1.03, 0.97], [h + q, 0.98, 1.03], [d, 1.03, 0.97]) },
@@ -180,6 +226,7 @@ function move(): AnimationDef {
       armL: { rotate: v([0, 18], [h, -18], [d, 18]) },
       armR: { rotate: v([0, -18], [h, 18], [d, -18]) },
       tail: { rotate: v([0, -8], [h, 8], [d, -8]) },
+      tail2: { rotate: v([0, -12], [h, 12], [d, -12]) },
       earL: { rotate: v([0, 0], [q + 0.05, -6], [h, 0], [h + q + 0.05, -6], [d, 0]) },
       earR: { rotate: v([0, 0], [q + 0.05, 6], [h, 0], [h + q + 0.05, 6], [d, 0]) },
       face: { translate: p([0, 4, 0], [d, 4, 0]) },
@@ -204,6 +251,7 @@ function sit(): AnimationDef {
       armL: { rotate: v([0, 24], [1.2, 21], [d, 24]) },
       armR: { rotate: v([0, -24], [1.2, -21], [d, -24]) },
       tail: { rotate: v([0, 46], [1.2, 52], [d, 46]) },
+      tail2: { rotate: v([0, -34], [1.2, -42], [d, -34]) },
       head: { rotate: v([0, 5], [1.2, 7], [d, 5]), translate: p([0, 0, -4], [d, 0, -4]) },
       earL: { rotate: v([0, 4], [1.2, 6], [d, 4]) },
       earR: { rotate: v([0, -2], [1.2, -4], [d, -2]) },
@@ -238,6 +286,7 @@ function sleep(): AnimationDef {
       armL: { rotate: v([0, 44], [d, 44]), translate: p([0, 6, -10], [d, 6, -10]) },
       armR: { rotate: v([0, -44], [d, -44]), translate: p([0, -6, -10], [d, -6, -10]) },
       tail: { rotate: v([0, 38], [z, 43], [d, 38]) },
+      tail2: { rotate: v([0, -40], [z, -46], [d, -40]) },
       footL: { translate: p([0, -14, 0], [d, -14, 0]) },
       footR: { translate: p([0, 14, 0], [d, 14, 0]) },
       zzz: {
@@ -278,6 +327,7 @@ function interact(): AnimationDef {
       earL: { rotate: v([0, 0], [0.3, -14], [0.5, 12], [0.7, -4], [d, 0]) },
       earR: { rotate: v([0, 0], [0.3, 14], [0.5, -12], [0.7, 4], [d, 0]) },
       tail: { rotate: v([0, 0], [0.3, 16], [0.5, -10], [0.8, 12], [d, 0]) },
+      tail2: { rotate: v([0, 0], [0.4, 22], [0.6, -16], [0.9, 12], [d, 0]) },
       heart: {
         translate: p([0, 0, -10, EASE_OUT], [0.95, 10, 30], [d, 12, 34]),
         scale: p([0, 0.4, 0.4, EASE_OUT], [0.4, 1.15, 1.15], [0.6, 1, 1], [d, 1, 1]),
@@ -383,6 +433,7 @@ function special(): AnimationDef {
       earL: { rotate: v([0, 0], [0.3, 10], [0.62, -16], [0.95, 14], [1.2, 0], [d, 0]) },
       earR: { rotate: v([0, 0], [0.3, -10], [0.62, 16], [0.95, -14], [1.2, 0], [d, 0]) },
       tail: { rotate: v([0, 0], [0.62, 24], [0.95, -12], [1.5, 10], [2.0, -6], [d, 0]) },
+      tail2: { rotate: v([0, 0], [0.72, 30], [1.05, -16], [1.6, 12], [2.1, -8], [d, 0]) },
       head: { rotate: v([0, 0], [1.5, 5], [1.75, -4], [2.0, 5], [2.25, -3], [d, 0]) },
       ...starBones,
     },

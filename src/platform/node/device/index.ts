@@ -140,8 +140,8 @@ export interface Device {
   toastRecords(): ToastRecord[];
   /** Lines of the attached log (empty without one). */
   log(): string[];
-  /** A PNG of the screen (without the phone's body). */
-  screenshot(path: string): Promise<void>;
+  /** A PNG of the screen; with `body`, of the whole device with its buttons. */
+  screenshot(path: string, options?: { body?: boolean }): Promise<void>;
   /** Where a part of the system UI is on the screen, or null when it is not shown. */
   locate(element: SystemElement): Promise<Rect | null>;
   state(): Promise<DeviceState>;
@@ -228,7 +228,7 @@ export async function launchDevice(options: DeviceSettings = {}): Promise<Device
       executablePath: executable,
       headless,
       args: [...QUIET_FLAGS, "--allow-file-access-from-files", `--window-size=${g.viewportWidth},${g.viewportHeight + 90}`],
-      env: process.env.NOFIX ? { ...process.env } : { ...process.env, XDG_CONFIG_HOME: xdg } as Record<string, string>,
+      env: { ...process.env, XDG_CONFIG_HOME: xdg } as Record<string, string>,
     });
     const context: BrowserContext = await browser.newContext({
       viewport: { width: g.viewportWidth, height: g.viewportHeight },
@@ -451,6 +451,8 @@ class DeviceImpl implements Device {
     switch (ev.type) {
       case "closeApp":
         this.fireExit();
+        // The app's process is gone, and with it every window it still had open.
+        for (const o of [...this.overlays.values()]) o.close();
         void this.core.dev("closeApp").catch((e) => this.report(errText(e)));
         break;
       case "permission":
@@ -540,9 +542,10 @@ class DeviceImpl implements Device {
     return this.attachedLog?.lines?.() ?? [];
   }
 
-  async screenshot(path: string): Promise<void> {
+  async screenshot(path: string, options: { body?: boolean } = {}): Promise<void> {
     await this.core.settle();
-    await this.page.locator("#screen").screenshot({ path });
+    if (options.body) await this.page.screenshot({ path });
+    else await this.page.locator("#screen").screenshot({ path });
   }
 
   async locate(element: SystemElement): Promise<Rect | null> {

@@ -1,0 +1,120 @@
+// `npm start`: builds the app, starts the device (a phone emulated in Chromium), installs the app
+// on it and runs the entry script. Headed when a display exists, else headless, in which case a
+// screenshot of the screen is written and its path printed. Runs until Ctrl-C (or until the
+// device's window is closed).
+//
+//   npm start -- --screen 720x960 --pixel-ratio 2 --grant-overlay
+//   npm start -- --headless --data-dir /tmp/pawlet --chromium /opt/chromium/chrome
+//
+// These are settings of the device, not of the app: the app's only configuration is its store.
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { build } from "./build.js";
+import { launchDevice, type DeviceSettings } from "../src/platform/node/device/index.js";
+import { createNodePlatform, defaultDataDir, installPlatform } from "../src/platform/node/index.js";
+
+interface StartOptions {
+  device: DeviceSettings;
+  dataDir: string;
+  screenshot?: string;
+}
+
+function usage(message: string): never {
+  console.error(`${message}
+usage: npm start -- [--screen WxH] [--pixel-ratio N] [--grant-overlay] [--headless | --headed]
+                    [--chromium PATH] [--data-dir DIR] [--screenshot FILE]`);
+  process.exit(2);
+}
+
+export function parseStartArgs(argv: string[]): StartOptions {
+  const out: StartOptions = { device: {}, dataDir: defaultDataDir() };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) usage(`${a} needs a value`);
+      return v;
+    };
+    switch (a) {
+      case "--screen": {
+        const m = /^(\d+)x(\d+)$/.exec(value());
+        if (!m) usage("--screen takes WIDTHxHEIGHT, e.g. 720x960");
+        out.device.screenWidth = Number(m[1]);
+        out.device.screenHeight = Number(m[2]);
+        break;
+      }
+      case "--pixel-ratio": {
+        const n = Number(value());
+        if (!(n > 0 && n <= 8)) usage("--pixel-ratio takes a number from 0 to 8");
+        out.device.pixelRatio = n;
+        break;
+      }
+      case "--grant-overlay":
+        out.device.overlayPermission = true;
+        break;
+      case "--headless":
+        out.device.headless = true;
+        break;
+      case "--headed":
+        out.device.headless = false;
+        break;
+      case "--chromium":
+        out.device.chromium = value();
+        break;
+      case "--data-dir":
+        out.dataDir = value();
+        break;
+      case "--screenshot":
+        out.screenshot = value();
+        break;
+      default:
+        usage(`unknown option ${a}`);
+    }
+  }
+  return out;
+}
+
+async function main(): Promise<void> {
+  const options = parseStartArgs(process.argv.slice(2));
+  const packageDir = await build();
+  const device = await launchDevice(options.device);
+  const node = createNodePlatform({ dataDir: options.dataDir, packageDir, device: device.services });
+  installPlatform(node.platform);
+  device.attachLog(node.log);
+
+  let stopping = false;
+  const stop = async (code = 0) => {
+    if (stopping) return;
+    stopping = true;
+    await device.close(); // fires the app's exit event first
+    node.close();
+    process.exit(code);
+  };
+  process.on("SIGINT", () => void stop(0));
+  process.on("SIGTERM", () => void stop(0));
+  device.page.on("close", () => void stop(0));
+
+  // The app package's launch settings: its name, icon and splash screen.
+  const res = join(node.projectDir, "res");
+  device.openApp({
+    name: "Pawlet Lite",
+    icon: join(res, "logo.png"),
+    splashIcon: join(res, "splashIcon.png"),
+    splashText: "Pawlet Lite Loading...",
+  });
+  const entry = (await import(pathToFileURL(join(node.projectDir, "main.js")).href)) as { start(): void };
+  entry.start();
+
+  const headless = device.settings.headless;
+  console.log(`device: ${device.settings.screenWidth}x${device.settings.screenHeight} px, pixel ratio ${device.settings.pixelRatio}, ${headless ? "headless" : "headed"}`);
+  console.log(`app installed in ${node.projectDir}; log ${node.logFile}`);
+  if (headless || options.screenshot) {
+    await new Promise((r) => setTimeout(r, 1500));
+    const shot = options.screenshot ?? join(options.dataDir, "device.png");
+    await device.screenshot(shot);
+    console.log(`screenshot of the device: ${shot}`);
+  }
+  console.log("running; Ctrl-C to stop");
+}
+
+await main();
