@@ -104,6 +104,7 @@ async function main(): Promise<void> {
   });
   const entry = (await import(pathToFileURL(join(node.projectDir, "main.js")).href)) as { start(): void };
   entry.start();
+  node.platform.app.onExit(() => console.log("the app has exited; the device keeps running (Ctrl-C to stop)"));
 
   const headless = device.settings.headless;
   console.log(`device: ${device.settings.screenWidth}x${device.settings.screenHeight} px, pixel ratio ${device.settings.pixelRatio}, ${headless ? "headless" : "headed"}`);

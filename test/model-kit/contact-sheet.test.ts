@@ -1,21 +1,39 @@
 // spine-webgl 4.2.119 in headless Chromium draws every built-in skin, and draws it as the
 // software renderer predicts: the page image's premultiplied colour, the placement and the
 // scale all agree.
-import { test } from "node:test";
+import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { PNG } from "pngjs";
-import { builtInModels, renderContactSheet } from "../../tools/model-kit/contact-sheet.js";
+import type { Browser } from "playwright-core";
+import { builtInModels, launchSheetBrowser, renderContactSheet } from "../../tools/model-kit/contact-sheet.js";
 import { buildSkin } from "../../tools/model-kit/generate-assets.js";
 import { readModel, spine } from "../../tools/model-kit/read-back.js";
 import { renderPose } from "../../tools/model-kit/soft-render.js";
 import { TESSALY_SKINS } from "../../tools/model-kit/tessaly/skins.js";
 
-test("spine-webgl renders every skin the way the software renderer does", async () => {
+// The pet page blends the premultiplied page image as such; the viewer blends straight alpha
+// with the renderer's premultiplication off, which darkens see-through texels. The art keeps
+// see-through texels to the rims of its shapes (blush and shine are painted into the opaque
+// parts), so both agree with the software renderer.
+let browser: Browser;
+before(async () => {
+  browser = await launchSheetBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+
+const MODES = [
+  { label: "as the pet page draws", viewerBlending: false, tolerance: 1 },
+  { label: "as the viewer draws", viewerBlending: true, tolerance: 1 },
+];
+
+for (const mode of MODES) test(`spine-webgl renders every skin the way the software renderer does, ${mode.label}`, async () => {
   const cw = 240;
   const ch = 270;
   const animations = ["Relax", "Special"];
   const fractions = [0.5];
-  const png = await renderContactSheet({ models: builtInModels(), animations, fractions, cellWidth: cw, cellHeight: ch, scale: 0.6 });
+  const png = await renderContactSheet({ models: builtInModels(), animations, fractions, cellWidth: cw, cellHeight: ch, scale: 0.6, viewerBlending: mode.viewerBlending, browser });
   const sheet = PNG.sync.read(png);
   const labelW = 90;
   const headH = 44;
@@ -34,6 +52,7 @@ test("spine-webgl renders every skin the way the software renderer does", async 
       let covered = 0;
       let diff = 0;
       let edgeTouched = 0;
+      let bad = 0;
       const x0 = labelW + mi * cw;
       const y0 = headH + ai * ch;
       for (let y = 2; y < ch - 2; y++) {
@@ -41,10 +60,14 @@ test("spine-webgl renders every skin the way the software renderer does", async 
           const s = ((y0 + y) * sheet.width + x0 + x) * 4;
           const e = (y * cw + x) * 4;
           const a = expected.data[e + 3]! / 255;
+          let worst = 0;
           for (let c = 0; c < 3; c++) {
             const want = expected.data[e + c]! * a + bgColour[c]! * (1 - a);
-            diff += Math.abs(sheet.data[s + c]! - want);
+            const d = Math.abs(sheet.data[s + c]! - want);
+            diff += d;
+            worst = Math.max(worst, d);
           }
+          if (worst > 40 && a > 0.9) bad++;
           const drawn = Math.abs(sheet.data[s]! - bgColour[0]!) + Math.abs(sheet.data[s + 1]! - bgColour[1]!) + Math.abs(sheet.data[s + 2]! - bgColour[2]!) > 12;
           if (drawn) covered++;
           if (drawn && (y < 6 || y >= ch - 6 || x < 6 || x >= cw - 6)) edgeTouched++;
@@ -54,7 +77,11 @@ test("spine-webgl renders every skin the way the software renderer does", async 
       assert.ok(covered > n * 0.15, `${skin.dir} ${name}: only ${covered} of ${n} pixels drawn`);
       assert.equal(edgeTouched, 0, `${skin.dir} ${name} reaches the cell's edge`);
       const mean = diff / (n * 3);
-      assert.ok(mean < 1, `${skin.dir} ${name}: mean difference ${mean.toFixed(2)} per channel`);
+      assert.ok(mean < mode.tolerance, `${skin.dir} ${name}: mean difference ${mean.toFixed(2)} per channel`);
+      // Drawn as the pet page draws, no pixel inside the figure strays. Straight-alpha blending
+      // darkens the anti-aliased rims of parts that overlap others, so the viewer is held to
+      // the mean alone.
+      if (!mode.viewerBlending) assert.ok(bad < 10, `${skin.dir} ${name}: ${bad} pixels inside the figure differ by more than 40`);
     });
   });
 });

@@ -6,7 +6,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
+import { chromium, type Browser } from "playwright-core";
 import { findChromium, QUIET_FLAGS } from "../../src/platform/node/chromium.js";
 import { TESSALY_SKINS } from "./tessaly/skins.js";
 import { ANIMATION_NAMES } from "./tessaly/skeleton.js";
@@ -33,6 +33,14 @@ export interface SheetOptions {
   /** Draw as the standalone viewer does (straight-alpha blending, renderer premultiplication
    *  off) instead of as the pet page does. */
   viewerBlending?: boolean;
+  /** A browser to draw in; without one a headless Chromium is launched and closed. */
+  browser?: Browser;
+}
+
+export async function launchSheetBrowser(): Promise<Browser> {
+  const exe = findChromium();
+  if (!exe) throw new Error("no Chromium found");
+  return chromium.launch({ executablePath: exe, args: QUIET_FLAGS });
 }
 
 export function builtInModels(resDir = join(ROOT, "assets", "res")): SheetModel[] {
@@ -49,8 +57,6 @@ export function builtInModels(resDir = join(ROOT, "assets", "res")): SheetModel[
 
 /** Renders the sheet in Chromium and returns PNG bytes. */
 export async function renderContactSheet(options: SheetOptions): Promise<Buffer> {
-  const exe = findChromium();
-  if (!exe) throw new Error("no Chromium found");
   const cw = options.cellWidth ?? 240;
   const ch = options.cellHeight ?? 270;
   const cols = options.models.length * options.fractions.length;
@@ -58,9 +64,9 @@ export async function renderContactSheet(options: SheetOptions): Promise<Buffer>
   const headH = 44;
   const width = labelW + cols * cw;
   const height = headH + options.animations.length * ch;
-  const browser = await chromium.launch({ executablePath: exe, args: QUIET_FLAGS });
+  const browser = options.browser ?? (await launchSheetBrowser());
+  const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
   try {
-    const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
     const cells: string[] = [];
     options.models.forEach((m, mi) => {
       cells.push(
@@ -159,7 +165,8 @@ export async function renderContactSheet(options: SheetOptions): Promise<Buffer>
     if (result) throw new Error(`contact sheet: ${result}`);
     return await page.locator("#sheet").screenshot({ type: "png" });
   } finally {
-    await browser.close();
+    await page.close();
+    if (!options.browser) await browser.close();
   }
 }
 

@@ -51,7 +51,6 @@ export const PART_SIZE: Record<string, PartBox> = {
   mouth: { width: 34, height: 20 },
   mouth_open: { width: 34, height: 30 },
   mouth_sleep: { width: 20, height: 18 },
-  blush: { width: 176, height: 30 },
   shadow: { width: 156, height: 22 },
   zzz: { width: 72, height: 84 },
   star: { width: 44, height: 44 },
@@ -108,7 +107,21 @@ function head(p: Palette): string {
       // Muzzle: a pale area around the mouth, shifted to the right as the face turns.
       `<ellipse cx="122" cy="140" rx="58" ry="34" fill="url(#cheek)"/>` +
       `<ellipse cx="78" cy="46" rx="40" ry="20" fill="url(#shine)" transform="rotate(-18 78 46)"/>` +
+      // Blushed cheeks are part of the head's own image: drawn over the opaque face they stay
+      // opaque, so every blending mode shows them alike.
+      blushCheeks(p, 62, 126) +
+      blushCheeks(p, 190, 126) +
       `<path d="${tuft}" fill="${p.fur}" stroke="${p.line}" stroke-width="3" stroke-linejoin="round" transform="translate(0 6)"/>`,
+  );
+}
+
+function blushCheeks(p: Palette, cx: number, cy: number): string {
+  const id = `blush${cx}`;
+  return (
+    `<radialGradient id="${id}" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="${p.blush}" stop-opacity="0.85"/>` +
+    `<stop offset="0.6" stop-color="${p.blush}" stop-opacity="0.5"/><stop offset="1" stop-color="${p.blush}" stop-opacity="0"/></radialGradient>` +
+    `<ellipse cx="${cx}" cy="${cy}" rx="22" ry="12" fill="url(#${id})"/>` +
+    `<path d="M${cx - 8},${cy - 3} L${cx - 4},${cy + 3} M${cx},${cy - 3} L${cx + 4},${cy + 3}" stroke="#ffffff" stroke-width="1.6" stroke-linecap="round" opacity="0.7"/>`
   );
 }
 
@@ -224,17 +237,6 @@ function mouthOpen(p: Palette): string {
 function mouthSleep(p: Palette): string {
   const b = PART_SIZE.mouth_sleep!;
   return svg(b, "", `<ellipse cx="10" cy="9" rx="5" ry="5.5" fill="${p.mouthInner}" stroke="${p.line}" stroke-width="3"/>`);
-}
-
-function blush(p: Palette): string {
-  const b = PART_SIZE.blush!;
-  const g = radial("b", [[0, p.blush + "dd"], [0.6, p.blush + "88"], [1, p.blush + "00"]], 0.5, 0.5, 0.5);
-  return svg(
-    b,
-    g,
-    `<ellipse cx="24" cy="15" rx="22" ry="12" fill="url(#b)"/><ellipse cx="152" cy="15" rx="22" ry="12" fill="url(#b)"/>` +
-      `<path d="M16,12 L20,18 M24,12 L28,18 M148,12 L152,18 M156,12 L160,18" stroke="#ffffff" stroke-width="1.6" stroke-linecap="round" opacity="0.7"/>`,
-  );
 }
 
 function shadow(): string {
@@ -369,7 +371,6 @@ export function drawRegions(art: SkinArt): RegionImage[] {
     ["mouth", mouth(p)],
     ["mouth_open", mouthOpen(p)],
     ["mouth_sleep", mouthSleep(p)],
-    ["blush", blush(p)],
     ["shadow", shadow()],
     ["zzz", zzz(p)],
     ["star", starPart(p)],

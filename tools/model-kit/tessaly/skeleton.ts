@@ -107,7 +107,6 @@ export function tessalySkeleton(options: SkeletonOptions = {}): SkeletonDef {
     { name: "armL", bone: "armL", attachment: "arm" },
     { name: "armR", bone: "armR", attachment: "arm" },
     { name: "head", bone: "head", attachment: "head" },
-    { name: "blush", bone: "face", attachment: "blush" },
     { name: "eyeL", bone: "face", attachment: "eye" },
     { name: "eyeR", bone: "face", attachment: "eye" },
     { name: "mouth", bone: "face", attachment: "mouth" },
@@ -137,7 +136,6 @@ export function tessalySkeleton(options: SkeletonOptions = {}): SkeletonDef {
     armL: { arm: region("arm", 0, -20) },
     armR: { arm: region("arm", 0, -20, { scaleX: -1 }) },
     head: { head: region("head", 0, 84) },
-    blush: { blush: region("blush", 12, 54) },
     eyeL: eyes(-28),
     eyeR: eyes(52),
     mouth: {
