@@ -17,7 +17,14 @@ test("regenerating the built-in assets gives the committed bytes", () => {
   for (const [rel, bytes] of fresh) assert.equal(sha(again.get(rel)!), sha(bytes), `${rel} differs between two runs`);
   for (const [rel, bytes] of fresh) {
     const onDisk = readFileSync(join(RES_DIR, rel));
-    assert.equal(sha(onDisk), sha(bytes), `assets/res/${rel} is stale: run npm run assets`);
+    if (sha(onDisk) === sha(bytes)) continue;
+    // Tell a changed picture from a changed compressor (PNG bytes depend on Node's zlib).
+    const samePixels = rel.endsWith(".png") && sha(decodePng(onDisk).data) === sha(decodePng(bytes).data);
+    assert.fail(
+      samePixels
+        ? `assets/res/${rel}: same pixels, other PNG bytes: this Node's zlib compresses differently from the one that wrote the committed file`
+        : `assets/res/${rel} is stale: run npm run assets`,
+    );
   }
   // Nothing under res/Tessaly that the generator does not write.
   const walk = (d: string): string[] => readdirSync(d).flatMap((n) => (statSync(join(d, n)).isDirectory() ? walk(join(d, n)) : [join(d, n)]));

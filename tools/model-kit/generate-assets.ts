@@ -33,14 +33,31 @@ export function buildSkin(skin: TessalySkin): BuiltSkin {
   return { skin, files, skel: built.skel, atlas: built.atlas, png: built.png, images: new Map(regions.map((r) => [r.name, r.image])) };
 }
 
-/** The setup pose of a skin, drawn by the software renderer. */
-export function renderSetupPose(b: BuiltSkin, size: number, unitsPerHeight = 380, background?: Image): Image {
+/**
+ * The setup pose of a skin, drawn by the software renderer and centred on a square of `size`
+ * pixels, the figure's height taking `fill` of it, over an optional background.
+ */
+export function renderSetupPose(b: BuiltSkin, size: number, fill: number, background?: Image): Image {
   const { data } = readModel(b.skel, b.atlas);
   const sk = new spine.Skeleton(data);
   sk.setToSetupPose();
   sk.updateWorldTransform(spine.Physics.update);
-  const scale = size / unitsPerHeight;
-  return renderPose(sk, b.images, { width: size, height: size, scale, originX: size / 2, originY: size - (size - 350 * scale) / 2 }, background);
+  // Measure the visible figure at unit scale, then draw it at the size that fills the icon.
+  const probe = renderPose(sk, b.images, { width: 600, height: 600, scale: 1, originX: 300, originY: 500 });
+  let top = Infinity, bottom = -Infinity, left = Infinity, right = -Infinity;
+  for (let y = 0; y < probe.height; y++) {
+    for (let x = 0; x < probe.width; x++) {
+      if (probe.data[(y * probe.width + x) * 4 + 3]! === 0) continue;
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y + 1);
+      left = Math.min(left, x);
+      right = Math.max(right, x + 1);
+    }
+  }
+  const scale = (size * fill) / (bottom - top);
+  const originX = size / 2 - ((left + right) / 2 - 300) * scale;
+  const originY = size / 2 + (500 - (top + bottom) / 2) * scale;
+  return renderPose(sk, b.images, { width: size, height: size, scale, originX, originY }, background);
 }
 
 function iconBackground(size: number): Image {
@@ -64,8 +81,8 @@ export function generateAssets(): Map<string, Uint8Array> {
     out.set(`${dir}/${b.files.png}`, b.png);
   }
   const first = built[0]!;
-  out.set("logo.png", encodePng(renderSetupPose(first, 512, 420, iconBackground(512))));
-  out.set("splashIcon.png", encodePng(renderSetupPose(first, 384, 370)));
+  out.set("logo.png", encodePng(renderSetupPose(first, 512, 0.8, iconBackground(512))));
+  out.set("splashIcon.png", encodePng(renderSetupPose(first, 384, 0.9)));
   return out;
 }
 

@@ -1,6 +1,4 @@
 // Writes one complete model (skeleton, atlas, page image) from a definition and region images.
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { composePage, encodePng, pack, writeAtlas, type RegionImage } from "./atlas.js";
 import { writeSkel } from "./skel-writer.js";
 import type { SkeletonDef } from "./types.js";
@@ -33,11 +31,4 @@ export function buildModel(def: SkeletonDef, regions: readonly RegionImage[], op
     pageWidth: packed.width,
     pageHeight: packed.height,
   };
-}
-
-export function writeModelFiles(dir: string, names: { skel: string; atlas: string; png: string }, files: ModelFiles): void {
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, names.skel), files.skel);
-  writeFileSync(join(dir, names.atlas), files.atlas, "utf8");
-  writeFileSync(join(dir, names.png), files.png);
 }

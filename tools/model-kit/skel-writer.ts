@@ -190,19 +190,17 @@ export function writeSkel(def: SkeletonDef): Uint8Array {
     body.varint(entries.length);
     for (const [slotName, atts] of entries) {
       const slotIndex = lookup(slots, slotName, "slot");
-      const slotBone = def.slots[slotIndex]!.bone;
       body.varint(slotIndex);
       const keys = Object.keys(atts);
       body.varint(keys.length);
       for (const key of keys) {
         ref(key);
-        writeAttachment(atts[key]!, slotBone);
+        writeAttachment(atts[key]!);
       }
     }
-    return entries.length;
   };
 
-  const writeAttachment = (a: AttachmentDef, slotBone: string) => {
+  const writeAttachment = (a: AttachmentDef) => {
     const hasPath = a.path !== undefined;
     const hasColor = a.color !== undefined;
     if (a.type === "region") {
@@ -248,7 +246,6 @@ export function writeSkel(def: SkeletonDef): Uint8Array {
         body.float(y);
       }
     }
-    void slotBone;
     for (const [u, v] of a.uvs) {
       body.float(u);
       body.float(v);
@@ -372,10 +369,10 @@ function writeAnimation(
       const label = `${anim.name}/${name}/${kind}`;
       if (kind === "translate" || kind === "scale" || kind === "shear") {
         const keys = sortedKeys(t[kind]!, label);
-        writeCurveTimeline(w, BONE_TL[kind], keys, keys.map((k) => [k.x, k.y]), 2, (v) => v.forEach((x) => w.float(x)), (x) => x, true);
+        writeCurveTimeline(w, BONE_TL[kind], keys, keys.map((k) => [k.x, k.y]), 2, (v) => v.forEach((x) => w.float(x)), (x) => x);
       } else {
         const keys = sortedKeys(t[kind]!, label);
-        writeCurveTimeline(w, BONE_TL[kind], keys, keys.map((k) => [k.value]), 1, (v) => w.float(v[0]!), (x) => x, true);
+        writeCurveTimeline(w, BONE_TL[kind], keys, keys.map((k) => [k.value]), 1, (v) => w.float(v[0]!), (x) => x);
       }
     }
   }
@@ -418,14 +415,12 @@ function writeCurveTimeline(
   channels: number,
   writeValues: (v: readonly number[]) => void,
   toCurveValue: (raw: number) => number,
-  bone = false,
 ): void {
   w.byte(type);
   w.varint(keys.length);
   let bezierSegments = 0;
   for (let i = 0; i < keys.length - 1; i++) if (Array.isArray(keys[i]!.curve)) bezierSegments++;
   w.varint(bezierSegments * channels);
-  void bone;
   for (let i = 0; i < keys.length; i++) {
     w.float(keys[i]!.time);
     writeValues(values[i]!);
