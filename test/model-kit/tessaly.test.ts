@@ -14,7 +14,6 @@ import { RES_DIR } from "../../tools/model-kit/generate-assets.js";
 import { keyValue } from "./keys.js";
 
 const EXPECTED_DURATIONS: Record<string, number> = { Relax: 3, Move: 0.8, Sit: 2.4, Sleep: 4, Interact: 1.2, Special: 2.6 };
-const LOOPS = ["Relax", "Move", "Sit", "Sleep", "Special"];
 
 function committed(skin: (typeof TESSALY_SKINS)[number]) {
   const dir = join(RES_DIR, "Tessaly", skin.dir);
@@ -135,11 +134,7 @@ test("loops join seamlessly and the one-shots start and end in the setup pose", 
     const start = posed(data, a, 0);
     const end = posed(data, a, a.duration);
     near(snapshot(start, end), snapshot(end, start), `${a.name} start vs end`);
-    if (LOOPS.includes(a.name) && a.name !== "Sleep") {
-      // The loops that are not a pose of their own begin where the idle pose is, so mixing in and
-      // out of them never jumps.
-      assert.deepEqual(attachments(start).filter((n) => n), attachments(end).filter((n) => n));
-    }
+    assert.deepEqual(attachments(start), attachments(end), `${a.name}: attachments at start and end`);
     if (a.name === "Interact" || a.name === "Special") {
       near(snapshot(start, setup), snapshot(setup, start), `${a.name} start vs setup`);
       assert.deepEqual(attachments(end), attachments(setup), `${a.name} ends with the setup attachments`);
@@ -150,6 +145,27 @@ test("loops join seamlessly and the one-shots start and end in the setup pose", 
   const eyes = new Set<string>();
   for (let t = 0; t < relax.duration; t += 0.02) eyes.add(posed(data, relax, t).findSlot("eyeL")!.getAttachment()!.name);
   assert.deepEqual([...eyes].sort(), ["eye", "eye_closed"]);
+});
+
+test("walking: each foot stays planted for half the cycle, sliding back at a steady pace", () => {
+  const { data } = committed(TESSALY_SKINS[0]!);
+  const move = data.findAnimation("Move")!;
+  const half = move.duration / 2;
+  for (const [foot, start] of [["footR", 0], ["footL", half]] as const) {
+    const xs: number[] = [];
+    for (let i = 0; i <= 10; i++) {
+      const sk = posed(data, move, start + (half * i) / 10);
+      const bone = sk.findBone(foot)!;
+      assert.ok(Math.abs(bone.worldY) < 1e-3, `${foot} off the ground at step ${i}: ${bone.worldY}`);
+      xs.push(bone.worldX);
+    }
+    // Backwards (the figure faces +x), in equal steps.
+    const step = (xs[10]! - xs[0]!) / 10;
+    assert.ok(step < -1, `${foot} slides ${step} per step`);
+    xs.forEach((x, i) => assert.ok(Math.abs(x - (xs[0]! + step * i)) < 0.05, `${foot} step ${i}`));
+    // Then it lifts clear of the ground.
+    assert.ok(posed(data, move, (start + half * 1.5) % move.duration).findBone(foot)!.worldY > 10);
+  }
 });
 
 test("AnimationState plays the loops and completes the interaction once, with its events on time", () => {

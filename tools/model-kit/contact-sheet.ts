@@ -26,6 +26,8 @@ export interface SheetOptions {
   animations: readonly string[];
   /** Points in time as fractions of each animation's duration. */
   fractions: readonly number[];
+  /** Other fractions (as many) for some animations, to catch their key moments. */
+  fractionsFor?: Record<string, readonly number[]>;
   cellWidth?: number;
   cellHeight?: number;
   /** Reader scale; the pet page reads at 0.4 × pixel ratio, so 0.6 is a phone of ratio 1.5. */
@@ -92,7 +94,7 @@ export async function renderContactSheet(options: SheetOptions): Promise<Buffer>
     );
     await page.addScriptTag({ path: join(ROOT, "node_modules", "@esotericsoftware", "spine-webgl", "dist", "iife", "spine-webgl.js") });
     const result = await page.evaluate(
-      async ({ models, animations, fractions, cw, ch, labelW, headH, scale, width, height, viewerBlending }) => {
+      async ({ models, animations, fractions, fractionsFor, cw, ch, labelW, headH, scale, width, height, viewerBlending }) => {
         const spine = (globalThis as any).spine;
         const canvas = document.getElementById("c") as HTMLCanvasElement;
         const gl = canvas.getContext("webgl", { alpha: true, premultipliedAlpha: !viewerBlending, preserveDrawingBuffer: true })!;
@@ -128,7 +130,7 @@ export async function renderContactSheet(options: SheetOptions): Promise<Buffer>
               problems.push(`${m.label}: no animation ${name}`);
               return;
             }
-            fractions.forEach((f: number, fi: number) => {
+            (fractionsFor[name] ?? fractions).forEach((f: number, fi: number) => {
               const sk = new spine.Skeleton(data);
               sk.setToSetupPose();
               anim.apply(sk, 0, anim.duration * f, true, [], 1, spine.MixBlend.setup, spine.MixDirection.mixIn);
@@ -152,6 +154,12 @@ export async function renderContactSheet(options: SheetOptions): Promise<Buffer>
         models: options.models,
         animations: [...options.animations],
         fractions: [...options.fractions],
+        fractionsFor: Object.fromEntries(
+          Object.entries(options.fractionsFor ?? {}).map(([k, v]) => {
+            if (v.length !== options.fractions.length) throw new Error(`fractions for ${k}: ${v.length}, not ${options.fractions.length}`);
+            return [k, [...v]];
+          }),
+        ),
         cw,
         ch,
         labelW,
@@ -179,6 +187,8 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     models: builtInModels(),
     animations: ANIMATION_NAMES,
     fractions: [0.1, 0.35, 0.6, 0.85],
+    // The somersault and the hop happen early in their animations.
+    fractionsFor: { Special: [0.12, 0.25, 0.32, 0.6], Interact: [0.1, 0.3, 0.5, 0.8] },
   });
   const out = join(ROOT, "docs", "contact-sheet.png");
   mkdirSync(dirname(out), { recursive: true });

@@ -1,6 +1,6 @@
 // Tessaly's drawn parts as SVG, one image per atlas region, coloured by the skin's palette.
 // Each part is drawn in its own box of skeleton units (y down, as SVG has it) and rasterised
-// at RASTER_SCALE pixels per unit. No text and no fonts: every shape is a path.
+// at RASTER_SCALE pixels per unit. No text and no fonts: only vector shapes and gradients.
 import { rasterise } from "../raster.js";
 import type { RegionImage } from "../atlas.js";
 
@@ -20,7 +20,7 @@ export interface Palette {
   irisDeep: string;
   blush: string;
   mouthInner: string;
-  /** Colour of the floating Zz and hearts. */
+  /** Colour of the floating Zz and of the stars. */
   accent: string;
 }
 
@@ -29,8 +29,7 @@ export type Accessory =
   | { kind: "starClip"; star: string; starShade: string }
   | { kind: "flowerCrown"; petals: string; petalsAlt: string; centre: string; leaf: string }
   | { kind: "scarf"; cloth: string; clothShade: string; dots: string }
-  | { kind: "bellRibbon"; ribbon: string; ribbonShade: string; bell: string; bellShade: string }
-  | { kind: "bandana"; cloth: string; clothShade: string; dots: string };
+  | { kind: "bellRibbon"; ribbon: string; ribbonShade: string; bell: string; bellShade: string };
 
 export interface PartBox {
   width: number;
@@ -326,7 +325,7 @@ function hat(p: Palette, a: Accessory | undefined): string {
 function neck(p: Palette, a: Accessory | undefined): string {
   const b = PART_SIZE.neck!;
   if (!a) return svg(b, "", "");
-  if (a.kind === "scarf" || a.kind === "bandana") {
+  if (a.kind === "scarf") {
     const dots = [24, 48, 72, 96, 112].map((x, i) => `<circle cx="${x}" cy="${i % 2 ? 16 : 12}" r="2.6" fill="${a.dots}"/>`).join("");
     return svg(
       b,
@@ -380,6 +379,3 @@ export function drawRegions(art: SkinArt): RegionImage[] {
   if (art.neck) parts.push(["neck", neck(p, art.neck)]);
   return parts.map(([name, text]) => ({ name, image: rasterise(text) }));
 }
-
-/** The whole character in its setup pose as one SVG, for the app icons. */
-export { svg as partSvg };

@@ -60,6 +60,8 @@ function tailMesh(): AttachmentDef {
   return { type: "mesh", path: "tail", vertices, uvs, triangles, hull: 8 };
 }
 
+const SPIN_Y = 150;
+
 export const ANIMATION_NAMES = ["Relax", "Move", "Sit", "Sleep", "Interact", "Special"] as const;
 
 export interface SkeletonOptions {
@@ -70,9 +72,12 @@ export interface SkeletonOptions {
 export function tessalySkeleton(options: SkeletonOptions = {}): SkeletonDef {
   const bones: SkeletonDef["bones"] = [
     { name: "root", scaleX: 0.9, scaleY: 0.9 },
-    { name: "footL", parent: "root", x: -34, y: 0 },
-    { name: "footR", parent: "root", x: 34, y: 0 },
-    { name: "hip", parent: "root", x: 0, y: 24, length: 40, rotation: 0 },
+    { name: "ground", parent: "root" },
+    // The figure hangs from a pivot at its middle, so that it can somersault about it.
+    { name: "spin", parent: "root", x: 0, y: SPIN_Y },
+    { name: "footL", parent: "spin", x: -34, y: -SPIN_Y },
+    { name: "footR", parent: "spin", x: 34, y: -SPIN_Y },
+    { name: "hip", parent: "spin", x: 0, y: 24 - SPIN_Y, length: 40, rotation: 0 },
     { name: "body", parent: "hip", x: 0, y: 0, length: 100 },
     // The torso carries only the body's drawing, so that breathing and squashing it leaves
     // the head's proportions alone.
@@ -96,7 +101,7 @@ export function tessalySkeleton(options: SkeletonOptions = {}): SkeletonDef {
   ];
 
   const slots: SkeletonDef["slots"] = [
-    { name: "shadow", bone: "root", attachment: "shadow" },
+    { name: "shadow", bone: "ground", attachment: "shadow" },
     { name: "tail", bone: "tail", attachment: "tail" },
     { name: "earL", bone: "earL", attachment: "ear" },
     { name: "earR", bone: "earR", attachment: "ear" },
@@ -229,7 +234,6 @@ function move(): AnimationDef {
       earR: { rotate: v([0, 0], [q + 0.05, 6], [h, 0], [h + q + 0.05, 6], [d, 0]) },
       face: { translate: p([0, 4, 0], [d, 4, 0]) },
     },
-    slots: { shadow: {} },
     events: [
       { time: 0, name: "step" },
       { time: h, name: "step" },
@@ -253,7 +257,6 @@ function sit(): AnimationDef {
       head: { rotate: v([0, 5], [1.2, 7], [d, 5]), translate: p([0, 0, -4], [d, 0, -4]) },
       earL: { rotate: v([0, 4], [1.2, 6], [d, 4]) },
       earR: { rotate: v([0, -2], [1.2, -4], [d, -2]) },
-      shadow: {},
     },
     slots: eyesTo([
       [0, "eye"],
@@ -317,6 +320,7 @@ function interact(): AnimationDef {
         translate: p([0, 0, 0], [0.12, 0, -4, EASE_OUT], [0.3, 0, 22, EASE_OUT], [0.42, 0, 28, EASE_IN], [0.58, 0, 0], [0.72, 0, 0], [d, 0, 0]),
         scale: p([0, 1, 1], [0.12, 1.12, 0.86], [0.3, 0.93, 1.1], [0.42, 1, 1], [0.58, 1.1, 0.9], [0.72, 1, 1], [d, 1, 1]),
       },
+      ground: { scale: p([0, 1, 1], [0.2, 1.05, 1], [0.42, 0.72, 0.8], [0.58, 1.08, 1], [0.72, 1, 1], [d, 1, 1]) },
       footL: { translate: p([0, 0, 0], [0.2, 0, 0, EASE_OUT], [0.34, 0, 16, EASE_OUT], [0.44, 0, 20, EASE_IN], [0.58, 0, 0], [d, 0, 0]) },
       footR: { translate: p([0, 0, 0], [0.2, 0, 0, EASE_OUT], [0.34, 0, 16, EASE_OUT], [0.44, 0, 20, EASE_IN], [0.58, 0, 0], [d, 0, 0]) },
       armR: { rotate: v([0, 0], [0.3, 150], [0.48, 118], [0.64, 152], [0.8, 118], [0.96, 145], [d, 0]) },
@@ -370,53 +374,47 @@ function special(): AnimationDef {
     ["star3", -96, -56, 160],
     ["star4", 104, -40, -180],
   ];
+  const burst = 1.05;
   const starBones: Record<string, { translate: XYKey[]; rotate: ValueKey[]; scale: XYKey[] }> = {};
   const starSlots: Record<string, { attachment: { time: number; name: string | null }[]; rgba: { time: number; color: string; curve?: Curve }[] }> = {};
   for (const [name, x, y, spin] of stars) {
     starBones[name] = {
-      translate: p([0, 0, 0], [0.75, 0, 0, EASE_OUT], [1.7, x, y, "linear"], [d, x * 1.08, y * 1.08]),
-      rotate: v([0, 0], [0.75, 0, "linear"], [d, spin]),
-      scale: p([0, 0.3, 0.3], [0.75, 0.3, 0.3, EASE_OUT], [1.3, 1.1, 1.1], [d, 0.8, 0.8]),
+      translate: p([0, 0, 0], [burst, 0, 0, EASE_OUT], [1.9, x, y, "linear"], [d, x * 1.08, y * 1.08]),
+      rotate: v([0, 0], [burst, 0, "linear"], [d, spin]),
+      scale: p([0, 0.3, 0.3], [burst, 0.3, 0.3, EASE_OUT], [1.5, 1.1, 1.1], [d, 0.8, 0.8]),
     };
     starSlots[name] = {
       attachment: [
         { time: 0, name: null },
-        { time: 0.75, name: "star" },
+        { time: burst, name: "star" },
         { time: d, name: null },
       ],
       rgba: [
-        { time: 0.75, color: "ffffff00", curve: EASE_OUT },
-        { time: 0.95, color: "ffffffff" },
-        { time: 1.8, color: "ffffffff", curve: EASE },
-        { time: 2.4, color: "ffffff00" },
+        { time: burst, color: "ffffff00", curve: EASE_OUT },
+        { time: burst + 0.2, color: "ffffffff" },
+        { time: 1.9, color: "ffffffff", curve: EASE },
+        { time: 2.45, color: "ffffff00" },
       ],
     };
   }
   return {
     name: "Special",
     bones: {
+      // Crouch, leap, a somersault about the middle, land in a burst of stars, two happy bounces.
+      spin: {
+        translate: p([0, 0, 0], [0.3, 0, 0, EASE_OUT], [0.55, 0, 56, EASE_OUT], [0.8, 0, 60, EASE_IN], [1.05, 0, 0], [d, 0, 0]),
+        rotate: v([0, 0], [0.4, 0, EASE], [0.95, 360], [d, 360]),
+      },
       hip: {
-        // Crouch, leap into a twirl (the x scale passes through -1), land, two happy bounces.
-        translate: p(
-          [0, 0, 0],
-          [0.28, 0, -6, EASE_OUT],
-          [0.62, 0, 30, EASE_IN],
-          [0.95, 0, 0, EASE_OUT],
-          [1.25, 0, 0, EASE_OUT],
-          [1.5, 0, 10, EASE_IN],
-          [1.75, 0, 0, EASE_OUT],
-          [2.0, 0, 10, EASE_IN],
-          [2.25, 0, 0],
-          [d, 0, 0],
-        ),
+        translate: p([0, 0, 0], [0.3, 0, -6, EASE_OUT], [0.45, 0, 0], [1.05, 0, 0, EASE_OUT], [1.5, 0, 10, EASE_IN], [1.75, 0, 0, EASE_OUT], [2.0, 0, 10, EASE_IN], [2.25, 0, 0], [d, 0, 0]),
         scale: p(
           [0, 1, 1],
-          [0.28, 1.12, 0.87, "linear"],
-          [0.45, 0.2, 1.08, "linear"],
-          [0.62, -1, 1.05, "linear"],
-          [0.8, 0.2, 1.02, "linear"],
-          [0.95, 1.12, 0.88],
-          [1.15, 1, 1],
+          [0.3, 1.12, 0.87],
+          [0.45, 0.94, 1.08],
+          [0.6, 0.96, 0.96],
+          [0.95, 1, 1, EASE_OUT],
+          [1.05, 1.12, 0.88],
+          [1.25, 1, 1],
           [1.75, 1.06, 0.95],
           [1.9, 1, 1],
           [2.25, 1.06, 0.95],
@@ -424,33 +422,34 @@ function special(): AnimationDef {
           [d, 1, 1],
         ),
       },
-      footL: { translate: p([0, 0, 0], [0.36, 0, 0, EASE_OUT], [0.62, 0, 22, EASE_IN], [0.95, 0, 0], [d, 0, 0]) },
-      footR: { translate: p([0, 0, 0], [0.36, 0, 0, EASE_OUT], [0.62, 0, 22, EASE_IN], [0.95, 0, 0], [d, 0, 0]) },
-      armL: { rotate: v([0, 0], [0.28, 20], [0.6, -150], [1.4, -140], [1.5, -160], [1.75, -140], [2.0, -160], [2.4, 0], [d, 0]) },
-      armR: { rotate: v([0, 0], [0.28, -20], [0.6, 150], [1.4, 140], [1.5, 160], [1.75, 140], [2.0, 160], [2.4, 0], [d, 0]) },
-      earL: { rotate: v([0, 0], [0.3, 10], [0.62, -16], [0.95, 14], [1.2, 0], [d, 0]) },
-      earR: { rotate: v([0, 0], [0.3, -10], [0.62, 16], [0.95, -14], [1.2, 0], [d, 0]) },
-      tail: { rotate: v([0, 0], [0.62, 24], [0.95, -12], [1.5, 10], [2.0, -6], [d, 0]) },
-      tail2: { rotate: v([0, 0], [0.72, 30], [1.05, -16], [1.6, 12], [2.1, -8], [d, 0]) },
+      ground: { scale: p([0, 1, 1], [0.3, 1.06, 1], [0.68, 0.62, 0.75], [1.05, 1.08, 1], [1.25, 1, 1], [d, 1, 1]) },
+      // Tucked in during the somersault.
+      footL: { translate: p([0, 0, 0], [0.45, 0, 0], [0.6, 6, 16], [0.9, 6, 16], [1.05, 0, 0], [d, 0, 0]) },
+      footR: { translate: p([0, 0, 0], [0.45, 0, 0], [0.6, -6, 16], [0.9, -6, 16], [1.05, 0, 0], [d, 0, 0]) },
+      armL: { rotate: v([0, 0], [0.3, 20], [0.6, 40], [0.95, 30], [1.2, -150], [1.4, -140], [1.5, -160], [1.75, -140], [2.0, -160], [2.4, 0], [d, 0]) },
+      armR: { rotate: v([0, 0], [0.3, -20], [0.6, -40], [0.95, -30], [1.2, 150], [1.4, 140], [1.5, 160], [1.75, 140], [2.0, 160], [2.4, 0], [d, 0]) },
+      earL: { rotate: v([0, 0], [0.3, 10], [0.62, -16], [1.05, 14], [1.3, 0], [d, 0]) },
+      earR: { rotate: v([0, 0], [0.3, -10], [0.62, 16], [1.05, -14], [1.3, 0], [d, 0]) },
+      tail: { rotate: v([0, 0], [0.62, 24], [1.05, -12], [1.5, 10], [2.0, -6], [d, 0]) },
+      tail2: { rotate: v([0, 0], [0.72, 30], [1.15, -16], [1.6, 12], [2.1, -8], [d, 0]) },
       head: { rotate: v([0, 0], [1.5, 5], [1.75, -4], [2.0, 5], [2.25, -3], [d, 0]) },
       ...starBones,
     },
     slots: {
       ...eyesTo([
         [0, "eye"],
-        [0.28, "eye_closed"],
-        [0.9, "eye_happy"],
+        [0.3, "eye_happy"],
         [2.4, "eye"],
       ]),
       mouth: {
         attachment: [
           { time: 0, name: "mouth" },
-          { time: 0.9, name: "mouth_open" },
+          { time: 0.45, name: "mouth_open" },
           { time: 2.4, name: "mouth" },
         ],
       },
       ...starSlots,
     },
-    events: [{ time: 0.75, name: "sparkle" }],
+    events: [{ time: burst, name: "sparkle" }],
   };
 }
