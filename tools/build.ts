@@ -6,7 +6,7 @@
 //   res/                         the built-in models and icons, copied from assets/res
 //   backup_models                the backup tool, copied
 import * as esbuild from "esbuild";
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, copyFileSync, chmodSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, copyFileSync, chmodSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -57,7 +57,6 @@ export async function build(outDir = APP_DIR): Promise<string> {
 
   for (const n of tsFiles(join(SRC, "page-scripts"))) {
     const text = await buildPageScript(join(SRC, "page-scripts", n));
-    const { writeFileSync } = await import("node:fs");
     writeFileSync(join(outDir, "modules", n.replace(/\.ts$/, ".js")), text);
   }
 

@@ -15,6 +15,16 @@ export interface View {
 }
 
 /** Draws the skeleton's visible region attachments; `images` holds each region's straight-alpha image by atlas name. */
+/** The pixel rows and columns a shape with these corner coordinates can touch, clipped to the view. */
+function pixelBounds(xs: number[], ys: number[], view: View): [number, number, number, number] {
+  return [
+    Math.max(0, Math.floor(Math.min(...xs))),
+    Math.min(view.width - 1, Math.ceil(Math.max(...xs))),
+    Math.max(0, Math.floor(Math.min(...ys))),
+    Math.min(view.height - 1, Math.ceil(Math.max(...ys))),
+  ];
+}
+
 export function renderPose(skeleton: spine.Skeleton, images: ReadonlyMap<string, Image>, view: View, background?: Image): Image {
   const out = new Float64Array(view.width * view.height * 4); // premultiplied RGBA 0..1
   if (background) {
@@ -63,10 +73,7 @@ export function renderPose(skeleton: spine.Skeleton, images: ReadonlyMap<string,
         const V = ix.map((i) => uv[i * 2 + 1]! * img.height);
         const area = (X[1]! - X[0]!) * (Y[2]! - Y[0]!) - (X[2]! - X[0]!) * (Y[1]! - Y[0]!);
         if (Math.abs(area) < 1e-9) continue;
-        const bx0 = Math.max(0, Math.floor(Math.min(...X)));
-        const bx1 = Math.min(view.width - 1, Math.ceil(Math.max(...X)));
-        const by0 = Math.max(0, Math.floor(Math.min(...Y)));
-        const by1 = Math.min(view.height - 1, Math.ceil(Math.max(...Y)));
+        const [bx0, bx1, by0, by1] = pixelBounds(X, Y, view);
         for (let py = by0; py <= by1; py++) {
           for (let px = bx0; px <= bx1; px++) {
             const qx = px + 0.5;
@@ -108,10 +115,7 @@ export function renderPose(skeleton: spine.Skeleton, images: ReadonlyMap<string,
     if (tint[3] <= 0) continue;
     const xs = [0, 1, 2, 3].map(cx);
     const ys = [0, 1, 2, 3].map(cy);
-    const x0 = Math.max(0, Math.floor(Math.min(...xs)));
-    const x1 = Math.min(view.width - 1, Math.ceil(Math.max(...xs)));
-    const y0 = Math.max(0, Math.floor(Math.min(...ys)));
-    const y1 = Math.min(view.height - 1, Math.ceil(Math.max(...ys)));
+    const [x0, x1, y0, y1] = pixelBounds(xs, ys, view);
     for (let py = y0; py <= y1; py++) {
       for (let px = x0; px <= x1; px++) {
         const dx = px + 0.5 - ox;

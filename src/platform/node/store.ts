@@ -38,7 +38,7 @@ function decode(row: Row): StoreValue {
     case "b":
       return row.value === 1;
     case "n":
-      return typeof row.value === "string" ? Number(row.value) : Number(row.value);
+      return Number(row.value); // REAL, or the text of NaN / an infinity
     case "s":
       return String(row.value);
     default:
