@@ -7,7 +7,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { createHash } from "node:crypto";
 import { generateAssets, RES_DIR } from "../../tools/model-kit/generate-assets.js";
-import { decodePng } from "../../tools/model-kit/atlas.js";
+import { decodePng } from "../../tools/model-kit/png.js";
 
 const sha = (b: Uint8Array) => createHash("sha256").update(b).digest("hex");
 

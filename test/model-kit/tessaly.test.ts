@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { readModel, spine } from "../../tools/model-kit/read-back.js";
-import { decodePng, type Image } from "../../tools/model-kit/atlas.js";
+import { decodePng, type Image } from "../../tools/model-kit/png.js";
 import { renderPose } from "../../tools/model-kit/soft-render.js";
 import { tessalySkeleton, ANIMATION_NAMES } from "../../tools/model-kit/tessaly/skeleton.js";
 import { TESSALY_SKINS } from "../../tools/model-kit/tessaly/skins.js";

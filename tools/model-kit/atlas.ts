@@ -1,13 +1,6 @@
 // Packs region images into atlas pages and writes the Spine 4.x `.atlas` text. Packing is a
 // deterministic shelf packer: regions sorted by height, then width, then name.
-import { PNG } from "pngjs";
-
-/** An RGBA image, straight (not premultiplied) alpha, rows top to bottom. */
-export interface Image {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
+import type { Image } from "./png.js";
 
 export interface RegionImage {
   name: string;
@@ -147,29 +140,4 @@ export function writeAtlas(result: PackResult, pageNames: readonly string[], opt
     }
   }
   return lines.join("\n") + "\n";
-}
-
-/** PNG bytes of an image; with `premultiply` the colour channels are multiplied by alpha. */
-export function encodePng(img: Image, options: { premultiply?: boolean } = {}): Uint8Array {
-  const png = new PNG({ width: img.width, height: img.height, colorType: 6, inputHasAlpha: true });
-  const d = png.data;
-  for (let i = 0; i < img.data.length; i += 4) {
-    const a = img.data[i + 3]!;
-    if (options.premultiply) {
-      d[i] = Math.round((img.data[i]! * a) / 255);
-      d[i + 1] = Math.round((img.data[i + 1]! * a) / 255);
-      d[i + 2] = Math.round((img.data[i + 2]! * a) / 255);
-    } else {
-      d[i] = img.data[i]!;
-      d[i + 1] = img.data[i + 1]!;
-      d[i + 2] = img.data[i + 2]!;
-    }
-    d[i + 3] = a;
-  }
-  return new Uint8Array(PNG.sync.write(png, { colorType: 6, deflateLevel: 9, filterType: -1 }));
-}
-
-export function decodePng(bytes: Uint8Array): Image {
-  const png = PNG.sync.read(Buffer.from(bytes));
-  return { width: png.width, height: png.height, data: new Uint8Array(png.data) };
 }

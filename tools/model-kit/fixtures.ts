@@ -4,9 +4,9 @@
 // deliberately truncated skeleton).
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { composePage, encodePng, pack, writeAtlas, type RegionImage } from "./atlas.js";
+import type { RegionImage } from "./atlas.js";
+import { buildModel } from "./model.js";
 import { solidImage } from "./raster.js";
-import { writeSkel } from "./skel-writer.js";
 import type { AnimationDef, AttachmentDef, SkeletonDef } from "./types.js";
 
 export interface FixtureOptions {
@@ -119,16 +119,15 @@ export function buildFixtureModel(options: FixtureOptions = {}): {
     animations,
   };
 
-  const pageNames = [names.png];
-  for (let k = 2; k <= pages; k++) pageNames.push(`${base}_${k}.${upper ? "PNG" : "png"}`);
-  const packed = pack(regions, { pages, padding: 1 });
-  let skel = writeSkel(def);
-  if (options.truncatedSkel) skel = skel.slice(0, Math.max(1, Math.floor(skel.length * 0.6)));
+  const extraPageNames: string[] = [];
+  for (let k = 2; k <= pages; k++) extraPageNames.push(`${base}_${k}.${upper ? "PNG" : "png"}`);
+  const model = buildModel(def, regions, { pngName: names.png, extraPageNames, padding: 1 });
+  const skel = options.truncatedSkel ? model.skel.slice(0, Math.max(1, Math.floor(model.skel.length * 0.6))) : model.skel;
   return {
     names,
     skel,
-    atlas: writeAtlas(packed, pageNames, { pma: true }),
-    png: encodePng(composePage(packed, regions), { premultiply: true }),
+    atlas: model.atlas,
+    png: model.png,
     def,
   };
 }

@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { encodePng, type Image } from "./atlas.js";
+import { encodePng, type Image } from "./png.js";
 import { buildModel } from "./model.js";
 import { readModel, spine } from "./read-back.js";
 import { renderPose } from "./soft-render.js";

@@ -1,5 +1,6 @@
 // Writes one complete model (skeleton, atlas, page image) from a definition and region images.
-import { composePage, encodePng, pack, writeAtlas, type RegionImage } from "./atlas.js";
+import { composePage, pack, writeAtlas, type RegionImage } from "./atlas.js";
+import { encodePng } from "./png.js";
 import { writeSkel } from "./skel-writer.js";
 import type { SkeletonDef } from "./types.js";
 
