@@ -10,9 +10,9 @@ import { chromium, type Browser } from "playwright-core";
 import { findChromium, QUIET_FLAGS } from "../../src/platform/node/chromium.js";
 import { TESSALY_SKINS } from "./tessaly/skins.js";
 import { ANIMATION_NAMES } from "./tessaly/skeleton.js";
+import { BUILTIN_SKIN_NAMES } from "../../src/app/shared/skin-labels.js";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
-const SKIN_LABELS: Record<string, string> = { "1": "原装", "2": "vesper#3", "3": "lumen#4" };
 
 export interface SheetModel {
   label: string;
@@ -49,7 +49,7 @@ export function builtInModels(resDir = join(ROOT, "assets", "res")): SheetModel[
   return TESSALY_SKINS.map((s) => {
     const dir = join(resDir, "Tessaly", s.dir);
     return {
-      label: `${s.dir} · ${SKIN_LABELS[s.dir] ?? s.dir}`,
+      label: `${s.dir} · ${BUILTIN_SKIN_NAMES[s.dir] ?? s.dir}`,
       skel: readFileSync(join(dir, `${s.baseName}.skel`)).toString("base64"),
       atlas: readFileSync(join(dir, `${s.baseName}.atlas`), "utf8"),
       png: readFileSync(join(dir, `${s.baseName}.png`)).toString("base64"),

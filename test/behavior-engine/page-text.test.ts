@@ -12,7 +12,7 @@ import { deriveEngineParams, engineParamsLiteral } from "../../src/app/modules/e
 import { literal, stringLiteral } from "../../src/app/modules/page-literals.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-const engineText = await buildPageScript(join(ROOT, "src", "app", "page-scripts", "behavior-engine.ts"));
+const engineText = await buildPageScript(join(ROOT, "src", "app", "pages", "pet", "behavior-engine.ts"));
 
 let browser: Browser;
 before(async () => {
