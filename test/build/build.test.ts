@@ -1,14 +1,13 @@
 // The build of the app package: pages from their folders (markup, style and script made into
 // one self-contained file), host and shared modules as files of their own, and the check that
 // fails a build whose package references a file it does not hold.
-import { after, before, describe, test } from "node:test";
+import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { chromium, type Browser } from "playwright-core";
-import { findChromium, QUIET_FLAGS } from "../../src/platform/node/chromium.js";
+import { useBrowser } from "../helpers/browser.js";
 import { build, buildPages, PAGES, pageReferences, unresolvedReferences } from "../../tools/build.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -40,15 +39,7 @@ out.textContent = greeting("</script>");
 };
 
 describe("pages from folders", () => {
-  let browser: Browser;
-  before(async () => {
-    const executablePath = findChromium();
-    assert.ok(executablePath, "no Chromium found");
-    browser = await chromium.launch({ executablePath, args: QUIET_FLAGS, timeout: 30_000 });
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   test("a page's style and bundled script are written into it; the page runs alone; absent folders are skipped", async () => {
     const src = tree("inline", DEMO_PAGE);
@@ -68,7 +59,7 @@ describe("pages from folders", () => {
     const alone = join(tmp, "alone");
     mkdirSync(alone);
     writeFileSync(join(alone, "demo.html"), html);
-    const page = await browser.newPage();
+    const page = await browser().newPage();
     try {
       const failed: string[] = [];
       page.on("requestfailed", (r) => failed.push(r.url()));

@@ -2,13 +2,13 @@
 // feed it: the pet page's model inlined as Base64, drawn premultiplied on a canvas scaled by the
 // pixel ratio, and the viewer's files registered as raw data with the asset manager, drawn with
 // straight alpha. (The contact sheet, its third caller, has its own test.)
-import { after, before, describe, test } from "node:test";
+import { before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { findChromium, QUIET_FLAGS } from "../../src/platform/node/chromium.js";
+import type { Page } from "playwright-core";
+import { useBrowser } from "../helpers/browser.js";
 import { buildPageScript } from "../../tools/build.js";
 import { base64Bytes, base64Text, pixelRatio } from "../../src/app/pages/spine-draw/spine-draw.js";
 
@@ -39,19 +39,28 @@ test("Base64: bytes as they are, and text with one character per byte", () => {
 });
 
 describe("drawing in Chromium", () => {
-  let browser: Browser;
+  const browser = useBrowser();
   let page: Page;
   before(async () => {
-    const executablePath = findChromium();
-    assert.ok(executablePath, "no Chromium found");
-    browser = await chromium.launch({ executablePath, args: QUIET_FLAGS, timeout: 30_000 });
-    page = await browser.newPage({ viewport: { width: 400, height: 400 } });
+    page = await browser().newPage({ viewport: { width: 400, height: 400 } });
     await page.setContent(`<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><canvas id="c"></canvas></body></html>`);
     await page.addScriptTag({ path: join(ROOT, "node_modules", "@esotericsoftware", "spine-webgl", "dist", "iife", "spine-webgl.js") });
     await page.addScriptTag({ content: await buildPageScript(join(ROOT, "src", "app", "pages", "spine-draw", "spine-draw.ts"), "spineDraw") });
-  });
-  after(async () => {
-    await browser?.close();
+    // Draws the setup pose of the data at (x, y) on a cleared canvas and reads the canvas back.
+    await page.addScriptTag({
+      content: `window.drawAndRead = function (draw, data, x, y) {
+        var skeleton = new spine.Skeleton(data);
+        skeleton.x = x;
+        skeleton.y = y;
+        skeleton.updateWorldTransform(spine.Physics.update);
+        draw.clear();
+        draw.draw(skeleton);
+        var gl = draw.gl, canvas = draw.canvas;
+        var pixels = new Uint8Array(canvas.width * canvas.height * 4);
+        gl.readPixels(0, 0, canvas.width, canvas.height, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+        return pixels;
+      };`,
+    });
   });
 
   test("the pet page's way: inlined Base64, premultiplied, a canvas scaled by the pixel ratio", async () => {
@@ -64,15 +73,7 @@ describe("drawing in Chromium", () => {
       const draw = kit.createSpineDraw(spine, canvas, { alpha: "premultiplied", preserveDrawingBuffer: true })!;
       const image = await kit.loadImage(kit.pngDataUrl(model.png));
       const data = draw.readSkeleton(draw.atlasWithImage(kit.base64Text(model.atlas), image), kit.base64Bytes(model.skel), 0.4 * ratio);
-      const skeleton = new spine.Skeleton(data);
-      skeleton.x = canvas.width / 2;
-      skeleton.y = canvas.height / 5 + canvas.height / 20;
-      skeleton.updateWorldTransform(spine.Physics.update);
-      draw.clear();
-      draw.draw(skeleton);
-      const gl = draw.gl;
-      const pixels = new Uint8Array(canvas.width * canvas.height * 4);
-      gl.readPixels(0, 0, canvas.width, canvas.height, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+      const pixels: Uint8Array = (globalThis as any).drawAndRead(draw, data, canvas.width / 2, canvas.height / 5 + canvas.height / 20);
       let covered = 0;
       let overshoot = 0;
       let minY = Infinity;
@@ -85,7 +86,7 @@ describe("drawing in Chromium", () => {
         if (Math.max(pixels[i], pixels[i + 1], pixels[i + 2]) > pixels[i + 3] + 1) overshoot++;
       }
       const rect = canvas.getBoundingClientRect();
-      return { width: canvas.width, height: canvas.height, shown: [rect.width, rect.height], covered, overshoot, minY, error: gl.getError() };
+      return { width: canvas.width, height: canvas.height, shown: [rect.width, rect.height], covered, overshoot, minY, error: draw.gl.getError() };
     }, MODEL);
     assert.equal(result.error, 0);
     assert.deepEqual([result.width, result.height], [525, 577], "577.5 loses its fraction");
@@ -113,15 +114,7 @@ describe("drawing in Chromium", () => {
       for (let i = 0; i < 500 && !assets.isLoadingComplete(); i++) await new Promise((r) => setTimeout(r, 10));
       if (assets.hasErrors()) throw new Error(JSON.stringify(assets.getErrors()));
       const data = draw.readSkeleton(assets.require("lumen#4.atlas"), assets.require("lumen#4.skel"), 0.3 * 0.75 * 2);
-      const skeleton = new spine.Skeleton(data);
-      skeleton.x = canvas.width / 2;
-      skeleton.y = 0;
-      skeleton.updateWorldTransform(spine.Physics.update);
-      draw.clear();
-      draw.draw(skeleton);
-      const gl = draw.gl;
-      const pixels = new Uint8Array(canvas.width * canvas.height * 4);
-      gl.readPixels(0, 0, canvas.width, canvas.height, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+      const pixels: Uint8Array = (globalThis as any).drawAndRead(draw, data, canvas.width / 2, 0);
       let covered = 0;
       let left = 0;
       for (let i = 0; i < pixels.length; i += 4) {
@@ -129,7 +122,7 @@ describe("drawing in Chromium", () => {
         covered++;
         if ((i / 4) % canvas.width < canvas.width / 2) left++;
       }
-      return { covered, left, attributes: gl.getContextAttributes(), error: gl.getError() };
+      return { covered, left, attributes: draw.gl.getContextAttributes(), error: draw.gl.getError() };
     }, MODEL);
     assert.equal(result.error, 0);
     assert.equal(result.attributes?.premultipliedAlpha, false);
