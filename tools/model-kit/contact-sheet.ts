@@ -1,7 +1,7 @@
 // Writes docs/contact-sheet.png: every built-in skin in every animation at a few points in
-// time, drawn by the real spine-webgl in headless Chromium the way the pet page draws it
-// (premultiplied page image, blending one / one minus source alpha, reader scale 0.4 × a
-// pixel ratio of 1.5).
+// time, drawn by the real spine-webgl in headless Chromium through the pages' own Spine draw
+// (src/app/pages/spine-draw), the way the pet page draws it (premultiplied page image,
+// blending one / one minus source alpha, reader scale 0.4 × a pixel ratio of 1.5).
 // `npm run contact-sheet`; reads the committed files under assets/res.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
@@ -10,9 +10,10 @@ import { chromium, type Browser } from "playwright-core";
 import { findChromium, QUIET_FLAGS } from "../../src/platform/node/chromium.js";
 import { TESSALY_SKINS } from "./tessaly/skins.js";
 import { ANIMATION_NAMES } from "./tessaly/skeleton.js";
+import { BUILTIN_SKIN_NAMES } from "../../src/app/shared/skin-labels.js";
+import { buildPageScript } from "../build.js";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
-const SKIN_LABELS: Record<string, string> = { "1": "原装", "2": "vesper#3", "3": "lumen#4" };
 
 export interface SheetModel {
   label: string;
@@ -49,12 +50,19 @@ export function builtInModels(resDir = join(ROOT, "assets", "res")): SheetModel[
   return TESSALY_SKINS.map((s) => {
     const dir = join(resDir, "Tessaly", s.dir);
     return {
-      label: `${s.dir} · ${SKIN_LABELS[s.dir] ?? s.dir}`,
+      label: `${s.dir} · ${BUILTIN_SKIN_NAMES[s.dir] ?? s.dir}`,
       skel: readFileSync(join(dir, `${s.baseName}.skel`)).toString("base64"),
       atlas: readFileSync(join(dir, `${s.baseName}.atlas`), "utf8"),
       png: readFileSync(join(dir, `${s.baseName}.png`)).toString("base64"),
     };
   });
+}
+
+let spineDrawText: Promise<string> | undefined;
+/** The pages' Spine draw as a script that defines `spineDraw`, built once per process. */
+function spineDrawScript(): Promise<string> {
+  spineDrawText ??= buildPageScript(join(ROOT, "src", "app", "pages", "spine-draw", "spine-draw.ts"), "spineDraw");
+  return spineDrawText;
 }
 
 /** Renders the sheet in Chromium and returns PNG bytes. */
@@ -93,37 +101,20 @@ export async function renderContactSheet(options: SheetOptions): Promise<Buffer>
       </style></head><body><div id="sheet">${cells.join("")}<canvas id="c" width="${width}" height="${height}"></canvas></div></body></html>`,
     );
     await page.addScriptTag({ path: join(ROOT, "node_modules", "@esotericsoftware", "spine-webgl", "dist", "iife", "spine-webgl.js") });
+    await page.addScriptTag({ content: await spineDrawScript() });
     const result = await page.evaluate(
-      async ({ models, animations, fractions, fractionsFor, cw, ch, labelW, headH, scale, width, height, viewerBlending }) => {
+      async ({ models, animations, fractions, fractionsFor, cw, ch, labelW, headH, scale, height, viewerBlending }) => {
         const spine = (globalThis as any).spine;
+        const kit = (globalThis as any).spineDraw as typeof import("../../src/app/pages/spine-draw/spine-draw.js");
         const canvas = document.getElementById("c") as HTMLCanvasElement;
-        const gl = canvas.getContext("webgl", { alpha: true, premultipliedAlpha: !viewerBlending, preserveDrawingBuffer: true })!;
-        if (!gl) return "no WebGL";
-        gl.enable(gl.BLEND);
-        if (viewerBlending) gl.blendFunc(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA);
-        else gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-        gl.viewport(0, 0, width, height);
-        gl.clearColor(0, 0, 0, 0);
-        gl.clear(gl.COLOR_BUFFER_BIT);
-        const shader = spine.Shader.newTwoColoredTextured(gl);
-        const batcher = new spine.PolygonBatcher(gl);
-        const renderer = new spine.SkeletonRenderer(new spine.ManagedWebGLRenderingContext(gl));
-        renderer.premultipliedAlpha = !viewerBlending;
-        const mvp = new spine.Matrix4();
-        mvp.ortho2d(0, 0, width, height);
+        const draw = kit.createSpineDraw(spine, canvas, { alpha: viewerBlending ? "straight" : "premultiplied", preserveDrawingBuffer: true });
+        if (!draw) return "no WebGL";
+        draw.clear();
         const problems: string[] = [];
         for (let mi = 0; mi < models.length; mi++) {
           const m = models[mi]!;
-          const img = new Image();
-          img.src = "data:image/png;base64," + m.png;
-          await img.decode();
-          const texture = new spine.GLTexture(gl, img);
-          const atlas = new spine.TextureAtlas(m.atlas);
-          for (const p of atlas.pages) p.setTexture(texture);
-          const reader = new spine.SkeletonBinary(new spine.AtlasAttachmentLoader(atlas));
-          reader.scale = scale;
-          const bin = Uint8Array.from(atob(m.skel), (c) => c.charCodeAt(0));
-          const data = reader.readSkeletonData(bin);
+          const image = await kit.loadImage(kit.pngDataUrl(m.png));
+          const data = draw.readSkeleton(draw.atlasWithImage(m.atlas, image), kit.base64Bytes(m.skel), scale);
           animations.forEach((name: string, ai: number) => {
             const anim = data.findAnimation(name);
             if (!anim) {
@@ -138,13 +129,7 @@ export async function renderContactSheet(options: SheetOptions): Promise<Buffer>
               sk.x = labelW + col * cw + cw / 2;
               sk.y = height - (headH + (ai + 1) * ch) + 34;
               sk.updateWorldTransform(spine.Physics.update);
-              shader.bind();
-              shader.setUniformi(spine.Shader.SAMPLER, 0);
-              shader.setUniform4x4f(spine.Shader.MVP_MATRIX, mvp.values);
-              batcher.begin(shader);
-              renderer.draw(batcher, sk);
-              batcher.end();
-              shader.unbind();
+              draw.draw(sk);
             });
           });
         }
@@ -165,7 +150,6 @@ export async function renderContactSheet(options: SheetOptions): Promise<Buffer>
         labelW,
         headH,
         scale: options.scale ?? 0.6,
-        width,
         height,
         viewerBlending: options.viewerBlending ?? false,
       },

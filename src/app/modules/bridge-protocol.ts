@@ -6,8 +6,7 @@
 // A Bridge URL is "jsbridge://" command "/" call id "/" percent-encoded JSON of the parameters;
 // split at "/" it gives exactly five pieces (parameters write "/" as "%2F").
 import type { WebView } from "../../platform/api.js";
-
-export const BRIDGE_PREFIX = "jsbridge://";
+import { BRIDGE_PREFIX } from "../shared/bridge-url.js";
 
 export interface BridgeMessage {
   command: string;

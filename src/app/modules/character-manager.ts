@@ -1,18 +1,15 @@
 // The catalogue: characters and skins found under the resource directory, with display names
 // and skin names from the optional model index `models_data.json`. Nothing is cached: every scan
 // reads the tree afresh.
-import type { CharacterEntry, SkinFileInfo } from "../types.js";
+import { BUILTIN_SKIN_NAMES } from "../shared/skin-labels.js";
+import type { CharacterEntry, SkinFileInfo } from "../shared/types.js";
 import { firstModelFiles, modelFilesIn } from "./model-files.js";
+
+/** Display names of skin subdirectories in the built-in layout, for every character. */
+export { BUILTIN_SKIN_NAMES };
 
 /** The resource directory, fixed when this module is first loaded. */
 export const BASE_DIR: string = platform.files.join(platform.files.cwd(), "res");
-
-/** Display names of skin subdirectories in the built-in layout, for every character. */
-export const BUILTIN_SKIN_NAMES: Readonly<Record<string, string>> = Object.freeze({
-  "1": "原装",
-  "2": "vesper#3",
-  "3": "lumen#4",
-});
 
 const INDEX_FILE = "models_data.json";
 

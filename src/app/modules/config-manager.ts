@@ -1,8 +1,8 @@
 // The Settings record in the persistent store "pawlet_lite_config": defaults, version check,
 // load, save, reset, and the path helpers for a selected skin's model files. The store validates
 // nothing; each reader of the record applies its own fallbacks.
-import type { StoreValue } from "../../platform/api.js";
-import type { ModelFileNames, SettingsRecord } from "../types.js";
+import type { SettingsRecord } from "../shared/settings.js";
+import type { ModelFileNames } from "../shared/types.js";
 import { modelFilesIn } from "./model-files.js";
 
 const STORE_NAME = "pawlet_lite_config";
@@ -63,7 +63,7 @@ export function loadConfig(): SettingsRecord {
 }
 
 /** Writes every key of the record, in its order; keys it lacks keep their stored values. */
-export function saveConfig(record: Readonly<Record<string, StoreValue>>): void {
+export function saveConfig(record: Readonly<SettingsRecord>): void {
   const kv = store();
   for (const [key, value] of Object.entries(record)) kv.put(key, value);
 }

@@ -4,13 +4,11 @@
 //   const params = deriveEngineParams(record);
 //   page += `var ENGINE_PARAMS = ${engineParamsLiteral(params)};`;
 //   // in the page: behaviorEngine.setUp(animationNames, ENGINE_PARAMS)
-import type { EngineParams } from "../page-scripts/behavior-engine.js";
+import type { EngineParams } from "../pages/pet/behavior-engine.js";
+import { isFiniteNumber, settingNumber, settingOn, settingValue, type SettingsView } from "../shared/settings.js";
 import { objectLiteral } from "./page-literals.js";
 
 export type { EngineParams };
-
-/** A Settings record as the host holds it; a key that is missing or undefined is absent. */
-export type SettingsRecord = Readonly<Record<string, boolean | number | string | null | undefined>>;
 
 /** Activation assumed when `behavior_ai_activation` is absent. */
 export const DEFAULT_ACTIVATION = 4;
@@ -29,24 +27,14 @@ export const ENGINE_PARAM_KEYS: readonly (keyof EngineParams)[] = [
   "walkSpeed",
 ];
 
-function read(settings: SettingsRecord, key: string): boolean | number | string | null | undefined {
-  return Object.prototype.hasOwnProperty.call(settings, key) ? settings[key] : undefined;
-}
-
-/** A switch is on unless the key holds the boolean false: absent, null and anything else count as on. */
-function allowed(settings: SettingsRecord, key: string): boolean {
-  return read(settings, key) !== false;
-}
-
-const isFiniteNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-
 /**
  * max(0.2, 1 - a / 16) for the activation a of `behavior_ai_activation`: 4 when the key is
  * absent, 0 when it holds null. A value that is no finite number (a text, a boolean, NaN,
  * an infinity) also counts as absent, so the idle row never turns into NaN or infinities.
  */
-export function activityFactor(settings: SettingsRecord): number {
-  const v = read(settings, "behavior_ai_activation");
+export function activityFactor(settings: SettingsView): number {
+  // Unlike the other numbers, 0 is a real activation here and null stands for it.
+  const v = settingValue(settings, "behavior_ai_activation");
   const a = v === null ? 0 : isFiniteNumber(v) ? v : DEFAULT_ACTIVATION;
   return Math.max(MIN_ACTIVITY_FACTOR, 1 - a / 16);
 }
@@ -55,18 +43,17 @@ export function activityFactor(settings: SettingsRecord): number {
  * `behavior_walk_speed` in canvas pixels per second; 30 when the key is absent, null or 0
  * (and, likewise, when it holds no finite number).
  */
-export function walkSpeed(settings: SettingsRecord): number {
-  const v = read(settings, "behavior_walk_speed");
-  return isFiniteNumber(v) && v !== 0 ? v : DEFAULT_WALK_SPEED;
+export function walkSpeed(settings: SettingsView): number {
+  return settingNumber(settings, "behavior_walk_speed", DEFAULT_WALK_SPEED);
 }
 
 /** The engine parameters for one pet page. */
-export function deriveEngineParams(settings: SettingsRecord): EngineParams {
+export function deriveEngineParams(settings: SettingsView): EngineParams {
   return {
-    walkAllowed: allowed(settings, "behavior_allow_walk"),
-    sitAllowed: allowed(settings, "behavior_allow_sit"),
-    sleepAllowed: allowed(settings, "behavior_allow_sleep"),
-    specialAllowed: allowed(settings, "behavior_allow_special"),
+    walkAllowed: settingOn(settings, "behavior_allow_walk"),
+    sitAllowed: settingOn(settings, "behavior_allow_sit"),
+    sleepAllowed: settingOn(settings, "behavior_allow_sleep"),
+    specialAllowed: settingOn(settings, "behavior_allow_special"),
     activityFactor: activityFactor(settings),
     walkSpeed: walkSpeed(settings),
   };

@@ -1,6 +1,6 @@
 // Finds a model's three files among the names of a directory listing. The suffix tests are
 // case-sensitive and look at names only, as the catalogue and the settings helpers agree.
-import type { ModelFileNames } from "../types.js";
+import type { ModelFileNames } from "../shared/types.js";
 
 /** The first ".skel", ".atlas" and ".png" names in listing order, or null when one is missing. */
 export function firstModelFiles(names: readonly string[]): ModelFileNames | null {

@@ -8,13 +8,6 @@
 /** A value that can be written as a page literal. */
 export type LiteralValue = boolean | number | string | null;
 
-/** Nearest integer, halves toward +infinity, negative values included (2.5 -> 3, -2.5 -> -2, -0.5 -> 0). */
-export function roundHalfUp(x: number): number {
-  // floor-and-compare, not Math.floor(x + 0.5): the addition rounds 0.49999999999999994 up to 1.
-  const f = Math.floor(x);
-  return x - f >= 0.5 ? f + 1 : f;
-}
-
 /**
  * A number literal: the shortest digits that read back to the same value, in the script
  * language's own number-to-text form (1 -> "1", 0.75 -> "0.75", 1e21 -> "1e+21",

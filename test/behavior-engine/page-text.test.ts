@@ -1,28 +1,19 @@
 // The engine as the pet page will carry it, in real Chromium: the built script inlined in the
 // page script's own function scope, its parameters spliced in as the host's literal, texts
 // as the host's string literals. The page must define no globals but the hooks it places.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import { join, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser } from "playwright-core";
-import { findChromium, QUIET_FLAGS } from "../../src/platform/node/chromium.js";
+import { useBrowser } from "../helpers/browser.js";
 import { buildPageScript } from "../../tools/build.js";
 import { deriveEngineParams, engineParamsLiteral } from "../../src/app/modules/engine-params.js";
 import { literal, stringLiteral } from "../../src/app/modules/page-literals.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-const engineText = await buildPageScript(join(ROOT, "src", "app", "page-scripts", "behavior-engine.ts"));
+const engineText = await buildPageScript(join(ROOT, "src", "app", "pages", "pet", "behavior-engine.ts"));
 
-let browser: Browser;
-before(async () => {
-  const executablePath = findChromium();
-  assert.ok(executablePath, "no Chromium found");
-  browser = await chromium.launch({ executablePath, args: QUIET_FLAGS, timeout: 30_000 });
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 function page(body: string): string {
   return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Pet</title></head><body><canvas id="c"></canvas><script>${body}</script></body></html>`;
@@ -57,7 +48,7 @@ for (var i = 0; i < 3000; i++) {
 window._result = { params: PARAMS, weights: setup.weights, disabled: setup.disabled, plays: plays.length, walks: walks.length,
   played: plays.map(function (p) { return p[0]; }).filter(function (n, k, a) { return a.indexOf(n) === k; }).sort() };
 })();`;
-  const context = await browser.newContext();
+  const context = await browser().newContext();
   const tab = await context.newPage();
   const errors: string[] = [];
   tab.on("pageerror", (e) => errors.push(String(e)));
@@ -100,7 +91,7 @@ test("literals survive the page's HTML parser and script engine unchanged", asyn
     false,
     null,
   ];
-  const context = await browser.newContext();
+  const context = await browser().newContext();
   const tab = await context.newPage();
   const errors: string[] = [];
   tab.on("pageerror", (e) => errors.push(String(e)));

@@ -2,12 +2,13 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import vm from "node:vm";
 import { existsSync, readFileSync } from "node:fs";
-import { deriveEngineParams, engineParamsLiteral, type SettingsRecord } from "../../src/app/modules/engine-params.js";
+import { deriveEngineParams, engineParamsLiteral } from "../../src/app/modules/engine-params.js";
+import type { SettingsView } from "../../src/app/shared/settings.js";
 
 const DEFAULTS = { walkAllowed: true, sitAllowed: true, sleepAllowed: true, specialAllowed: true, activityFactor: 0.75, walkSpeed: 30 };
 
 test("engine parameters from Settings records", () => {
-  const cases: [SettingsRecord, Partial<typeof DEFAULTS>][] = [
+  const cases: [SettingsView, Partial<typeof DEFAULTS>][] = [
     [{}, {}],
     // switches: off only for the boolean false
     [{ behavior_allow_walk: false }, { walkAllowed: false }],
@@ -43,7 +44,7 @@ test("engine parameters from Settings records", () => {
 });
 
 test("inherited members do not count as settings", () => {
-  const settings = Object.create({ behavior_allow_walk: false, behavior_walk_speed: 99 }) as SettingsRecord;
+  const settings = Object.create({ behavior_allow_walk: false, behavior_walk_speed: 99 }) as SettingsView;
   assert.deepEqual(deriveEngineParams(settings), DEFAULTS);
 });
 
@@ -56,7 +57,7 @@ test("the page literal: shortest numbers, true/false, reading back to the same p
     { behavior_ai_activation: 16, behavior_allow_sleep: false, behavior_walk_speed: 12.5 },
     { behavior_ai_activation: 1, behavior_walk_speed: 0.1 },
     { behavior_ai_activation: 5.5 },
-  ] as SettingsRecord[]) {
+  ] as SettingsView[]) {
     const params = deriveEngineParams(settings);
     const text = engineParamsLiteral(params);
     assert.deepEqual(vm.runInThisContext(`(${text})`), params, text);
@@ -78,7 +79,7 @@ test("the built host module stands alone: its engine types leave no import behin
     t.skip("no package built");
     return;
   }
-  assert.doesNotMatch(readFileSync(built, "utf8"), /page-scripts|behavior-engine/);
+  assert.doesNotMatch(readFileSync(built, "utf8"), /pages|behavior-engine/);
   const mod = (await import(built.href)) as typeof import("../../src/app/modules/engine-params.js");
   assert.equal(mod.engineParamsLiteral(mod.deriveEngineParams({ behavior_walk_speed: 45 })), engineParamsLiteral(deriveEngineParams({ behavior_walk_speed: 45 })));
 });

@@ -8,11 +8,11 @@ import { join, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import vm from "node:vm";
 import { buildPageScript } from "../../tools/build.js";
-import * as engineModule from "../../src/app/page-scripts/behavior-engine.js";
+import * as engineModule from "../../src/app/pages/pet/behavior-engine.js";
 import { FULL_MODEL, mulberry32 } from "./helpers.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-const SOURCE = join(ROOT, "src", "app", "page-scripts", "behavior-engine.ts");
+const SOURCE = join(ROOT, "src", "app", "pages", "pet", "behavior-engine.ts");
 const BUILT = join(ROOT, "dist", "app", "modules", "behavior-engine.js");
 
 const scriptText = await buildPageScript(SOURCE);

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { createEngine, setUp, type BehaviourState, type EngineParams } from "../../src/app/page-scripts/behavior-engine.js";
+import { createEngine, setUp, type BehaviourState, type EngineParams } from "../../src/app/pages/pet/behavior-engine.js";
 import { ALL_ON, FULL_MODEL, recordingTrack, scripted, uFor } from "./helpers.js";
 
 const ANIMATION: Record<BehaviourState, string> = { I: "Idle", S: "Sit", L: "Sleep", ML: "Move", MR: "Move", P: "Special" };

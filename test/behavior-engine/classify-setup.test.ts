@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { classify, setUp, createEngine, drawNext, BASE_WEIGHTS } from "../../src/app/page-scripts/behavior-engine.js";
+import { classify, setUp, createEngine, drawNext, BASE_WEIGHTS } from "../../src/app/pages/pet/behavior-engine.js";
 import { deriveEngineParams } from "../../src/app/modules/engine-params.js";
 import { ALL_ON, FULL_MODEL, recordingTrack, mulberry32 } from "./helpers.js";
 

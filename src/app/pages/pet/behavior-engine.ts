@@ -5,9 +5,9 @@
 // completes, and advances the walk frame by frame, batching the displacement into walk
 // messages for the host, which moves the window.
 //
-// The engine is plain data and plain functions with no imports: the pet page inlines the built
-// script (an IIFE that yields one `var behaviorEngine`) inside its own function scope, so the
-// engine creates no globals. It touches nothing of the page, the Spine runtime or the host:
+// The engine is plain data and plain functions whose only import (the app's rounding) is
+// bundled in: the pet page inlines the built script (an IIFE that yields one
+// `var behaviorEngine`) inside its own function scope, so the engine creates no globals. It touches nothing of the page, the Spine runtime or the host:
 //   - the animation track is reached only through `Track.setAnimation(name, loop)`;
 //   - uniform random numbers come from the `random` function passed in;
 //   - walk messages leave through the `onWalk(dx)` callback.
@@ -30,6 +30,8 @@
 //   // every frame, before positioning and animating the skeleton:
 //   engine.walkStep(dt, canvas.width);
 //   // skeleton x = the x expression + engine.walkOffset; x scale = engine.getFacing() * scale
+
+import { roundHalfUp } from "../../shared/rounding.js";
 
 /** Animation classes: idle, move, sit, sleep, special, interaction, default, other. */
 export type AnimationClass = "I" | "M" | "S" | "L" | "P" | "A" | "D" | "O";
@@ -149,12 +151,6 @@ export function classify(name: string): AnimationClass {
   const lower = asciiLower(String(name));
   for (const [cls, rule] of CLASS_RULES) if (rule.test(lower)) return cls;
   return "O";
-}
-
-/** Nearest integer, halves toward +infinity (2.5 -> 3, -2.5 -> -2). */
-export function roundHalfUp(x: number): number {
-  const f = Math.floor(x);
-  return x - f >= 0.5 ? f + 1 : f;
 }
 
 /**

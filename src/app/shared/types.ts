@@ -1,8 +1,4 @@
-// Records that travel between the app's modules and its pages.
-import type { StoreValue } from "../platform/api.js";
-
-/** The flat record of user choices, as stored and as the settings page edits it. */
-export type SettingsRecord = Record<string, StoreValue>;
+// The catalogue's records, which travel between the app's modules and its pages.
 
 /** One model on disk: a skin of a character. */
 export interface SkinEntry {

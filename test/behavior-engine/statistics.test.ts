@@ -5,7 +5,7 @@
 // row (an unscaled row I, a disabled state drawn, an off-by-one column) produces.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { createEngine, setUp, STATES, type Setup } from "../../src/app/page-scripts/behavior-engine.js";
+import { createEngine, setUp, STATES, type Setup } from "../../src/app/pages/pet/behavior-engine.js";
 import { deriveEngineParams } from "../../src/app/modules/engine-params.js";
 import { FULL_MODEL, mulberry32, recordingTrack } from "./helpers.js";
 

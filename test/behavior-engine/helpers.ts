@@ -1,18 +1,8 @@
 // Shared fixtures for the behaviour engine tests: seeded and scripted random sources, a track
 // that records what the engine plays, and parameter sets.
-import type { EngineParams, Setup, Track } from "../../src/app/page-scripts/behavior-engine.js";
+import type { EngineParams, Setup, Track } from "../../src/app/pages/pet/behavior-engine.js";
 
-/** A small seeded PRNG (mulberry32): deterministic uniform numbers in [0, 1). */
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { mulberry32 } from "../helpers/random.js";
 
 /** Hands out the given numbers in order and fails the test when the engine asks for more. */
 export function scripted(values: number[]): (() => number) & { used: number } {

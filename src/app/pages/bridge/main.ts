@@ -7,6 +7,8 @@
 //   jsbridge://<command>/<call id>/<JSON of the parameters, percent-encoded>
 // which the host's navigation hook sees, acts on and swallows. The host answers by running
 // `auto0.callback({ callId, params })` in the page.
+import type { BridgeCommand, BridgeCommandParams } from "../../shared/bridge-commands.js";
+import { bridgeUrl } from "../../shared/bridge-url.js";
 
 type Callback = (params: unknown) => void;
 
@@ -21,18 +23,6 @@ interface PageGlobals {
 }
 
 const page = window as unknown as PageGlobals;
-
-/**
- * Percent-encodes UTF-8 bytes of the text, keeping only ASCII letters, digits and - _ . ! ~ * ' ( ).
- * JSON text never holds a lone surrogate (JSON.stringify escapes them), so this cannot throw.
- */
-export function encodeParams(json: string): string {
-  return encodeURIComponent(json);
-}
-
-export function bridgeUrl(command: string, callId: number, params: unknown): string {
-  return "jsbridge://" + command + "/" + callId + "/" + encodeParams(JSON.stringify(params));
-}
 
 /** Calls an entry point of the page, keeping a throwing one from stopping the bridge's set-up. */
 function callEntry(name: "onBridgeReady" | "onCharactersReady", arg: unknown): void {
@@ -85,21 +75,27 @@ function pageEntry(name: "onStartPetResult" | "onCharactersReady"): Callback {
   };
 }
 
-const AndroidBridge = {
+/** Sends one of the settings page's commands; the names and parameters are the host's. */
+function send<C extends BridgeCommand>(command: C, params: BridgeCommandParams[C], callback?: Callback): void {
+  auto0.invoke(command, params, callback);
+}
+
+const AndroidBridge: { [C in BridgeCommand]: (...args: never[]) => void } = {
+  // The page's record goes as it is: the host stores and reads whatever the page keeps.
   saveConfig(record: unknown): void {
-    auto0.invoke("saveConfig", record);
+    send("saveConfig", record as BridgeCommandParams["saveConfig"]);
   },
   startPet(record: unknown): void {
-    auto0.invoke("startPet", record, pageEntry("onStartPetResult"));
+    send("startPet", record as BridgeCommandParams["startPet"], pageEntry("onStartPetResult"));
   },
   stopPet(): void {
-    auto0.invoke("stopPet", {});
+    send("stopPet", {});
   },
   startDownload(source: string): void {
-    auto0.invoke("startDownload", { source });
+    send("startDownload", { source });
   },
   scanCharacters(): void {
-    auto0.invoke("scanCharacters", {}, pageEntry("onCharactersReady"));
+    send("scanCharacters", {}, pageEntry("onCharactersReady"));
   },
 };
 

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { drawNext, setUp, STATES, type Setup } from "../../src/app/page-scripts/behavior-engine.js";
+import { drawNext, setUp, STATES, type Setup } from "../../src/app/pages/pet/behavior-engine.js";
 import { deriveEngineParams } from "../../src/app/modules/engine-params.js";
 import { ALL_ON, FULL_MODEL, tickets } from "./helpers.js";
 

@@ -1,0 +1,176 @@
+// Drawing Spine skeletons with WebGL in a page, written once for every page that shows a model:
+// the pet page, the viewer and the model kit's contact sheet. It sets up the context and its
+// blending, makes the page texture, the atlas and the skeleton reader, keeps the projection
+// over the canvas and draws a posed skeleton. What is drawn when (animation state, behaviour,
+// placement) stays with the caller.
+//
+// The Spine runtime is the page's script `libs/spine-webgl` (global `spine`); it is passed in,
+// so this module bundles none of it. Two ways to blend:
+//   - "premultiplied", as the pet page draws: a context with premultiplied alpha, blending
+//     one / one minus source alpha, and the renderer premultiplying the attachment colours;
+//   - "straight", as the viewer draws: a context without premultiplied alpha, blending source
+//     alpha / one minus source alpha, and the renderer's premultiplication off.
+//
+// The pet page, with the model inlined as Base64:
+//   const ratio = pixelRatio(window.devicePixelRatio);
+//   sizeCanvas(canvas, baseW * ratio * scale, baseH * ratio * scale, displayW, displayH);
+//   const draw = createSpineDraw(spine, canvas, { alpha: "premultiplied" });
+//   if (!draw) return;                                       // no WebGL
+//   const image = await loadImage(pngDataUrl(PNG_BASE64));
+//   const atlas = draw.atlasWithImage(base64Text(ATLAS_BASE64), image);
+//   const data = draw.readSkeleton(atlas, skelBytes, 0.4 * ratio);
+//   // every frame: draw.clear(); ...pose the skeleton...; draw.draw(skeleton);
+// The viewer, with files it has registered as raw data:
+//   const draw = createSpineDraw(spine, canvas, { alpha: "straight" });
+//   const assets = draw.createAssetManager();
+//   assets.setRawDataURI(name, dataUrl); assets.loadBinary(skelName); assets.loadTextureAtlas(atlasName);
+//   const data = draw.readSkeleton(assets.require(atlasName), assets.require(skelName), 0.3 * 0.75 * ratio);
+//   // after resizing the canvas: draw.fitProjection();
+import type * as Spine from "@esotericsoftware/spine-webgl";
+
+/** The Spine runtime as the page's `libs/spine-webgl` script installs it. */
+export type SpineRuntime = typeof Spine;
+
+export type AlphaMode = "premultiplied" | "straight";
+
+export interface SpineDrawOptions {
+  alpha: AlphaMode;
+  /** Keep the drawing buffer after it is shown, so the canvas can be read back. */
+  preserveDrawingBuffer?: boolean;
+}
+
+export interface SpineDraw {
+  readonly spine: SpineRuntime;
+  readonly canvas: HTMLCanvasElement;
+  readonly gl: WebGLRenderingContext;
+  readonly context: Spine.ManagedWebGLRenderingContext;
+  /** Orthographic over (0, 0) to the canvas backing size: skeleton units are backing pixels, y up. */
+  readonly projection: Spine.Matrix4;
+  /** Sets the projection and the viewport to the canvas's current backing size. */
+  fitProjection(): void;
+  /** Clears the canvas to transparent black. */
+  clear(): void;
+  /** Draws a skeleton whose world transform is up to date, in the blending of this draw. */
+  draw(skeleton: Spine.Skeleton): void;
+  /** Parses atlas text and gives every one of its pages the texture of this one image. */
+  atlasWithImage(atlasText: string, image: HTMLImageElement | ImageBitmap): Spine.TextureAtlas;
+  /** Reads binary skeleton data with the atlas's regions at a scale. */
+  readSkeleton(atlas: Spine.TextureAtlas, skel: Uint8Array, scale: number): Spine.SkeletonData;
+  /** An asset manager whose textures belong to this context. */
+  createAssetManager(pathPrefix?: string): Spine.AssetManager;
+  /** Frees the shader and the batcher. */
+  dispose(): void;
+}
+
+/**
+ * A draw on the canvas, with blending switched on and the projection over the canvas's
+ * backing size; null when the canvas gives no WebGL context.
+ */
+export function createSpineDraw(spine: SpineRuntime, canvas: HTMLCanvasElement, options: SpineDrawOptions): SpineDraw | null {
+  const premultiplied = options.alpha === "premultiplied";
+  const gl = canvas.getContext("webgl", {
+    alpha: true,
+    premultipliedAlpha: premultiplied,
+    preserveDrawingBuffer: options.preserveDrawingBuffer === true,
+  });
+  if (!gl) return null;
+  gl.enable(gl.BLEND);
+  if (premultiplied) gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+  else gl.blendFunc(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA);
+
+  const context = new spine.ManagedWebGLRenderingContext(gl);
+  const shader = spine.Shader.newTwoColoredTextured(context);
+  const batcher = new spine.PolygonBatcher(context);
+  const renderer = new spine.SkeletonRenderer(context);
+  renderer.premultipliedAlpha = premultiplied;
+  const projection = new spine.Matrix4();
+
+  const fitProjection = () => {
+    projection.ortho2d(0, 0, canvas.width, canvas.height);
+    gl.viewport(0, 0, canvas.width, canvas.height);
+  };
+  fitProjection();
+
+  return {
+    spine,
+    canvas,
+    gl,
+    context,
+    projection,
+    fitProjection,
+    clear() {
+      gl.clearColor(0, 0, 0, 0);
+      gl.clear(gl.COLOR_BUFFER_BIT);
+    },
+    draw(skeleton) {
+      shader.bind();
+      shader.setUniformi(spine.Shader.SAMPLER, 0);
+      shader.setUniform4x4f(spine.Shader.MVP_MATRIX, projection.values);
+      batcher.begin(shader);
+      renderer.draw(batcher, skeleton);
+      batcher.end();
+      shader.unbind();
+    },
+    atlasWithImage(atlasText, image) {
+      const texture = new spine.GLTexture(context, image);
+      const atlas = new spine.TextureAtlas(atlasText);
+      for (const page of atlas.pages) page.setTexture(texture);
+      return atlas;
+    },
+    readSkeleton(atlas, skel, scale) {
+      const reader = new spine.SkeletonBinary(new spine.AtlasAttachmentLoader(atlas));
+      reader.scale = scale;
+      return reader.readSkeletonData(skel);
+    },
+    createAssetManager(pathPrefix) {
+      return new spine.AssetManager(context, pathPrefix);
+    },
+    dispose() {
+      shader.dispose();
+      batcher.dispose();
+    },
+  };
+}
+
+/** The device pixel ratio a page draws at: 2 when the web view reports none or 0. */
+export function pixelRatio(reported: number | undefined | null): number {
+  return typeof reported === "number" && reported > 0 && Number.isFinite(reported) ? reported : 2;
+}
+
+/**
+ * Gives the canvas a backing size (the integer part of each side) and a displayed size in
+ * CSS pixels, which overrides any size the page's style sheet gives it.
+ */
+export function sizeCanvas(canvas: HTMLCanvasElement, backingWidth: number, backingHeight: number, displayWidth: number, displayHeight: number): void {
+  canvas.width = Math.trunc(backingWidth);
+  canvas.height = Math.trunc(backingHeight);
+  canvas.style.width = displayWidth + "px";
+  canvas.style.height = displayHeight + "px";
+}
+
+/** Base64 to one character per byte (codes 0 to 255): no UTF-8 decoding, as the atlas text is read. */
+export function base64Text(base64: string): string {
+  return atob(base64);
+}
+
+/** Base64 to bytes. */
+export function base64Bytes(base64: string): Uint8Array {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+export function pngDataUrl(base64: string): string {
+  return "data:image/png;base64," + base64;
+}
+
+/** An image loaded from an address (a data: URL for an inlined page image). */
+export function loadImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new Error("the image did not load: " + src.slice(0, 40)));
+    image.src = src;
+  });
+}
