@@ -73,6 +73,7 @@ export async function build(outDir = APP_DIR): Promise<string> {
   copyFileSync(join(spineDir, "dist", "iife", "spine-webgl.js"), join(outDir, "libs", "spine-webgl.js"));
 
   cpSync(join(ROOT, "assets", "res"), join(outDir, "res"), { recursive: true });
+  copyFileSync(join(SRC, "project.json"), join(outDir, "project.json"));
 
   const backup = join(SRC, "backup_models");
   if (existsSync(backup)) {
