@@ -9,7 +9,7 @@ export interface FrameInfo {
   url: string;
 }
 
-/** What a web view needs to hear about its frames; the core calls it for frames under the web view's own. */
+/** What a web view needs to hear about its frames; the tracker calls it for frames under the web view's own. */
 export interface FrameListener {
   /** A renderer-started navigation of the web view's frame or of any frame inside it. */
   navigationRequested(url: string, frameId: string): void;

@@ -22,13 +22,16 @@
 // Calls into the page are queued in order (per web view, and one queue for the device page);
 // overlay positions and texts are kept on the host, so getX/getY/getText answer at once.
 //
-// Files, by job: types.ts (settings and the automation surface), protocol.ts (calls and
-// events of the device page), page/ (the device page), device-page.ts (assembles it),
-// chromium-launch.ts, page-channel.ts, frames.ts, webview.ts, layouts.ts, app-shell.ts,
-// overlays.ts, toasts.ts, page-events.ts, automation.ts.
-import { pathToFileURL } from "node:url";
+// Files, by job: types.ts (settings, services and the automation surface with its contracts),
+// protocol.ts (the device page's calls and events, shared with the page), page/ (the device
+// page: markup, style, script), device-page.ts (assembles and bundles it), chromium-launch.ts,
+// page-channel.ts (calls into the page and its events), frames.ts (frames and script contexts),
+// webview.ts, layouts.ts, app-shell.ts (icon, splash, content view, exit), app-project.ts
+// (project.json), overlays.ts, toasts.ts, page-events.ts, automation.ts; context.ts,
+// serial-queue.ts and report.ts are shared by the others.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { findChromium } from "../chromium.js";
 import { AppWindow } from "./app-shell.js";
 import { createAutomation } from "./automation.js";
