@@ -235,6 +235,7 @@ export async function build(outDir = APP_DIR, options: BuildOptions = {}): Promi
   copyFileSync(join(spineDir, "dist", "iife", "spine-webgl.js"), join(outDir, "libs", "spine-webgl.js"));
 
   cpSync(join(ROOT, "assets", "res"), join(outDir, "res"), { recursive: true });
+  copyFileSync(join(SRC, "project.json"), join(outDir, "project.json"));
 
   const project = join(src, "project.json");
   if (existsSync(project)) copyFileSync(project, join(outDir, "project.json"));

@@ -1,5 +1,6 @@
 // `npm start`: builds the app, starts the device (a phone emulated in Chromium), installs the app
-// on it and runs the entry script. Headed when a display exists, else headless, in which case a
+// on it and runs the entry script (bootApp). The app's name, icon and splash screen come from its
+// package's project.json. Headed when a display exists, else headless, in which case a
 // screenshot of the screen is written and its path printed. Runs until Ctrl-C (or until the
 // device's window is closed).
 //
@@ -8,10 +9,9 @@
 //
 // These are settings of the device, not of the app: the app's only configuration is its store.
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { build } from "./build.js";
-import { launchDevice, type DeviceSettings } from "../src/platform/node/device/index.js";
-import { createNodePlatform, defaultDataDir, installPlatform } from "../src/platform/node/index.js";
+import { bootApp } from "../src/platform/node/boot.js";
+import type { DeviceSettings } from "../src/platform/node/device/index.js";
+import { defaultDataDir } from "../src/platform/node/index.js";
 
 interface StartOptions {
   device: DeviceSettings;
@@ -76,34 +76,19 @@ export function parseStartArgs(argv: string[]): StartOptions {
 
 async function main(): Promise<void> {
   const options = parseStartArgs(process.argv.slice(2));
-  const packageDir = await build();
-  const device = await launchDevice(options.device);
-  const node = createNodePlatform({ dataDir: options.dataDir, packageDir, device: device.services });
-  installPlatform(node.platform);
-  device.attachLog(node.log);
+  const app = await bootApp({ dataDir: options.dataDir, device: options.device });
+  const { device, node } = app;
 
   let stopping = false;
   const stop = async (code = 0) => {
     if (stopping) return;
     stopping = true;
-    await device.close(); // fires the app's exit event first
-    node.close();
+    await app.close(); // fires the app's exit event first
     process.exit(code);
   };
   process.on("SIGINT", () => void stop(0));
   process.on("SIGTERM", () => void stop(0));
   device.page.on("close", () => void stop(0));
-
-  // The app package's launch settings: its name, icon and splash screen.
-  const res = join(node.projectDir, "res");
-  device.openApp({
-    name: "Pawlet Lite",
-    icon: join(res, "logo.png"),
-    splashIcon: join(res, "splashIcon.png"),
-    splashText: "Pawlet Lite Loading...",
-  });
-  const entry = (await import(pathToFileURL(join(node.projectDir, "main.js")).href)) as { start(): void };
-  entry.start();
   node.platform.app.onExit(() => console.log("the app has exited; the device keeps running (Ctrl-C to stop)"));
 
   const headless = device.settings.headless;

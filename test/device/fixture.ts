@@ -1,33 +1,54 @@
-// Shared set-up for tests that run on the device: one headless device per test file, a platform
-// for this machine in a temp directory with the device's services, and small helpers to wait for
-// things the page does asynchronously.
+// Shared set-up for tests that run on the device: one headless device per test file, booted
+// the way `npm start` boots it (bootApp) with the built app package installed in a temp
+// directory, and small helpers to wait for things the page does asynchronously.
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { PNG } from "pngjs";
+import { APP_DIR } from "../../tools/build.js";
 import type { WebView } from "../../src/platform/api.js";
-import { launchDevice, type Device, type DeviceSettings } from "../../src/platform/node/device/index.js";
-import { createNodePlatform, installPlatform, type NodePlatform } from "../../src/platform/node/index.js";
+import { bootApp, type BootedApp } from "../../src/platform/node/boot.js";
+import type { Device, DeviceSettings } from "../../src/platform/node/device/index.js";
+import type { NodePlatform } from "../../src/platform/node/index.js";
 
 export interface TestDevice {
   device: Device;
   node: NodePlatform;
+  /** The app's launch settings when it was launched, else null. */
+  project: BootedApp["project"];
   dir: string;
   /** Writes a file under the temp directory and returns its file: URL. */
   page(name: string, html: string): string;
   close(): Promise<void>;
 }
 
-export async function startDevice(settings: DeviceSettings = {}): Promise<TestDevice> {
+export interface StartOptions {
+  /** Launch the app (icon, splash, entry script); default false: a device showing its home screen. */
+  launch?: boolean;
+  /** The app package to install; default the one the test run built (dist/app). */
+  packageDir?: string;
+}
+
+export async function startDevice(settings: DeviceSettings = {}, options: StartOptions = {}): Promise<TestDevice> {
   const dir = mkdtempSync(join(tmpdir(), "pawlet-devtest-"));
-  const device = await launchDevice({ headless: true, ...settings });
-  const node = createNodePlatform({ dataDir: join(dir, "data"), device: device.services, echoLog: false });
-  installPlatform(node.platform);
-  device.attachLog(node.log);
+  let app: BootedApp;
+  try {
+    app = await bootApp({
+      dataDir: join(dir, "data"),
+      packageDir: options.packageDir ?? APP_DIR,
+      device: { headless: true, ...settings },
+      echoLog: false,
+      launch: options.launch ?? false,
+    });
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
   return {
-    device,
-    node,
+    device: app.device,
+    node: app.node,
+    project: app.project,
     dir,
     page(name, html) {
       const p = join(dir, "pages", name);
@@ -36,8 +57,7 @@ export async function startDevice(settings: DeviceSettings = {}): Promise<TestDe
       return pathToFileURL(p).href;
     },
     async close() {
-      await device.close();
-      node.close();
+      await app.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

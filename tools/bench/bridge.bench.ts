@@ -9,8 +9,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { APP_DIR } from "../build.js";
 import { deliverBridgeScript, parseBridgeUrl, reply } from "../../src/app/modules/bridge-protocol.js";
-import { launchDevice } from "../../src/platform/node/device/index.js";
-import { createNodePlatform, installPlatform } from "../../src/platform/node/index.js";
+import { bootApp } from "../../src/platform/node/boot.js";
 import type { WebView } from "../../src/platform/api.js";
 
 const CALLS = 1000;
@@ -30,9 +29,8 @@ function evaluate(wv: WebView, script: string): Promise<string> {
 }
 
 const dir = mkdtempSync(join(tmpdir(), "pawlet-bench-"));
-const device = await launchDevice({ headless: true });
-const node = createNodePlatform({ dataDir: join(dir, "data"), device: device.services, echoLog: false });
-installPlatform(node.platform);
+// The app is installed but not launched: the bench's own page is the only one on the screen.
+const { device, close } = await bootApp({ dataDir: join(dir, "data"), packageDir: APP_DIR, device: { headless: true }, echoLog: false, launch: false });
 try {
   const bridgeText = readFileSync(join(APP_DIR, "modules", "bridge.js"), "utf8");
   const page = join(dir, "bench.html");
@@ -101,7 +99,6 @@ window.run = function (n, done) {
   console.log(`ratio bridge / reference: p50 ${(bridge.p50 / ref.p50).toFixed(1)}x, p99 ${(bridge.p99 / ref.p99).toFixed(1)}x`);
   console.log(`goal p99 < 16 ms (one frame): ${bridge.p99 < 16 ? "met" : "NOT met"} (${CALLS} calls)`);
 } finally {
-  await device.close();
-  node.close();
+  await close();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -1,6 +1,6 @@
 // The platform for this machine. Files, store, log, threads and Base64 live here; the phone's
 // screen (app window, overlays, toasts) comes from the device in ./device, and a platform made
-// without one refuses those calls.
+// without one refuses those calls. bootApp (./boot.ts) puts the two together and runs the app.
 //
 // Data directory layout: app/ (the installed package, the project directory), cache/, store/
 // (one SQLite database per named store), pawlet.log.
@@ -12,10 +12,10 @@ import { createLog, type NodeLog } from "./log.js";
 import { createStorage } from "./store.js";
 import { createThreads } from "./threads.js";
 import { installApp } from "./install.js";
+import type { DeviceServices } from "./device/types.js";
 
 export { installApp } from "./install.js";
-
-export type DeviceServices = Pick<Platform, "app" | "overlays" | "screen" | "toasts">;
+export type { DeviceServices } from "./device/types.js";
 
 export interface NodePlatformOptions {
   dataDir: string;

@@ -3,13 +3,19 @@
 // The app's calls are fire-and-forget while Chromium answers asynchronously, so every call that
 // reaches the page (load, evaluate, script address, settings) joins this web view's own queue
 // and runs after the ones before it. Hooks run on the Node event loop, which is the UI thread.
+import type { CDPSession } from "playwright-core";
 import type { ConsoleMessage, TouchEvent, WebView, WebViewSettings } from "../../api.js";
-import { DeviceCore, exceptionText, type FrameListener } from "./core.js";
+import { exceptionText, type FrameListener, type FrameTracker } from "./frames.js";
+import type { PageChannel } from "./page-channel.js";
+import { errText, fireAndReport, type Report } from "./report.js";
+import { createSerialQueue } from "./serial-queue.js";
 
 export interface WebViewHost {
-  core: DeviceCore;
+  cdp: CDPSession;
+  frames: FrameTracker;
+  page: PageChannel;
   /** Reports a failure of a queued call that has no handler of its own. */
-  report(text: string): void;
+  report: Report;
 }
 
 /**
@@ -25,7 +31,9 @@ export function scriptOfAddress(url: string): string {
 }
 
 export class DeviceWebView implements WebView {
-  private queue: Promise<unknown>;
+  private readonly queue = createSerialQueue();
+  /** Resolves once the web view's frame is known (and owned), or rejects when it never was. */
+  private readonly ready: Promise<void>;
   private frameId = "";
   private pageFinished: Array<(url: string) => void> = [];
   private navigation: Array<(url: string) => boolean> = [];
@@ -48,25 +56,23 @@ export class DeviceWebView implements WebView {
       },
       console: (line, text) => this.emitConsole(line, text),
     };
-    this.queue = created.then(async () => {
-      this.frameId = await host.core.frameIdOf(`${domId}-frame`);
-      host.core.own(this.frameId, listener);
+    this.ready = this.queue.run(async () => {
+      await created;
+      this.frameId = await host.frames.frameIdOf(`${domId}-frame`);
+      host.frames.own(this.frameId, listener);
     });
-    this.queue.catch((e) => host.report(`web view ${domId}: ${errText(e)}`));
+    fireAndReport(this.ready, host.report, `web view ${domId}`);
   }
 
   /** The CDP frame id of the web view's iframe, once created. */
   async frame(): Promise<string> {
-    await this.queue.catch(() => undefined);
+    await this.ready.catch(() => undefined);
     return this.frameId;
   }
 
-  /** Runs a step after every step queued before it; a failing step does not stop the queue. */
+  /** Runs a step after every step queued before it, unless the web view or the device is gone. */
   private enqueue<T>(step: () => Promise<T>): Promise<T> {
-    const run = () => (this.destroyed || this.host.core.closed ? (undefined as T) : step());
-    const p = this.queue.then(run, run);
-    this.queue = p.catch(() => undefined);
-    return p;
+    return this.queue.run(() => (this.destroyed || this.host.page.closed ? (undefined as T) : step()));
   }
 
   /** Resolves once every call made so far has reached the page. */
@@ -76,7 +82,7 @@ export class DeviceWebView implements WebView {
 
   destroy(): void {
     this.destroyed = true;
-    if (this.frameId) this.host.core.disown(this.frameId);
+    if (this.frameId) this.host.frames.disown(this.frameId);
   }
 
   private guard(fn: () => void, what: string): void {
@@ -124,36 +130,44 @@ export class DeviceWebView implements WebView {
   // ---- WebView
 
   setTransparentBackground(): void {
-    void this.host.core.dev("setTransparent", this.domId).catch((e) => this.host.report(errText(e)));
+    this.host.page.send("setTransparent", this.domId);
   }
 
   configure(settings: WebViewSettings): void {
     this.settings = { ...this.settings, ...settings };
     const scripts = this.settings.javaScript;
     // Takes effect from the next page load, as a browser applies a frame's sandbox.
-    this.enqueue(() => this.host.core.dev("setSandbox", this.domId, scripts)).catch((e) => this.host.report(errText(e)));
+    fireAndReport(
+      this.enqueue(() => this.host.page.call("setSandbox", this.domId, scripts)),
+      this.host.report,
+      "configure",
+    );
   }
 
   loadUrl(url: string): void {
-    this.enqueue(async () => {
-      const { cdp } = this.host.core;
-      const core = this.host.core;
+    const load = this.enqueue(async () => {
+      const { cdp, frames } = this.host;
       const r = await cdp.send("Page.navigate", { frameId: this.frameId, url });
       const loader = r.loaderId ?? "";
       if (r.errorText && r.errorText !== "net::ERR_ABORTED") throw new Error(`${r.errorText} loading ${url}`);
       // Later calls run in the new document: wait until it has committed and has a context.
       if (loader) {
-        await core.navigated(this.frameId, loader).catch(() => undefined);
-        await core.contextOf(this.frameId).catch(() => undefined);
+        await frames.navigated(this.frameId, loader).catch(() => undefined);
+        await frames.contextOf(this.frameId).catch(() => undefined);
       }
-    }).catch((e) => this.host.report(`loadUrl: ${errText(e)}`));
+    });
+    fireAndReport(load, this.host.report, "loadUrl");
   }
 
   loadScriptUrl(url: string): void {
     // Run as an evaluation in the current document: a script address loaded as a navigation
     // would run a task later and could overtake or be overtaken by the calls around it.
     const script = scriptOfAddress(url);
-    this.enqueue(() => this.run(script, false)).catch((e) => this.host.report(`loadScriptUrl: ${errText(e)}`));
+    fireAndReport(
+      this.enqueue(() => this.run(script, false)),
+      this.host.report,
+      "loadScriptUrl",
+    );
   }
 
   evaluate(script: string, onResult?: (result: string | null, error?: Error) => void): void {
@@ -171,9 +185,8 @@ export class DeviceWebView implements WebView {
 
   /** Evaluates in the page's main world; the result as JSON text ("null" for no value). */
   private async run(script: string, wantResult: boolean): Promise<string> {
-    const { core } = this.host;
-    const contextId = await core.contextOf(this.frameId);
-    const r = await core.cdp.send("Runtime.evaluate", {
+    const contextId = await this.host.frames.contextOf(this.frameId);
+    const r = await this.host.cdp.send("Runtime.evaluate", {
       expression: script,
       contextId,
       returnByValue: wantResult,
@@ -207,10 +220,6 @@ export class DeviceWebView implements WebView {
 
   onTouch(listener: (event: TouchEvent) => boolean): void {
     this.touch.push(listener);
-    if (this.touch.length === 1) void this.host.core.dev("setCover", this.domId, true).catch((e) => this.host.report(errText(e)));
+    if (this.touch.length === 1) this.host.page.send("setCover", this.domId, true);
   }
-}
-
-export function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

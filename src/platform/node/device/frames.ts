@@ -1,9 +1,7 @@
-// The device's link to its Chromium: one CDP session on the device page that sees every frame
-// of it (the web views are same-process `file:` iframes), a serial queue of calls into the
-// device page, and the bookkeeping that maps frames and script contexts to web views.
-import type { CDPSession, Page } from "playwright-core";
-
-type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+// The frames of the device page as one CDP session on it sees them (the web views are
+// same-process `file:` iframes): which frame belongs to which web view, each frame's script
+// context, and the navigations, loads and console lines that go to the web view owning them.
+import type { CDPSession } from "playwright-core";
 
 export interface FrameInfo {
   id: string;
@@ -11,7 +9,7 @@ export interface FrameInfo {
   url: string;
 }
 
-/** What a web view needs to hear about its frames; the core calls it for frames under the web view's own. */
+/** What a web view needs to hear about its frames; the tracker calls it for frames under the web view's own. */
 export interface FrameListener {
   /** A renderer-started navigation of the web view's frame or of any frame inside it. */
   navigationRequested(url: string, frameId: string): void;
@@ -21,7 +19,7 @@ export interface FrameListener {
   console(line: number, text: string): void;
 }
 
-export class DeviceCore {
+export class FrameTracker {
   readonly frames = new Map<string, FrameInfo>();
   /** frame id -> default (main world) execution context id */
   private readonly mainContexts = new Map<string, number>();
@@ -30,16 +28,18 @@ export class DeviceCore {
   private readonly owners = new Map<string, FrameListener>();
   private readonly lastLoader = new Map<string, string>();
   private readonly navWaiters = new Map<string, Set<(loaderId: string) => void>>();
-  private devQueue: Promise<unknown> = Promise.resolve();
+  /** The device page's own frame. */
   topFrameId = "";
-  closed = false;
 
-  constructor(
-    readonly page: Page,
-    readonly cdp: CDPSession,
-  ) {}
+  constructor(readonly cdp: CDPSession) {}
 
-  async init(onEvent: (event: Record<string, unknown>) => void): Promise<void> {
+  /** The frame a script context belongs to. */
+  frameOfContext(contextId: number): string | undefined {
+    return this.contextFrames.get(contextId);
+  }
+
+  /** Starts listening; resolves once the session reports frames, loads and script contexts. */
+  async init(): Promise<void> {
     const s = this.cdp;
     s.on("Page.frameAttached", (e) => {
       this.frames.set(e.frameId, { id: e.frameId, parentId: e.parentFrameId, url: "about:blank" });
@@ -115,22 +115,9 @@ export class DeviceCore {
       const owner = this.ownerOf(frameId);
       if (owner) owner.listener.console(d.lineNumber + 1, exceptionText(d));
     });
-    s.on("Runtime.bindingCalled", (e) => {
-      if (e.name !== "__devEmit") return;
-      const frameId = this.contextFrames.get(e.executionContextId);
-      if (frameId !== this.topFrameId) return; // only the device page itself speaks for the device
-      let ev: Record<string, unknown>;
-      try {
-        ev = JSON.parse(e.payload) as Record<string, unknown>;
-      } catch {
-        return;
-      }
-      onEvent(ev);
-    });
     await s.send("Page.enable");
     await s.send("Page.setLifecycleEventsEnabled", { enabled: true });
     await s.send("Runtime.enable");
-    await s.send("Runtime.addBinding", { name: "__devEmit" });
   }
 
   /** Registers the frame of a web view; navigations and console lines under it go to the listener. */
@@ -186,27 +173,6 @@ export class DeviceCore {
       const timer = setTimeout(() => done(new Error("the page did not load")), timeoutMs);
       set.add(waiter);
     });
-  }
-
-  /** Calls `__dev[name](...args)` in the device page, after every call queued before it. */
-  dev<T = unknown>(name: string, ...args: Json[]): Promise<T> {
-    const run = async (): Promise<T> => {
-      if (this.closed) return undefined as T;
-      const r = await this.cdp.send("Runtime.evaluate", {
-        expression: `window.__dev[${JSON.stringify(name)}](...${JSON.stringify(args)})`,
-        returnByValue: true,
-      });
-      if (r.exceptionDetails) throw new Error(`device page: ${exceptionText(r.exceptionDetails)}`);
-      return r.result.value as T;
-    };
-    const p = this.devQueue.then(run, run);
-    this.devQueue = p.catch(() => undefined);
-    return p;
-  }
-
-  /** Resolves once every device-page call queued so far has run. */
-  settle(): Promise<void> {
-    return this.dev("state").then(() => undefined);
   }
 
   /** The frame id of the iframe element with that DOM id in the device page. */

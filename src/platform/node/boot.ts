@@ -1,0 +1,66 @@
+// Boots the app on this machine, the one way every tool and test does it: the built package is
+// installed into the data directory (as a phone installs an app), the device starts, the
+// platform for this machine becomes the global one with the device's services, and the app is
+// launched from its project.json: its icon and splash screen on the device, then the entry
+// script's start().
+//
+//   const app = await bootApp({ dataDir, device: { headless: true } });
+//   await app.device.tap(100, 200); ...; await app.close();
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { launchDevice, type AppProject, type Device, type DeviceSettings } from "./device/index.js";
+import { createNodePlatform, installPlatform, type NodePlatform } from "./index.js";
+
+export interface BootOptions {
+  /** The app's data directory: installed package (app/), cache, store, log. */
+  dataDir: string;
+  /** The built app package; when not given it is built now (tools/build.ts, into dist/app). */
+  packageDir?: string;
+  device?: DeviceSettings;
+  /** Echo log lines to stderr (default true). */
+  echoLog?: boolean;
+  /** Launch the app (default true); false leaves it installed on a device showing the home screen. */
+  launch?: boolean;
+}
+
+export interface BootedApp {
+  device: Device;
+  node: NodePlatform;
+  /** The app's launch settings, or null when it was not launched. */
+  project: AppProject | null;
+  /** Closes the device (the app's exit event fires first) and the platform's stores. Idempotent. */
+  close(): Promise<void>;
+}
+
+async function runEntry(projectDir: string, entry: string): Promise<void> {
+  const file = join(projectDir, `${entry}.js`);
+  const mod = (await import(pathToFileURL(file).href)) as { start?: unknown };
+  if (typeof mod.start !== "function") throw new Error(`the app's entry script ${file} has no start()`);
+  (mod.start as () => void)();
+}
+
+export async function bootApp(options: BootOptions): Promise<BootedApp> {
+  const packageDir = options.packageDir ?? (await (await import("../../../tools/build.js")).build());
+  const device = await launchDevice(options.device);
+  let node: NodePlatform | undefined;
+  let closing: Promise<void> | null = null;
+  const close = () =>
+    (closing ??= (async () => {
+      await device.close();
+      node?.close();
+    })());
+  try {
+    node = createNodePlatform({ dataDir: options.dataDir, packageDir, device: device.services, echoLog: options.echoLog });
+    installPlatform(node.platform);
+    device.attachLog(node.log);
+    let project: AppProject | null = null;
+    if (options.launch ?? true) {
+      project = device.launchApp(node.projectDir);
+      await runEntry(node.projectDir, project.entry);
+    }
+    return { device, node, project, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}

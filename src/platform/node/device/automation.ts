@@ -1,0 +1,89 @@
+// Driving the device from outside, as a user's finger and eyes would: real input through
+// Chromium at screen points, the device's buttons, screenshots, and where the system UI is.
+// The contracts are written on the Device interface (types.ts).
+import type { Page } from "playwright-core";
+import type { DeviceContext } from "./context.js";
+import type { OverlayManager } from "./overlays.js";
+import type { Device, DeviceState, InputOptions, Point, Rect, SystemElement } from "./types.js";
+
+const SYSTEM_SELECTORS: Record<SystemElement, string> = {
+  "app-icon": "#appIcon .img",
+  "permission-switch": "#permRow",
+  "permission-back": "#perm .back",
+};
+
+export type Automation = Pick<Device, "tap" | "drag" | "pressHome" | "pressCloseApp" | "tapAppIcon" | "screenshot" | "locate" | "state">;
+
+export function createAutomation(ctx: DeviceContext, page: Page, overlays: OverlayManager): Automation {
+  const { screenLeft, screenTop } = ctx.geometry;
+
+  type Pointer = { press(x: number, y: number): Promise<unknown>; move(x: number, y: number): Promise<unknown>; release(x: number, y: number): Promise<unknown> };
+  const m = page.mouse;
+  const mouse: Pointer = {
+    press: async (x, y) => {
+      await m.move(screenLeft + x, screenTop + y);
+      await m.down();
+    },
+    move: (x, y) => m.move(screenLeft + x, screenTop + y),
+    release: () => m.up(),
+  };
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number, y: number) =>
+    ctx.cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x: screenLeft + x, y: screenTop + y, id: 0 }],
+    });
+  const finger: Pointer = {
+    press: (x, y) => touch("touchStart", x, y),
+    move: (x, y) => touch("touchMove", x, y),
+    release: (x, y) => touch("touchEnd", x, y),
+  };
+
+  const drag = async (points: readonly Point[], options: InputOptions = {}): Promise<void> => {
+    if (points.length === 0) return;
+    const input = options.input === "touch" ? finger : mouse;
+    const pause = () => (options.stepMs ? new Promise((r) => setTimeout(r, options.stepMs)) : Promise.resolve());
+    await input.press(...points[0]);
+    for (const [x, y] of points.slice(1)) {
+      await pause();
+      await input.move(x, y);
+    }
+    await pause();
+    await input.release(...points[points.length - 1]);
+  };
+
+  const locate = async (element: SystemElement): Promise<Rect | null> => {
+    const r = await ctx.page.call("rect", SYSTEM_SELECTORS[element]);
+    if (!r || r.width === 0 || r.height === 0) return null;
+    return r;
+  };
+
+  const tap = (x: number, y: number, options?: InputOptions) => drag([[x, y]], options);
+
+  return {
+    tap,
+    drag,
+    pressHome: () => page.click("#btnHome"),
+    pressCloseApp: () => page.click("#btnClose"),
+    async tapAppIcon() {
+      const r = await locate("app-icon");
+      if (!r) throw new Error("the app icon is not shown");
+      await tap(r.x + r.width / 2, r.y + r.height / 2);
+    },
+    async screenshot(path, options = {}) {
+      await ctx.page.settle();
+      if (options.body) await page.screenshot({ path });
+      else await page.locator("#screen").screenshot({ path });
+    },
+    locate,
+    async state(): Promise<DeviceState> {
+      const s = await ctx.page.call("state");
+      return {
+        appForeground: !s.background && !s.appClosed,
+        appClosed: s.appClosed,
+        permissionScreenOpen: s.permissionOpen,
+        overlayPermission: overlays.hasPermission(),
+        overlays: overlays.windows(),
+      };
+    },
+  };
+}

@@ -1,0 +1,101 @@
+// Overlay windows: borderless windows above every app and the home screen, each holding one
+// web view, and the "display over other apps" permission that gates them. Positions are kept
+// on the host, so getX/getY answer at once; moves reach the device page in order.
+import type { OverlayWindow, Overlays } from "../../api.js";
+import { addWebView, dropWebView, type DeviceContext } from "./context.js";
+import { fireAndReport } from "./report.js";
+import type { DeviceWebView } from "./webview.js";
+
+class DeviceOverlay implements OverlayWindow {
+  closed = false;
+  constructor(
+    readonly id: string,
+    readonly webView: DeviceWebView,
+    readonly width: number,
+    readonly height: number,
+    public x: number,
+    public y: number,
+    private readonly onMove: (o: DeviceOverlay) => void,
+    private readonly onClose: (o: DeviceOverlay) => void,
+  ) {}
+  setPosition(x: number, y: number): void {
+    if (this.closed) throw new Error("the overlay window is closed");
+    if (!Number.isFinite(x) || !Number.isFinite(y)) throw new Error(`bad overlay position ${x}, ${y}`);
+    this.x = Math.round(x);
+    this.y = Math.round(y);
+    this.onMove(this);
+  }
+  getX(): number {
+    return this.x;
+  }
+  getY(): number {
+    return this.y;
+  }
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.onClose(this);
+  }
+}
+
+export class OverlayManager {
+  private permission: boolean;
+  private readonly open = new Map<string, DeviceOverlay>();
+  readonly service: Overlays;
+
+  constructor(private readonly ctx: DeviceContext) {
+    this.permission = ctx.settings.overlayPermission;
+    this.service = {
+      hasPermission: () => this.permission,
+      requestPermission: () => ctx.page.send("openPermission", this.permission),
+      open: (width, height) => this.openWindow(width, height),
+    };
+  }
+
+  /** The user flipped the switch of the permission screen. */
+  setPermission(granted: boolean): void {
+    this.permission = granted;
+  }
+
+  hasPermission(): boolean {
+    return this.permission;
+  }
+
+  /** The open windows, in the order opened. */
+  windows(): Array<{ x: number; y: number; width: number; height: number }> {
+    return [...this.open.values()].map((o) => ({ x: o.x, y: o.y, width: o.width, height: o.height }));
+  }
+
+  /** Closes every window (the app's process ended). */
+  closeAll(): void {
+    for (const o of [...this.open.values()]) o.close();
+  }
+
+  private openWindow(width: number, height: number): OverlayWindow {
+    const { ctx } = this;
+    const w = Math.round(width);
+    const h = Math.round(height);
+    if (!(w > 0 && h > 0)) throw new Error(`bad overlay window size ${width} x ${height}`);
+    if (!this.permission) throw new Error("permission denied: the app may not display over other apps");
+    const id = ctx.nextId("ov");
+    const created = ctx.page.call("openOverlay", id, w, h, 0, 0);
+    fireAndReport(created, ctx.report, "open overlay");
+    const wv = addWebView(ctx, id, created);
+    const o = new DeviceOverlay(
+      id,
+      wv,
+      w,
+      h,
+      0,
+      0,
+      (ov) => ctx.page.send("moveOverlay", ov.id, ov.x, ov.y),
+      (ov) => {
+        dropWebView(ctx, wv);
+        this.open.delete(ov.id);
+        ctx.page.send("closeOverlay", ov.id);
+      },
+    );
+    this.open.set(id, o);
+    return o;
+  }
+}

@@ -1,0 +1,31 @@
+// What the device does when the device page tells it something (protocol.ts's DevicePageEvent).
+import type { AppWindow } from "./app-shell.js";
+import type { DeviceContext } from "./context.js";
+import type { OverlayManager } from "./overlays.js";
+import type { DevicePageEvent } from "./protocol.js";
+
+export function handlePageEvent(ev: DevicePageEvent, ctx: DeviceContext, app: AppWindow, overlays: OverlayManager): void {
+  switch (ev.type) {
+    case "closeApp":
+      app.fireExit();
+      // The app's process is gone, and with it every window it still had open.
+      overlays.closeAll();
+      ctx.page.send("closeApp");
+      break;
+    case "permission":
+      overlays.setPermission(ev.granted === true);
+      break;
+    case "touch": {
+      const wv = ctx.webViews.get(String(ev.id));
+      if (!wv) return;
+      const { action, x, y } = ev;
+      const consumed = wv.dispatchTouch({ action, rawX: Number(x), rawY: Number(y) });
+      // What the app's listener did not consume goes on to the page below.
+      if (!consumed) ctx.page.send("forwardTouch", wv.domId, action, Number(x), Number(y));
+      break;
+    }
+    default:
+      // home, foreground, launch, permissionClosed: the page has already shown them.
+      break;
+  }
+}

@@ -1,0 +1,369 @@
+// The device page's script: the phone's screen in the browser. It answers the host's calls
+// (`window.__dev`, typed by DevicePageCalls) and sends the host its events (the `__devEmit`
+// binding, typed by DevicePageEvent): the device's buttons, the permission switch, and the
+// touches on web views whose app listens to raw touch.
+//
+// Layers of the screen, bottom to top: the home screen (wallpaper and app icons), the app layer
+// (the app's window and system screens such as the permission screen), the overlay layer
+// (overlay windows, above every app and the home screen), the status bar, the toasts.
+import {
+  EVENT_BINDING,
+  PAGE_API,
+  type DevicePageCalls,
+  type DevicePageEvent,
+  type PageLayoutNode,
+  type TouchAction,
+} from "../protocol.js";
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`the device page has no #${id}`);
+  return el as T;
+}
+
+const screenEl = byId("screen");
+const apps = byId("apps");
+const overlays = byId("overlays");
+const appWindow = byId("appWindow");
+const perm = byId("perm");
+const permSwitch = byId("permSwitch");
+const toastBox = byId("toasts");
+
+const page = window as unknown as Record<string, unknown>;
+
+function emit(event: DevicePageEvent): void {
+  const send = page[EVENT_BINDING] as ((payload: string) => void) | undefined;
+  if (send) send(JSON.stringify(event));
+}
+
+// ---- clock of the status bar and the home screen
+
+const two = (n: number) => (n < 10 ? "0" : "") + n;
+const DAYS = ["日", "一", "二", "三", "四", "五", "六"];
+function tick(): void {
+  const d = new Date();
+  const t = `${two(d.getHours())}:${two(d.getMinutes())}`;
+  byId("sbTime").textContent = t;
+  byId("homeClock").textContent = t;
+  byId("homeDate").textContent = `${d.getMonth() + 1}月${d.getDate()}日 星期${DAYS[d.getDay()]}`;
+}
+tick();
+setInterval(tick, 10000);
+
+// ---- device buttons and the home screen
+
+const toBackground = () => apps.classList.add("background");
+const toForeground = () => apps.classList.remove("background");
+
+byId("btnHome").addEventListener("click", () => {
+  toBackground();
+  emit({ type: "home" });
+});
+byId("btnClose").addEventListener("click", () => emit({ type: "closeApp" }));
+byId("appIcon").addEventListener("click", () => {
+  if (!appWindow.classList.contains("closed")) {
+    toForeground();
+    emit({ type: "foreground" });
+  } else emit({ type: "launch" });
+});
+// The other apps' icons only answer with a press animation.
+for (const el of document.querySelectorAll<HTMLElement>(".icon.other")) {
+  el.addEventListener("click", () => el.animate([{ transform: "scale(1)" }, { transform: "scale(.92)" }, { transform: "scale(1)" }], 180));
+}
+
+// ---- permission screen
+
+perm.querySelector(".back")!.addEventListener("click", () => {
+  perm.classList.remove("open");
+  emit({ type: "permissionClosed" });
+});
+byId("permRow").addEventListener("click", () => {
+  const on = !permSwitch.classList.contains("on");
+  permSwitch.classList.toggle("on", on);
+  emit({ type: "permission", granted: on });
+});
+
+// ---- web views
+
+function makeWebView(id: string): HTMLElement {
+  const box = document.createElement("div");
+  box.className = "webview";
+  box.id = id;
+  const frame = document.createElement("iframe");
+  frame.id = `${id}-frame`;
+  frame.setAttribute("allow", "autoplay");
+  box.appendChild(frame);
+  return box;
+}
+
+/** Screen coordinates of a pointer event: from the device page's layout, never screenX/Y. */
+function toScreen(e: PointerEvent): { x: number; y: number } {
+  const r = screenEl.getBoundingClientRect();
+  return { x: e.clientX - r.left, y: e.clientY - r.top };
+}
+
+function setCover(id: string, on: boolean): void {
+  const box = document.getElementById(id);
+  if (!box) return;
+  let cover = box.querySelector<HTMLElement>(".cover");
+  if (!on) {
+    cover?.remove();
+    return;
+  }
+  if (cover) return;
+  const c = (cover = document.createElement("div"));
+  c.className = "cover";
+  let active: number | null = null;
+  const send = (action: TouchAction, e: PointerEvent) => emit({ type: "touch", id, action, ...toScreen(e) });
+  c.addEventListener("pointerdown", (e) => {
+    if (active !== null) return; // one finger at a time
+    active = e.pointerId;
+    try {
+      c.setPointerCapture(e.pointerId);
+    } catch {
+      // the pointer is already gone
+    }
+    e.preventDefault();
+    send("down", e);
+  });
+  // pointerrawupdate arrives as the input does; pointermove waits for the next frame.
+  const moveEvent = "onpointerrawupdate" in window ? "pointerrawupdate" : "pointermove";
+  c.addEventListener(moveEvent, (e) => {
+    if ((e as PointerEvent).pointerId === active) send("move", e as PointerEvent);
+  });
+  c.addEventListener("pointerup", (e) => {
+    if (e.pointerId !== active) return;
+    active = null;
+    send("up", e);
+  });
+  c.addEventListener("pointercancel", (e) => {
+    if (e.pointerId !== active) return;
+    active = null;
+    send("cancel", e);
+  });
+  // Without this, a touch sequence's compatibility mouse events reach the page below.
+  c.addEventListener("touchstart", (e) => e.preventDefault(), { passive: false });
+  c.addEventListener("contextmenu", (e) => e.preventDefault());
+  box.appendChild(c);
+}
+
+/** The element a forwarded touch sequence started on, per web view: its moves and up go there too. */
+const forwardTargets = new Map<string, Element>();
+const FORWARDED_EVENTS: Record<TouchAction, string[]> = {
+  down: ["pointerdown", "mousedown"],
+  move: ["pointermove", "mousemove"],
+  up: ["pointerup", "mouseup", "click"],
+  cancel: ["pointercancel"],
+};
+
+function forwardTouch(id: string, action: TouchAction, x: number, y: number): void {
+  const box = document.getElementById(id);
+  const frame = box?.querySelector("iframe");
+  const doc = frame?.contentDocument;
+  const win = frame?.contentWindow as (Window & typeof globalThis) | null | undefined;
+  if (!box || !doc || !win) return;
+  const r = box.getBoundingClientRect();
+  const s = screenEl.getBoundingClientRect();
+  const cx = x + s.left - r.left;
+  const cy = y + s.top - r.top;
+  const target = action === "down" ? doc.elementFromPoint(cx, cy) : forwardTargets.get(id);
+  if (action === "down") {
+    if (target) forwardTargets.set(id, target);
+    else forwardTargets.delete(id);
+  }
+  if (!target) return;
+  const init: PointerEventInit = {
+    bubbles: true,
+    cancelable: true,
+    composed: true,
+    clientX: cx,
+    clientY: cy,
+    screenX: x,
+    screenY: y,
+    pointerId: 1,
+    pointerType: "touch",
+    isPrimary: true,
+    buttons: action === "up" || action === "cancel" ? 0 : 1,
+  };
+  for (const name of FORWARDED_EVENTS[action]) {
+    target.dispatchEvent(name.startsWith("pointer") ? new win.PointerEvent(name, init) : new win.MouseEvent(name, init));
+  }
+  if (action === "up" || action === "cancel") forwardTargets.delete(id);
+}
+
+// ---- native layouts
+
+const dp = (v: string) => {
+  const n = parseFloat(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** Android-style margins "all", "h v", "l t r" or "l t r b" as [left, top, right, bottom]. */
+function margins(text: string): [number, number, number, number] {
+  const p = String(text).trim().split(/\s+/).map(dp);
+  if (p.length === 1) return [p[0], p[0], p[0], p[0]];
+  if (p.length === 2) return [p[0], p[1], p[0], p[1]];
+  if (p.length === 3) return [p[0], p[1], p[2], p[1]];
+  return [p[0], p[1], p[2], p[3]];
+}
+
+function build(node: PageLayoutNode): HTMLElement {
+  let el: HTMLElement;
+  if (node.kind === "webview") el = makeWebView(node.domId);
+  else {
+    el = document.createElement("div");
+    el.id = node.domId;
+    if (node.kind === "text") {
+      el.className = "lay-text";
+      el.textContent = node.text;
+      if (node.color) el.style.color = node.color;
+      if (node.size) el.style.fontSize = `${dp(node.size)}px`;
+      if (node.margin != null) {
+        const [l, t, r, b] = margins(node.margin);
+        el.style.margin = `${t}px ${r}px ${b}px ${l}px`;
+      }
+    } else {
+      el.className = node.kind === "frame" ? "lay-frame" : `lay-vertical${node.gravity === "center" ? " center" : ""}`;
+      for (const c of node.children) el.appendChild(build(c));
+    }
+  }
+  if ((node.kind === "frame" || node.kind === "vertical") && node.background) el.style.background = node.background;
+  if (node.visibility === "gone") el.classList.add("lay-gone");
+  return el;
+}
+
+// ---- toasts: one at a time, in order
+
+const toastQueue: Array<{ text: string; ms: number }> = [];
+let toastBusy = false;
+function nextToast(): void {
+  const t = toastBusy ? undefined : toastQueue.shift();
+  if (!t) return;
+  toastBusy = true;
+  const el = document.createElement("div");
+  el.className = "toast";
+  el.textContent = t.text;
+  toastBox.appendChild(el);
+  requestAnimationFrame(() => el.classList.add("show"));
+  setTimeout(() => {
+    el.classList.remove("show");
+    setTimeout(() => {
+      el.remove();
+      toastBusy = false;
+      nextToast();
+    }, 180);
+  }, t.ms);
+}
+
+// ---- the host's calls
+
+function setIcon(img: HTMLElement, url: string): void {
+  img.style.backgroundImage = `url(${JSON.stringify(url)})`;
+}
+
+const calls: DevicePageCalls = {
+  showSplash(icon, text) {
+    appWindow.classList.remove("closed");
+    appWindow.innerHTML = "";
+    const s = document.createElement("div");
+    s.id = "splash";
+    if (icon) {
+      const img = document.createElement("img");
+      img.src = icon;
+      s.appendChild(img);
+    }
+    const label = document.createElement("div");
+    label.textContent = text || "";
+    s.appendChild(label);
+    appWindow.appendChild(s);
+    toForeground();
+  },
+  setAppInfo(name, icon) {
+    byId("appIconLabel").textContent = name;
+    byId("permAppName").textContent = name;
+    if (icon) {
+      const img = byId("appIconImg");
+      setIcon(img, icon);
+      setIcon(byId("permAppImg"), icon);
+      img.textContent = "";
+    }
+  },
+  setContentView(tree) {
+    appWindow.classList.remove("closed");
+    appWindow.innerHTML = "";
+    const root = build(tree);
+    root.style.position = "absolute";
+    root.style.inset = "0";
+    appWindow.appendChild(root);
+  },
+  setVisibility(domId, visibility) {
+    document.getElementById(domId)?.classList.toggle("lay-gone", visibility === "gone");
+  },
+  setText(domId, text) {
+    const el = document.getElementById(domId);
+    if (el) el.textContent = text;
+  },
+  setTransparent(domId) {
+    document.getElementById(domId)?.classList.add("transparent");
+  },
+  setSandbox(domId, scripts) {
+    const f = document.getElementById(`${domId}-frame`);
+    if (!f) return;
+    if (scripts) f.removeAttribute("sandbox");
+    else f.setAttribute("sandbox", "allow-same-origin allow-forms allow-popups allow-modals");
+  },
+  setCover,
+  forwardTouch,
+  closeApp() {
+    appWindow.innerHTML = "";
+    appWindow.classList.add("closed");
+    perm.classList.remove("open");
+    toBackground();
+  },
+  openOverlay(id, w, h, x, y) {
+    const win = document.createElement("div");
+    win.className = "overlay";
+    win.id = `${id}-win`;
+    Object.assign(win.style, { width: `${w}px`, height: `${h}px`, left: `${x}px`, top: `${y}px` });
+    const box = makeWebView(id);
+    box.style.width = "100%";
+    box.style.height = "100%";
+    win.appendChild(box);
+    overlays.appendChild(win);
+  },
+  moveOverlay(id, x, y) {
+    const win = document.getElementById(`${id}-win`);
+    if (!win) return;
+    win.style.left = `${x}px`;
+    win.style.top = `${y}px`;
+  },
+  closeOverlay(id) {
+    document.getElementById(`${id}-win`)?.remove();
+    forwardTargets.delete(id);
+  },
+  toast(text, ms) {
+    toastQueue.push({ text, ms });
+    nextToast();
+  },
+  openPermission(granted) {
+    permSwitch.classList.toggle("on", granted);
+    perm.classList.add("open");
+    toForeground();
+  },
+  rect(selector) {
+    const el = document.querySelector(selector);
+    if (!el) return null;
+    const r = el.getBoundingClientRect();
+    const s = screenEl.getBoundingClientRect();
+    return { x: r.left - s.left, y: r.top - s.top, width: r.width, height: r.height };
+  },
+  state() {
+    return {
+      background: apps.classList.contains("background"),
+      appClosed: appWindow.classList.contains("closed"),
+      permissionOpen: perm.classList.contains("open"),
+      toastsShowing: toastBox.children.length,
+    };
+  },
+};
+page[PAGE_API] = calls;

@@ -1,0 +1,100 @@
+// The one protocol between the device's host (Node) and its device page (page/main.ts). Both
+// sides import these types, so a call or an event that one side changes no longer compiles on
+// the other.
+//
+// Calls: the host calls `window[PAGE_API][name](...args)` over CDP, one at a time and in the
+// order made (page-channel.ts); arguments and results are JSON. Events: the page calls the
+// binding `window[EVENT_BINDING](JSON.stringify(event))`; the host listens only to the device
+// page's own frame, never to the web views inside it.
+//
+// Coordinates are screen coordinates in device pixels (one CSS pixel of the device page),
+// measured from the screen's top-left corner. This file holds types and names only: it runs on
+// neither side.
+
+/** The device page's global object that answers the host's calls. */
+export const PAGE_API = "__dev";
+/** The binding through which the device page sends its events. */
+export const EVENT_BINDING = "__devEmit";
+
+export type Visibility = "visible" | "gone";
+export type TouchAction = "down" | "move" | "up" | "cancel";
+
+/**
+ * A native layout as the page builds it: the app's layout with a DOM id for every view. A web
+ * view's box gets that id, its iframe `<domId>-frame`.
+ */
+export type PageLayoutNode =
+  | { kind: "frame"; domId: string; visibility: Visibility; background?: string; children: PageLayoutNode[] }
+  | { kind: "vertical"; domId: string; visibility: Visibility; gravity?: "center"; background?: string; children: PageLayoutNode[] }
+  | { kind: "text"; domId: string; visibility: Visibility; text: string; color?: string; size?: string; margin?: string }
+  | { kind: "webview"; domId: string; visibility: Visibility };
+
+export interface ScreenRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface PageState {
+  /** The app layer is behind the home screen. */
+  background: boolean;
+  /** The app's window is closed (never opened, or the app exited). */
+  appClosed: boolean;
+  permissionOpen: boolean;
+  toastsShowing: number;
+}
+
+/** Calls the host makes into the device page. */
+export interface DevicePageCalls {
+  /** Opens the app's window with its splash screen (icon may be null) and brings it to the front. */
+  showSplash(icon: string | null, text: string): void;
+  /** The app's name and icon (a URL, or null for the placeholder) on the home screen and the permission screen. */
+  setAppInfo(name: string, icon: string | null): void;
+  /** Replaces the app window's content with the layout. */
+  setContentView(tree: PageLayoutNode): void;
+  setVisibility(domId: string, visibility: Visibility): void;
+  setText(domId: string, text: string): void;
+  /** The web view's box loses its white background. */
+  setTransparent(domId: string): void;
+  /** Whether the web view's iframe may run scripts; takes effect from its next load. */
+  setSandbox(domId: string, scripts: boolean): void;
+  /** Puts (or removes) the cover over a web view that takes its pointer input and sends touch events. */
+  setCover(domId: string, on: boolean): void;
+  /** Delivers a touch the host's listeners did not consume to the page of the web view, at that point. */
+  forwardTouch(domId: string, action: TouchAction, x: number, y: number): void;
+  /** Empties and closes the app's window and the permission screen; the home screen shows. */
+  closeApp(): void;
+  /** An overlay window `<id>-win` holding the web view `<id>`, w x h at (x, y). */
+  openOverlay(id: string, w: number, h: number, x: number, y: number): void;
+  moveOverlay(id: string, x: number, y: number): void;
+  closeOverlay(id: string): void;
+  /** Queues a toast shown for ms milliseconds after the ones before it. */
+  toast(text: string, ms: number): void;
+  /** Opens the overlay permission screen with its switch in that state. */
+  openPermission(granted: boolean): void;
+  /** Where the first element matching the selector is, or null when there is none. */
+  rect(selector: string): ScreenRect | null;
+  state(): PageState;
+}
+
+export type PageCallName = keyof DevicePageCalls;
+export type PageCallArgs<K extends PageCallName> = Parameters<DevicePageCalls[K]>;
+export type PageCallResult<K extends PageCallName> = ReturnType<DevicePageCalls[K]>;
+
+/** Events the device page sends to the host. */
+export type DevicePageEvent =
+  /** The Home button: the app went to the background. */
+  | { type: "home" }
+  /** The Close app button: the host ends the app (the page closes the window when told to). */
+  | { type: "closeApp" }
+  /** The app's icon was tapped while its window was open: it is in the foreground again. */
+  | { type: "foreground" }
+  /** The app's icon was tapped while the app was not running. */
+  | { type: "launch" }
+  /** The switch of the permission screen was flipped. */
+  | { type: "permission"; granted: boolean }
+  /** The permission screen's back arrow closed it. */
+  | { type: "permissionClosed" }
+  /** A pointer on the cover of web view `id` (its DOM id), at screen point (x, y). */
+  | { type: "touch"; id: string; action: TouchAction; x: number; y: number };

@@ -1,0 +1,141 @@
+// What the device offers its users: the settings it starts with, the services the app's
+// platform takes from it, and the automation surface that tools and tests drive it through.
+// Tests of the app use only this surface, so each contract here is the whole promise.
+import type { Page } from "playwright-core";
+import type { Platform } from "../../api.js";
+import type { AppProject } from "./app-project.js";
+import type { ScreenRect } from "./protocol.js";
+
+export interface DeviceSettings {
+  /** Screen size in device pixels; default 720 x 960; each at least 100. */
+  screenWidth?: number;
+  screenHeight?: number;
+  /** Device pixel ratio of the device page (above 0, at most 8); default 2. */
+  pixelRatio?: number;
+  /** Whether "display over other apps" starts granted; default false, as on a fresh phone. */
+  overlayPermission?: boolean;
+  /** Default: headless unless a display (DISPLAY / WAYLAND_DISPLAY) exists. */
+  headless?: boolean;
+  /** The Chromium executable; default PAWLET_CHROMIUM, else the first one on PATH. */
+  chromium?: string;
+  /** How long a toast stays, in ms; default 2000 (a phone's short toast). */
+  toastMs?: number;
+}
+
+/** The settings a device runs with: every one decided. */
+export type ResolvedDeviceSettings = Readonly<Required<DeviceSettings>>;
+
+export interface AppInfo {
+  name: string;
+  /** Path of the app's icon image (shown on the home screen and the permission screen). */
+  icon?: string;
+  /** Splash screen shown until the app sets its content view; no splash when false. */
+  splash?: false | { icon?: string; text?: string };
+}
+
+/** The part of the platform the device provides. */
+export type DeviceServices = Pick<Platform, "app" | "overlays" | "screen" | "toasts">;
+
+/** A point on the screen: x, y in device pixels from the screen's top-left corner. */
+export type Point = readonly [number, number];
+
+export interface InputOptions {
+  /** "mouse" (default) or "touch" (CDP touch events, pointerType "touch"). */
+  input?: "mouse" | "touch";
+  /** Pause before each point after the first and before the release, in ms; default 0. */
+  stepMs?: number;
+}
+
+export interface ToastRecord {
+  text: string;
+  /** When the app asked for it (ms since the epoch). */
+  at: number;
+}
+
+export type Rect = ScreenRect;
+
+/** Parts of the system UI that scripts may want to tap. */
+export type SystemElement = "app-icon" | "permission-switch" | "permission-back";
+
+export interface DeviceState {
+  /** The app's window is in the foreground (not behind the home screen, not closed). */
+  appForeground: boolean;
+  appClosed: boolean;
+  permissionScreenOpen: boolean;
+  overlayPermission: boolean;
+  /** The app's open overlay windows, in the order opened. */
+  overlays: Array<{ x: number; y: number; width: number; height: number }>;
+}
+
+/** A log the device can read back and report its own troubles to. */
+export interface DeviceLog {
+  line(text: string): void;
+  lines?(): string[];
+}
+
+/**
+ * A phone emulated in one real Chromium. Coordinates are screen coordinates in device pixels,
+ * (0, 0) at the screen's top-left corner (the status bar's too), x to the right, y down.
+ *
+ * Input (tap, drag, the buttons) is real browser input: it reaches whatever is on top at that
+ * point, as a finger would. The promises resolve once Chromium has taken the input; what the
+ * app does in answer arrives asynchronously, so wait for its effect rather than for time.
+ */
+export interface Device {
+  /** For the app's platform (createNodePlatform's `device`). */
+  readonly services: DeviceServices;
+  readonly settings: ResolvedDeviceSettings;
+
+  /** Shows the app on the home screen (name, icon) and opens its window with the splash screen. */
+  openApp(info: AppInfo): void;
+  /**
+   * Reads the installed package's project.json in projectDir, shows and opens the app from it
+   * (openApp with its name, icon and splash, paths taken relative to projectDir) and returns
+   * the launch settings. Throws, showing nothing, when project.json is missing or invalid.
+   */
+  launchApp(projectDir: string): AppProject;
+  /** Gives the device a log to read back with log(); the device's own troubles go there too (else stderr). */
+  attachLog(log: DeviceLog): void;
+
+  // ---- automation
+
+  /** A press and release at one point: a drag of one point. */
+  tap(x: number, y: number, options?: InputOptions): Promise<void>;
+  /**
+   * Presses at the first point, moves through the others in order and releases at the last
+   * (no movement for one point); nothing for no points. With `input: "touch"` one finger of
+   * touch events, else the mouse's left button.
+   */
+  drag(points: readonly Point[], options?: InputOptions): Promise<void>;
+  /** Clicks the device's Home button: the app goes to the background; overlay windows stay. */
+  pressHome(): Promise<void>;
+  /**
+   * Clicks the device's Close app button: the app's exit handlers run once (its windows still
+   * open while they run), then its overlay windows close and its window goes.
+   */
+  pressCloseApp(): Promise<void>;
+  /** Taps the app's icon on the home screen (brings the app back to the foreground). */
+  tapAppIcon(): Promise<void>;
+  /** Texts of every toast the app asked for, in order; recorded at once, shown or not yet. */
+  toasts(): string[];
+  /** The same with the time of each. */
+  toastRecords(): ToastRecord[];
+  /** Lines of the attached log so far, in order (empty without a log that can read back). */
+  log(): string[];
+  /**
+   * Writes a PNG after every call into the device page made so far has run: of the screen
+   * (screenWidth x screenHeight device pixels, at pixelRatio image pixels each), or with
+   * `body` of the whole device with its buttons.
+   */
+  screenshot(path: string, options?: { body?: boolean }): Promise<void>;
+  /** Where a part of the system UI is on the screen, or null when it is not shown. */
+  locate(element: SystemElement): Promise<Rect | null>;
+  /** The screen's state once every call made so far has run. */
+  state(): Promise<DeviceState>;
+  /** Resolves when every call into the device page made so far has run. */
+  settle(): Promise<void>;
+  /** The Chromium page of the device (for tools that need more than the surface above). */
+  readonly page: Page;
+  /** Fires the app's exit event (unless it already ran), closes Chromium and removes the device's folder. Idempotent. */
+  close(): Promise<void>;
+}
