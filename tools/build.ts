@@ -3,7 +3,7 @@
 //                                folder of src/app but pages/; their relative imports stay
 //   shared/*.js                  the pure modules host modules import, emitted the same way
 //   PAGES below                  pages and page scripts from src/app/pages/<page>/
-//   libs/spine-webgl.js          the pinned Spine runtime, copied from npm
+//   libs/spine-webgl.js          the pinned Spine runtime, copied from npm, with its licence
 //   res/                         the built-in models and icons, copied from assets/res
 //   project.json                 the package's launch settings, copied when present
 //   backup_models                the backup tool, copied when present
@@ -233,9 +233,10 @@ export async function build(outDir = APP_DIR, options: BuildOptions = {}): Promi
   const spineDir = dirname(require.resolve("@esotericsoftware/spine-webgl/package.json"));
   mkdirSync(join(outDir, "libs"), { recursive: true });
   copyFileSync(join(spineDir, "dist", "iife", "spine-webgl.js"), join(outDir, "libs", "spine-webgl.js"));
+  // The runtime's licence asks that every redistribution carries its notice.
+  copyFileSync(join(spineDir, "LICENSE"), join(outDir, "libs", "spine-runtimes-license.txt"));
 
   cpSync(join(ROOT, "assets", "res"), join(outDir, "res"), { recursive: true });
-  copyFileSync(join(SRC, "project.json"), join(outDir, "project.json"));
 
   const project = join(src, "project.json");
   if (existsSync(project)) copyFileSync(project, join(outDir, "project.json"));

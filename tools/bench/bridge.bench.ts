@@ -11,18 +11,10 @@ import { APP_DIR } from "../build.js";
 import { deliverBridgeScript, parseBridgeUrl, reply } from "../../src/app/modules/bridge-protocol.js";
 import { bootApp } from "../../src/platform/node/boot.js";
 import type { WebView } from "../../src/platform/api.js";
+import { summary } from "./stats.js";
 
 const CALLS = 1000;
 const WARMUP = 100;
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-}
-
-function stats(samples: number[]): { p50: number; p99: number; max: number } {
-  const s = [...samples].sort((a, b) => a - b);
-  return { p50: quantile(s, 0.5), p99: quantile(s, 0.99), max: s[s.length - 1] };
-}
 
 function evaluate(wv: WebView, script: string): Promise<string> {
   return new Promise((resolve, reject) => wv.evaluate(script, (r, e) => (e ? reject(e) : resolve(r ?? "null"))));
@@ -90,8 +82,8 @@ window.run = function (n, done) {
 
   await runBridge(WARMUP);
   await runEvaluate(WARMUP);
-  const ref = stats(await runEvaluate(CALLS));
-  const bridge = stats(await runBridge(CALLS));
+  const ref = summary(await runEvaluate(CALLS));
+  const bridge = summary(await runBridge(CALLS));
   const f = (x: number) => x.toFixed(2).padStart(7);
   console.log(`                                   p50 ms   p99 ms   max ms`);
   console.log(`reference: host evaluate round trip ${f(ref.p50)}  ${f(ref.p99)}  ${f(ref.max)}`);
