@@ -40,6 +40,40 @@ export interface Files {
   remove(path: string): boolean;
   /** Creates the directory and its parents; true when it exists afterwards. */
   ensureDir(path: string): boolean;
+  /**
+   * Creates the file (with its parents), or empties one that is there, for writing in chunks:
+   * only the chunk being written is in memory.
+   */
+  openWriter(path: string): FileWriter;
+  /**
+   * Renames a file or directory, replacing a file at the destination. A symbolic link at the
+   * destination is itself replaced, never followed.
+   */
+  rename(from: string, to: string): void;
+}
+
+/** A file being written chunk by chunk, from the start. */
+export interface FileWriter {
+  /** Appends bytes[offset, offset + length), by default the whole array; returns when written. */
+  write(bytes: Uint8Array, offset?: number, length?: number): void;
+  /** Closes the file; safe to call again. */
+  close(): void;
+}
+
+/**
+ * Bytes read on demand into the caller's buffer. The source reads ahead by a bounded amount
+ * (about 64 KiB), so a stream of any length never sits in memory as a whole.
+ */
+export interface ByteReader {
+  /**
+   * Reads into buffer[offset, offset + length), by default the whole buffer, waiting until that
+   * range is full or the stream ends. Resolves with the number of bytes read, or -1 when the
+   * stream had already ended. Rejects when the stream fails: a cut connection, a read time-out,
+   * damaged data.
+   */
+  read(buffer: Uint8Array, offset?: number, length?: number): Promise<number>;
+  /** Releases the source; reads afterwards resolve with -1. Safe to call again. */
+  close(): void;
 }
 
 export interface Log {
@@ -211,39 +245,70 @@ export interface Toasts {
 // ---- Network, archives, encoding ------------------------------------------------------------
 
 export interface HttpGetOptions {
+  /** Time allowed for each connection to be established (every redirect makes a new one). */
   connectTimeoutMs: number;
+  /**
+   * Time allowed for each wait on the server once connected: for the response's head, and for
+   * every read of the body that finds no data buffered.
+   */
   readTimeoutMs: number;
+  /** Sent as the User-Agent header. */
   userAgent: string;
 }
 
 export interface HttpResponse {
   status: number;
+  /** The address that answered, after redirects. */
+  url: string;
   /** The body's length when the server reports it, else -1. */
   contentLength: number;
-  /** The body, streamed in chunks. */
+  /**
+   * Opens the body for reading; can be done once. Throws when the status is an error (400 and
+   * above), saying so with the status and the address. A body that ends before the length the
+   * server reported fails its last read.
+   */
+  openBody(): ByteReader;
+  /** The body, streamed in chunks: openBody as an iterable (the same rules, the same once). */
   body: AsyncIterable<Uint8Array>;
+  /** Drops the connection; the body can no longer be read. Safe to call again. */
+  close(): void;
 }
 
 export interface Http {
-  /** A GET that follows redirects. */
+  /**
+   * A GET that follows redirects (at most 20, to http and https alike). Resolves once the
+   * response's status and headers have arrived; rejects when a connection fails, a time-out
+   * passes or there are too many redirects.
+   */
   get(url: string, options: HttpGetOptions): Promise<HttpResponse>;
 }
 
 export interface ZipEntry {
-  /** The entry's name as stored, "/"-separated. */
+  /** The entry's name as stored, "/"-separated (a "\\" separator reads as "/"). */
   name: string;
   isDirectory: boolean;
-  read(): Uint8Array;
+  /** A symbolic link stored as such; its data is the link's target path, not file content. */
+  isSymlink: boolean;
+  /** The size of the entry's data as the archive records it. */
+  size: number;
+  /**
+   * Streams the entry's data. The reader checks the recorded size and CRC-32 as it goes: data
+   * that does not match fails the read that reaches the end.
+   */
+  openReader(): Promise<ByteReader>;
+  /** The whole entry at once (small entries only), checked in the same way. */
+  read(): Promise<Uint8Array>;
 }
 
 export interface ZipArchive {
-  /** Entries in archive order. */
-  entries(): Iterable<ZipEntry>;
+  /** Entries in archive order, read from the archive's directory one at a time. */
+  entries(): AsyncIterable<ZipEntry>;
   close(): void;
 }
 
 export interface Zip {
-  open(path: string): ZipArchive;
+  /** Opens an archive file; rejects when the file is no ZIP archive. */
+  open(path: string): Promise<ZipArchive>;
 }
 
 export interface Base64 {

@@ -1,15 +1,38 @@
 // File helpers for this machine: synchronous, like the phone runtime's, over node:fs.
 import {
+  closeSync,
   existsSync,
   mkdirSync,
+  openSync,
+  renameSync,
   readFileSync,
   readdirSync,
   rmSync,
   statSync,
   writeFileSync,
+  writeSync,
 } from "node:fs";
 import { dirname, join, resolve } from "node:path";
-import type { Files } from "../api.js";
+import type { FileWriter, Files } from "../api.js";
+
+function openWriter(path: string): FileWriter {
+  mkdirSync(dirname(path), { recursive: true });
+  let fd: number | null = openSync(path, "w");
+  return {
+    write(bytes, offset = 0, length = bytes.length - offset) {
+      if (fd === null) throw new Error(`${path} is closed`);
+      if (offset < 0 || length < 0 || offset + length > bytes.length) throw new RangeError("write outside the bytes");
+      let done = 0;
+      while (done < length) done += writeSync(fd, bytes, offset + done, length - done);
+    },
+    close() {
+      if (fd === null) return;
+      const f = fd;
+      fd = null;
+      closeSync(f);
+    },
+  };
+}
 
 export function createFiles(dirs: { projectDir: string; cacheDir: string }): Files {
   const projectDir = resolve(dirs.projectDir);
@@ -47,5 +70,7 @@ export function createFiles(dirs: { projectDir: string; cacheDir: string }): Fil
       mkdirSync(p, { recursive: true });
       return statSync(p).isDirectory();
     },
+    openWriter,
+    rename: (from, to) => renameSync(from, to),
   };
 }

@@ -1,4 +1,4 @@
-// The platform for this machine. Files, store, log, threads and Base64 live here; the phone's
+// The platform for this machine. Files, store, log, threads, HTTP, ZIP and Base64 live here; the phone's
 // screen (app window, overlays, toasts) comes from the device in ./device, and a platform made
 // without one refuses those calls. bootApp (./boot.ts) puts the two together and runs the app.
 //
@@ -8,6 +8,8 @@ import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Platform } from "../api.js";
 import { createFiles } from "./files.js";
+import { createHttp, type HttpRoutes } from "./http.js";
+import { createZip } from "./zip.js";
 import { createLog, type NodeLog } from "./log.js";
 import { createStorage } from "./store.js";
 import { createThreads } from "./threads.js";
@@ -24,6 +26,8 @@ export interface NodePlatformOptions {
   device?: DeviceServices;
   /** Echo log lines to stderr (default true). */
   echoLog?: boolean;
+  /** The device's network: URL prefixes answered by servers of its own (see http.ts). */
+  httpRoutes?: HttpRoutes;
 }
 
 export interface NodePlatform {
@@ -41,10 +45,6 @@ export function defaultDataDir(): string {
 
 function missing(service: string): never {
   throw new Error(`${service} needs the device, and this platform has none`);
-}
-
-function notYet(service: string): never {
-  throw new Error(`${service} is not available on this platform yet`);
 }
 
 const noDevice: DeviceServices = {
@@ -67,8 +67,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     log,
     threads: createThreads(log),
     ...device,
-    http: { get: () => Promise.reject(new Error("HTTP is not available on this platform yet")) },
-    zip: { open: () => notYet("ZIP") },
+    http: createHttp({ routes: options.httpRoutes }),
+    zip: createZip(),
     base64: { encode: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64") },
   };
   return { platform, projectDir, logFile, log, close: () => storage.closeAll() };

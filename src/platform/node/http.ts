@@ -1,0 +1,159 @@
+// The HTTP client for this machine: a GET over node:http and node:https that follows
+// redirects, with a connect time-out, a read time-out on every wait, the caller's user agent,
+// no compression (so the length the server reports is the length read), and a body read
+// chunk by chunk.
+//
+// Routing: the device's network can answer chosen addresses from servers of its own, as a
+// phone's network would. A route maps a URL prefix to a base address; a request (or a redirect)
+// whose URL begins with the prefix goes to the base followed by the rest of the URL. The app
+// still asks for the real address and sees it in `url`.
+import http, { type IncomingMessage } from "node:http";
+import https from "node:https";
+import type { ByteReader, Http, HttpGetOptions, HttpResponse } from "../api.js";
+import { readerFromStream } from "./byte-reader.js";
+
+/** URL prefix → base address it is served from, e.g. "https://github.com/" → "http://127.0.0.1:8123/github.com/". */
+export type HttpRoutes = Readonly<Record<string, string>>;
+
+export interface NodeHttpOptions {
+  routes?: HttpRoutes;
+}
+
+export const MAX_REDIRECTS = 20;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/** Where a URL is actually fetched from: the longest matching route, else the URL itself. */
+export function routeUrl(url: string, routes: HttpRoutes = {}): string {
+  let best = "";
+  for (const prefix of Object.keys(routes)) if (url.startsWith(prefix) && prefix.length > best.length) best = prefix;
+  return best ? routes[best] + url.slice(best.length) : url;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** One request: resolves with the response head, under the connect and read time-outs. */
+function requestOnce(target: string, options: HttpGetOptions): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    let u: URL;
+    try {
+      u = new URL(target);
+    } catch {
+      reject(new Error(`not a valid address: ${target}`));
+      return;
+    }
+    if (u.protocol !== "http:" && u.protocol !== "https:") {
+      reject(new Error(`unsupported protocol ${u.protocol} in ${target}`));
+      return;
+    }
+    const request = (u.protocol === "https:" ? https : http).request(u, {
+      method: "GET",
+      // A fresh connection per request: closing the body closes the socket, and no pooled
+      // socket outlives a download.
+      agent: false,
+      headers: { "User-Agent": options.userAgent, Accept: "*/*", "Accept-Encoding": "identity" },
+    });
+    let timer: NodeJS.Timeout | undefined = setTimeout(
+      () => request.destroy(new Error(`connect timed out after ${options.connectTimeoutMs} ms: ${u.host}`)),
+      options.connectTimeoutMs,
+    );
+    const waitForHead = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => request.destroy(new Error(`Read timed out after ${options.readTimeoutMs} ms`)), options.readTimeoutMs);
+    };
+    request.on("socket", (socket) => {
+      if (socket.connecting) socket.once("connect", waitForHead);
+      else waitForHead();
+    });
+    request.on("response", (response) => {
+      clearTimeout(timer);
+      resolve(response);
+    });
+    request.on("error", (e) => {
+      clearTimeout(timer);
+      reject(e);
+    });
+    request.end();
+  });
+}
+
+function contentLengthOf(response: IncomingMessage): number {
+  const v = response.headers["content-length"];
+  return typeof v === "string" && /^\d+$/.test(v.trim()) ? Number(v.trim()) : -1;
+}
+
+function wrapResponse(response: IncomingMessage, url: string, options: HttpGetOptions): HttpResponse {
+  const status = response.statusCode ?? 0;
+  const contentLength = contentLengthOf(response);
+  let opened = false;
+  const openBody = (): ByteReader => {
+    if (opened) throw new Error("the body has already been opened");
+    opened = true;
+    if (status >= 400) {
+      response.destroy();
+      throw new Error(`HTTP ${status}${response.statusMessage ? ` ${response.statusMessage}` : ""}: ${url}`);
+    }
+    let received = 0;
+    return readerFromStream(response, {
+      timeoutMs: options.readTimeoutMs,
+      timeoutError: () => new Error(`Read timed out after ${options.readTimeoutMs} ms`),
+      onChunk: (c) => {
+        received += c.length;
+      },
+      atEnd: () => {
+        // Node ends a body without a reported length when the connection closes; with a length,
+        // a short body is a cut connection, not a complete download.
+        if (contentLength >= 0 && received < contentLength) {
+          throw new Error(`connection closed after ${received} of ${contentLength} bytes`);
+        }
+      },
+      mapError: (e) => {
+        const code = (e as { code?: string }).code;
+        if (code === "ECONNRESET" || errorText(e) === "aborted") {
+          return new Error(`connection closed after ${received}${contentLength >= 0 ? ` of ${contentLength}` : ""} bytes`);
+        }
+        return e instanceof Error ? e : new Error(String(e));
+      },
+    });
+  };
+  return {
+    status,
+    url,
+    contentLength,
+    openBody,
+    body: {
+      async *[Symbol.asyncIterator]() {
+        const reader = openBody();
+        try {
+          const buffer = new Uint8Array(16384);
+          for (let n = await reader.read(buffer); n > 0; n = await reader.read(buffer)) yield buffer.slice(0, n);
+        } finally {
+          reader.close();
+        }
+      },
+    },
+    close: () => {
+      response.destroy();
+    },
+  };
+}
+
+export function createHttp(options: NodeHttpOptions = {}): Http {
+  const routes = options.routes ?? {};
+  return {
+    async get(url, getOptions) {
+      let current = url;
+      for (let redirects = 0; ; redirects++) {
+        const response = await requestOnce(routeUrl(current, routes), getOptions);
+        const status = response.statusCode ?? 0;
+        const location = response.headers.location;
+        if (!REDIRECTS.has(status) || !location) return wrapResponse(response, current, getOptions);
+        response.destroy();
+        if (redirects >= MAX_REDIRECTS) throw new Error(`too many redirects (more than ${MAX_REDIRECTS}) from ${url}`);
+        // Relative to the address the app asked for, so that a redirect is routed like any request.
+        current = new URL(location, current).href;
+      }
+    },
+  };
+}

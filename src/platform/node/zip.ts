@@ -1,0 +1,113 @@
+// The ZIP reader for this machine, over yauzl: the archive's central directory is read one
+// entry at a time, and an entry's data streams from the file through inflate in chunks.
+//
+// Entry names are decoded here rather than by yauzl: yauzl refuses a whole archive when one
+// name is absolute or holds "..", and deciding what to do with such an entry is the caller's
+// job. yauzl checks sizes but not CRC-32; the reader checks the CRC as the data passes, so a
+// damaged entry fails its last read instead of handing over wrong bytes.
+import { crc32 } from "node:zlib";
+import yauzl from "yauzl";
+import type { ByteReader, Zip, ZipArchive, ZipEntry } from "../api.js";
+import { readerFromStream } from "./byte-reader.js";
+
+const S_IFMT = 0o170000;
+const S_IFLNK = 0o120000;
+const MADE_BY_UNIX = 3;
+
+function entryOf(zip: yauzl.ZipFile, raw: yauzl.Entry): ZipEntry {
+  const name = yauzl.getFileNameLowLevel(raw.generalPurposeBitFlag, raw.fileNameRaw, raw.extraFields, false);
+  const unixMode = raw.versionMadeBy >> 8 === MADE_BY_UNIX ? raw.externalFileAttributes >>> 16 : 0;
+  const openReader = async (): Promise<ByteReader> => {
+    const stream = await zip.openReadStreamPromise(raw);
+    let crc = 0;
+    return readerFromStream(stream, {
+      onChunk: (c) => {
+        crc = crc32(c, crc);
+      },
+      atEnd: () => {
+        if (crc >>> 0 !== raw.crc32 >>> 0) throw new Error(`CRC-32 mismatch in ${name}: the archive is damaged`);
+      },
+      mapError: (e) => new Error(`cannot read ${name}: ${e instanceof Error ? e.message : String(e)}`),
+    });
+  };
+  return {
+    name,
+    isDirectory: name.endsWith("/"),
+    isSymlink: (unixMode & S_IFMT) === S_IFLNK,
+    size: raw.uncompressedSize,
+    openReader,
+    async read() {
+      const reader = await openReader();
+      try {
+        const out = new Uint8Array(raw.uncompressedSize);
+        const n = await reader.read(out);
+        // The size was checked by the reader; one more read confirms the end (and the CRC).
+        if (n < out.length && n !== -1) throw new Error(`cannot read ${name}: short entry`);
+        if (out.length > 0 && (await reader.read(new Uint8Array(1))) !== -1) throw new Error(`cannot read ${name}: entry longer than recorded`);
+        return out;
+      } finally {
+        reader.close();
+      }
+    },
+  };
+}
+
+async function openArchive(path: string): Promise<ZipArchive> {
+  const zip = await yauzl.openPromise(path, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true });
+  // One waiter at a time: the entry (or the end, or the error) that the last readEntry asked for.
+  let waiter: { resolve: (e: yauzl.Entry | null) => void; reject: (e: Error) => void } | null = null;
+  let failure: Error | null = null;
+  let done = false;
+  zip.on("entry", (e: yauzl.Entry) => waiter?.resolve(e));
+  zip.on("end", () => {
+    done = true;
+    waiter?.resolve(null);
+  });
+  zip.on("error", (e: Error) => {
+    failure = e;
+    waiter?.reject(e);
+  });
+  const nextEntry = () =>
+    new Promise<yauzl.Entry | null>((resolve, reject) => {
+      if (failure) return reject(failure);
+      if (done) return resolve(null);
+      waiter = {
+        resolve: (e) => {
+          waiter = null;
+          resolve(e);
+        },
+        reject: (e) => {
+          waiter = null;
+          reject(e);
+        },
+      };
+      zip.readEntry();
+    });
+  let iterating = false;
+  return {
+    entries() {
+      return {
+        async *[Symbol.asyncIterator]() {
+          if (iterating) throw new Error("the archive's entries are already being read");
+          iterating = true;
+          for (let raw = await nextEntry(); raw !== null; raw = await nextEntry()) yield entryOf(zip, raw);
+        },
+      };
+    },
+    close: () => zip.close(),
+  };
+}
+
+export function createZip(): Zip {
+  return {
+    async open(path) {
+      try {
+        return await openArchive(path);
+      } catch (e) {
+        // A file that cannot be opened says so itself; anything else is a file that is no archive.
+        if (typeof (e as { code?: unknown }).code === "string") throw e;
+        throw new Error(`not a ZIP archive (${e instanceof Error ? e.message : String(e)})`);
+      }
+    },
+  };
+}

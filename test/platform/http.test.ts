@@ -1,0 +1,241 @@
+// The HTTP client against real servers on 127.0.0.1: lengths, redirects, error statuses, the
+// user agent, a cut connection, stalls before and during the body, refused connections and
+// the device's routing.
+import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
+import net from "node:net";
+import { after, describe, test } from "node:test";
+import { createHttp, routeUrl } from "../../src/platform/node/http.js";
+import type { ByteReader } from "../../src/platform/api.js";
+import { closedPort, startServer, writeInPieces } from "../model-downloader/servers.js";
+
+const opts = { connectTimeoutMs: 2000, readTimeoutMs: 2000, userAgent: "Pawlet-Lite/1.0" };
+const body = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 7 + 3) & 255));
+
+async function readAll(reader: ByteReader, size = 16384): Promise<{ bytes: Buffer; reads: number[] }> {
+  const chunks: Buffer[] = [];
+  const reads: number[] = [];
+  const buf = new Uint8Array(size);
+  for (let n = await reader.read(buf); n > 0; n = await reader.read(buf)) {
+    reads.push(n);
+    chunks.push(Buffer.from(buf.subarray(0, n)));
+  }
+  reader.close();
+  return { bytes: Buffer.concat(chunks), reads };
+}
+
+describe("bodies and lengths", async () => {
+  const payload = body(100_000);
+  const server = await startServer(async (req, res) => {
+    if (req.url === "/length") {
+      res.writeHead(200, { "Content-Length": payload.length });
+      await writeInPieces(res, payload, 7000);
+      res.end();
+    } else if (req.url === "/chunked") {
+      res.writeHead(200); // no length: chunked
+      await writeInPieces(res, payload, 5000);
+      res.end();
+    } else if (req.url === "/empty") {
+      res.writeHead(200, { "Content-Length": 0 });
+      res.end();
+    }
+  });
+  const client = createHttp();
+
+  test("a reported length is the content length; reads come in full buffers; the UA is sent", async () => {
+    const r = await client.get(`${server.base}/length`, opts);
+    assert.equal(r.status, 200);
+    assert.equal(r.contentLength, payload.length);
+    const { bytes, reads } = await readAll(r.openBody());
+    assert.ok(bytes.equals(payload));
+    // 100000 = 6 × 16384 + 1696: every read but the last fills the buffer.
+    assert.deepEqual(reads, [16384, 16384, 16384, 16384, 16384, 16384, 1696]);
+    const seen = server.requests.at(-1)!.headers;
+    assert.equal(seen["user-agent"], "Pawlet-Lite/1.0");
+    assert.equal(seen["accept-encoding"], "identity");
+  });
+
+  test("without a length the content length is -1 and the body still arrives whole", async () => {
+    const r = await client.get(`${server.base}/chunked`, opts);
+    assert.equal(r.contentLength, -1);
+    assert.ok((await readAll(r.openBody(), 1000)).bytes.equals(payload));
+  });
+
+  test("the body iterable yields the same bytes; an empty body ends at once", async () => {
+    const r = await client.get(`${server.base}/length`, opts);
+    const parts: Uint8Array[] = [];
+    for await (const c of r.body) parts.push(c);
+    assert.ok(Buffer.concat(parts).equals(payload));
+    assert.ok(parts.every((c) => c.length <= 16384));
+    const e = await client.get(`${server.base}/empty`, opts);
+    assert.equal(e.contentLength, 0);
+    assert.equal(await e.openBody().read(new Uint8Array(10)), -1);
+  });
+
+  test("a body opens once", async () => {
+    const r = await client.get(`${server.base}/length`, opts);
+    r.openBody().close();
+    assert.throws(() => r.openBody(), /already been opened/);
+  });
+});
+
+describe("redirects", async () => {
+  const target = await startServer((req, res) => {
+    res.writeHead(200, { "Content-Length": 2 });
+    res.end("ok");
+  });
+  const server = await startServer((req, res) => {
+    const m = /^\/hop\/(\d+)$/.exec(req.url ?? "");
+    if (m) {
+      const n = Number(m[1]);
+      const codes = [301, 302, 303, 307, 308];
+      res.writeHead(codes[n % codes.length]!, { Location: n === 0 ? `${target.base}/final` : `/hop/${n - 1}` });
+      res.end();
+    }
+  });
+  const client = createHttp();
+
+  test("every redirect status is followed, relative and absolute, to another server", async () => {
+    const r = await client.get(`${server.base}/hop/5`, opts);
+    assert.equal(r.status, 200);
+    assert.equal(r.url, `${target.base}/final`);
+    assert.equal((await readAll(r.openBody())).bytes.toString(), "ok");
+    assert.equal(target.requests.at(-1)!.headers["user-agent"], "Pawlet-Lite/1.0");
+  });
+
+  test("20 redirects are followed, the 21st is refused", async () => {
+    assert.equal((await client.get(`${server.base}/hop/19`, opts)).status, 200);
+    await assert.rejects(client.get(`${server.base}/hop/20`, opts), /too many redirects/);
+  });
+});
+
+describe("error statuses", async () => {
+  const server = await startServer((req, res) => {
+    const status = Number(req.url!.slice(1));
+    res.writeHead(status, { "Content-Type": "text/html" });
+    res.end("<h1>nope</h1>");
+  });
+  const client = createHttp();
+  for (const status of [400, 403, 404, 500, 503]) {
+    test(`status ${status} is reported, and opening the body fails`, async () => {
+      const r = await client.get(`${server.base}/${status}`, opts);
+      assert.equal(r.status, status);
+      assert.throws(() => r.openBody(), new RegExp(`^Error: HTTP ${status} .*${server.base}/${status}$`));
+    });
+  }
+  test("the iterable body fails the same way", async () => {
+    const r = await client.get(`${server.base}/404`, opts);
+    await assert.rejects(async () => {
+      for await (const _ of r.body) void _;
+    }, /HTTP 404 Not Found/);
+  });
+});
+
+describe("broken connections", async () => {
+  const server = await startServer(async (req, res) => {
+    if (req.url === "/cut") {
+      res.writeHead(200, { "Content-Length": 100_000 });
+      res.write(body(40_000));
+      setTimeout(() => res.socket?.destroy(), 50);
+    } else if (req.url === "/cut-chunked") {
+      res.writeHead(200);
+      res.write(body(40_000));
+      setTimeout(() => res.socket?.destroy(), 50);
+    } else if (req.url === "/stall-body") {
+      res.writeHead(200, { "Content-Length": 100_000 });
+      res.write(body(20_000)); // and nothing more
+    } else if (req.url === "/stall-head") {
+      // never answers
+    } else if (req.url === "/slow") {
+      res.writeHead(200, { "Content-Length": 6 });
+      for (let i = 0; i < 6; i++) {
+        await new Promise((r) => setTimeout(r, 120));
+        res.write("x");
+      }
+      res.end();
+    }
+  });
+  const client = createHttp();
+  const quick = { ...opts, readTimeoutMs: 300 };
+
+  for (const path of ["/cut", "/cut-chunked"]) {
+    test(`a connection cut in the body fails the read (${path})`, async () => {
+      const r = await client.get(`${server.base}${path}`, opts);
+      await assert.rejects(readAll(r.openBody()), /connection closed after 40000/);
+    });
+  }
+
+  test("a server that stalls in the body fails the read after the read time-out", async () => {
+    const r = await client.get(`${server.base}/stall-body`, quick);
+    const t = Date.now();
+    await assert.rejects(readAll(r.openBody()), /Read timed out after 300 ms/);
+    assert.ok(Date.now() - t >= 250);
+  });
+
+  test("a server that never answers fails the request after the read time-out", async () => {
+    await assert.rejects(client.get(`${server.base}/stall-head`, quick), /Read timed out after 300 ms/);
+  });
+
+  test("the read time-out is per wait, not for the whole body", async () => {
+    // Six bytes 120 ms apart take 720 ms, more than the 300 ms time-out, without a gap above it.
+    const r = await client.get(`${server.base}/slow`, quick);
+    assert.equal((await readAll(r.openBody())).bytes.toString(), "xxxxxx");
+  });
+
+  test("a refused connection fails the request", async () => {
+    const port = await closedPort();
+    await assert.rejects(client.get(`http://127.0.0.1:${port}/x`, opts), /ECONNREFUSED/);
+  });
+
+  test("a connection that is never accepted fails after the connect time-out", async () => {
+    // A listener with a backlog of one in a process that never accepts: once two connections
+    // wait in its queue, the kernel drops further handshakes and a connect hangs.
+    const child = spawn(process.execPath, ["-e", `
+      const s = require("net").createServer();
+      s.listen({ port: 0, host: "127.0.0.1", backlog: 1 }, () => {
+        console.log(s.address().port);
+        setTimeout(() => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10000), 50);
+      });`], { stdio: ["ignore", "pipe", "inherit"] });
+    after(() => child.kill());
+    const port = await new Promise<number>((r) => child.stdout.once("data", (d) => r(Number(String(d)))));
+    await new Promise((r) => setTimeout(r, 200));
+    const fillers = [net.connect(port, "127.0.0.1"), net.connect(port, "127.0.0.1")];
+    after(() => fillers.forEach((s) => s.destroy()));
+    await Promise.all(fillers.map((s) => new Promise((r) => s.once("connect", r))));
+    const t = Date.now();
+    await assert.rejects(client.get(`http://127.0.0.1:${port}/x`, { ...opts, connectTimeoutMs: 300 }), /connect timed out after 300 ms/);
+    assert.ok(Date.now() - t < 1500);
+  });
+
+  test("only http and https are spoken", async () => {
+    await assert.rejects(client.get("ftp://127.0.0.1/x", opts), /unsupported protocol ftp:/);
+  });
+});
+
+describe("routing", async () => {
+  const server = await startServer((req, res) => {
+    if (req.url === "/site/start") {
+      res.writeHead(302, { Location: "https://pack.example.invalid/next" });
+      res.end();
+    } else {
+      res.writeHead(200, { "Content-Length": Buffer.byteLength(req.url!) });
+      res.end(req.url);
+    }
+  });
+
+  test("the longest matching prefix wins; other addresses pass unchanged", () => {
+    const routes = { "https://a.invalid/": "http://x/1/", "https://a.invalid/deep/": "http://x/2/" };
+    assert.equal(routeUrl("https://a.invalid/deep/f", routes), "http://x/2/f");
+    assert.equal(routeUrl("https://a.invalid/f", routes), "http://x/1/f");
+    assert.equal(routeUrl("https://b.invalid/f", routes), "https://b.invalid/f");
+  });
+
+  test("a routed request and its redirect reach the local server; the app sees the real address", async () => {
+    const client = createHttp({
+      routes: { "https://site.example.invalid/": `${server.base}/site/`, "https://pack.example.invalid/": `${server.base}/pack/` },
+    });
+    const r = await client.get("https://site.example.invalid/start", opts);
+    assert.equal(r.url, "https://pack.example.invalid/next");
+    assert.equal((await readAll(r.openBody())).bytes.toString(), "/pack/next");
+  });
+});
