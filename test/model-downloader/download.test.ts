@@ -1,0 +1,237 @@
+// The whole download against a real server on 127.0.0.1: report sequences with and without a
+// length, the sources, the request itself, the failure table, and two downloads at once.
+import assert from "node:assert/strict";
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { beforeEach, describe, test } from "node:test";
+import { node, resDir } from "../helpers/temp-platform.js";
+import { asked, download, serve, server, setHandler } from "./harness.js";
+import { closedPort } from "./servers.js";
+import { zipBytes, zipOfSize, type RawEntry } from "./zip-bytes.js";
+import { BUSY_MESSAGE, TEMP_DIR, URLS } from "../../src/app/modules/model-downloader.js";
+import { createHttp } from "../../src/platform/node/http.js";
+
+const MB = 1048576;
+const ARCHIVE = join(TEMP_DIR, "models.zip");
+const model: RawEntry[] = [
+  { name: "Pawlet-Models-main/models/A/a.skel", data: "skel" },
+  { name: "Pawlet-Models-main/models/A/a.atlas", data: "a.png\n" },
+];
+const tenMb = zipOfSize(10 * MB, "Pawlet-Models-main/models/A/a.png", model);
+const small = zipBytes([...model, { name: "Pawlet-Models-main/models/A/a.png", data: "png" }]);
+const logged = () => node.log.lines().filter((l) => l.startsWith("Download"));
+
+beforeEach(() => {
+  rmSync(resDir, { recursive: true, force: true });
+  asked.length = 0;
+  server.requests.length = 0;
+});
+
+describe("report sequences", () => {
+  test("a pack of 10 × 1048576 bytes with its length: 0, 4, 12 … 76, then 85 and 100", async () => {
+    setHandler(serve(tenMb));
+    const before = node.log.lines().length;
+    const run = await download("github");
+    const mbReports: [number, string][] = [[0, "0/10 MB"]];
+    for (let k = 1; k <= 10; k++) mbReports.push([8 * k - 4, `${k}/10 MB`]);
+    assert.deepEqual(run.before, [[0, "正在连接..."]]);
+    assert.deepEqual(run.reports, [
+      [0, "正在连接..."],
+      ...mbReports,
+      [85, "下载完成，正在解压..."],
+      [100, "导入完成: 成功导入 3 个模型文件"],
+    ]);
+    assert.deepEqual(run.completion, [true, "成功导入 3 个模型文件"]);
+    assert.deepEqual(node.log.lines().slice(before), [`Download total=${10 * MB}`, `Download finished, size=${10 * MB}`]);
+    assert.ok(readFileSync(join(resDir, "A", "a.png")).length > 10 * MB - 1000);
+    // The archive is gone; the temporary directory stays, empty.
+    assert.equal(existsSync(ARCHIVE), false);
+    assert.deepEqual(readdirSync(TEMP_DIR), []);
+  });
+
+  test("without a length: -1 with 已下载 0 MB, then one report per megabyte as it rounds up", async () => {
+    setHandler(serve(tenMb, false));
+    const run = await download("github");
+    const expected: [number, string][] = [];
+    for (let k = 0; k <= 10; k++) expected.push([-1, `已下载 ${k} MB`]);
+    assert.deepEqual(run.reports, [[0, "正在连接..."], ...expected, [85, "下载完成，正在解压..."], [100, "导入完成: 成功导入 3 个模型文件"]]);
+    assert.ok(logged().includes("Download total=-1"));
+  });
+
+  test("a pack smaller than half a megabyte makes a single download report, 0/0 MB", async () => {
+    setHandler(serve(small));
+    const run = await download("github");
+    assert.deepEqual(run.reports.slice(1, -2), [[80, "0/0 MB"]]); // the whole body in one chunk
+    assert.deepEqual(run.completion, [true, "成功导入 3 个模型文件"]);
+  });
+});
+
+describe("the request", () => {
+  const cases: [string, string][] = [
+    ["github", URLS.github!],
+    ["ghproxy", URLS.ghproxy!],
+    ["", URLS.ghproxy!],
+    ["GitHub", URLS.ghproxy!],
+    ["constructor", URLS.ghproxy!],
+  ];
+  test("the URLs: the repository's main-branch archive, directly and behind the proxy", () => {
+    assert.match(URLS.github!, /^https:\/\/github\.com\/[^/]+\/Pawlet-Models\/archive\/refs\/heads\/main\.zip$/);
+    assert.match(URLS.ghproxy!, /^https:\/\/[^/]+\/https:\/\/github\.com\//);
+    assert.ok(URLS.ghproxy!.endsWith(URLS.github!));
+  });
+  for (const [source, url] of cases) {
+    test(`source ${JSON.stringify(source)} fetches ${url === URLS.github ? "the direct" : "the proxy"} URL with the agent and the time-outs`, async () => {
+      setHandler(serve(small));
+      const run = await download(source);
+      assert.equal(run.completion[0], true);
+      assert.deepEqual(asked, [{ url, options: { connectTimeoutMs: 15000, readTimeoutMs: 30000, userAgent: "Pawlet-Lite/1.0" } }]);
+      assert.equal(server.requests[0]!.url, "/" + url.replace(/^https:\/\//, ""));
+      assert.equal(server.requests[0]!.headers["user-agent"], "Pawlet-Lite/1.0");
+    });
+  }
+
+  test("a redirect to the archive's real host is followed", async () => {
+    setHandler((req, res) => {
+      if (req.url!.startsWith("/github.com/")) {
+        res.writeHead(302, { Location: "https://gh-proxy.com/final.zip" });
+        res.end();
+      } else void serve(small)(req, res);
+    });
+    const run = await download("github");
+    assert.deepEqual(run.completion, [true, "成功导入 3 个模型文件"]);
+    assert.deepEqual(server.requests.map((r) => r.url), ["/github.com/pawlet-lite/Pawlet-Models/archive/refs/heads/main.zip", "/gh-proxy.com/final.zip"]);
+  });
+});
+
+describe("failures", () => {
+  test("an error status: only the first report, then 出错 with the status", async () => {
+    setHandler((_req, res) => {
+      res.writeHead(404, { "Content-Type": "text/plain" });
+      res.end("Not Found");
+    });
+    const run = await download("github");
+    assert.deepEqual(run.reports, [[0, "正在连接..."]]);
+    assert.deepEqual(run.completion, [false, `出错: HTTP 404 Not Found: ${URLS.github}`]);
+    assert.ok(logged().includes(`Download error: HTTP 404 Not Found: ${URLS.github}`));
+  });
+
+  test("no network: only the first report and the connection's error", async () => {
+    const port = await closedPort();
+    const saved = node.platform.http;
+    node.platform.http = createHttp({ routes: { "https://": `http://127.0.0.1:${port}/` } });
+    try {
+      const run = await download("github");
+      assert.deepEqual(run.reports, [[0, "正在连接..."]]);
+      assert.equal(run.completion[0], false);
+      assert.match(run.completion[1], /^出错: connect ECONNREFUSED 127\.0\.0\.1:\d+$/);
+    } finally {
+      node.platform.http = saved;
+    }
+  });
+
+  test("a connection cut in the body: no report after the last, the partial archive stays until the next download", async () => {
+    setHandler(async (_req, res) => {
+      res.writeHead(200, { "Content-Length": tenMb.length });
+      res.write(tenMb.subarray(0, 3 * MB));
+      setTimeout(() => res.socket?.destroy(), 100);
+    });
+    const run = await download("github");
+    assert.ok(run.reports.every(([p]) => p < 85));
+    assert.deepEqual(run.reports.at(-1), [20, "3/10 MB"]);
+    assert.deepEqual(run.completion, [false, `出错: connection closed after ${3 * MB} of ${tenMb.length} bytes`]);
+    assert.equal(readFileSync(ARCHIVE).length, 3 * MB);
+    assert.equal(existsSync(join(resDir, "A")), false);
+    // The next download starts from a fresh temporary directory.
+    setHandler(serve(small));
+    const next = await download("github");
+    assert.equal(next.completion[0], true);
+    assert.equal(existsSync(ARCHIVE), false);
+  });
+
+  test("a server that stalls in the body ends with the read time-out", async () => {
+    setHandler((_req, res) => {
+      res.writeHead(200, { "Content-Length": tenMb.length });
+      res.write(tenMb.subarray(0, 100_000));
+    });
+    const run = await download("github");
+    assert.deepEqual(run.reports, [[0, "正在连接..."], [0, "0/10 MB"]]);
+    assert.deepEqual(run.completion, [false, "出错: Read timed out after 400 ms"]);
+  });
+
+  test("a web page instead of an archive: downloaded, then 解压失败", async () => {
+    const page = Buffer.from("<!doctype html><html><body>Rate limited</body></html>");
+    setHandler(async (_req, res) => {
+      res.writeHead(200, { "Content-Type": "text/html", "Content-Length": page.length });
+      res.end(page);
+    });
+    const run = await download("ghproxy");
+    assert.deepEqual(run.reports, [[0, "正在连接..."], [80, "0/0 MB"], [85, "下载完成，正在解压..."], [100, "解压失败"]]);
+    assert.equal(run.completion[0], false);
+    assert.match(run.completion[1], /^解压失败: not a ZIP archive \(/);
+    assert.equal(existsSync(ARCHIVE), false, "the archive is removed after a failed extraction too");
+  });
+
+  test("a truncated archive fails the extraction and writes nothing", async () => {
+    setHandler(serve(small.subarray(0, small.length - 40)));
+    const run = await download("github");
+    assert.deepEqual(run.reports.slice(-1), [[100, "解压失败"]]);
+    assert.match(run.completion[1], /^解压失败: not a ZIP archive/);
+    assert.equal(existsSync(join(resDir, "A")), false);
+  });
+
+  test("a CRC error: files before it stay, the damaged one is neither written nor half-written", async () => {
+    const pack = zipBytes([
+      { name: "W/models/A/a.skel", data: "skel" },
+      { name: "W/models/A/a.atlas", data: "atlas" },
+      { name: "W/models/A/a.png", data: "png bytes", crc: 1 },
+      { name: "W/models/B/b.skel", data: "skel" },
+    ]);
+    setHandler(serve(pack));
+    const run = await download("github");
+    assert.deepEqual(run.reports.slice(-2), [[85, "下载完成，正在解压..."], [100, "解压失败"]]);
+    assert.deepEqual(run.completion, [false, "解压失败: CRC-32 mismatch in W/models/A/a.png: the archive is damaged"]);
+    assert.deepEqual(readdirSync(join(resDir, "A")), ["a.atlas", "a.skel"]);
+    assert.equal(existsSync(join(resDir, "B")), false);
+  });
+
+  test("a temporary directory that cannot be created: 出错 when the archive is written", async () => {
+    // A file where the cache directory should be makes both the removal and the creation fail.
+    const cache = node.platform.files.cacheDir();
+    rmSync(cache, { recursive: true, force: true });
+    mkdirSync(join(cache, ".."), { recursive: true });
+    writeFileSync(cache, "in the way");
+    try {
+      setHandler(serve(small));
+      const run = await download("github");
+      assert.deepEqual(run.reports, [[0, "正在连接..."]]);
+      assert.equal(run.completion[0], false);
+      assert.match(run.completion[1], /^出错: (ENOTDIR|EEXIST)/);
+    } finally {
+      rmSync(cache, { force: true });
+    }
+  });
+});
+
+describe("two downloads at once", () => {
+  test("the second is refused at once with a clear message; the first goes on undisturbed", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    setHandler(async (_req, res) => {
+      res.writeHead(200, { "Content-Length": small.length });
+      res.write(small.subarray(0, 10));
+      await held;
+      res.end(small.subarray(10));
+    });
+    const first = download("github");
+    await new Promise((r) => setTimeout(r, 100));
+    const second = await download("ghproxy");
+    assert.deepEqual(second, { reports: [], before: [], completion: [false, BUSY_MESSAGE] });
+    assert.equal(server.requests.length, 1);
+    release();
+    const run = await first;
+    assert.deepEqual(run.completion, [true, "成功导入 3 个模型文件"]);
+    // Free again once the first has completed.
+    setHandler(serve(small));
+    assert.equal((await download("github")).completion[0], true);
+  });
+});

@@ -1,0 +1,189 @@
+// The extraction on real archives: the rules of what lands where, and a corpus of hostile
+// archives that must never write outside the resource directory.
+import "../helpers/temp-platform.js";
+import assert from "node:assert/strict";
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { join, relative } from "node:path";
+import { beforeEach, describe, test } from "node:test";
+import { dataDir, resDir } from "../helpers/temp-platform.js";
+import { zipBytes, type RawEntry } from "./zip-bytes.js";
+
+const { extractModels, targetOf } = await import("../../src/app/modules/model-downloader.js");
+const { scanCharacters } = await import("../../src/app/modules/character-manager.js");
+
+const outside = join(dataDir, "outside");
+let n = 0;
+async function extract(entries: RawEntry[]) {
+  const p = join(dataDir, `pack${n++}.zip`);
+  writeFileSync(p, zipBytes(entries));
+  return extractModels(p);
+}
+
+/** Every path under a directory, "/"-separated and sorted, links marked with " ->". */
+function tree(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  const out: string[] = [];
+  const walk = (d: string) => {
+    for (const name of readdirSync(d).sort()) {
+      const p = join(d, name);
+      const st = lstatSync(p);
+      const rel = relative(dir, p);
+      if (st.isSymbolicLink()) out.push(`${rel} ->`);
+      else if (st.isDirectory()) walk(p);
+      else out.push(rel);
+    }
+  };
+  walk(dir);
+  return out;
+}
+
+beforeEach(() => {
+  rmSync(resDir, { recursive: true, force: true });
+  rmSync(outside, { recursive: true, force: true });
+  mkdirSync(resDir, { recursive: true });
+  mkdirSync(outside, { recursive: true });
+});
+
+describe("where entries land", () => {
+  test("the table: model folders merge, the index comes along, other folders keep their path", async () => {
+    const r = await extract([
+      { name: "W/", data: "" },
+      { name: "W/models/", data: "" },
+      { name: "W/models/A/a.skel", data: "s" },
+      { name: "W/models_enemies/B/b.png", data: "p" },
+      { name: "W/models_illust/C/c.atlas", data: "a" },
+      { name: "W/models_data.json", data: "{}" },
+      { name: "W/docs/x.png", data: "x" },
+      { name: "W/top.png", data: "t" },
+      { name: "W/models/A/readme.txt", data: "r" },
+      { name: "W/models/models/D/d.png", data: "only one model folder is taken off" },
+    ]);
+    assert.deepEqual(r, { ok: true, message: "成功导入 6 个模型文件" });
+    assert.deepEqual(tree(resDir), ["A/a.skel", "B/b.png", "C/c.atlas", "docs/x.png", "models/D/d.png", "models_data.json"]);
+  });
+
+  test("three model files, the index, a read-me and a top-level png: four files", async () => {
+    const r = await extract([
+      { name: "W/models/A/a.skel", data: "s" },
+      { name: "W/models/A/a.atlas", data: "a" },
+      { name: "W/models/A/a.png", data: "p", method: 8 },
+      { name: "W/models_data.json", data: "{}" },
+      { name: "W/README.md", data: "#" },
+      { name: "W/cover.png", data: "c" },
+    ]);
+    assert.equal(r.message, "成功导入 4 个模型文件");
+  });
+
+  test("suffixes in capitals are extracted, and the catalogue's exact test then leaves the model out", async () => {
+    const r = await extract([
+      { name: "W/models/U/u.SKEL", data: "s" },
+      { name: "W/models/U/u.Atlas", data: "a" },
+      { name: "W/models/U/u.PNG", data: "p" },
+      { name: "W/models/U/meta.JSON", data: "{}" },
+    ]);
+    assert.equal(r.message, "成功导入 4 个模型文件");
+    assert.deepEqual(tree(resDir), ["U/meta.JSON", "U/u.Atlas", "U/u.PNG", "U/u.SKEL"]);
+    assert.deepEqual(scanCharacters(), []);
+  });
+
+  test("an archive without a top-level folder", async () => {
+    const r = await extract([
+      { name: "models/A/a.skel", data: "s" }, // its first component is "models"
+      { name: "models_data.json", data: "{}" }, // no "/": stays as it is
+      { name: "A/a.png", data: "p" }, // loses "A/", becomes a top-level name
+    ]);
+    assert.equal(r.message, "成功导入 2 个模型文件");
+    assert.deepEqual(tree(resDir), ["A/a.skel", "models_data.json"]);
+  });
+
+  test("the relative path, case by case", () => {
+    const cases: [string, string | null][] = [
+      ["W/models/A/a.skel", "A/a.skel"],
+      ["W/models_enemies/B/b.png", "B/b.png"],
+      ["W/Models/A/a.png", "Models/A/a.png"], // the model folders' names are compared with case
+      ["W/models_data.json", "models_data.json"],
+      ["W/models/models_data.json", "models_data.json"],
+      ["W/x.json", null],
+      ["W/models/a.png", null],
+      ["/abs/a.png", null],
+      ["W//a.png", null],
+      ["W/models/../../a.png", null],
+      ["W/models/A/../a.png", null],
+      ["W/models/", null],
+      ["W/models/A/..png", "A/..png"], // a name that merely begins with dots
+    ];
+    for (const [name, want] of cases) assert.equal(targetOf(name), want, name);
+  });
+
+  test("a model left over from an earlier pack is overwritten, others stay", async () => {
+    mkdirSync(join(resDir, "A"), { recursive: true });
+    writeFileSync(join(resDir, "A", "a.skel"), "old");
+    writeFileSync(join(resDir, "A", "keep.png"), "mine");
+    await extract([{ name: "W/models/A/a.skel", data: "new" }]);
+    assert.equal(readFileSync(join(resDir, "A", "a.skel"), "utf8"), "new");
+    assert.equal(readFileSync(join(resDir, "A", "keep.png"), "utf8"), "mine");
+  });
+});
+
+describe("hostile archives", () => {
+  const corpus: [string, RawEntry[], string[], number][] = [
+    ["climbing out with ..", [{ name: "W/models/../../../outside/evil.png", data: "x" }, { name: "W/models/A/../../evil.png", data: "x" }], [], 0],
+    ["absolute names", [{ name: "/" + "outside/evil.png", data: "x" }, { name: "//outside/evil.png", data: "x" }], [], 0],
+    ["backslashes read as separators", [{ name: "W\\models\\..\\..\\outside\\evil.png", data: "x" }, { name: "W\\models\\A\\a.png", data: "ok" }], ["A/a.png"], 1],
+    [
+      "a link entry, then a file through the link's name",
+      [
+        { name: "W/models/L/l.png", data: join(dataDir, "outside"), symlink: true },
+        { name: "W/models/L/l.png/evil.png", data: "x" },
+      ],
+      ["L/l.png/evil.png"],
+      1,
+    ],
+    ["a link to a directory outside, then a file under it", [{ name: "W/models/L2", data: outside, symlink: true }, { name: "W/models/L2/evil.png", data: "x" }], ["L2/evil.png"], 1],
+    ["a link entry named like a model file", [{ name: "W/models/A/a.skel", data: "/etc/passwd", symlink: true }], [], 0],
+    ["a name that is only dots", [{ name: "W/models/../.png", data: "x" }], [], 0],
+  ];
+  for (const [label, entries, expected, count] of corpus) {
+    test(label, async () => {
+      const r = await extract(entries);
+      assert.deepEqual(r, { ok: true, message: `成功导入 ${count} 个模型文件` });
+      assert.deepEqual(tree(resDir), expected);
+      assert.deepEqual(tree(outside), []);
+      assert.ok(!tree(dataDir).some((p) => p.endsWith(" ->")), "no link is ever written");
+    });
+  }
+
+  test("duplicates: the later entry replaces the file", async () => {
+    const r = await extract([
+      { name: "W/models/A/a.png", data: "first" },
+      { name: "W/models/A/a.png", data: "second", method: 8 },
+    ]);
+    assert.equal(r.ok, true);
+    assert.equal(readFileSync(join(resDir, "A", "a.png"), "utf8"), "second");
+    assert.deepEqual(tree(resDir), ["A/a.png"]);
+  });
+
+  test("a link already in the resource directory is replaced, not written through", async () => {
+    writeFileSync(join(outside, "target.png"), "outside file");
+    mkdirSync(join(resDir, "A"));
+    symlinkSync(join(outside, "target.png"), join(resDir, "A", "a.png"));
+    await extract([{ name: "W/models/A/a.png", data: "from the pack" }]);
+    assert.equal(readFileSync(join(outside, "target.png"), "utf8"), "outside file");
+    assert.equal(lstatSync(join(resDir, "A", "a.png")).isSymbolicLink(), false);
+    assert.equal(readFileSync(join(resDir, "A", "a.png"), "utf8"), "from the pack");
+  });
+
+  test("an entry that cannot be written fails the extraction; files before it stay, no partial file", async () => {
+    mkdirSync(join(resDir, "B", "b.png"), { recursive: true }); // a directory where a file should go
+    writeFileSync(join(resDir, "B", "b.png", "x"), "");
+    const r = await extract([
+      { name: "W/models/A/a.png", data: "a" },
+      { name: "W/models/B/b.png", data: "b" },
+      { name: "W/models/C/c.png", data: "c" },
+    ]);
+    assert.equal(r.ok, false);
+    assert.match(r.message, /^解压失败: E(ISDIR|NOTEMPTY|EXIST)/);
+    assert.deepEqual(tree(resDir), ["A/a.png", "B/b.png/x"]);
+    assert.ok(statSync(join(resDir, "B", "b.png")).isDirectory());
+  });
+});
