@@ -52,7 +52,7 @@ describe("reading archives", () => {
     z.addBuffer(text, "W/models/a/a.atlas");
     z.end();
     const path = join(tmp, "yazl.zip");
-    await new Promise((r) => z.outputStream.pipe(createWriteStream(path)).on("close", r));
+    await new Promise<void>((r) => z.outputStream.pipe(createWriteStream(path)).on("close", () => r()));
 
     const a = await zip.open(path);
     const seen: [string, boolean, number][] = [];
