@@ -99,4 +99,6 @@ export function writeAssets(dir = RES_DIR): string[] {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   for (const rel of writeAssets()) console.log(`wrote assets/res/${rel}`);
+  // The demo model repository that the device serves as the model pack.
+  for (const rel of (await import("./demo-repo/generate.js")).writeDemoRepo()) console.log(`wrote tools/model-kit/demo-repo/repo/${rel}`);
 }

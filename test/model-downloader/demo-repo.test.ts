@@ -1,0 +1,55 @@
+// The demo model repository: the committed files are what the model kit writes today, every
+// model reads back with the real Spine reader, and its animation names cover the engine's
+// classes as the demo means them to.
+import assert from "node:assert/strict";
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative } from "node:path";
+import { test } from "node:test";
+import { DEMO_REPO_DIR, generateDemoRepo } from "../../tools/model-kit/demo-repo/generate.js";
+import { readModel } from "../../tools/model-kit/read-back.js";
+import { decodePng } from "../../tools/model-kit/png.js";
+import { classify } from "../../src/app/pages/pet/behavior-engine.js";
+
+const sha = (b: Uint8Array) => createHash("sha256").update(b).digest("hex");
+const fresh = generateDemoRepo();
+
+test("regenerating the demo repository gives the committed bytes, and nothing else is there", () => {
+  const again = generateDemoRepo();
+  for (const [rel, bytes] of fresh) assert.equal(sha(again.get(rel)!), sha(bytes), `${rel} differs between two runs`);
+  for (const [rel, bytes] of fresh) {
+    const onDisk = readFileSync(join(DEMO_REPO_DIR, rel));
+    if (sha(onDisk) === sha(bytes)) continue;
+    const samePixels = rel.endsWith(".png") && sha(decodePng(onDisk).data) === sha(decodePng(bytes).data);
+    assert.fail(samePixels ? `${rel}: same pixels, other PNG bytes (this Node's zlib differs)` : `${rel} is stale: run npm run assets`);
+  }
+  const walk = (d: string): string[] => readdirSync(d).flatMap((n) => (statSync(join(d, n)).isDirectory() ? walk(join(d, n)) : [join(d, n)]));
+  assert.deepEqual(walk(DEMO_REPO_DIR).map((f) => relative(DEMO_REPO_DIR, f)).sort(), [...fresh.keys()].sort());
+});
+
+test("the layout, the index and the animation classes", () => {
+  const index = JSON.parse(new TextDecoder().decode(fresh.get("models_data.json"))).data as Record<string, Record<string, string>>;
+  const classes = new Map<string, string>();
+  const folders = new Set<string>();
+  for (const rel of fresh.keys()) {
+    const m = /^(models|models_enemies|models_illust)\/([^/]+)\/\2\.skel$/.exec(rel);
+    if (!m) continue;
+    folders.add(m[1]!);
+    const dir = `${m[1]}/${m[2]}`;
+    const atlas = new TextDecoder().decode(fresh.get(`${dir}/${m[2]}.atlas`));
+    const { data } = readModel(fresh.get(rel)!, atlas);
+    classes.set(m[2]!, data.animations.map((a) => `${a.name}:${classify(a.name)}`).join(" "));
+    const record = index[m[2]!]!;
+    for (const key of ["name", "skinGroupName", "appellation", "type"]) assert.match(record[key]!, /\p{Script=Han}/u, `${m[2]} ${key}`);
+  }
+  assert.deepEqual([...folders].sort(), ["models", "models_enemies", "models_illust"]);
+  assert.equal(new Set(Object.values(index).map((r) => r.name)).size, 5);
+  assert.deepEqual(Object.fromEntries(classes), {
+    mochi_strawberry: "Relax:I Move:M Sit:S Sleep:L Interact:A Special:P",
+    mochi_matcha: "Relax:I Move:M Sit:S Sleep:L Interact:A Special:P",
+    lantern_ghost: "Idle01:I Move_1:M Sit:S Sleep:L Interact:A",
+    red_cap: "Relax_2:I Move:M Interact:A Special:P",
+    reef_crab: "Idle:I Move:M Attack:O Skill_1:O Die:O Interact:A",
+    potted_cactus: "Default:D",
+  });
+});
