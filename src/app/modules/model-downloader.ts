@@ -7,6 +7,7 @@
 // each entry goes from the archive to its file through an 8192-byte buffer; neither the pack
 // nor an entry is ever held whole in memory.
 import type { ByteReader, FileWriter, ZipArchive, ZipEntry } from "../../platform/api.js";
+import { roundHalfUp } from "../shared/rounding.js";
 
 /** Reports a percent (0-100, or -1 while the total size is unknown) and a status text. */
 export type ProgressCallback = (percent: number, status: string) => void;
@@ -47,12 +48,6 @@ const MODEL_FILE = /\.(skel|atlas|png|json)$/i;
 const MODEL_FOLDER = /^(models|models_enemies|models_illust)\//;
 
 let running = false;
-
-/** Nearest integer, halves toward +infinity. */
-function roundHalfUp(x: number): number {
-  const f = Math.floor(x);
-  return x - f >= 0.5 ? f + 1 : f;
-}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
