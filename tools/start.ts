@@ -6,10 +6,18 @@
 //
 //   npm start -- --screen 720x960 --pixel-ratio 2 --grant-overlay
 //   npm start -- --headless --data-dir /tmp/pawlet --chromium /opt/chromium/chrome
+//   npm start -- --model-repo ~/my-models       (a repository folder, or a .zip of one)
+//   npm start -- --internet                     (the model pack from the real sites)
+//
+// The device's network answers the model pack's addresses from a model repository it serves
+// itself on 127.0.0.1, the demo repository of the model kit unless --model-repo names another,
+// so a download works without the internet; --internet sends them to the real sites instead.
 //
 // These are settings of the device, not of the app: the app's only configuration is its store.
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { bootApp } from "../src/platform/node/boot.js";
+import { startModelRepoServer, type ModelRepoServer } from "../src/platform/node/model-repo-server.js";
+import { DEMO_REPO_DIR } from "./model-kit/demo-repo/paths.js";
 import type { DeviceSettings } from "../src/platform/node/device/index.js";
 import { defaultDataDir } from "../src/platform/node/index.js";
 
@@ -17,17 +25,20 @@ interface StartOptions {
   device: DeviceSettings;
   dataDir: string;
   screenshot?: string;
+  /** The model repository the device serves, or null for the real internet. */
+  modelRepo: string | null;
 }
 
 function usage(message: string): never {
   console.error(`${message}
 usage: npm start -- [--screen WxH] [--pixel-ratio N] [--grant-overlay] [--headless | --headed]
-                    [--chromium PATH] [--data-dir DIR] [--screenshot FILE]`);
+                    [--chromium PATH] [--data-dir DIR] [--screenshot FILE]
+                    [--model-repo FOLDER_OR_ZIP | --internet]`);
   process.exit(2);
 }
 
 export function parseStartArgs(argv: string[]): StartOptions {
-  const out: StartOptions = { device: {}, dataDir: defaultDataDir() };
+  const out: StartOptions = { device: {}, dataDir: defaultDataDir(), modelRepo: DEMO_REPO_DIR };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const value = () => {
@@ -67,6 +78,12 @@ export function parseStartArgs(argv: string[]): StartOptions {
       case "--screenshot":
         out.screenshot = value();
         break;
+      case "--model-repo":
+        out.modelRepo = resolve(value());
+        break;
+      case "--internet":
+        out.modelRepo = null;
+        break;
       default:
         usage(`unknown option ${a}`);
     }
@@ -76,7 +93,15 @@ export function parseStartArgs(argv: string[]): StartOptions {
 
 async function main(): Promise<void> {
   const options = parseStartArgs(process.argv.slice(2));
-  const app = await bootApp({ dataDir: options.dataDir, device: options.device });
+  let repo: ModelRepoServer | null = null;
+  if (options.modelRepo !== null) {
+    try {
+      repo = await startModelRepoServer(options.modelRepo);
+    } catch (e) {
+      usage(e instanceof Error ? e.message : String(e));
+    }
+  }
+  const app = await bootApp({ dataDir: options.dataDir, device: options.device, httpRoutes: repo?.routes });
   const { device, node } = app;
 
   let stopping = false;
@@ -84,6 +109,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     await app.close(); // fires the app's exit event first
+    await repo?.close();
     process.exit(code);
   };
   process.on("SIGINT", () => void stop(0));
@@ -94,6 +120,11 @@ async function main(): Promise<void> {
   const headless = device.settings.headless;
   console.log(`device: ${device.settings.screenWidth}x${device.settings.screenHeight} px, pixel ratio ${device.settings.pixelRatio}, ${headless ? "headless" : "headed"}`);
   console.log(`app installed in ${node.projectDir}; log ${node.logFile}`);
+  console.log(
+    repo
+      ? `model pack: the ${repo.kind} ${repo.source}, served on ${repo.base} for ${Object.keys(repo.routes).join(" ")}`
+      : "model pack: from the internet",
+  );
   if (headless || options.screenshot) {
     await new Promise((r) => setTimeout(r, 1500));
     const shot = options.screenshot ?? join(options.dataDir, "device.png");

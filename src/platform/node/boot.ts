@@ -9,6 +9,7 @@
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { launchDevice, type AppProject, type Device, type DeviceSettings } from "./device/index.js";
+import type { HttpRoutes } from "./http.js";
 import { createNodePlatform, installPlatform, type NodePlatform } from "./index.js";
 
 export interface BootOptions {
@@ -21,6 +22,8 @@ export interface BootOptions {
   echoLog?: boolean;
   /** Launch the app (default true); false leaves it installed on a device showing the home screen. */
   launch?: boolean;
+  /** The device's network: addresses answered by servers of its own (a model repository). */
+  httpRoutes?: HttpRoutes;
 }
 
 export interface BootedApp {
@@ -50,7 +53,7 @@ export async function bootApp(options: BootOptions): Promise<BootedApp> {
       node?.close();
     })());
   try {
-    node = createNodePlatform({ dataDir: options.dataDir, packageDir, device: device.services, echoLog: options.echoLog });
+    node = createNodePlatform({ dataDir: options.dataDir, packageDir, device: device.services, echoLog: options.echoLog, httpRoutes: options.httpRoutes });
     installPlatform(node.platform);
     device.attachLog(node.log);
     let project: AppProject | null = null;

@@ -12,8 +12,9 @@ import { buildModel } from "../model.js";
 import { rasterise } from "../raster.js";
 import { DEMO_MODELS, type DemoModel } from "./characters.js";
 import { rigSkeleton, type Part } from "./rig.js";
+import { DEMO_REPO_DIR } from "./paths.js";
 
-export const DEMO_REPO_DIR = join(dirname(fileURLToPath(import.meta.url)), "repo");
+export { DEMO_REPO_DIR };
 
 /** Pixels per skeleton unit in the page images: small files, still crisp at the pet's size. */
 const RASTER_SCALE = 0.8;
