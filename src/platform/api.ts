@@ -52,11 +52,15 @@ export interface Files {
   rename(from: string, to: string): void;
 }
 
-/** A file being written chunk by chunk, from the start. */
+/**
+ * A file being written chunk by chunk, from the start. Small chunks are gathered in a bounded
+ * buffer (64 KiB on this machine) before they go to the file; the file is complete once close
+ * has returned.
+ */
 export interface FileWriter {
-  /** Appends bytes[offset, offset + length), by default the whole array; returns when written. */
+  /** Appends bytes[offset, offset + length), by default the whole array; the bytes may be reused at once. */
   write(bytes: Uint8Array, offset?: number, length?: number): void;
-  /** Closes the file; safe to call again. */
+  /** Writes what is gathered and closes the file; safe to call again. */
   close(): void;
 }
 

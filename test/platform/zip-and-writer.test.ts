@@ -135,6 +135,21 @@ describe("the chunked file writer and rename", () => {
     assert.throws(() => files.openWriter(p).write(chunk, 4, 5), RangeError);
   });
 
+  test("chunks of every size around its 64 KiB buffer arrive in order; the same array may be reused", () => {
+    const p = join(tmp, "w", "sizes.bin");
+    const sizes = [1, 8192, 65535, 65536, 65537, 200_000, 3, 16384, 70_000];
+    const expected = Buffer.concat(sizes.map((n, i) => noise(n, i + 1)));
+    const w = files.openWriter(p);
+    const scratch = new Uint8Array(200_000);
+    sizes.forEach((n, i) => {
+      scratch.set(noise(n, i + 1));
+      w.write(scratch, 0, n);
+      scratch.fill(0); // reused before the gathered bytes reach the file
+    });
+    w.close();
+    assert.ok(readFileSync(p).equals(expected));
+  });
+
   test("rename replaces a link at the destination without writing through it", () => {
     const outside = join(tmp, "outside.txt");
     writeFileSync(outside, "keep me");

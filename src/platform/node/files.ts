@@ -15,21 +15,42 @@ import {
 import { dirname, join, resolve } from "node:path";
 import type { FileWriter, Files } from "../api.js";
 
+/** Bytes a writer gathers before it writes them out: small chunks cost one system call per 64 KiB. */
+const WRITE_BUFFER = 65536;
+
 function openWriter(path: string): FileWriter {
   mkdirSync(dirname(path), { recursive: true });
   let fd: number | null = openSync(path, "w");
+  const pending = Buffer.allocUnsafe(WRITE_BUFFER);
+  let used = 0;
+  const writeAll = (f: number, bytes: Uint8Array, offset: number, length: number) => {
+    let done = 0;
+    while (done < length) done += writeSync(f, bytes, offset + done, length - done);
+  };
+  const flush = (f: number) => {
+    writeAll(f, pending, 0, used);
+    used = 0;
+  };
   return {
     write(bytes, offset = 0, length = bytes.length - offset) {
       if (fd === null) throw new Error(`${path} is closed`);
       if (offset < 0 || length < 0 || offset + length > bytes.length) throw new RangeError("write outside the bytes");
-      let done = 0;
-      while (done < length) done += writeSync(fd, bytes, offset + done, length - done);
+      if (used + length > WRITE_BUFFER) flush(fd);
+      if (length >= WRITE_BUFFER) writeAll(fd, bytes, offset, length);
+      else {
+        pending.set(bytes.subarray(offset, offset + length), used);
+        used += length;
+      }
     },
     close() {
       if (fd === null) return;
       const f = fd;
       fd = null;
-      closeSync(f);
+      try {
+        flush(f);
+      } finally {
+        closeSync(f);
+      }
     },
   };
 }

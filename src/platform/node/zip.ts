@@ -5,10 +5,64 @@
 // name is absolute or holds "..", and deciding what to do with such an entry is the caller's
 // job. yauzl checks sizes but not CRC-32; the reader checks the CRC as the data passes, so a
 // damaged entry fails its last read instead of handing over wrong bytes.
+import { close, fstat, open, read } from "node:fs";
+import { Readable } from "node:stream";
+import { promisify } from "node:util";
 import { crc32 } from "node:zlib";
 import yauzl from "yauzl";
 import type { ByteReader, Zip, ZipArchive, ZipEntry } from "../api.js";
 import { readerFromStream } from "./byte-reader.js";
+
+/** Bytes read from the archive file at a time (yauzl's own file reader takes 16 KiB). */
+const READ_AHEAD = 65536;
+
+/**
+ * The archive file as yauzl reads it: entry data through file streams of READ_AHEAD bytes,
+ * small reads (the central directory) with one positioned read each. The larger reads make
+ * the extraction of a big pack about as fast as unzip's.
+ */
+class ArchiveFile extends yauzl.RandomAccessReader {
+  constructor(private readonly fd: number) {
+    super();
+  }
+  _readStreamForRange(start: number, end: number): Readable {
+    // Positioned reads on the shared descriptor; destroying the stream leaves it open (a file
+    // stream would close it), since every entry's stream reads the same file.
+    const fd = this.fd;
+    let pos = start;
+    return new Readable({
+      highWaterMark: READ_AHEAD,
+      read() {
+        const n = Math.min(READ_AHEAD, end - pos);
+        if (n <= 0) {
+          this.push(null);
+          return;
+        }
+        const buffer = Buffer.allocUnsafe(n);
+        read(fd, buffer, 0, n, pos, (err, got) => {
+          if (err) return this.destroy(err);
+          if (got === 0) return this.destroy(new Error("unexpected end of the archive file"));
+          pos += got;
+          this.push(got < n ? buffer.subarray(0, got) : buffer);
+        });
+      },
+    });
+  }
+  read(buffer: Buffer, offset: number, length: number, position: number, callback: (err: Error | null) => void): void {
+    const step = (done: number): void => {
+      if (done >= length) return callback(null);
+      read(this.fd, buffer, offset + done, length - done, position + done, (err, n) => {
+        if (err) return callback(err);
+        if (n === 0) return callback(new Error("unexpected end of the archive file"));
+        step(done + n);
+      });
+    };
+    step(0);
+  }
+  close(callback: (err: Error | null) => void): void {
+    close(this.fd, callback);
+  }
+}
 
 const S_IFMT = 0o170000;
 const S_IFLNK = 0o120000;
@@ -53,7 +107,20 @@ function entryOf(zip: yauzl.ZipFile, raw: yauzl.Entry): ZipEntry {
 }
 
 async function openArchive(path: string): Promise<ZipArchive> {
-  const zip = await yauzl.openPromise(path, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true });
+  const fd = await promisify(open)(path, "r");
+  let zip: yauzl.ZipFile;
+  try {
+    const size = (await promisify(fstat)(fd)).size;
+    zip = await yauzl.fromRandomAccessReaderPromise(new ArchiveFile(fd), size, {
+      lazyEntries: true,
+      autoClose: false,
+      decodeStrings: false,
+      validateEntrySizes: true,
+    });
+  } catch (e) {
+    await promisify(close)(fd).catch(() => {});
+    throw e;
+  }
   // One waiter at a time: the entry (or the end, or the error) that the last readEntry asked for.
   let waiter: { resolve: (e: yauzl.Entry | null) => void; reject: (e: Error) => void } | null = null;
   let failure: Error | null = null;
