@@ -100,6 +100,8 @@ describe("reading archives", () => {
       await assert.rejects(drain(reader, 8192), /CRC-32 mismatch in W\/a\.png/);
       await assert.rejects(e!.read(), /CRC-32 mismatch/);
     }
+    const [empty] = await list(archive(zipBytes([{ name: "W/empty.png", data: "", crc: 5 }])));
+    await assert.rejects(empty!.read(), /CRC-32 mismatch in W\/empty\.png/);
   });
 
   test("damaged deflate data fails the read", async () => {

@@ -94,10 +94,10 @@ function entryOf(zip: yauzl.ZipFile, raw: yauzl.Entry): ZipEntry {
       const reader = await openReader();
       try {
         const out = new Uint8Array(raw.uncompressedSize);
-        const n = await reader.read(out);
-        // The size was checked by the reader; one more read confirms the end (and the CRC).
-        if (n < out.length && n !== -1) throw new Error(`cannot read ${name}: short entry`);
-        if (out.length > 0 && (await reader.read(new Uint8Array(1))) !== -1) throw new Error(`cannot read ${name}: entry longer than recorded`);
+        const got = out.length > 0 ? await reader.read(out) : 0;
+        if (got !== out.length) throw new Error(`cannot read ${name}: short entry`);
+        // One more read reaches the end, where the size and the CRC are checked.
+        if ((await reader.read(new Uint8Array(1))) !== -1) throw new Error(`cannot read ${name}: entry longer than recorded`);
         return out;
       } finally {
         reader.close();
