@@ -27,6 +27,11 @@ export interface FixtureOptions {
   suffixCase?: "lower" | "upper";
   /** Cut the skeleton file short, so that a reader fails on it. */
   truncatedSkel?: boolean;
+  /** The version written in the skeleton's header instead of the kit's own; one below 4
+   *  ("3.8.99") gets the 3.x header layout, whose hash is a string. The body stays 4.2. */
+  skelVersion?: string;
+  /** Scales the whole character through its root bone; default 1 (48 × 40 units). */
+  scale?: number;
 }
 
 export interface FixtureFiles {
@@ -90,6 +95,7 @@ export function buildFixtureModel(options: FixtureOptions = {}): {
     attachments[n] = { [n]: { type: "region", path: nonAsciiRegions ? regionName(n) : undefined, x: -12 + 8 * i, y: 30, width: 10, height: 10 } };
   }
 
+  const size = options.scale ?? 1;
   const animationNames = options.animations ?? DEFAULT_FIXTURE_ANIMATIONS;
   const animations: AnimationDef[] = animationNames.map((name, i) => {
     const d = options.durations?.[i] ?? 1 + 0.25 * i;
@@ -112,8 +118,8 @@ export function buildFixtureModel(options: FixtureOptions = {}): {
   });
 
   const def: SkeletonDef = {
-    bounds: { x: -24, y: 0, width: 48, height: 40 },
-    bones: [{ name: "root" }, { name: "body", parent: "root", length: 30, rotation: 0 }],
+    bounds: { x: -24 * size, y: 0, width: 48 * size, height: 40 * size },
+    bones: [{ name: "root", scaleX: size, scaleY: size }, { name: "body", parent: "root", length: 30, rotation: 0 }],
     slots,
     skins: [{ name: "default", attachments }],
     animations,
@@ -122,7 +128,8 @@ export function buildFixtureModel(options: FixtureOptions = {}): {
   const extraPageNames: string[] = [];
   for (let k = 2; k <= pages; k++) extraPageNames.push(`${base}_${k}.${upper ? "PNG" : "png"}`);
   const model = buildModel(def, regions, { pngName: names.png, extraPageNames, padding: 1 });
-  const skel = options.truncatedSkel ? model.skel.slice(0, Math.max(1, Math.floor(model.skel.length * 0.6))) : model.skel;
+  let skel = options.truncatedSkel ? model.skel.slice(0, Math.max(1, Math.floor(model.skel.length * 0.6))) : model.skel;
+  if (options.skelVersion !== undefined) skel = withHeaderVersion(skel, options.skelVersion);
   return {
     names,
     skel,
@@ -130,4 +137,17 @@ export function buildFixtureModel(options: FixtureOptions = {}): {
     png: model.png,
     def,
   };
+}
+
+/** A 4.2 skeleton's bytes with another version in the header (see `skelVersion`). */
+function withHeaderVersion(skel: Uint8Array, version: string): Uint8Array {
+  // 4.x header: int32 lowHash, int32 highHash, string version. The kit's version string is
+  // short, so its length prefix is one byte.
+  const rest = skel.subarray(8 + 1 + skel[8]! - 1);
+  const str = (text: string) => {
+    const bytes = new TextEncoder().encode(text);
+    return [bytes.length + 1, ...bytes];
+  };
+  const head = Number.parseInt(version, 10) >= 4 ? [...skel.subarray(0, 8), ...str(version)] : [...str("kZ3hV1q2dXo"), ...str(version)];
+  return new Uint8Array([...head, ...rest]);
 }

@@ -1,0 +1,315 @@
+// The model check on fixture models from the model kit, each breaking one rule, and on the
+// built-in skins; the report must name the fault in words an author can act on.
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { spawnSync } from "node:child_process";
+import { writeFixtureModel } from "../../tools/model-kit/fixtures.js";
+import { checkModel, type SkinCheck } from "../../tools/model-check/check.js";
+import { formatReport } from "../../tools/model-check/format.js";
+import { checkFit, measureAnimations } from "../../tools/model-check/fit.js";
+import { inspectPng } from "../../tools/model-check/image.js";
+import { encodePng } from "../../tools/model-kit/png.js";
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+function withDir<T>(fn: (dir: string) => T): T {
+  const dir = mkdtempSync(join(tmpdir(), "pwl-check-"));
+  try {
+    return fn(dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const edit = (path: string, f: (text: string) => string) => writeFileSync(path, f(readFileSync(path, "utf8")));
+const faults = (s: SkinCheck) => s.findings.filter((f) => f.severity === "fault");
+
+interface Case {
+  name: string;
+  make: (dir: string) => void;
+  pet: boolean;
+  viewer: boolean;
+  /** A fault (or, for a usable model, a warning) whose text must match. */
+  says: RegExp;
+  host?: "pet" | "viewer" | "both";
+}
+
+const cases: Case[] = [
+  {
+    name: "a Spine 4.1 header",
+    make: (d) => writeFixtureModel(d, { skelVersion: "4.1.24" }),
+    pet: false,
+    viewer: false,
+    says: /is a Spine 4\.1\.24 skeleton; the app's runtime \(4\.2\.119\) reads only 4\.2 skeletons.*Re-export it with Spine 4\.2/,
+    host: "both",
+  },
+  {
+    name: "a Spine 3.8 header (hash as a string)",
+    make: (d) => writeFixtureModel(d, { skelVersion: "3.8.99" }),
+    pet: false,
+    viewer: false,
+    says: /is a Spine 3\.8\.99 skeleton/,
+    host: "both",
+  },
+  {
+    name: "a JSON skeleton saved as .skel",
+    make: (d) => {
+      writeFixtureModel(d);
+      writeFileSync(join(d, "model.skel"), JSON.stringify({ skeleton: { spine: "4.2.40" }, bones: [] }));
+    },
+    pet: false,
+    viewer: false,
+    says: /is a JSON export \(Spine 4\.2\.40\); the app reads only the binary format/,
+  },
+  {
+    name: "a skeleton cut short",
+    make: (d) => writeFixtureModel(d, { truncatedSkel: true }),
+    pet: false,
+    viewer: false,
+    says: /claims Spine 4\.2\.119, but the runtime cannot read it: .*damaged or cut short/,
+  },
+  {
+    name: "a missing .png",
+    make: (d) => {
+      writeFixtureModel(d);
+      rmSync(join(d, "model.png"));
+    },
+    pet: false,
+    viewer: false,
+    says: /No \.png file: the catalogue does not list the model and the pet window refuses it \("模型文件不完整"\)/,
+    host: "both",
+  },
+  {
+    name: "upper-case suffixes",
+    make: (d) => writeFixtureModel(d, { suffixCase: "upper" }),
+    pet: false,
+    viewer: true,
+    says: /No \.skel file.*"model\.SKEL" is here, but the app compares suffixes with case: rename to lower-case "\.skel"/,
+    host: "pet",
+  },
+  {
+    name: "an .atlas naming another page",
+    make: (d) => {
+      writeFixtureModel(d);
+      edit(join(d, "model.atlas"), (t) => t.replace("model.png", "other.png"));
+    },
+    pet: true,
+    viewer: false,
+    says: /The viewer loads the page image by the name the atlas gives, "other\.png", and finds no such resource/,
+    host: "viewer",
+  },
+  {
+    name: "an atlas page of another size than the image",
+    make: (d) => {
+      writeFixtureModel(d);
+      edit(join(d, "model.atlas"), (t) => t.replace(/size:\d+,\d+/, "size:128,128"));
+    },
+    pet: false,
+    viewer: false,
+    says: /Atlas page "model\.png" is 128 × 128, but the image "model\.png" is \d+ × \d+: every region would be cut from the wrong place/,
+  },
+  {
+    name: "an atlas that lacks a region the skeleton needs",
+    make: (d) => {
+      writeFixtureModel(d);
+      edit(join(d, "model.atlas"), (t) => t.replace(/^body$/m, "torso"));
+    },
+    pet: false,
+    viewer: false,
+    says: /The skeleton needs 1 region the atlas lacks: "body"/,
+  },
+  {
+    name: "region names beyond ASCII",
+    make: (d) => writeFixtureModel(d, { atlasNonAscii: "regions" }),
+    pet: false,
+    viewer: false,
+    says: /Region names beyond ASCII: the app reads the atlas one byte per character, so "body·图块"/,
+  },
+  {
+    name: "no idle animation",
+    make: (d) => writeFixtureModel(d, { animations: ["Attack", "Move", "Sit"] }),
+    pet: false,
+    viewer: true,
+    says: /No idle animation: .*the pet idles with "Attack", the skeleton's first animation/,
+    host: "pet",
+  },
+  {
+    name: "no animation at all",
+    make: (d) => writeFixtureModel(d, { animations: [] }),
+    pet: false,
+    viewer: false,
+    says: /The skeleton has no animations: the pet has nothing to play and draws nothing/,
+  },
+  {
+    name: "a character too large for the window",
+    make: (d) => writeFixtureModel(d, { scale: 12 }),
+    pet: false,
+    viewer: true,
+    says: /does not fit in the default pet window \(200 × 220 at scale 1\): .* cut off by up to \d+ px at the sides.*It needs a window of at least \d+ × \d+/,
+    host: "pet",
+  },
+  {
+    name: "two .png files (a warning: both take the first)",
+    make: (d) => {
+      writeFixtureModel(d);
+      writeFileSync(join(d, "zz-old.png"), readFileSync(join(d, "model.png")));
+    },
+    pet: true,
+    viewer: true,
+    says: /2 \.png files \("model\.png", "zz-old\.png"\): the catalogue and the pet window both take "model\.png", the first in sorted order/,
+  },
+  {
+    name: "a model whose idle is a default animation (a note only)",
+    make: (d) => writeFixtureModel(d, { animations: ["Default01", "Move"] }),
+    pet: true,
+    viewer: true,
+    says: /the pet idles with the default animation "Default01"/,
+  },
+];
+
+test("each broken fixture is refused (or passed) for the right reason, in plain words", () => {
+  for (const c of cases) {
+    withDir((dir) => {
+      c.make(dir);
+      const report = checkModel(dir);
+      assert.equal(report.skins.length, 1, c.name);
+      const skin = report.skins[0]!;
+      assert.equal(skin.pet, c.pet, `${c.name}: pet verdict; findings: ${JSON.stringify(skin.findings, null, 1)}`);
+      assert.equal(skin.viewer, c.viewer, `${c.name}: viewer verdict; findings: ${JSON.stringify(skin.findings, null, 1)}`);
+      assert.equal(report.usable, c.pet, c.name);
+      const match = skin.findings.find((f) => c.says.test(f.text));
+      assert.ok(match, `${c.name}: no finding matches ${c.says}; got ${JSON.stringify(skin.findings.map((f) => f.text), null, 1)}`);
+      if (!c.pet) assert.ok(faults(skin).length > 0, c.name);
+      if (c.host) assert.equal(match.host, c.host, c.name);
+      // The text report carries the same sentence and the verdict.
+      const text = formatReport(report);
+      assert.ok(c.says.test(text), `${c.name}: text report lacks the finding`);
+      assert.match(text, c.pet ? /Result: usable as a pet\./ : /Result: NOT usable as a pet\./);
+    });
+  }
+});
+
+test("a sound fixture model passes with no fault and no warning", () => {
+  withDir((dir) => {
+    writeFixtureModel(dir);
+    const skin = checkModel(dir).skins[0]!;
+    assert.deepEqual(
+      skin.findings.filter((f) => f.severity !== "note"),
+      [],
+    );
+    assert.ok(skin.pet && skin.viewer);
+    assert.deepEqual(skin.animations!.viewer, { list: "full", names: ["Relax", "Interact", "Move", "Sit", "Sleep"], missing: [] });
+    assert.deepEqual(skin.animations!.disabled, []);
+  });
+});
+
+test("the built-in character: every skin usable, and its layout read as the catalogue reads it", () => {
+  const report = checkModel(join(ROOT, "assets", "res", "Tessaly"));
+  assert.equal(report.layout, "character");
+  assert.deepEqual(report.skins.map((s) => s.label), ["Tessaly/1", "Tessaly/2", "Tessaly/3"]);
+  assert.ok(report.usable);
+  for (const s of report.skins) {
+    assert.deepEqual(faults(s), [], s.label);
+    assert.equal(s.skeleton!.header.version, "4.2.119");
+    assert.equal(s.image!.alpha, "premultiplied");
+    assert.ok(s.fit!.fits, `${s.label} fits the default window`);
+    const rows = Object.fromEntries(s.animations!.rows.map((r) => [r.name, r.uses]));
+    assert.deepEqual(rows, { Relax: ["I"], Move: ["ML", "MR"], Sit: ["S"], Sleep: ["L"], Interact: ["tap"], Special: ["P"] });
+  }
+  // "#" in the file names of skins 2 and 3 is nothing to the check.
+  assert.equal(report.skins[1]!.files.model!.skel, "vesper#3.skel");
+});
+
+test("layouts: a downloaded model, a character directory with skins, files beside skins, not a directory", () => {
+  withDir((dir) => {
+    // The model pack's layout: res/<model>/ with the three files, models_data.json above.
+    writeFileSync(join(dir, "models_data.json"), "{}");
+    writeFixtureModel(join(dir, "ModelA"), { baseName: "char_a" });
+    const downloaded = checkModel(join(dir, "ModelA"));
+    assert.equal(downloaded.layout, "skin");
+    assert.deepEqual(downloaded.skins[0]!.files.model, { skel: "char_a.skel", atlas: "char_a.atlas", png: "char_a.png" });
+    assert.ok(downloaded.usable);
+
+    // A character directory: one good skin, one without a .png (not a skin to the catalogue),
+    // one broken skin, and model files beside them that the catalogue ignores.
+    const ch = join(dir, "Hero");
+    writeFixtureModel(join(ch, "1"));
+    writeFixtureModel(join(ch, "2"), { skelVersion: "4.1.24" });
+    writeFixtureModel(join(ch, "3"));
+    rmSync(join(ch, "3", "model.png"));
+    writeFixtureModel(ch, { baseName: "stray" });
+    const character = checkModel(ch);
+    assert.equal(character.layout, "character");
+    assert.deepEqual(character.skins.map((s) => [s.label, s.pet]), [["Hero/1", true], ["Hero/2", false]]);
+    assert.equal(character.usable, false);
+    assert.match(character.findings[0]!.text, /reads it in the built-in layout and ignores "stray\.atlas", "stray\.png", "stray\.skel"/);
+
+    const missing = checkModel(join(dir, "nope"));
+    assert.equal(missing.usable, false);
+    assert.match(missing.findings[0]!.text, /is not a directory/);
+  });
+});
+
+test("a file chosen by its suffix that is a directory is a fault", () => {
+  withDir((dir) => {
+    writeFixtureModel(dir);
+    renameSync(join(dir, "model.png"), join(dir, "b.png"));
+    mkdirSync(join(dir, "a.png"));
+    const skin = checkModel(dir).skins[0]!;
+    assert.equal(skin.pet, false);
+    assert.ok(skin.findings.some((f) => /"a\.png" is a directory, not a file/.test(f.text)));
+  });
+});
+
+test("the window fit: the window the check asks for does hold the character", () => {
+  withDir((dir) => {
+    const names = writeFixtureModel(dir, { scale: 12 });
+    const bounds = measureAnimations(readFileSync(join(dir, names.skel)), readFileSync(join(dir, names.atlas)));
+    const tooSmall = checkFit(bounds);
+    assert.equal(tooSmall.report.fits, false);
+    const needed = tooSmall.report.needed!;
+    assert.ok(needed.width > 200, `needs ${needed.width} wide`);
+    assert.equal(checkFit(bounds, needed).report.fits, true);
+    assert.equal(checkFit(bounds, { width: needed.width - 4, height: needed.height }).report.fits, false);
+    // The rotation keys widen the pose: the union over sampled frames is wider than the
+    // setup pose's 48 units x 12 x 0.4 = 230 px.
+    assert.ok(needed.width > 231, `needs ${needed.width}`);
+  });
+});
+
+test("npm run check-model: exit status 0 for a usable model, 1 for one that is not, 2 without a directory", () => {
+  withDir((dir) => {
+    writeFixtureModel(join(dir, "good"));
+    writeFixtureModel(join(dir, "bad"), { skelVersion: "3.8.99" });
+    const run = (...args: string[]) =>
+      spawnSync(process.execPath, ["--import", "tsx", join(ROOT, "tools", "model-check", "cli.ts"), ...args], { cwd: ROOT, encoding: "utf8", timeout: 60_000 });
+    const good = run(join(dir, "good"));
+    assert.equal(good.status, 0, good.stderr);
+    assert.match(good.stdout, /Verdict    usable as a pet; the viewer runs it/);
+    const bad = run(join(dir, "good"), join(dir, "bad"));
+    assert.equal(bad.status, 1);
+    assert.match(bad.stdout, /Spine 3\.8\.99 skeleton/);
+    assert.equal(run().status, 2);
+  });
+});
+
+test("the page image's alpha storage, as the pet (premultiplied) and the viewer (straight) will draw it", () => {
+  const px = (...rgba: number[]) => ({ width: rgba.length / 4, height: 1, data: new Uint8Array(rgba) });
+  const cases: [string, ReturnType<typeof px>, boolean, string][] = [
+    ["opaque", px(200, 100, 50, 255, 0, 0, 0, 0), false, "opaque"],
+    ["a premultiplied rim", px(200, 100, 50, 255, 60, 30, 10, 64), false, "premultiplied"],
+    ["the same rim stored straight", px(200, 100, 50, 255, 60, 30, 10, 64), true, "premultiplied"],
+    ["a light straight rim", px(250, 240, 230, 128), false, "straight"],
+    ["colour under alpha 0", px(200, 100, 50, 255, 90, 90, 90, 0), false, "straight"],
+  ];
+  for (const [name, img, premultiply, expect] of cases) {
+    const r = inspectPng(encodePng(img, { premultiply }));
+    assert.ok(r.ok, name);
+    assert.equal(r.image.alpha, expect, name);
+  }
+  assert.equal(inspectPng(new TextEncoder().encode("not a png")).ok, false);
+});

@@ -1,0 +1,153 @@
+// The model check: everything the app will do with a model directory, found out in Node with
+// the app's own rules and the pinned Spine runtime, as plain data. `formatReport` turns it
+// into text; `npm run check-model -- DIR` prints it.
+import { readFileSync, statSync } from "node:fs";
+import { basename, join, resolve } from "node:path";
+import { checkAnimations, type AnimationReport } from "./animations.js";
+import { checkAtlas, type AtlasInfo } from "./atlas.js";
+import { checkFiles, listNames, skinSubdirectories, type FileReport } from "./files.js";
+import { fault, note, q, usableBy, warning, type Finding } from "./findings.js";
+import { checkFit, measureAnimations, type FitReport } from "./fit.js";
+import { inspectPng, type ImageInfo } from "./image.js";
+import { errorText, majorMinor, readSkeletonContents, readSkeletonHeader, RUNTIME_FORMAT, RUNTIME_VERSION, type SkeletonContents, type SkeletonHeader } from "./skeleton.js";
+
+export interface SkinCheck {
+  /** Absolute path of the skin directory. */
+  dir: string;
+  /** How the report names it: the directory's name, or "character/skin". */
+  label: string;
+  files: FileReport;
+  skeleton: { header: SkeletonHeader; contents: SkeletonContents | null } | null;
+  image: ImageInfo | null;
+  atlas: AtlasInfo | null;
+  animations: AnimationReport | null;
+  fit: FitReport | null;
+  findings: Finding[];
+  /** Usable as a desktop pet; runs in the standalone viewer. */
+  pet: boolean;
+  viewer: boolean;
+}
+
+export interface ModelReport {
+  dir: string;
+  /** "skin": the directory holds one model (a skin directory, or a downloaded model);
+   *  "character": it holds skin subdirectories (the built-in layout). */
+  layout: "skin" | "character";
+  skins: SkinCheck[];
+  findings: Finding[];
+  /** Every skin is usable as a pet (and there is at least one). */
+  usable: boolean;
+}
+
+const isFile = (p: string) => {
+  try {
+    return statSync(p).isFile();
+  } catch {
+    return false;
+  }
+};
+
+/** Checks one directory that holds (or should hold) one model's three files. */
+export function checkSkin(dir: string, label = basename(dir)): SkinCheck {
+  const { report: files, findings } = checkFiles(dir);
+  const pick = (kind: ".skel" | ".atlas" | ".png") => files.kinds.find((k) => k.kind === kind)!.examined;
+  const read = (name: string | null) => (name !== null && isFile(join(dir, name)) ? new Uint8Array(readFileSync(join(dir, name))) : null);
+  const skelName = pick(".skel");
+  const atlasName = pick(".atlas");
+  const pngName = pick(".png");
+  const skelBytes = read(skelName);
+  const atlasBytes = read(atlasName);
+  const pngBytes = read(pngName);
+
+  // Skeleton: format and version first, since the reader itself never looks at the version.
+  let skeleton: SkinCheck["skeleton"] = null;
+  let contents: SkeletonContents | null = null;
+  if (skelBytes) {
+    const header = readSkeletonHeader(skelBytes);
+    if (header.format === "json") {
+      findings.push(fault("both", `${q(skelName!)} is a JSON export${header.version ? ` (Spine ${header.version})` : ""}; the app reads only the binary format. Export the skeleton as binary with Spine ${RUNTIME_FORMAT}.`));
+    } else if (header.format === "unknown") {
+      findings.push(fault("both", `${q(skelName!)} is not a Spine binary skeleton: no version in its header.`));
+    } else if (majorMinor(header.version!) !== RUNTIME_FORMAT) {
+      findings.push(
+        fault("both", `${q(skelName!)} is a Spine ${header.version} skeleton; the app's runtime (${RUNTIME_VERSION}) reads only ${RUNTIME_FORMAT} skeletons, and each version's format differs. Re-export it with Spine ${RUNTIME_FORMAT}.`),
+      );
+    } else {
+      const result = readSkeletonContents(skelBytes);
+      if (result.ok) contents = result.contents;
+      else findings.push(fault("both", `${q(skelName!)} claims Spine ${header.version}, but the runtime cannot read it: ${result.error}. The file is damaged or cut short.`));
+    }
+    skeleton = { header, contents };
+  }
+
+  let image: ImageInfo | null = null;
+  if (pngBytes) {
+    const result = inspectPng(pngBytes);
+    if (result.ok) image = result.image;
+    else findings.push(fault("both", `${q(pngName!)} is not a PNG image the app can show: ${result.error}.`));
+  }
+
+  let atlas: AtlasInfo | null = null;
+  if (atlasBytes) {
+    const result = checkAtlas({ bytes: atlasBytes, pngName, image, dirNames: files.names, skeletonRegions: contents ? contents.regions : null });
+    atlas = result.info;
+    findings.push(...result.findings);
+  }
+
+  if (image) {
+    if (image.alpha === "straight") {
+      findings.push(
+        warning("pet", `${q(pngName!)} holds straight (not premultiplied) alpha; the pet draws its image as premultiplied, so partly transparent rims show light fringes. Export the atlas with premultiplied alpha.`),
+      );
+    } else if (image.alpha === "premultiplied") {
+      findings.push(note("viewer", `${q(pngName!)} is premultiplied, as the pet wants; the viewer draws straight alpha, so there partly transparent rims look darker and thinner.`));
+    }
+    if (image.width > 4096 || image.height > 4096) findings.push(warning("both", `The image is ${image.width} × ${image.height}; many phones draw textures only up to 4096 × 4096.`));
+  }
+
+  let animations: AnimationReport | null = null;
+  let fit: FitReport | null = null;
+  if (contents) {
+    const a = checkAnimations(contents.animations);
+    animations = a.report;
+    findings.push(...a.findings);
+    if (skelBytes && atlasBytes && atlas && contents.animations.length > 0) {
+      try {
+        const f = checkFit(measureAnimations(skelBytes, atlasBytes));
+        fit = f.report;
+        findings.push(...f.findings);
+      } catch (e) {
+        // An atlas that lacks the skeleton's regions has been reported already.
+        if (!findings.some((f) => f.severity === "fault")) findings.push(warning("pet", `The character could not be measured: ${errorText(e)}.`));
+      }
+    }
+  }
+
+  return { dir, label, files, skeleton, image, atlas, animations, fit, findings, pet: usableBy(findings, "pet"), viewer: usableBy(findings, "viewer") };
+}
+
+/** Checks a skin directory, a downloaded model, or a character directory with skins. */
+export function checkModel(dirArg: string): ModelReport {
+  const dir = resolve(dirArg);
+  let isDirectory = false;
+  try {
+    isDirectory = statSync(dir).isDirectory();
+  } catch {
+    // reported below
+  }
+  if (!isDirectory) {
+    return { dir, layout: "skin", skins: [], findings: [fault("pet", `${q(dirArg)} is not a directory.`)], usable: false };
+  }
+  const findings: Finding[] = [];
+  const subdirs = skinSubdirectories(dir);
+  if (subdirs.length === 0) {
+    const skin = checkSkin(dir, dirArg);
+    return { dir, layout: "skin", skins: [skin], findings, usable: skin.pet };
+  }
+  const beside = listNames(dir).filter((n) => /\.(skel|atlas|png)$/.test(n));
+  if (beside.length) {
+    findings.push(note("pet", `This directory holds skin subdirectories, so the catalogue reads it in the built-in layout and ignores ${beside.map(q).join(", ")} beside them.`));
+  }
+  const skins = subdirs.map((s) => checkSkin(join(dir, s), `${basename(dir)}/${s}`));
+  return { dir, layout: "character", skins, findings, usable: skins.every((s) => s.pet) };
+}

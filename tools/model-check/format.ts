@@ -1,0 +1,98 @@
+// The model report as text, for a terminal and for the previewer's side panel.
+import { CLASS_NAMES, STATE_NAMES } from "./animations.js";
+import type { ModelReport, SkinCheck } from "./check.js";
+import type { Finding } from "./findings.js";
+import { RUNTIME_VERSION } from "./skeleton.js";
+
+const MARK: Record<Finding["severity"], string> = { fault: "✗", warning: "!", note: "·" };
+const HOST: Record<Finding["host"], string> = { pet: "pet", viewer: "viewer", both: "pet and viewer" };
+
+const pad = (s: string, n: number) => s + " ".repeat(Math.max(0, n - [...s].length));
+const px = (v: number) => String(Math.round(v));
+
+/** One finding as a line. */
+export const findingLine = (f: Finding) => `${MARK[f.severity]} ${f.severity} (${HOST[f.host]}): ${f.text}`;
+
+function usesText(uses: readonly string[]): string {
+  if (uses.length === 0) return "";
+  const parts = uses.map((u) => (u === "tap" ? "tap" : STATE_NAMES[u as keyof typeof STATE_NAMES]));
+  return parts.join(", ");
+}
+
+export function formatSkin(s: SkinCheck): string[] {
+  const out: string[] = [];
+  out.push(`── ${s.label} ${"─".repeat(Math.max(3, 60 - [...s.label].length))}`);
+  out.push("Files (sorted listing, suffixes compared with case)");
+  for (const k of s.files.kinds) {
+    const found = k.matches.length ? k.matches.join(", ") : "none";
+    const other = k.otherCase.length ? `   (ignored: ${k.otherCase.join(", ")})` : "";
+    out.push(`  ${pad(k.kind, 7)} ${found}${other}`);
+  }
+  if (s.files.model) {
+    const m = s.files.model;
+    const same = s.files.kinds.every((k) => k.catalogue === k.petWindow);
+    if (same) out.push(`  the catalogue and the pet window take ${m.skel}, ${m.atlas}, ${m.png}`);
+    else for (const k of s.files.kinds) out.push(`  ${k.kind}: catalogue ${k.catalogue}, pet window ${k.petWindow}`);
+  } else {
+    out.push("  incomplete: the catalogue does not list this model");
+  }
+
+  if (s.skeleton) {
+    const h = s.skeleton.header;
+    const c = s.skeleton.contents;
+    const kind = h.format === "json" ? "JSON" : h.format === "binary" ? "binary" : "unknown format";
+    const what = c
+      ? `read by the runtime ${RUNTIME_VERSION}: ${c.bones} bones, ${c.slots} slots, ${c.skins.length} skin${c.skins.length === 1 ? "" : "s"}, ${c.animations.length} animation${c.animations.length === 1 ? "" : "s"}`
+      : "not read";
+    out.push(`Skeleton   ${h.version ? `Spine ${h.version}` : "no version"} ${kind}; ${what}`);
+  }
+  if (s.image) out.push(`Image      ${s.image.width} × ${s.image.height}, ${s.image.alpha === "opaque" ? "no partly transparent pixels" : `${s.image.alpha} alpha`}`);
+  if (s.atlas) {
+    const pages = s.atlas.pages.map((p) => `${JSON.stringify(p.name)} ${p.width} × ${p.height}${p.pma ? " (pma)" : ""}, ${p.regions} region${p.regions === 1 ? "" : "s"}`);
+    out.push(`Atlas      ${s.atlas.pages.length} page${s.atlas.pages.length === 1 ? "" : "s"}: ${pages.join("; ")}`);
+  }
+
+  const a = s.animations;
+  if (a) {
+    out.push("Animations (as the pet sorts them, with the default settings)");
+    const w = Math.max(8, ...a.rows.map((r) => [...r.name].length)) + 2;
+    for (const r of a.rows) {
+      out.push(`  ${pad(r.name, w)}${pad(`${r.duration.toFixed(2)} s`, 9)}${pad(CLASS_NAMES[r.class], 13)}${usesText(r.uses)}`);
+    }
+    const disabled = a.disabled.map((d) => STATE_NAMES[d]);
+    out.push(`  disabled states: ${disabled.length ? disabled.join(", ") : "none"}${a.binding && !a.binding.A ? "; a tap plays nothing" : ""}`);
+    out.push(`Viewer     ${a.viewer.list} list: ${a.viewer.names.join(", ")}${a.viewer.missing.length ? ` (missing: ${a.viewer.missing.join(", ")})` : ""}`);
+  }
+
+  if (s.fit) {
+    const f = s.fit;
+    const o = f.overall;
+    const span = o ? `; the character spans x ${px(o.minX)} to ${px(o.maxX)}, y ${px(o.minY)} to ${px(o.maxY)} px (y up from the bottom, facing either way)` : "";
+    out.push(`Window     default pet window ${f.window.width} × ${f.window.height} at scale 1: ${f.fits ? "fits" : "does NOT fit"}${span}`);
+    for (const an of f.animations) {
+      if (!an.box) continue;
+      out.push(`  ${pad(an.name, 12)} x ${px(an.box.minX)} to ${px(an.box.maxX)}, y ${px(an.box.minY)} to ${px(an.box.maxY)}${an.fits ? "" : "   cut off"}`);
+    }
+  }
+
+  if (s.findings.length) {
+    out.push("Findings");
+    const order = { fault: 0, warning: 1, note: 2 } as const;
+    for (const f of [...s.findings].sort((x, y) => order[x.severity] - order[y.severity])) out.push(`  ${findingLine(f)}`);
+  }
+  out.push(`Verdict    ${s.pet ? "usable as a pet" : "NOT usable as a pet"}; ${s.viewer ? "the viewer runs it" : "the viewer cannot run it"}`);
+  return out;
+}
+
+export function formatReport(r: ModelReport): string {
+  const out: string[] = [`Model check of ${r.dir}`];
+  if (r.layout === "character") out.push(`A character directory with ${r.skins.length} skin${r.skins.length === 1 ? "" : "s"} (built-in layout).`);
+  for (const f of r.findings) out.push(findingLine(f));
+  for (const s of r.skins) {
+    out.push("");
+    out.push(...formatSkin(s));
+  }
+  out.push("");
+  out.push(r.usable ? "Result: usable as a pet." : "Result: NOT usable as a pet.");
+  return out.join("\n") + "\n";
+}
