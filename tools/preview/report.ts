@@ -1,0 +1,52 @@
+// What the previewer page shows of the model report: per skin, the verdicts, the findings, the
+// animation names with their classes, the text report, and the viewer record.
+import { CLASS_NAMES, STATE_NAMES } from "../model-check/animations.js";
+import type { ModelReport } from "../model-check/check.js";
+import type { Finding } from "../model-check/findings.js";
+import { formatSkin } from "../model-check/format.js";
+
+export interface PreviewSkinReport {
+  label: string;
+  pet: boolean;
+  viewer: boolean;
+  findings: Finding[];
+  animations: { name: string; class: string; uses: string }[];
+  text: string;
+  /** The files the viewer is given: those the pet window takes (the texture is the page
+   *  image here, whatever the atlas calls it). Null when a kind is missing. */
+  record: { skeleton: string; atlas: string; texture: string } | null;
+}
+
+export interface PreviewReport {
+  dir: string;
+  usable: boolean;
+  findings: Finding[];
+  skins: PreviewSkinReport[];
+}
+
+export function previewReport(r: ModelReport): PreviewReport {
+  return {
+    dir: r.dir,
+    usable: r.usable,
+    findings: r.findings,
+    skins: r.skins.map((s) => {
+      const pick = (kind: string) => s.files.kinds.find((k) => k.kind === kind)?.examined ?? null;
+      const skeleton = pick(".skel");
+      const atlas = pick(".atlas");
+      const png = pick(".png");
+      return {
+        label: s.label,
+        pet: s.pet,
+        viewer: s.viewer,
+        findings: s.findings,
+        animations: (s.animations?.rows ?? []).map((a) => ({
+          name: a.name,
+          class: CLASS_NAMES[a.class],
+          uses: a.uses.map((u) => (u === "tap" ? "tap" : STATE_NAMES[u as keyof typeof STATE_NAMES])).join(", "),
+        })),
+        text: formatSkin(s).join("\n"),
+        record: skeleton && atlas && png ? { skeleton, atlas, texture: png } : null,
+      };
+    }),
+  };
+}
