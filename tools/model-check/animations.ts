@@ -3,7 +3,7 @@
 // binding are the engine's own functions, so the report cannot drift from what the pet does.
 import { DEFAULT_CONFIG } from "../../src/app/modules/config-manager.js";
 import { deriveEngineParams } from "../../src/app/modules/engine-params.js";
-import { classify, setUp, type AnimationClass, type BehaviourState, type Binding } from "../../src/app/page-scripts/behavior-engine.js";
+import { classify, setUp, type AnimationClass, type BehaviourState, type Binding } from "../../src/app/pages/pet/behavior-engine.js";
 import { fault, note, q, warning, type Finding } from "./findings.js";
 
 export const CLASS_NAMES: Record<AnimationClass, string> = {

@@ -5,7 +5,7 @@
 import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { firstModelFiles } from "../../src/app/modules/model-files.js";
-import type { ModelFileNames } from "../../src/app/types.js";
+import type { ModelFileNames } from "../../src/app/shared/types.js";
 import { fault, note, q, warning, type Finding } from "./findings.js";
 
 export const KINDS = [".skel", ".atlas", ".png"] as const;

@@ -21,7 +21,7 @@ function usesText(uses: readonly string[]): string {
 
 export function formatSkin(s: SkinCheck): string[] {
   const out: string[] = [];
-  out.push(`── ${s.label} ${"─".repeat(Math.max(3, 60 - [...s.label].length))}`);
+  out.push(`── ${s.label} ${"─".repeat(Math.max(3, 48 - [...s.label].length))}`);
   out.push("Files (sorted listing, suffixes compared with case)");
   for (const k of s.files.kinds) {
     const found = k.matches.length ? k.matches.join(", ") : "none";

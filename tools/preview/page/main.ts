@@ -30,6 +30,7 @@ const frame = $<HTMLIFrameElement>("viewer");
 const api = (): SpineApi | undefined => (frame.contentWindow as ViewerWindow | null)?.spineAPI;
 const CANVAS_BASE = 150;
 let scale = Number(params.get("scale") ?? 1) || 1;
+let zoom = Number(params.get("zoom") ?? 2) || 2;
 let current = Number(params.get("skin") ?? 0) || 0;
 let report: PreviewReport;
 
@@ -113,6 +114,15 @@ function applyOpacity(o: number): void {
   api()?.setOpacity(o);
 }
 
+/** Shows the viewer at a zoom, which the page inside reads as its pixel ratio when it starts:
+ *  the frame is loaded afresh, with the current skin injected. */
+function loadFrame(): void {
+  state.names = [];
+  frame.style.setProperty("zoom", String(zoom));
+  for (const r of document.querySelectorAll<HTMLInputElement>("input[name=zoom]")) r.checked = Number(r.value) === zoom;
+  frame.src = `/modules/spine-viewer.html?skin=${current}`;
+}
+
 function applyBackground(bg: string): void {
   $("stage").className = bg;
   for (const r of document.querySelectorAll<HTMLInputElement>("input[name=bg]")) r.checked = r.value === bg;
@@ -137,7 +147,7 @@ function switchSkin(i: number): void {
 host.onViewerReady = (names) => {
   state.ready++;
   state.names = names;
-  $("chain").textContent = names.join(" → ");
+  $("chain").textContent = names.join(", ");
   setStatus(`Ready: the viewer runs the ${names.length === 3 ? "vehicle" : "full"} list.`);
   const anim = params.get("anim");
   if (anim && state.ready === 1) play(anim);
@@ -166,7 +176,14 @@ async function start(): Promise<void> {
     applyScale(scale);
     applyOpacity(opacity);
   });
-  frame.src = `/modules/spine-viewer.html?skin=${current}`;
+  for (const r of document.querySelectorAll<HTMLInputElement>("input[name=zoom]")) {
+    r.addEventListener("change", () => {
+      zoom = Number(r.value);
+      setStatus("Loading the model…");
+      loadFrame();
+    });
+  }
+  loadFrame();
   window.setTimeout(() => {
     if (state.ready === 0 && report.skins[current]?.record && state.errors.length === 0) setStatus("The viewer has not shown the model: it could not load it. The report says why.", true);
   }, 6000);
