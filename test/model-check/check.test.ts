@@ -210,7 +210,8 @@ test("a sound fixture model passes with no fault and no warning", () => {
 test("the built-in character: every skin usable, and its layout read as the catalogue reads it", () => {
   const report = checkModel(join(ROOT, "assets", "res", "Tessaly"));
   assert.equal(report.layout, "character");
-  assert.deepEqual(report.skins.map((s) => s.label), ["Tessaly/1", "Tessaly/2", "Tessaly/3"]);
+  assert.deepEqual(report.skins.map((s) => s.label), ["Tessaly/1 (原装)", "Tessaly/2 (vesper#3)", "Tessaly/3 (lumen#4)"]);
+  assert.equal(checkModel(join(ROOT, "assets", "res", "Tessaly", "2")).skins[0]!.label, `${join(ROOT, "assets", "res", "Tessaly", "2")} (vesper#3)`);
   assert.ok(report.usable);
   for (const s of report.skins) {
     assert.deepEqual(faults(s), [], s.label);
@@ -244,7 +245,7 @@ test("layouts: a downloaded model, a character directory with skins, files besid
     writeFixtureModel(ch, { baseName: "stray" });
     const character = checkModel(ch);
     assert.equal(character.layout, "character");
-    assert.deepEqual(character.skins.map((s) => [s.label, s.pet]), [["Hero/1", true], ["Hero/2", false]]);
+    assert.deepEqual(character.skins.map((s) => [s.label, s.pet]), [["Hero/1 (原装)", true], ["Hero/2 (vesper#3)", false]]);
     assert.equal(character.usable, false);
     assert.match(character.findings[0]!.text, /reads it in the built-in layout and ignores "stray\.atlas", "stray\.png", "stray\.skel"/);
 

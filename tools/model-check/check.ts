@@ -2,7 +2,8 @@
 // the app's own rules and the pinned Spine runtime, as plain data. `formatReport` turns it
 // into text; `npm run check-model -- DIR` prints it.
 import { readFileSync, statSync } from "node:fs";
-import { basename, join, resolve } from "node:path";
+import { basename, dirname, join, resolve } from "node:path";
+import { BUILTIN_SKIN_NAMES } from "../../src/app/shared/skin-labels.js";
 import { checkAnimations, type AnimationReport } from "./animations.js";
 import { checkAtlas, type AtlasInfo } from "./atlas.js";
 import { checkFiles, listNames, skinSubdirectories, type FileReport } from "./files.js";
@@ -141,13 +142,16 @@ export function checkModel(dirArg: string): ModelReport {
   const findings: Finding[] = [];
   const subdirs = skinSubdirectories(dir);
   if (subdirs.length === 0) {
-    const skin = checkSkin(dir, dirArg);
+    // A skin subdirectory of a character in the built-in layout carries the skin's name.
+    const name = basename(dir);
+    const named = Object.hasOwn(BUILTIN_SKIN_NAMES, name) && skinSubdirectories(dirname(dir)).includes(name);
+    const skin = checkSkin(dir, named ? `${dirArg} (${BUILTIN_SKIN_NAMES[name]})` : dirArg);
     return { dir, layout: "skin", skins: [skin], findings, usable: skin.pet };
   }
   const beside = listNames(dir).filter((n) => /\.(skel|atlas|png)$/.test(n));
   if (beside.length) {
     findings.push(note("pet", `This directory holds skin subdirectories, so the catalogue reads it in the built-in layout and ignores ${beside.map(q).join(", ")} beside them.`));
   }
-  const skins = subdirs.map((s) => checkSkin(join(dir, s), `${basename(dir)}/${s}`));
+  const skins = subdirs.map((s) => checkSkin(join(dir, s), `${basename(dir)}/${s}${Object.hasOwn(BUILTIN_SKIN_NAMES, s) ? ` (${BUILTIN_SKIN_NAMES[s]})` : ""}`));
   return { dir, layout: "character", skins, findings, usable: skins.every((s) => s.pet) };
 }
