@@ -2,7 +2,7 @@
 // built-in skins; the report must name the fault in words an author can act on.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -99,7 +99,7 @@ const cases: Case[] = [
     },
     pet: true,
     viewer: false,
-    says: /The viewer loads the page image by the name the atlas gives, "other\.png", and finds no such resource/,
+    says: /The viewer loads the page image by the name the atlas gives, "other\.png", and there is no such file here/,
     host: "viewer",
   },
   {
@@ -153,14 +153,14 @@ const cases: Case[] = [
     host: "pet",
   },
   {
-    name: "two .png files (a warning: both take the first)",
+    name: "two .png files (a warning: the catalogue takes the first, the pet window the last)",
     make: (d) => {
       writeFixtureModel(d);
       writeFileSync(join(d, "zz-old.png"), readFileSync(join(d, "model.png")));
     },
     pet: true,
     viewer: true,
-    says: /2 \.png files \("model\.png", "zz-old\.png"\): the catalogue and the pet window both take "model\.png", the first in sorted order/,
+    says: /2 \.png files \("model\.png", "zz-old\.png"\): the catalogue takes "model\.png", the first in sorted order, but the pet window shows "zz-old\.png", the last\. Keep one/,
   },
   {
     name: "a model whose idle is a default animation (a note only)",
@@ -255,14 +255,20 @@ test("layouts: a downloaded model, a character directory with skins, files besid
   });
 });
 
-test("a file chosen by its suffix that is a directory is a fault", () => {
+test("a directory named like a model file: a fault where the pet window takes it, a warning where only the catalogue does", () => {
   withDir((dir) => {
     writeFixtureModel(dir);
-    renameSync(join(dir, "model.png"), join(dir, "b.png"));
-    mkdirSync(join(dir, "a.png"));
+    mkdirSync(join(dir, "z.png"));
     const skin = checkModel(dir).skins[0]!;
     assert.equal(skin.pet, false);
-    assert.ok(skin.findings.some((f) => /"a\.png" is a directory, not a file/.test(f.text)));
+    assert.ok(skin.findings.some((f) => f.severity === "fault" && /"z\.png" is a directory, not a file: the pet window takes it/.test(f.text)));
+  });
+  withDir((dir) => {
+    writeFixtureModel(dir);
+    mkdirSync(join(dir, "a.png"));
+    const skin = checkModel(dir).skins[0]!;
+    assert.equal(skin.pet, true);
+    assert.ok(skin.findings.some((f) => f.severity === "warning" && /"a\.png" is a directory.*the pet window takes "model\.png"/.test(f.text)));
   });
 });
 

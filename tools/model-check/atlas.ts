@@ -89,10 +89,10 @@ export function checkAtlas(input: AtlasCheckInput): { info: AtlasInfo | null; fi
     findings.push(
       warning(
         "pet",
-        `The atlas names its page image ${q(first.name)}, but the page image here is ${q(input.pngName)}${exists ? ` (a file ${q(first.name)} is here too, and the pet does not use it)` : ""}. The pet draws the atlas with ${q(input.pngName)} whatever the atlas says; make sure it is that image, and rename it to match.`,
+        `The atlas names its page image ${q(first.name)}, but the pet window takes ${q(input.pngName)}${exists ? ` (${q(first.name)} is here too, and the pet does not use it)` : ""} and draws the atlas with it whatever the atlas says: make sure it is that image, and name the two alike.`,
       ),
     );
-    findings.push(fault("viewer", `The viewer loads the page image by the name the atlas gives, ${q(first.name)}, and finds no such resource: the model does not load.`));
+    if (!exists) findings.push(fault("viewer", `The viewer loads the page image by the name the atlas gives, ${q(first.name)}, and there is no such file here: the model does not load.`));
   }
   const others = atlas.pages.slice(1);
   if (others.length > 0 && input.pngName !== null) {

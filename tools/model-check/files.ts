@@ -24,10 +24,22 @@ const isDir = (p: string) => {
 };
 
 /**
- * The files the pet window takes from a skin directory's listing. It goes through the same
- * helper as the catalogue and the start check, so today both take the first of each kind.
+ * The files the pet window takes from a skin directory's listing: going through the names in
+ * order, each kind takes the last name that ends in its suffix, whereas the catalogue and the
+ * start check take the first. (The pet window's own helper, `lastModelFiles`, is not on this
+ * branch yet; once it is, import it here instead.)
  */
-export const petWindowFiles = (names: readonly string[]): ModelFileNames | null => firstModelFiles(names);
+export function petWindowFiles(names: readonly string[]): ModelFileNames | null {
+  let skel: string | undefined;
+  let atlas: string | undefined;
+  let png: string | undefined;
+  for (const name of names) {
+    if (name.endsWith(".skel")) skel = name;
+    else if (name.endsWith(".atlas")) atlas = name;
+    else if (name.endsWith(".png")) png = name;
+  }
+  return skel !== undefined && atlas !== undefined && png !== undefined ? { skel, atlas, png } : null;
+}
 
 export interface KindFinding {
   kind: Kind;
@@ -64,8 +76,8 @@ export function checkFiles(dir: string): { report: FileReport; findings: Finding
       matches,
       otherCase,
       catalogue: catalogue ? catalogue[KEY[kind]] : first,
-      petWindow: pet ? pet[KEY[kind]] : first,
-      examined: (pet ? pet[KEY[kind]] : first) ?? otherCase[0] ?? null,
+      petWindow: pet ? pet[KEY[kind]] : (matches.at(-1) ?? null),
+      examined: (pet ? pet[KEY[kind]] : matches.at(-1)) ?? otherCase[0] ?? null,
     };
   });
 
@@ -84,12 +96,15 @@ export function checkFiles(dir: string): { report: FileReport; findings: Finding
       findings.push(
         warning(
           "pet",
-          `${k.matches.length} ${k.kind} files (${k.matches.map(q).join(", ")}): ${same ? `the catalogue and the pet window both take ${q(k.catalogue!)}, the first in sorted order` : `the catalogue takes ${q(k.catalogue!)} but the pet window takes ${q(k.petWindow!)}`}. Keep one.`,
+          `${k.matches.length} ${k.kind} files (${k.matches.map(q).join(", ")}): ${same ? `the catalogue and the pet window both take ${q(k.catalogue!)}` : `the catalogue takes ${q(k.catalogue!)}, the first in sorted order, but the pet window shows ${q(k.petWindow!)}, the last`}. Keep one.`,
         ),
       );
     }
-    if (k.catalogue && isDir(join(dir, k.catalogue))) {
-      findings.push(fault("pet", `${q(k.catalogue)} is a directory, not a file: the app counts it by its name and then cannot read it.`));
+    // The app goes by names only, so a directory named like a model file counts.
+    if (k.petWindow && isDir(join(dir, k.petWindow))) {
+      findings.push(fault("pet", `${q(k.petWindow)} is a directory, not a file: the pet window takes it by its name and then cannot read it.`));
+    } else if (k.catalogue && isDir(join(dir, k.catalogue))) {
+      findings.push(warning("pet", `${q(k.catalogue)} is a directory, not a file: the catalogue lists the model by it, though the pet window takes ${q(k.petWindow!)}.`));
     }
   }
   return { report: { names, kinds, model: catalogue }, findings };

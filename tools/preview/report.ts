@@ -12,8 +12,8 @@ export interface PreviewSkinReport {
   findings: Finding[];
   animations: { name: string; class: string; uses: string }[];
   text: string;
-  /** The files the viewer is given: those the pet window takes (the texture is the page
-   *  image here, whatever the atlas calls it). Null when a kind is missing. */
+  /** The files the viewer is given: those the pet window takes, and as the texture the page
+   *  image the atlas names when a file of that name is here. Null when a kind is missing. */
   record: { skeleton: string; atlas: string; texture: string } | null;
 }
 
@@ -22,6 +22,12 @@ export interface PreviewReport {
   usable: boolean;
   findings: Finding[];
   skins: PreviewSkinReport[];
+}
+
+/** The viewer's texture is the atlas's page image "as the atlas names it". */
+function viewerTexture(s: ModelReport["skins"][number], png: string): string {
+  const named = s.atlas?.pages[0]?.name;
+  return named && s.files.names.includes(named) ? named : png;
 }
 
 export function previewReport(r: ModelReport): PreviewReport {
@@ -45,7 +51,7 @@ export function previewReport(r: ModelReport): PreviewReport {
           uses: a.uses.map((u) => (u === "tap" ? "tap" : STATE_NAMES[u as keyof typeof STATE_NAMES])).join(", "),
         })),
         text: formatSkin(s).join("\n"),
-        record: skeleton && atlas && png ? { skeleton, atlas, texture: png } : null,
+        record: skeleton && atlas && png ? { skeleton, atlas, texture: viewerTexture(s, png) } : null,
       };
     }),
   };
