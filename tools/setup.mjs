@@ -26,15 +26,17 @@ function onPath(name) {
 }
 
 const haveBrowser = process.env.PAWLET_CHROMIUM || ["chromium", "chromium-browser", "google-chrome"].some(onPath);
-const haveFonts = spawnSync("sh", ["-c", "fc-list :lang=zh | grep -q ."]).status === 0;
+// Chinese texts need the CJK font; the settings page's icons are emoji and need the colour emoji font.
+const haveFont = (pattern) => spawnSync("sh", ["-c", `fc-list '${pattern}' | grep -q .`]).status === 0;
+const haveFonts = haveFont(":lang=zh") && haveFont(":family=Noto Color Emoji");
 if (!haveBrowser || !haveFonts) {
   const root = process.getuid?.() === 0;
   if (root && onPath("apt-get")) {
-    console.error("setup: installing Chromium and CJK fonts with apt-get");
+    console.error("setup: installing Chromium, CJK and colour emoji fonts with apt-get");
     sh("apt-get update -qq");
-    sh("DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk");
+    sh("DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk fonts-noto-color-emoji");
   } else if (!haveBrowser) {
-    console.error("setup: Chromium is missing. Install it (Debian: sudo apt-get install chromium fonts-noto-cjk) or set PAWLET_CHROMIUM to its path.");
+    console.error("setup: Chromium is missing. Install it (Debian: sudo apt-get install chromium fonts-noto-cjk fonts-noto-color-emoji) or set PAWLET_CHROMIUM to its path.");
     process.exit(1);
   }
 }
