@@ -1,0 +1,244 @@
+// The settings page on the device, as the app will show it: the built page with a data script
+// inserted before its first "</head>" (as the launcher writes it), the real page-side bridge
+// delivered on every page-finished event, and a recording host on the navigation hook that
+// answers every command as the app's dispatcher does. Input goes through the device: taps and
+// drags at the elements' places on the screen, keys through the device's keyboard.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { APP_DIR } from "../../tools/build.js";
+import type { ConsoleMessage, WebView } from "../../src/platform/api.js";
+import type { Point } from "../../src/platform/node/device/index.js";
+import { deliverBridgeScript, evaluateInPage, parseBridgeUrl, reply, type BridgeMessage } from "../../src/app/modules/bridge-protocol.js";
+import { evalIn, load, startDevice, valueIn, waitFor, type TestDevice } from "../device/fixture.js";
+import type { DeviceSettings } from "../../src/platform/node/device/index.js";
+
+export const TEMPLATE = readFileSync(join(APP_DIR, "ui", "config.html"), "utf8");
+const BRIDGE = readFileSync(join(APP_DIR, "modules", "bridge.js"), "utf8");
+
+/** JSON for a page's script: compact, with every "<" written as \u003c. */
+export const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, "\\u003c");
+
+/** The page as the launcher generates it: the data script just before the first "</head>". */
+export function generatedPage(config: unknown, characters: unknown): string {
+  const data = `<script>var _INIT_CONFIG = ${scriptJson(config)};var _INIT_CHARACTERS = ${scriptJson(characters)};</script>`;
+  const at = TEMPLATE.indexOf("</head>");
+  return TEMPLATE.slice(0, at) + data + TEMPLATE.slice(at);
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** What the recording host answers for "startPet" (a dispatcher's success or failure record). */
+export type StartAnswer = unknown;
+
+export interface SettingsPage {
+  t: TestDevice;
+  wv: WebView;
+  /** Every bridge message the host received, in order. */
+  messages: BridgeMessage[];
+  console: ConsoleMessage[];
+  /** The host's answer to the next "startPet" messages; default success. */
+  startAnswer: StartAnswer;
+  /** The catalogue the host answers "scanCharacters" with. */
+  catalogue: unknown;
+  /** Loads the generated page; without `bridge: false` the bridge is delivered when it has loaded. */
+  open(config: unknown, characters: unknown, options?: { bridge?: boolean; raw?: string }): Promise<void>;
+  /** Delivers the bridge script by hand (for pages opened with `bridge: false`). */
+  deliverBridge(): Promise<void>;
+  /** The records of every saveConfig so far. */
+  saves(): Array<Record<string, unknown>>;
+  commands(): string[];
+  /** Waits until the host has received `n` messages in all. */
+  waitMessages(n: number, what?: string): Promise<void>;
+  /** Reports download progress into the page as the dispatcher's forwarder does. */
+  progress(percent: number, status: string): void;
+  /** The element's box in screen coordinates (device pixels), as the device's taps take them. */
+  rect(selector: string): Promise<Rect>;
+  /** Taps the element, at a fraction of its box (the centre by default). */
+  tap(selector: string, fx?: number, fy?: number): Promise<void>;
+  /** Taps the field, selects its text and types over it; `commit` then presses that key. */
+  type(selector: string, text: string, commit?: "Enter" | "Tab" | null): Promise<void>;
+  key(key: string): Promise<void>;
+  drag(points: readonly Point[], stepMs?: number): Promise<void>;
+  eval<T = unknown>(script: string): Promise<T>;
+  /** Resolves once the page has run every task queued so far (two animation frames). */
+  settle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openSettingsPage(settings: DeviceSettings = {}): Promise<SettingsPage> {
+  const t = await startDevice({ overlayPermission: true, ...settings });
+  const views = t.device.services.app.setContentView({ kind: "frame", children: [{ kind: "webview", id: "webView" }] });
+  const wv = views.webView("webView");
+  const finished: string[] = [];
+  let autoBridge = true;
+  let pageUrl = "";
+  const page: SettingsPage = {
+    t,
+    wv,
+    messages: [],
+    console: [],
+    startAnswer: { ok: true },
+    catalogue: [],
+    async open(config, characters, options = {}) {
+      autoBridge = options.bridge !== false;
+      page.messages.length = 0;
+      const html = options.raw ?? generatedPage(config, characters);
+      pageUrl = t.page(`config_loaded-${Date.now()}-${Math.random().toString(36).slice(2)}.html`, html);
+      await load(wv, pageUrl, finished);
+      if (autoBridge) await waitFor(async () => (await evalIn(wv, "typeof AndroidBridge")) === '"object"', "the bridge");
+    },
+    async deliverBridge() {
+      deliverBridgeScript(wv, BRIDGE);
+      await waitFor(async () => (await evalIn(wv, "typeof AndroidBridge")) === '"object"', "the bridge");
+    },
+    saves: () => page.messages.filter((m) => m.command === "saveConfig").map((m) => m.params as Record<string, unknown>),
+    commands: () => page.messages.map((m) => m.command),
+    async waitMessages(n, what = `${n} messages`) {
+      await waitFor(() => page.messages.length >= n, what);
+    },
+    progress(percent, status) {
+      evaluateInPage(
+        wv,
+        `if (typeof updateDownloadProgress === "function") updateDownloadProgress(${percent}, ${JSON.stringify(status)})`,
+      );
+    },
+    async rect(selector) {
+      const r = await valueIn<Rect | null>(
+        wv,
+        `(function () { var el = document.querySelector(${JSON.stringify(selector)}); if (!el) return null;
+          var b = el.getBoundingClientRect(); return { x: b.left, y: b.top, width: b.width, height: b.height }; })()`,
+      );
+      if (!r) throw new Error(`no element ${selector} on the page`);
+      const o = await webViewOrigin();
+      return { x: r.x + o.x, y: r.y + o.y, width: r.width, height: r.height };
+    },
+    async tap(selector, fx = 0.5, fy = 0.5) {
+      const r = await page.rect(selector);
+      await t.device.tap(r.x + r.width * fx, r.y + r.height * fy);
+    },
+    async type(selector, text, commit = "Enter") {
+      await page.tap(selector);
+      await t.device.page.keyboard.press("Control+A");
+      if (text === "") await t.device.page.keyboard.press("Delete");
+      else await t.device.page.keyboard.type(text);
+      if (commit) await t.device.page.keyboard.press(commit);
+    },
+    async key(key) {
+      await t.device.page.keyboard.press(key);
+    },
+    async drag(points, stepMs = 0) {
+      await t.device.drag(points, { stepMs });
+    },
+    eval: <T>(script: string) => valueIn<T>(wv, script),
+    async settle() {
+      await evalIn(wv, "new Promise(function (r) { requestAnimationFrame(function () { requestAnimationFrame(function () { r(1); }); }); })");
+    },
+    close: () => t.close(),
+  };
+
+  /** Where the web view's page lies on the screen: its frame element in the device page. */
+  async function webViewOrigin(): Promise<{ x: number; y: number }> {
+    const frame = t.device.page.frames().find((f) => f.url() === pageUrl);
+    if (!frame) throw new Error("the settings page is not shown");
+    const box = await (await frame.frameElement()).boundingBox();
+    const screen = await t.device.page.locator("#screen").boundingBox();
+    if (!box || !screen) throw new Error("the web view is not on the screen");
+    return { x: box.x - screen.x, y: box.y - screen.y };
+  }
+
+  wv.onPageFinished((u) => {
+    finished.push(u);
+    if (autoBridge) deliverBridgeScript(wv, BRIDGE);
+  });
+  wv.onConsole((m) => page.console.push(m));
+  wv.onNavigation((url) => {
+    let m: BridgeMessage | null;
+    try {
+      m = parseBridgeUrl(url);
+    } catch {
+      return false;
+    }
+    if (!m) return false;
+    page.messages.push(m);
+    reply(wv, m.callId, answer(m));
+    return true;
+  });
+
+  /** The dispatcher's result for each command; a download's first report comes before its reply. */
+  function answer(m: BridgeMessage): unknown {
+    switch (m.command) {
+      case "saveConfig":
+      case "stopPet":
+        return { ok: true };
+      case "startPet":
+        return page.startAnswer;
+      case "startDownload":
+        page.progress(0, "正在连接...");
+        return { ok: true };
+      case "scanCharacters":
+        return page.catalogue;
+      default:
+        return null;
+    }
+  }
+  return page;
+}
+
+/** A small catalogue: three characters, one of them with two skins, Chinese names. */
+export const CATALOGUE = [
+  {
+    id: "Tessaly",
+    name: "特萨莉",
+    appellation: "Tessaly",
+    type: "builtin",
+    skins: [
+      { id: "1", name: "默认", path: "Tessaly/1", skel: "t.skel", atlas: "t.atlas", png: "t.png" },
+      { id: "2", name: "夏日 Summer", path: "Tessaly/2", skel: "t.skel", atlas: "t.atlas", png: "t.png" },
+      { id: "3", name: "冬装", path: "Tessaly/3", skel: "t.skel", atlas: "t.atlas", png: "t.png" },
+    ],
+  },
+  {
+    id: "Miko",
+    name: "Miko 巫女",
+    appellation: "Miko",
+    type: "downloaded",
+    skins: [{ id: "miko", name: "Default", path: "miko_default", skel: "m.skel", atlas: "m.atlas", png: "m.png" }],
+  },
+  {
+    id: "Bram",
+    name: "布拉姆",
+    appellation: "Bram",
+    type: "downloaded",
+    skins: [
+      { id: "bram", name: "默认", path: "bram", skel: "b.skel", atlas: "b.atlas", png: "b.png" },
+      { id: "bram_lantern", name: "灯笼 Lantern", path: "bram_lantern", skel: "b.skel", atlas: "b.atlas", png: "b.png" },
+    ],
+  },
+];
+
+/** The record loadConfig gives on a fresh install, in its key order. */
+export const DEFAULTS = {
+  config_version: 7,
+  character_asset: "Tessaly/3",
+  character_label: "霜羽 (lumen#4)",
+  behavior_allow_walk: true,
+  behavior_allow_sit: true,
+  behavior_allow_sleep: true,
+  behavior_allow_special: true,
+  behavior_ai_activation: 4,
+  behavior_walk_speed: 30,
+  behavior_allow_interact: true,
+  behavior_direction_switching: 0,
+  display_scale: 1,
+  initial_position_x: -1,
+  initial_position_y: -1,
+  opacity: 1,
+  render_animation_mixture: 0.3,
+  network_proxy: "",
+  download_source: "ghproxy",
+};
