@@ -32,8 +32,37 @@ export interface Rect {
   height: number;
 }
 
-/** What the recording host answers for "startPet" (a dispatcher's success or failure record). */
+/** What the recording host answers for "startPet": a result record, or HOLD for no answer yet. */
+export const HOLD = Symbol("no answer");
 export type StartAnswer = unknown;
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** What the page shows, read from its elements. */
+export interface PageView {
+  info: [string, string, string];
+  rows: Array<{ name: string; skin: string; path: string; selected: boolean }>;
+  launch: { text: string; marks: string[] };
+  toast: { text: string; shown: boolean };
+  dialog: { shown: boolean; width: string; fillMarks: string[]; status: string; confirm: string; confirmEnabled: boolean };
+  crosshair: { left: string; top: string };
+}
+
+const VIEW_SCRIPT = `(function () {
+  function $(id) { return document.getElementById(id); }
+  var fill = $("downloadProgress"), confirm = $("btnConfirmDownload");
+  return {
+    info: [$("infoName").textContent, $("infoSkin").textContent, $("infoPath").textContent],
+    rows: Array.prototype.map.call($("modelList").children, function (r) {
+      return { name: r.querySelector(".name").textContent, skin: r.querySelector(".skin").textContent, path: r.dataset.path, selected: r.classList.contains("selected") };
+    }),
+    launch: { text: $("launchBtn").textContent, marks: Array.prototype.slice.call($("launchBtn").classList) },
+    toast: { text: $("toast").textContent, shown: $("toast").classList.contains("show") },
+    dialog: { shown: $("downloadDialog").classList.contains("show"), width: fill.style.width, fillMarks: Array.prototype.slice.call(fill.classList),
+      status: $("downloadStatus").textContent, confirm: confirm.textContent, confirmEnabled: !confirm.disabled },
+    crosshair: { left: $("crosshair").style.left, top: $("crosshair").style.top }
+  };
+})()`;
 
 export interface SettingsPage {
   t: TestDevice;
@@ -58,13 +87,17 @@ export interface SettingsPage {
   progress(percent: number, status: string): void;
   /** The element's box in screen coordinates (device pixels), as the device's taps take them. */
   rect(selector: string): Promise<Rect>;
-  /** Taps the element, at a fraction of its box (the centre by default). */
+  /** Taps the element, at a fraction of its box (the centre by default), scrolled into view. */
   tap(selector: string, fx?: number, fy?: number): Promise<void>;
   /** Taps the field, selects its text and types over it; `commit` then presses that key. */
   type(selector: string, text: string, commit?: "Enter" | "Tab" | null): Promise<void>;
   key(key: string): Promise<void>;
   drag(points: readonly Point[], stepMs?: number): Promise<void>;
   eval<T = unknown>(script: string): Promise<T>;
+  view(): Promise<PageView>;
+  waitFor<T>(probe: () => T | Promise<T>, what: string, timeoutMs?: number): Promise<T>;
+  /** Waits until the number of saves has grown past `n`. */
+  waitSaves(n: number, what?: string): Promise<void>;
   /** Resolves once the page has run every task queued so far (two animation frames). */
   settle(): Promise<void>;
   close(): Promise<void>;
@@ -118,6 +151,8 @@ export async function openSettingsPage(settings: DeviceSettings = {}): Promise<S
       return { x: r.x + o.x, y: r.y + o.y, width: r.width, height: r.height };
     },
     async tap(selector, fx = 0.5, fy = 0.5) {
+      // Scrolled into view first, as a user scrolls to a control before pressing it.
+      await evalIn(wv, `document.querySelector(${JSON.stringify(selector)}).scrollIntoView({ block: "nearest" })`);
       const r = await page.rect(selector);
       await t.device.tap(r.x + r.width * fx, r.y + r.height * fy);
     },
@@ -135,6 +170,11 @@ export async function openSettingsPage(settings: DeviceSettings = {}): Promise<S
       await t.device.drag(points, { stepMs });
     },
     eval: <T>(script: string) => valueIn<T>(wv, script),
+    view: () => valueIn<PageView>(wv, VIEW_SCRIPT),
+    waitFor,
+    async waitSaves(n, what = `save ${n + 1}`) {
+      await waitFor(() => page.saves().length > n, what);
+    },
     async settle() {
       await evalIn(wv, "new Promise(function (r) { requestAnimationFrame(function () { requestAnimationFrame(function () { r(1); }); }); })");
     },
@@ -165,7 +205,8 @@ export async function openSettingsPage(settings: DeviceSettings = {}): Promise<S
     }
     if (!m) return false;
     page.messages.push(m);
-    reply(wv, m.callId, answer(m));
+    const result = answer(m);
+    if (result !== HOLD) reply(wv, m.callId, result);
     return true;
   });
 
