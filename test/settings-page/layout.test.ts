@@ -216,7 +216,7 @@ describe("on the device", () => {
         [".progress-track", "height", "6px"],
         ["#positionPicker", "background-color", bgTertiary],
         ["#positionPicker", "cursor", "crosshair"],
-        ["#positionPicker", "border-top-color", border],
+        ["#positionPicker", "box-shadow", `${border} 0px 0px 0px 1px inset`],
         [".model-item.selected", "background-color", "rgba(255, 140, 0, 0.15)"],
         [".model-item.selected", "border-left", `3px solid ${accent}`],
         [".model-item .skin", "color", muted],
