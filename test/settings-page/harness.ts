@@ -93,6 +93,12 @@ export interface SettingsPage {
   type(selector: string, text: string, commit?: "Enter" | "Tab" | null): Promise<void>;
   key(key: string): Promise<void>;
   drag(points: readonly Point[], stepMs?: number): Promise<void>;
+  /**
+   * A mouse drag whose moves are sent on a fixed clock, as a finger moves whatever the page is
+   * doing: each move goes out every `intervalMs` without waiting for the page to take the one
+   * before (the device's drag waits for each). Resolves when the button is up again.
+   */
+  streamDrag(points: readonly Point[], intervalMs: number): Promise<void>;
   eval<T = unknown>(script: string): Promise<T>;
   view(): Promise<PageView>;
   waitFor<T>(probe: () => T | Promise<T>, what: string, timeoutMs?: number): Promise<T>;
@@ -168,6 +174,29 @@ export async function openSettingsPage(settings: DeviceSettings = {}): Promise<S
     },
     async drag(points, stepMs = 0) {
       await t.device.drag(points, { stepMs });
+    },
+    async streamDrag(points, intervalMs) {
+      const cdp = await t.device.page.context().newCDPSession(t.device.page);
+      try {
+        const screen = await t.device.page.locator("#screen").boundingBox();
+        if (!screen || points.length === 0) return;
+        const at = ([x, y]: Point) => ({ x: screen.x + x, y: screen.y + y });
+        const mouse = (type: string, pt: Point, buttons: number) =>
+          cdp.send("Input.dispatchMouseEvent", { type: type as "mouseMoved", ...at(pt), button: "left", buttons, clickCount: type === "mouseMoved" ? 0 : 1 });
+        await mouse("mouseMoved", points[0], 0);
+        await mouse("mousePressed", points[0], 1);
+        const sent: Array<Promise<unknown>> = [];
+        const start = Date.now();
+        for (let i = 1; i < points.length; i++) {
+          const due = start + i * intervalMs;
+          if (due > Date.now()) await new Promise((r) => setTimeout(r, due - Date.now()));
+          sent.push(mouse("mouseMoved", points[i], 1));
+        }
+        await Promise.all(sent);
+        await mouse("mouseReleased", points[points.length - 1], 0);
+      } finally {
+        await cdp.detach().catch(() => undefined);
+      }
     },
     eval: <T>(script: string) => valueIn<T>(wv, script),
     view: () => valueIn<PageView>(wv, VIEW_SCRIPT),
