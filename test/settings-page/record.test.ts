@@ -166,11 +166,11 @@ describe("before the bridge exists", () => {
     const v = await p.view();
     assert.deepEqual([v.dialog.confirm, v.dialog.confirmEnabled], ["开始下载", true], "without the bridge the confirm button does nothing");
     await p.tap("#btnCancelDownload");
-    assert.deepEqual(p.messages, []);
+    assert.equal(p.messages.length, 0);
 
     await p.deliverBridge();
     assert.equal(await p.eval("document.getElementById('allowWalk').checked"), true, "the stored record shows again");
-    assert.deepEqual(p.messages, [], "the start-up data's saves and selection reach nobody");
+    assert.equal(p.messages.length, 0, "the start-up data's saves and selection reach nobody");
     const sent = await recordAfterTap("#allowSit + .track");
     assert.deepEqual(sent, { ...DEFAULTS, character_label: "特萨莉", x_later: "kept", behavior_allow_sit: false });
     assert.equal(p.messages[0].callId, "1", "the user's change is the first command");
