@@ -99,6 +99,8 @@ export interface SettingsPage {
    * before (the device's drag waits for each). Resolves when the button is up again.
    */
   streamDrag(points: readonly Point[], intervalMs: number): Promise<void>;
+  /** Turns the mouse wheel at a point of the screen. */
+  wheel(x: number, y: number, dy: number): Promise<void>;
   eval<T = unknown>(script: string): Promise<T>;
   view(): Promise<PageView>;
   waitFor<T>(probe: () => T | Promise<T>, what: string, timeoutMs?: number): Promise<T>;
@@ -115,7 +117,6 @@ export async function openSettingsPage(settings: DeviceSettings = {}): Promise<S
   const wv = views.webView("webView");
   const finished: string[] = [];
   let autoBridge = true;
-  let pageUrl = "";
   const page: SettingsPage = {
     t,
     wv,
@@ -127,7 +128,7 @@ export async function openSettingsPage(settings: DeviceSettings = {}): Promise<S
       autoBridge = options.bridge !== false;
       page.messages.length = 0;
       const html = options.raw ?? generatedPage(config, characters);
-      pageUrl = t.page(`config_loaded-${Date.now()}-${Math.random().toString(36).slice(2)}.html`, html);
+      const pageUrl = t.page(`config_loaded-${Date.now()}-${Math.random().toString(36).slice(2)}.html`, html);
       await load(wv, pageUrl, finished);
       if (autoBridge) await waitFor(async () => (await evalIn(wv, "typeof AndroidBridge")) === '"object"', "the bridge");
     },
@@ -153,7 +154,7 @@ export async function openSettingsPage(settings: DeviceSettings = {}): Promise<S
           var b = el.getBoundingClientRect(); return { x: b.left, y: b.top, width: b.width, height: b.height }; })()`,
       );
       if (!r) throw new Error(`no element ${selector} on the page`);
-      const o = await webViewOrigin();
+      const o = (await origins()).webView;
       return { x: r.x + o.x, y: r.y + o.y, width: r.width, height: r.height };
     },
     async tap(selector, fx = 0.5, fy = 0.5) {
@@ -176,13 +177,12 @@ export async function openSettingsPage(settings: DeviceSettings = {}): Promise<S
       await t.device.drag(points, { stepMs });
     },
     async streamDrag(points, intervalMs) {
+      if (points.length === 0) return;
+      const { screen } = await origins();
       const cdp = await t.device.page.context().newCDPSession(t.device.page);
       try {
-        const screen = await t.device.page.locator("#screen").boundingBox();
-        if (!screen || points.length === 0) return;
-        const at = ([x, y]: Point) => ({ x: screen.x + x, y: screen.y + y });
-        const mouse = (type: string, pt: Point, buttons: number) =>
-          cdp.send("Input.dispatchMouseEvent", { type: type as "mouseMoved", ...at(pt), button: "left", buttons, clickCount: type === "mouseMoved" ? 0 : 1 });
+        const mouse = (type: "mouseMoved" | "mousePressed" | "mouseReleased", [x, y]: Point, buttons: number) =>
+          cdp.send("Input.dispatchMouseEvent", { type, x: screen.x + x, y: screen.y + y, button: "left", buttons, clickCount: type === "mouseMoved" ? 0 : 1 });
         await mouse("mouseMoved", points[0], 0);
         await mouse("mousePressed", points[0], 1);
         const sent: Array<Promise<unknown>> = [];
@@ -198,6 +198,11 @@ export async function openSettingsPage(settings: DeviceSettings = {}): Promise<S
         await cdp.detach().catch(() => undefined);
       }
     },
+    async wheel(x, y, dy) {
+      const { screen } = await origins();
+      await t.device.page.mouse.move(screen.x + x, screen.y + y);
+      await t.device.page.mouse.wheel(0, dy);
+    },
     eval: <T>(script: string) => valueIn<T>(wv, script),
     view: () => valueIn<PageView>(wv, VIEW_SCRIPT),
     waitFor,
@@ -210,14 +215,46 @@ export async function openSettingsPage(settings: DeviceSettings = {}): Promise<S
     close: () => t.close(),
   };
 
-  /** Where the web view's page lies on the screen: its frame element in the device page. */
-  async function webViewOrigin(): Promise<{ x: number; y: number }> {
-    const frame = t.device.page.frames().find((f) => f.url() === pageUrl);
-    if (!frame) throw new Error("the settings page is not shown");
-    const box = await (await frame.frameElement()).boundingBox();
-    const screen = await t.device.page.locator("#screen").boundingBox();
-    if (!box || !screen) throw new Error("the web view is not on the screen");
-    return { x: box.x - screen.x, y: box.y - screen.y };
+  /**
+   * Where the web view's page lies on the screen, and where the screen lies in the device's
+   * Chromium page (for input sent over CDP), found once by pressing the page and reading where
+   * the press arrived. The calibration presses are taken and dropped before the page sees them.
+   */
+  let found: { webView: { x: number; y: number }; screen: { x: number; y: number } } | null = null;
+  async function origins() {
+    if (found) return found;
+    const catchPress = () =>
+      evalIn(
+        wv,
+        `(function () {
+          var kinds = ["pointerdown", "mousedown", "pointerup", "mouseup", "click"];
+          window.__pressAt = null;
+          function take(e) {
+            if (e.type === "pointerdown") window.__pressAt = [e.clientX, e.clientY];
+            e.stopImmediatePropagation();
+            e.preventDefault();
+            if (e.type === "click") kinds.forEach(function (k) { window.removeEventListener(k, take, true); });
+          }
+          kinds.forEach(function (k) { window.addEventListener(k, take, true); });
+          return 1;
+        })()`,
+      );
+    const pressedAt = async (): Promise<[number, number]> =>
+      (await waitFor(() => valueIn<[number, number] | null>(wv, "window.__pressAt"), "the calibration press"))!;
+    const { screenWidth, screenHeight } = t.device.settings;
+    await catchPress();
+    await t.device.tap(screenWidth / 2, screenHeight / 2);
+    const [cx, cy] = await pressedAt();
+    const webView = { x: screenWidth / 2 - cx, y: screenHeight / 2 - cy };
+    // The same over CDP at the middle of the device's page, which the app's window covers.
+    const size = t.device.page.viewportSize()!;
+    const px = Math.round(size.width / 2);
+    const py = Math.round(size.height / 2);
+    await catchPress();
+    await t.device.page.mouse.click(px, py);
+    const [dx, dy] = await pressedAt();
+    found = { webView, screen: { x: px - dx - webView.x, y: py - dy - webView.y } };
+    return found;
   }
 
   wv.onPageFinished((u) => {

@@ -1,5 +1,6 @@
 // How the page turns the text of a field or drop-down into a value of the Settings record, and
 // how it writes a record value back as text. Pure functions: no DOM, no page state.
+import { roundHalfUp } from "../../shared/rounding.js";
 import type { SettingValue } from "./record.js";
 
 /** Optional sign, digits with or without a decimal point, optional exponent: 12, -3.5, .5, 1e3. */
@@ -54,6 +55,6 @@ export function switchOn(value: unknown): boolean {
  */
 export function controlText(value: unknown, multiplier?: number): string {
   if (value === null) return "";
-  if (multiplier !== undefined && typeof value === "number") return valueText(Math.round(value / multiplier));
+  if (multiplier !== undefined && typeof value === "number") return valueText(roundHalfUp(value / multiplier));
   return valueText(value);
 }

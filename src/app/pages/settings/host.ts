@@ -1,20 +1,20 @@
 // The page's calls to the host, through the facade `AndroidBridge` that the bridge script
-// installs after the page has applied its start-up data. Until it exists (and whenever it is
+// installs after handing the page its start-up data. Until it exists (and whenever it is
 // missing) every call is skipped without a message, so the saves the start-up data causes reach
 // nobody.
+import type { BridgeCommand, BridgeCommandParams } from "../../shared/bridge-commands.js";
 import type { SettingsRecord } from "./record.js";
 
-interface Facade {
-  saveConfig(record: SettingsRecord): void;
-  startPet(record: SettingsRecord): void;
+/** The facade's methods, one per command the settings page sends. */
+interface Facade extends Record<BridgeCommand, (...args: never[]) => void> {
+  saveConfig(record: BridgeCommandParams["saveConfig"]): void;
+  startPet(record: BridgeCommandParams["startPet"]): void;
   stopPet(): void;
-  startDownload(source: string): void;
+  startDownload(source: BridgeCommandParams["startDownload"]["source"]): void;
   scanCharacters(): void;
 }
 
-type Command = keyof Facade;
-
-function method<C extends Command>(command: C): Facade[C] | null {
+function method<C extends BridgeCommand>(command: C): Facade[C] | null {
   const bridge = (window as unknown as { AndroidBridge?: Partial<Facade> | null }).AndroidBridge;
   if (!bridge || typeof bridge !== "object") return null;
   const fn = bridge[command];

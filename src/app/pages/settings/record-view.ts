@@ -4,14 +4,13 @@
 import { CONTROLS, SLIDER_REPLAY } from "./controls.js";
 import { byId } from "./dom.js";
 import { controlText, optionIndex, switchOn } from "./field-value.js";
+import { settingValue } from "../../shared/settings.js";
 import type { SettingsRecord } from "./record.js";
-
-const has = (record: SettingsRecord, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 
 export function showRecord(record: SettingsRecord): void {
   for (const control of CONTROLS) {
-    if (!has(record, control.key)) continue;
-    const value = record[control.key];
+    const value = settingValue(record, control.key);
+    if (value === undefined) continue;
     switch (control.kind) {
       case "switch":
         byId<HTMLInputElement>(control.id).checked = switchOn(value);

@@ -1,6 +1,4 @@
 // The records the page works with: the Settings record it edits and sends whole, and the
 // catalogue's Character and Skin entries it lists.
-import type { SettingsRecord } from "../../types.js";
-
-export type { SettingsRecord, CharacterEntry, SkinEntry } from "../../types.js";
-export type SettingValue = SettingsRecord[string];
+export type { SettingValue, SettingsRecord } from "../../shared/settings.js";
+export type { CharacterEntry, SkinEntry } from "../../shared/types.js";
