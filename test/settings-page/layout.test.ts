@@ -267,8 +267,17 @@ describe("on the device", () => {
       assert.equal(await styleOf("#allowWalk + .track", "background-color", "::before"), textSecondary);
       await p.tap("#allowWalk + .track");
       await p.tap('.tab-btn[data-tab="models"]');
+      const red = "linear-gradient(135deg, rgb(229, 57, 53), rgb(198, 40, 40))";
+      assert.equal(await styleOf("#launchBtn", "background-image", "::before"), red);
+      assert.equal(await styleOf("#launchBtn", "opacity", "::before"), "0", "with start the red lies hidden over the orange");
       await p.eval("onStartPetResult({ ok: true }), 1");
-      assert.equal(await styleOf("#launchBtn", "background-image"), "linear-gradient(135deg, rgb(229, 57, 53), rgb(198, 40, 40))");
+      await sleep(350);
+      assert.equal(await styleOf("#launchBtn", "opacity", "::before"), "1", "with stop it is shown");
+      assert.equal(await styleOf("#launchBtn", "transition", "::before"), "opacity 0.3s");
+      const pixels = await screenPixels(p.t.device, p.t.dir);
+      const b = await p.rect("#launchBtn");
+      const [r, g] = pixels.at(b.x + 12, b.y + b.height / 2);
+      assert.ok(r > 200 && g < 80, `the button is drawn red: ${r}, ${g}`);
       await p.tap("#launchBtn");
       assert.deepEqual((await p.view()).launch.marks, ["launch-btn", "start"]);
     });

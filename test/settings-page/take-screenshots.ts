@@ -7,13 +7,24 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "../../tools/build.js";
-import { CATALOGUE, DEFAULTS, HOLD, openSettingsPage, sleep } from "./harness.js";
+import { DEFAULTS, HOLD, openSettingsPage, sleep } from "./harness.js";
 import { reply } from "../../src/app/modules/bridge-protocol.js";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const docs = join(ROOT, "docs");
 const out = process.argv[2] ? resolve(process.argv[2]) : mkdtempSync(join(tmpdir(), "pawlet-settings-shots-"));
 mkdirSync(out, { recursive: true });
+
+// The catalogue as the app lists it with the built-in character and the demo repository's models.
+const skin = (path: string, name: string) => ({ id: path.replace(/^.*\//, ""), name, path, skel: "m.skel", atlas: "m.atlas", png: "m.png" });
+const character = (id: string, name: string, appellation: string, type: string, skins: ReturnType<typeof skin>[]) => ({ id, name, appellation, type, skins });
+const CATALOGUE = [
+  character("Tessaly", "Tessaly", "", "", [skin("Tessaly/1", "原装"), skin("Tessaly/2", "vesper#3"), skin("Tessaly/3", "lumen#4")]),
+  character("mochi_strawberry", "团团", "软糯的小团子", "萌宠", [skin("mochi_strawberry", "草莓团子"), skin("mochi_matcha", "抹茶团子")]),
+  character("lantern_ghost", "灯灯", "提灯的小幽灵", "幽灵", [skin("lantern_ghost", "夜巡灯笼")]),
+  character("red_cap", "菇菇", "森林里的蘑菇", "植物", [skin("red_cap", "红伞")]),
+  character("reef_crab", "钳钳", "横行的小螃蟹", "敌人", [skin("reef_crab", "礁石守卫")]),
+];
 
 await build();
 const p = await openSettingsPage();
@@ -25,7 +36,7 @@ const shot = async (file: string) => {
   shots.push(file);
 };
 try {
-  await p.open({ ...DEFAULTS, behavior_walk_speed: 45, behavior_allow_sleep: false, opacity: 0.85, window_width: 240 }, CATALOGUE);
+  await p.open({ ...DEFAULTS, character_asset: "mochi_matcha", behavior_walk_speed: 45, behavior_allow_sleep: false, opacity: 0.85, window_width: 240 }, CATALOGUE);
   await shot(join(docs, "settings-models.png"));
   await p.tap('.tab-btn[data-tab="behavior"]');
   await p.tap("#positionPicker", 0.7, 0.35);
