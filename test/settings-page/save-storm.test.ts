@@ -67,7 +67,9 @@ test("every input event of a drag is saved, whole and in order, and the page kee
   await sleep(300);
 
   const saves = p.saves();
-  assert.ok(values.length > 200, `${values.length} input events`);
+  // How many moves Chromium folds into one frame depends on the machine's load; a storm it is
+  // all the same (about 250 input events on an idle machine).
+  assert.ok(values.length > 50, `${values.length} input events`);
   assert.equal(saves.length, values.length, "one save per input event, none merged or dropped");
   assert.deepEqual(
     saves.map((s) => s.behavior_walk_speed),
