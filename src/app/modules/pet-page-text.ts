@@ -1,0 +1,97 @@
+// The pet page's document text, built by the host at every pet start: a transparent full-size
+// canvas "c", the Spine runtime script and the pet page script with its parameters and the
+// model files inlined, so the page needs no other file and no network.
+//
+//   const text = petPageText({ page: petPageParams(record, win), engine: deriveEngineParams(record),
+//     runtimeScript, pageScript, model: { skel, atlas, png } });   // model files as Base64
+//
+// Nothing taken from the record becomes code: numbers and booleans are written as page literals,
+// the position expressions as string literals that the page compiles itself, and no literal can
+// hold "<", so no setting can end a script element or add markup to the page.
+import type { EngineParams } from "./engine-params.js";
+import { engineParamsLiteral } from "./engine-params.js";
+import { literal, numberLiteral, stringLiteral } from "./page-literals.js";
+import type { PetPageParams } from "./pet-settings.js";
+
+/** The three model files, each as Base64 (standard alphabet, padded, no line breaks). */
+export interface PetModelData {
+  skel: string;
+  atlas: string;
+  png: string;
+}
+
+export interface PetPageSource {
+  page: PetPageParams;
+  engine: EngineParams;
+  /** The Spine runtime, `libs/spine-webgl.js`, inlined unchanged. */
+  runtimeScript: string;
+  /** The built pet page script, `modules/pet-page.js`. */
+  pageScript: string;
+  model: PetModelData;
+}
+
+const STYLE =
+  "*{margin:0;padding:0}" +
+  "html,body{width:100%;height:100%;overflow:hidden;background:transparent}" +
+  "#c{display:block;width:100%;height:100%}";
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * A script's text as the content of an inline script element. Text holding "</script" would end
+ * the element early and "<!--" can make the parser swallow what follows; neither occurs in the
+ * runtime or the built page script, and a text that holds one is refused rather than mangled.
+ */
+function inlineScript(what: string, text: string): string {
+  if (/<\/script|<!--/i.test(text)) throw new Error(`the ${what} cannot be inlined in a page: it holds "</script" or "<!--"`);
+  return text;
+}
+
+function base64Literal(what: string, text: string): string {
+  if (typeof text !== "string" || !BASE64.test(text)) throw new Error(`the ${what} is not Base64 text`);
+  return stringLiteral(text);
+}
+
+function finite(what: string, x: number): string {
+  if (typeof x !== "number" || !Number.isFinite(x)) throw new TypeError(`page parameter ${what} must be a finite number`);
+  return numberLiteral(x);
+}
+
+/** The parameter object the page script receives as PET_PAGE. */
+export function petPageInputLiteral(source: Omit<PetPageSource, "runtimeScript" | "pageScript">): string {
+  const p = source.page;
+  if (p.opacity !== null) finite("opacity", p.opacity);
+  const members: [string, string][] = [
+    ["baseWidth", finite("baseWidth", p.baseWidth)],
+    ["baseHeight", finite("baseHeight", p.baseHeight)],
+    ["scale", finite("scale", p.scale)],
+    ["displayWidth", finite("displayWidth", p.displayWidth)],
+    ["displayHeight", finite("displayHeight", p.displayHeight)],
+    ["opacity", literal(p.opacity)],
+    ["mix", finite("mix", p.mix)],
+    ["x", stringLiteral(p.x)],
+    ["y", stringLiteral(p.y)],
+    ["engine", engineParamsLiteral(source.engine)],
+    ["skel", base64Literal("skeleton data", source.model.skel)],
+    ["atlas", base64Literal("atlas data", source.model.atlas)],
+    ["png", base64Literal("texture data", source.model.png)],
+  ];
+  return `{${members.map(([k, v]) => `${k}:${v}`).join(",\n")}}`;
+}
+
+/** The whole document, as UTF-8 text for the page file `pet`. */
+export function petPageText(source: PetPageSource): string {
+  const runtime = inlineScript("runtime script", source.runtimeScript);
+  const pageScript = inlineScript("pet page script", source.pageScript);
+  return (
+    "<!DOCTYPE html>\n" +
+    "<html>\n" +
+    `<head><meta charset="UTF-8"><title>Pet</title><style>${STYLE}</style></head>\n` +
+    "<body>\n" +
+    '<canvas id="c"></canvas>\n' +
+    `<script>${runtime}\n;</script>\n` +
+    `<script>(function (PET_PAGE) {\n${pageScript}\n})(${petPageInputLiteral(source)});</script>\n` +
+    "</body>\n" +
+    "</html>\n"
+  );
+}
