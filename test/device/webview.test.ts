@@ -91,6 +91,26 @@ describe("loading and evaluation", () => {
     await waitFor(() => finished.at(-1) === second, "page finished of the second page");
   });
 
+  test("an app page stored without an extension shows as the HTML it holds; other files keep their type", async () => {
+    const html = "<!doctype html><html><head><meta charset=\"utf-8\"></head><body><script>window.kind = document.contentType + ' 桌宠';</script></body></html>";
+    const cases: [string, string][] = [
+      ["config_loaded", '"text/html 桌宠"'],
+      ["pet", '"text/html 桌宠"'],
+      ["notes.txt", "null"], // shown as text: its script never runs
+    ];
+    for (const [name, want] of cases) {
+      const url = t.page(name, html);
+      await load(wv, url, finished);
+      assert.equal(await evalIn(wv, "window.kind === undefined ? null : window.kind"), want, name);
+    }
+    // a reload of such a page is typed the same way
+    const n = finished.length;
+    await load(wv, t.page("config_loaded", html), finished);
+    wv.evaluate("location.reload()");
+    await waitFor(() => finished.length > n + 1, "page finished after reload");
+    assert.equal(await evalIn(wv, "window.kind"), '"text/html 桌宠"');
+  });
+
   test("page-finished fires again when the page reloads itself", async () => {
     const url = t.page("reload.html", "<!doctype html><body>reload</body>");
     await load(wv, url, finished);

@@ -30,6 +30,42 @@ export function scriptOfAddress(url: string): string {
   });
 }
 
+// A phone's web view shows an app page stored without a file extension (the pet page file `pet`,
+// the settings page `ui/config_loaded`) as the HTML it holds, where Chromium takes a `file:`
+// document it cannot type by its extension for plain text. Documents of such files are handed
+// to their frame as UTF-8 HTML instead (the app writes its pages in UTF-8); every other
+// document loads untouched. Set up once per CDP session, before its first load.
+const extensionlessAsHtml = new WeakMap<CDPSession, Promise<void>>();
+
+function isExtensionlessFile(url: string): boolean {
+  if (!url.startsWith("file:")) return false;
+  const name = new URL(url).pathname.split("/").pop() ?? "";
+  return name !== "" && !name.includes(".");
+}
+
+function serveExtensionlessPagesAsHtml(cdp: CDPSession, report: Report): Promise<void> {
+  let ready = extensionlessAsHtml.get(cdp);
+  if (ready) return ready;
+  cdp.on("Fetch.requestPaused", (e) => {
+    const contentType = e.responseHeaders?.find((h) => h.name.toLowerCase() === "content-type")?.value ?? "";
+    const asHtml = e.responseErrorReason === undefined && e.responseStatusCode === 200 && /^text\/plain\b/i.test(contentType) && isExtensionlessFile(e.request.url);
+    const handled = asHtml
+      ? cdp.send("Fetch.getResponseBody", { requestId: e.requestId }).then((body) =>
+          cdp.send("Fetch.fulfillRequest", {
+            requestId: e.requestId,
+            responseCode: 200,
+            responseHeaders: [{ name: "Content-Type", value: "text/html; charset=utf-8" }],
+            body: body.base64Encoded ? body.body : Buffer.from(body.body, "utf8").toString("base64"),
+          }),
+        )
+      : cdp.send("Fetch.continueRequest", { requestId: e.requestId });
+    fireAndReport(handled, report, `loading ${e.request.url}`);
+  });
+  ready = cdp.send("Fetch.enable", { patterns: [{ urlPattern: "file:*", resourceType: "Document", requestStage: "Response" }] }).then(() => undefined);
+  extensionlessAsHtml.set(cdp, ready);
+  return ready;
+}
+
 export class DeviceWebView implements WebView {
   private readonly queue = createSerialQueue();
   /** Resolves once the web view's frame is known (and owned), or rejects when it never was. */
@@ -147,6 +183,7 @@ export class DeviceWebView implements WebView {
   loadUrl(url: string): void {
     const load = this.enqueue(async () => {
       const { cdp, frames } = this.host;
+      await serveExtensionlessPagesAsHtml(cdp, this.host.report);
       const r = await cdp.send("Page.navigate", { frameId: this.frameId, url });
       const loader = r.loaderId ?? "";
       if (r.errorText && r.errorText !== "net::ERR_ABORTED") throw new Error(`${r.errorText} loading ${url}`);
