@@ -58,6 +58,8 @@ test("the parameters read back to the host's values; texts stay texts", () => {
   const value = vm.runInNewContext(`(${lit})`);
   assert.deepEqual(JSON.parse(JSON.stringify(value)), {
     ...s.page,
+    defaultX: "c.width/2",
+    defaultY: "c.height/5+c.height/20",
     engine: { walkAllowed: true, sitAllowed: true, sleepAllowed: true, specialAllowed: true, activityFactor: 0.5, walkSpeed: 30 },
     ...s.model,
   });

@@ -7,6 +7,7 @@ import {
   lastModelFiles,
   petPageParams,
   petWindowValues,
+  type PetPageParams,
   type PetSettings,
 } from "../../src/app/modules/pet-settings.js";
 
@@ -83,7 +84,7 @@ test("first position on a 720 x 960 screen", () => {
 
 test("page parameters: the record's values or their fallbacks, never another type", () => {
   const win = petWindowValues({});
-  const defaults = petPageParams({}, win);
+  const defaults: PetPageParams = petPageParams({}, win);
   assert.deepEqual(defaults, {
     baseWidth: 200,
     baseHeight: 220,
@@ -95,7 +96,7 @@ test("page parameters: the record's values or their fallbacks, never another typ
     x: "c.width/2",
     y: "c.height/5+c.height/20",
   });
-  const cases: [PetSettings, Partial<typeof defaults>][] = [
+  const cases: [PetSettings, Partial<PetPageParams>][] = [
     [{ opacity: 0.5, render_animation_mixture: 0.1 }, { opacity: 0.5, mix: 0.1 }],
     [{ opacity: null }, { opacity: null }],
     [{ opacity: "0.5" }, { opacity: 1 }],

@@ -11,7 +11,7 @@
 import type { EngineParams } from "./engine-params.js";
 import { engineParamsLiteral } from "./engine-params.js";
 import { literal, numberLiteral, stringLiteral } from "./page-literals.js";
-import type { PetPageParams } from "./pet-settings.js";
+import { DEFAULT_POSITION_X, DEFAULT_POSITION_Y, type PetPageParams } from "./pet-settings.js";
 
 /** The three model files, each as Base64 (standard alphabet, padded, no line breaks). */
 export interface PetModelData {
@@ -71,6 +71,8 @@ export function petPageInputLiteral(source: Omit<PetPageSource, "runtimeScript" 
     ["mix", finite("mix", p.mix)],
     ["x", stringLiteral(p.x)],
     ["y", stringLiteral(p.y)],
+    ["defaultX", stringLiteral(DEFAULT_POSITION_X)],
+    ["defaultY", stringLiteral(DEFAULT_POSITION_Y)],
     ["engine", engineParamsLiteral(source.engine)],
     ["skel", base64Literal("skeleton data", source.model.skel)],
     ["atlas", base64Literal("atlas data", source.model.atlas)],

@@ -1,16 +1,18 @@
 // What the pet takes from a Settings record: the overlay window's size, its first position and
 // the tap's switches, the pet page's parameters, and which of a skin directory's files it shows.
-// Pure functions of their arguments (no platform), so the pet page can bundle the defaults too.
+// Pure functions of their arguments.
 //
 // The record comes from the settings page as parsed JSON and may hold anything under a key.
 // Each reader says which values count as missing; a value of the wrong type (a text where a
 // number belongs, an object, NaN or an infinity) counts as missing as well, so that it never
 // reaches the page as anything but the fallback.
-import type { ModelFileNames } from "../types.js";
-import { numberLiteral, roundHalfUp } from "./page-literals.js";
+import { roundHalfUp } from "../shared/rounding.js";
+import { isFiniteNumber, settingNumber, settingValue, type SettingsView } from "../shared/settings.js";
+import type { ModelFileNames } from "../shared/types.js";
+import { numberLiteral } from "./page-literals.js";
 
-/** A Settings record as the pet window receives it; a key may hold any JSON value. */
-export type PetSettings = Readonly<Record<string, unknown>>;
+/** A Settings record as the pet window receives it (parsed JSON: a key may hold anything). */
+export type PetSettings = SettingsView | Readonly<Record<string, unknown>>;
 
 export const DEFAULT_WINDOW_WIDTH = 200;
 export const DEFAULT_WINDOW_HEIGHT = 220;
@@ -24,16 +26,14 @@ export const DEFAULT_POSITION_X = "c.width/2";
 /** A quarter of the canvas height above its lower edge. */
 export const DEFAULT_POSITION_Y = "c.height/5+c.height/20";
 
+/** The value of an own member of the record, whatever its type; undefined when absent. */
 function read(record: PetSettings, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
+  return settingValue(record as SettingsView, key);
 }
-
-const isFiniteNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 /** The key's number; `fallback` when it is absent, null, 0 or no finite number. */
 function numberOr(record: PetSettings, key: string, fallback: number): number {
-  const v = read(record, key);
-  return isFiniteNumber(v) && v !== 0 ? v : fallback;
+  return settingNumber(record as SettingsView, key, fallback);
 }
 
 /** Size, scale and tap switches of one pet window. */
@@ -84,8 +84,8 @@ export function firstPosition(
   window: { width: number; height: number },
 ): { x: number; y: number } {
   const fraction = (key: string): number | undefined => {
-    if (!Object.prototype.hasOwnProperty.call(record, key)) return undefined;
-    const v = record[key];
+    const v = read(record, key);
+    if (v === undefined) return undefined;
     if (v === null) return 0;
     return isFiniteNumber(v) && v >= 0 ? v : undefined;
   };

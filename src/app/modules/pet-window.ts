@@ -8,9 +8,12 @@
 // already told the settings page that the start succeeded. The current window and the running
 // flag are written on the UI thread only; a stop during a build does not cancel the build.
 import type { OverlayWindow, TouchEvent } from "../../platform/api.js";
-import { BRIDGE_PREFIX, parseBridgeUrl } from "./bridge-protocol.js";
+import { WALK_COMMAND } from "../shared/bridge-commands.js";
+import { BRIDGE_PREFIX } from "../shared/bridge-url.js";
+import { roundHalfUp } from "../shared/rounding.js";
+import type { SettingsView } from "../shared/settings.js";
+import { parseBridgeUrl } from "./bridge-protocol.js";
 import { deriveEngineParams } from "./engine-params.js";
-import { roundHalfUp } from "./page-literals.js";
 import { petPageText } from "./pet-page-text.js";
 import { firstPosition, lastModelFiles, petPageParams, petWindowValues, type PetSettings, type PetWindowValues } from "./pet-settings.js";
 
@@ -103,7 +106,7 @@ async function buildThread(record: PetSettings, win: PetWindowValues, position: 
     if (pageScript === null) pageScript = files.read(files.join(files.cwd(), ...PAGE_SCRIPT));
     const text = petPageText({
       page: petPageParams(record, win),
-      engine: deriveEngineParams(record as Parameters<typeof deriveEngineParams>[0]),
+      engine: deriveEngineParams(record as SettingsView),
       runtimeScript: runtime,
       pageScript,
       model,
@@ -164,7 +167,7 @@ function onWalkMessage(w: OverlayWindow, win: PetWindowValues, url: string): boo
   let dx: number;
   try {
     const message = parseBridgeUrl(url);
-    if (!message || message.command !== "walk") return false;
+    if (!message || message.command !== WALK_COMMAND) return false;
     const params = message.params as { dx?: unknown } | null;
     if (typeof params !== "object" || params === null || typeof params.dx !== "number" || !Number.isFinite(params.dx)) return false;
     dx = roundHalfUp(params.dx);

@@ -11,11 +11,17 @@
 //
 // Failures go to the page console only, which the host copies to its log as "[PET:" lines.
 import type * as Spine from "@esotericsoftware/spine-webgl";
-import { createEngine, setUp, type Engine, type EngineParams } from "../../page-scripts/behavior-engine.js";
-import { DEFAULT_POSITION_X, DEFAULT_POSITION_Y, type PetPageParams } from "../../modules/pet-settings.js";
+import type { PetPageParams } from "../../modules/pet-settings.js";
+import { bridgeUrl } from "../../shared/bridge-url.js";
+import { WALK_COMMAND, type WalkParams } from "../../shared/bridge-commands.js";
+import { base64Text, createSpineDraw, loadImage, pixelRatio, pngDataUrl, sizeCanvas, type SpineDraw, type SpineRuntime } from "../spine-draw/spine-draw.js";
+import { createEngine, setUp, type Engine, type EngineParams } from "./behavior-engine.js";
 
 /** Everything the host writes into the page: parameters and the three model files as Base64. */
 export interface PetPageInput extends PetPageParams {
+  /** What a position expression falls back to when it does not compile or fails. */
+  defaultX: string;
+  defaultY: string;
   engine: EngineParams;
   /** The skeleton file's bytes. */
   skel: string;
@@ -25,7 +31,7 @@ export interface PetPageInput extends PetPageParams {
   png: string;
 }
 
-declare const spine: typeof Spine;
+declare const spine: SpineRuntime;
 declare const PET_PAGE: PetPageInput;
 
 interface PageGlobals {
@@ -94,72 +100,46 @@ function positionOf(key: "position_x" | "position_y", text: string, fallback: st
   };
 }
 
-/** Base64 to bytes. */
-function bytesOf(base64: string): Uint8Array {
-  const text = atob(base64);
-  const out = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i);
-  return out;
-}
-
 function run(input: PetPageInput): void {
   // 1-2. The canvas: backing store in device pixels, displayed at the window's size.
   const canvas = document.getElementById("c") as HTMLCanvasElement;
-  const ratio = window.devicePixelRatio || 2;
-  canvas.width = Math.floor(input.baseWidth * ratio * input.scale);
-  canvas.height = Math.floor(input.baseHeight * ratio * input.scale);
-  canvas.style.width = input.displayWidth + "px";
-  canvas.style.height = input.displayHeight + "px";
+  const ratio = pixelRatio(window.devicePixelRatio);
+  sizeCanvas(canvas, input.baseWidth * ratio * input.scale, input.baseHeight * ratio * input.scale, input.displayWidth, input.displayHeight);
   if (input.opacity !== null) canvas.style.opacity = String(input.opacity);
 
-  // 3-4. WebGL on a premultiplied, transparent canvas.
-  const gl = canvas.getContext("webgl", { alpha: true, premultipliedAlpha: true });
-  if (!gl) {
+  // 3-4. WebGL on a premultiplied, transparent canvas, blending one / one minus source alpha.
+  const draw = createSpineDraw(spine, canvas, { alpha: "premultiplied" });
+  if (!draw) {
     console.error("[pet] no WebGL context: nothing is drawn");
     return;
   }
-  gl.enable(gl.BLEND);
-  gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
 
   // 5-6. The skeleton's bytes first, then the page image.
   fetch("data:application/octet-stream;base64," + input.skel)
     .then((response) => response.arrayBuffer())
     .then(
-      (buffer) => {
-        const image = new Image();
-        image.onload = () => {
-          try {
-            setUpPet(input, canvas, gl, ratio, new Uint8Array(buffer), image);
-          } catch (e) {
-            console.error("[pet] set-up failed: " + errorText(e));
-          }
-        };
-        image.onerror = () => console.error("[pet] the page image does not load");
-        image.src = "data:image/png;base64," + input.png;
-      },
+      (buffer) =>
+        loadImage(pngDataUrl(input.png)).then(
+          (image) => {
+            try {
+              setUpPet(input, draw, ratio, new Uint8Array(buffer), image);
+            } catch (e) {
+              console.error("[pet] set-up failed: " + errorText(e));
+            }
+          },
+          () => console.error("[pet] the page image does not load"),
+        ),
       (e) => console.error("[pet] the skeleton data does not load: " + errorText(e)),
     );
 }
 
-function setUpPet(
-  input: PetPageInput,
-  canvas: HTMLCanvasElement,
-  gl: WebGLRenderingContext,
-  ratio: number,
-  skeletonBytes: Uint8Array,
-  image: HTMLImageElement,
-): void {
-  // 1-3. One texture for every atlas page, whatever its name. The atlas bytes are taken one
-  // character per byte, as the runtime's parser has always received them.
-  const context = new spine.ManagedWebGLRenderingContext(gl);
-  const texture = new spine.GLTexture(context, image);
-  const atlas = new spine.TextureAtlas(atob(input.atlas));
-  for (const atlasPage of atlas.pages) atlasPage.setTexture(texture);
-
-  // 4. The skeleton data at 0.4 × the pixel ratio.
-  const reader = new spine.SkeletonBinary(new spine.AtlasAttachmentLoader(atlas));
-  reader.scale = READER_SCALE * ratio;
-  const data = reader.readSkeletonData(skeletonBytes);
+function setUpPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonBytes: Uint8Array, image: HTMLImageElement): void {
+  const canvas = draw.canvas;
+  // 1-4. One texture for every atlas page, whatever its name; the atlas bytes taken one
+  // character per byte, as the runtime's parser has always received them; the skeleton data
+  // read at 0.4 × the pixel ratio.
+  const atlas = draw.atlasWithImage(base64Text(input.atlas), image);
+  const data = draw.readSkeleton(atlas, skeletonBytes, READER_SCALE * ratio);
 
   // 5. The engine's set-up on the animation names in skeleton order.
   const setup = setUp(
@@ -168,15 +148,13 @@ function setUpPet(
   );
   if (!setup) throw new Error("the skeleton has no animations");
 
-  // 6. Skeleton, projection over the backing store, viewport.
+  // 6. Skeleton; the projection and viewport already cover the backing store.
   const skeleton = new spine.Skeleton(data);
-  const projection = new spine.Matrix4();
-  projection.ortho2d(0, 0, canvas.width, canvas.height);
-  gl.viewport(0, 0, canvas.width, canvas.height);
+  draw.fitProjection();
 
   // 7. Position; the y expression is evaluated only here.
-  const x = positionOf("position_x", input.x, DEFAULT_POSITION_X, true);
-  const y = positionOf("position_y", input.y, DEFAULT_POSITION_Y, false);
+  const x = positionOf("position_x", input.x, input.defaultX, true);
+  const y = positionOf("position_y", input.y, input.defaultY, false);
   skeleton.x = x(canvas, 0);
   skeleton.y = y(canvas, 0);
 
@@ -192,7 +170,8 @@ function setUpPet(
     random: Math.random,
     onWalk: (dx) => {
       sent += 1;
-      if (walkFrame) walkFrame.src = "jsbridge://walk/" + sent + "/" + encodeURIComponent(JSON.stringify({ dx: dx }));
+      const params: WalkParams = { dx };
+      if (walkFrame) walkFrame.src = bridgeUrl(WALK_COMMAND, sent, params);
     },
   });
 
@@ -210,12 +189,6 @@ function setUpPet(
   page._bind = setup.binding;
   page._dir = () => engine.getFacing();
   page._setDir = (value: number) => engine.setFacing(value);
-
-  // 12. Drawing.
-  const shader = spine.Shader.newTwoColoredTextured(context);
-  const batcher = new spine.PolygonBatcher(context);
-  const renderer = new spine.SkeletonRenderer(context);
-  renderer.premultipliedAlpha = true;
 
   // 13. The carrier of walk messages (the counter `sent` starts at 0).
   walkFrame = document.createElement("iframe");
@@ -236,19 +209,11 @@ function setUpPet(
       skeleton.scaleX = engine.getFacing() * input.scale;
       skeleton.scaleY = input.scale;
 
-      gl.clearColor(0, 0, 0, 0);
-      gl.clear(gl.COLOR_BUFFER_BIT);
+      draw.clear();
       state.update(dt);
       state.apply(skeleton);
       skeleton.updateWorldTransform(spine.Physics.update);
-
-      shader.bind();
-      shader.setUniformi(spine.Shader.SAMPLER, 0);
-      shader.setUniform4x4f(spine.Shader.MVP_MATRIX, projection.values);
-      batcher.begin(shader);
-      renderer.draw(batcher, skeleton);
-      batcher.end();
-      shader.unbind();
+      draw.draw(skeleton);
       lastError = "";
     } catch (e) {
       // A failure that repeats every frame is logged once, not sixty times a second.
