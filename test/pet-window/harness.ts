@@ -20,7 +20,7 @@ export interface Opened {
   window: OverlayWindow;
   /** Every navigation of the web view, with the window's x at that moment (before the pet's hook). */
   navigations: Array<{ url: string; x: number; at: number }>;
-  /** Scripts the app evaluated in the web view. */
+  /** Scripts evaluated in the web view without a result handler: the app's tap scripts (reads by the tests have one). */
   evaluated: string[];
 }
 
@@ -62,7 +62,7 @@ export function usePetHarness(settings: DeviceSettings = {}): () => PetHarness {
       });
       const evaluate = window.webView.evaluate.bind(window.webView);
       window.webView.evaluate = (script, onResult) => {
-        record.evaluated.push(script);
+        if (!onResult) record.evaluated.push(script);
         evaluate(script, onResult);
       };
       opened.push(record);
