@@ -57,21 +57,22 @@ function errorText(e: unknown): string {
 type Position = (c: HTMLCanvasElement, offset: number) => number;
 
 /**
- * Compiles a position expression. `withOffset` adds the walk offset as one more term behind the
- * text, as one expression; the line break keeps a trailing line comment from swallowing it.
- * Throws when the text is no expression.
+ * Compiles a position expression: a function of the canvas `c` and, for x, the walk offset,
+ * which is added as one more term behind the text, as one expression (the line break keeps a
+ * trailing line comment from swallowing it). The text must be an expression on its own, too:
+ * blank text followed by the offset's term would read as a unary plus. Throws when it is not.
  */
 function compilePosition(text: string, withOffset: boolean): Position {
-  const body = withOffset ? `return (${text}\n+ __walkOffset);` : `return (${text}\n);`;
-  return new Function("c", "__walkOffset", body) as Position;
+  const alone = new Function("c", `return (${text}\n);`) as Position;
+  return withOffset ? (new Function("c", "__walkOffset", `return (${text}\n+ __walkOffset);`) as Position) : alone;
 }
 
 /**
  * One axis of the skeleton's position: the user's expression, or the default for that axis
- * when the user's text does not compile, throws or gives no finite number. Each fall-back is
+ * when the user's text does not compile, throws or gives no finite number. The fall-back is
  * logged once, naming the setting and why, so a pet that appears at the default place says so.
  */
-function positionOf(key: "position_x" | "position_y", text: string, fallback: string, withOffset: boolean) {
+function positionOf(key: "position_x" | "position_y", text: string, fallback: string, withOffset: boolean): Position {
   let current: Position = compilePosition(fallback, withOffset);
   let usingFallback = false;
   const fail = (why: string) => {

@@ -1,0 +1,250 @@
+// The pet page's own values in a real web view of the device, at several pixel ratios: canvas
+// backing and displayed sizes, the skeleton's place, scale and mix, the globals it leaves, and
+// position expressions that are hostile, broken or throw. The page is the generator's text
+// with the built page script and the real runtime; a few lines appended to the runtime record
+// each skeleton the page makes, so its place can be read back.
+import { after, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import type { ConsoleMessage, OverlayWindow } from "../../src/platform/api.js";
+import { APP_DIR } from "../../tools/build.js";
+import { buildFixtureModel } from "../../tools/model-kit/fixtures.js";
+import { deriveEngineParams } from "../../src/app/modules/engine-params.js";
+import { petPageText } from "../../src/app/modules/pet-page-text.js";
+import { petPageParams, petWindowValues } from "../../src/app/modules/pet-settings.js";
+import { startDevice, valueIn, waitFor, type TestDevice } from "../device/fixture.js";
+
+const RUNTIME = readFileSync(join(APP_DIR, "libs", "spine-webgl.js"), "utf8");
+const PAGE_SCRIPT = readFileSync(join(APP_DIR, "modules", "pet-page.js"), "utf8");
+
+/** Records every skeleton the page makes in `__skeletons`. */
+const RECORD_SKELETONS = `
+spine = Object.assign({}, spine, { Skeleton: (function (Skeleton) {
+  window.__skeletons = [];
+  function Recorded(data) { var s = new Skeleton(data); window.__skeletons.push(s); return s; }
+  Recorded.prototype = Skeleton.prototype;
+  return Recorded;
+})(spine.Skeleton) });`;
+const NO_PIXEL_RATIO = (value: string) => `Object.defineProperty(window, "devicePixelRatio", { value: ${value}, configurable: true });`;
+
+// The fixture's one region is 48 x 40 units: its setup pose measures 48 x 40 × 0.4 × ratio × scale.
+const STILL = buildFixtureModel({ animations: ["Idle"] });
+const WALKER = buildFixtureModel({ animations: ["Idle", "Move"], durations: [0.2, 0.5] });
+const b64 = (bytes: Uint8Array | string) => Buffer.from(bytes).toString("base64");
+
+function pageText(record: Record<string, unknown>, model = STILL, extra = ""): string {
+  return petPageText({
+    page: petPageParams(record, petWindowValues(record)),
+    engine: deriveEngineParams(record as never),
+    runtimeScript: RUNTIME + "\n;" + RECORD_SKELETONS + extra,
+    pageScript: PAGE_SCRIPT,
+    model: { skel: b64(model.skel), atlas: b64(model.atlas), png: b64(model.png) },
+  });
+}
+
+interface Shown {
+  window: OverlayWindow;
+  console: ConsoleMessage[];
+  navigations: string[];
+  value<T>(script: string): Promise<T>;
+}
+
+/** Opens an overlay window of the record's size on the device and shows the page in it. */
+async function show(t: TestDevice, record: Record<string, unknown>, text: string, waitForSetUp = true): Promise<Shown> {
+  const win = petWindowValues(record);
+  const window = t.node.platform.overlays.open(win.width, win.height);
+  const wv = window.webView;
+  const shown: Shown = { window, console: [], navigations: [], value: (s) => valueIn(wv, s) };
+  wv.setTransparentBackground();
+  wv.onConsole((m) => shown.console.push(m));
+  wv.onNavigation((u) => {
+    shown.navigations.push(u);
+    return u.startsWith("jsbridge:");
+  });
+  const file = join(t.dir, "pet");
+  writeFileSync(file, text);
+  wv.loadUrl(pathToFileURL(file).href);
+  if (waitForSetUp) await waitFor(async () => (await shown.value<boolean>("typeof _lt === 'number'").catch(() => false)) === true, "the page's first frame", 10_000);
+  return shown;
+}
+
+/** What the page holds once set up: canvas, skeleton, mix, the hooks. */
+const VALUES = `(function () {
+  var c = document.getElementById("c"), s = __skeletons[0];
+  var k = new spine.Skeleton(s.data), offset = new spine.Vector2(), size = new spine.Vector2();
+  k.setToSetupPose(); k.updateWorldTransform(spine.Physics.update); k.getBounds(offset, size, []);
+  return { backing: [c.width, c.height], displayed: [c.style.width, c.style.height], opacity: c.style.opacity,
+    x: s.x, y: s.y, scale: [s.scaleX, s.scaleY], size: [size.x, size.y], mix: _as.data.defaultMix,
+    bind: _bind, dir: _dir(), lt: typeof _lt };
+})()`;
+
+interface Values {
+  backing: [number, number];
+  displayed: [string, string];
+  opacity: string;
+  x: number;
+  y: number;
+  scale: [number, number];
+  size: [number, number];
+  mix: number;
+  bind: Record<string, string>;
+  dir: number;
+  lt: string;
+}
+
+// Attachment vertices are 32-bit floats.
+const close = (a: number, b: number) => Math.abs(a - b) < 1e-4 * Math.max(1, Math.abs(b));
+
+function useDevice(pixelRatio: number): () => TestDevice {
+  let t: TestDevice | undefined;
+  before(async () => {
+    t = await startDevice({ overlayPermission: true, pixelRatio });
+  });
+  after(() => t?.close());
+  return () => t!;
+}
+
+describe("at pixel ratio 2", () => {
+  const device = useDevice(2);
+
+  test("defaults: canvas 400 × 440 shown at 200 × 220, skeleton at (200, 110), reader scale 0.8, mix 0.3", async () => {
+    const s = await show(device(), {}, pageText({}));
+    const v = await s.value<Values>(VALUES);
+    assert.deepEqual(v.backing, [400, 440]);
+    assert.deepEqual(v.displayed, ["200px", "220px"]);
+    assert.equal(v.opacity, "1");
+    assert.deepEqual([v.x, v.y, v.scale], [200, 110, [1, 1]]);
+    assert.ok(close(v.size[0], 48 * 0.8) && close(v.size[1], 40 * 0.8), `setup pose ${v.size}`);
+    assert.equal(v.mix, 0.3);
+    assert.deepEqual(v.bind, { I: "Idle" });
+    assert.equal(v.dir, 1);
+    assert.deepEqual(s.console, []);
+    s.window.close();
+  });
+
+  test("scale, size, opacity and mix from the record", async () => {
+    const record = { display_scale: 1.5, window_width: 120, window_height: 90, opacity: 0.5, render_animation_mixture: 0.1 };
+    const s = await show(device(), record, pageText(record));
+    const v = await s.value<Values>(VALUES);
+    assert.deepEqual(v.backing, [360, 270]);
+    assert.deepEqual(v.displayed, ["180px", "135px"]);
+    assert.equal(v.opacity, "0.5");
+    assert.deepEqual([v.x, v.y, v.scale], [180, 67.5, [1.5, 1.5]]);
+    assert.ok(close(v.size[0], 48 * 0.8), "the reader scale has no display scale: the skeleton's scale does it");
+    assert.equal(v.mix, 0.1);
+    s.window.close();
+    // a null opacity leaves the canvas fully opaque
+    const n = await show(device(), { opacity: null }, pageText({ opacity: null }));
+    assert.equal((await n.value<Values>(VALUES)).opacity, "");
+    n.window.close();
+  });
+
+  test("position_x 150 puts the skeleton 150 backing pixels from the left, plus the walk offset", async () => {
+    const still = await show(device(), { position_x: 150 }, pageText({ position_x: 150 }));
+    assert.equal((await still.value<Values>(VALUES)).x, 150);
+    still.window.close();
+
+    const record = { position_x: 150, behavior_walk_speed: 200, behavior_ai_activation: 16, behavior_allow_sit: false, behavior_allow_sleep: false, behavior_allow_special: false };
+    const s = await show(device(), record, pageText(record, WALKER));
+    await waitFor(() => s.navigations.length > 0, "the first walk message", 10_000);
+    const offsets: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      offsets.push((await s.value<number>("__skeletons[0].x")) - 150);
+      await new Promise((r) => setTimeout(r, 7));
+    }
+    const right = s.navigations[0].includes("%3A-") === false;
+    assert.ok(offsets.some((o) => o !== 0), "the offset shows between messages");
+    for (const o of offsets) assert.ok(right ? o >= 0 && o <= 26 : o <= 0 && o >= -26, `offset ${o}`);
+    assert.match(s.navigations[0], /^jsbridge:\/\/walk\/1\/%7B%22dx%22%3A-?[0-9.e+-]+%7D$/);
+    s.window.close();
+  });
+
+  test("the page's globals: the hooks, _lt and the runtime's spine, nothing else", async () => {
+    const t = device();
+    const blank = await show(t, {}, "<!DOCTYPE html><html><body></body></html>", false);
+    await waitFor(async () => (await blank.value<string>("document.readyState").catch(() => "")) === "complete", "the blank page");
+    const baseline = await blank.value<string[]>("Object.getOwnPropertyNames(window)");
+    blank.window.close();
+    const plain = petPageText({
+      page: petPageParams({}, petWindowValues({})),
+      engine: deriveEngineParams({}),
+      runtimeScript: RUNTIME,
+      pageScript: PAGE_SCRIPT,
+      model: { skel: b64(STILL.skel), atlas: b64(STILL.atlas), png: b64(STILL.png) },
+    });
+    const s = await show(t, {}, plain);
+    const names = await s.value<string[]>("Object.getOwnPropertyNames(window)");
+    const added = names.filter((n) => !baseline.includes(n) && !/^\d+$/.test(n)); // "0": the walk frame
+    assert.deepEqual(added.sort(), ["_as", "_bind", "_dir", "_lt", "_setDir", "spine"]);
+    s.window.close();
+  });
+});
+
+describe("position expressions that are hostile, broken or throw", () => {
+  const device = useDevice(2);
+  const STRUCTURE = `[Array.prototype.map.call(document.body.children, function (e) { return e.tagName; }), document.querySelectorAll("b").length, document.scripts.length]`;
+
+  test("each falls back to its axis's default, says so on the console, and the document keeps its shape", async () => {
+    const cases: [record: Record<string, unknown>, x: number, y: number, console: RegExp | null][] = [
+      [{ position_x: "</script><b>x</b>" }, 200, 110, /^\[pet\] position_x "<\/script><b>x<\/b>" does not compile: .*; using c\.width\/2$/],
+      [{ position_y: "<!--<script>" }, 200, 110, /^\[pet\] position_y "<!--<script>" does not compile/],
+      [{ position_x: "   " }, 200, 110, /^\[pet\] position_x "   " does not compile/],
+      [{ position_x: "" }, 200, 110, /^\[pet\] position_x "" does not compile/],
+      [{ position_x: "c.nothing.width" }, 200, 110, /^\[pet\] position_x "c\.nothing\.width" failed: .*; using c\.width\/2$/],
+      [{ position_y: "'low'" }, 200, 110, /^\[pet\] position_y "'low'" gave low, not a number; using c\.height\/5\+c\.height\/20$/],
+      [{ position_x: "1/0" }, 200, 110, /gave Infinity, not a number/],
+      // what works stays as it is, a trailing line comment included
+      [{ position_x: "c.width/4 // left", position_y: "c.height/2" }, 100, 220, null],
+      [{ position_x: "c.width > 300 ? 50 : 60" }, 50, 110, null],
+    ];
+    for (const [record, x, y, line] of cases) {
+      const s = await show(device(), record, pageText(record));
+      const v = await s.value<Values>(VALUES);
+      assert.deepEqual([v.x, v.y], [x, y], JSON.stringify(record));
+      assert.deepEqual(await s.value(STRUCTURE), [["CANVAS", "SCRIPT", "SCRIPT", "IFRAME"], 0, 2], JSON.stringify(record));
+      const texts = s.console.map((m) => m.text);
+      if (line) {
+        assert.equal(texts.length, 1, JSON.stringify(texts));
+        assert.match(texts[0], line);
+      } else assert.deepEqual(texts, []);
+      s.window.close();
+    }
+  });
+
+  test("an expression that starts failing later falls back from that frame on, logged once", async () => {
+    const record = { position_x: "Date.now() < window.__until ? 120 : c.nope.x" };
+    const s = await show(device(), record, pageText(record, STILL, "window.__until = Date.now() + 400;"));
+    assert.equal((await s.value<Values>(VALUES)).x, 120);
+    await waitFor(async () => (await s.value<number>("__skeletons[0].x")) === 200, "the fall-back");
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(s.console.length, 1);
+    assert.match(s.console[0].text, /^\[pet\] position_x .* failed: .*; using c\.width\/2$/);
+    s.window.close();
+  });
+});
+
+describe("at pixel ratio 2.625", () => {
+  const device = useDevice(2.625);
+
+  test("the default canvas is 525 × 577 (577.5 loses its fraction), the skeleton at its middle and a quarter up", async () => {
+    const s = await show(device(), {}, pageText({}));
+    const v = await s.value<Values>(VALUES);
+    assert.deepEqual(v.backing, [525, 577]);
+    assert.deepEqual(v.displayed, ["200px", "220px"]);
+    assert.deepEqual([v.x, v.y], [262.5, 577 / 5 + 577 / 20]);
+    assert.ok(close(v.size[0], 48 * 0.4 * 2.625), `setup pose ${v.size}`);
+    s.window.close();
+  });
+
+  test("a web view that reports no pixel ratio draws at 2, not at the device's 2.625", async () => {
+    for (const reported of ["undefined", "0"]) {
+      const s = await show(device(), {}, pageText({}, STILL, NO_PIXEL_RATIO(reported)));
+      const v = await s.value<Values>(VALUES);
+      assert.deepEqual(v.backing, [400, 440], reported);
+      assert.ok(close(v.size[0], 48 * 0.8), reported);
+      s.window.close();
+    }
+  });
+});
