@@ -27,7 +27,7 @@ async function toastAfter(p: PetHarness, from: number, text: string): Promise<vo
 async function setPermission(p: PetHarness, granted: boolean): Promise<void> {
   const { device, node } = p.t;
   node.platform.overlays.requestPermission();
-  const row = await waitFor(() => device.locate("permission-switch"), "the permission screen");
+  const row = (await waitFor(() => device.locate("permission-switch"), "the permission screen"))!;
   if ((await device.state()).overlayPermission !== granted) await device.tap(row.x + row.width / 2, row.y + row.height / 2);
   await waitFor(async () => (await device.state()).overlayPermission === granted, "the permission switch");
   const back = await device.locate("permission-back");
