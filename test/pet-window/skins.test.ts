@@ -1,0 +1,83 @@
+// What the user sees: each built-in skin drawn in the pet window above the home screen, its
+// body inside the window, and a hostile position expression that leaves the pet drawn at the
+// default place with a "[PET:" line in the log. Pixels come from screenshots of the device.
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { screenPixels, type Pixels } from "../device/fixture.js";
+import { usePetHarness, type Opened, type PetHarness } from "./harness.js";
+
+const h = usePetHarness();
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+interface Drawn {
+  /** Pixels of the window that differ from the home screen below it. */
+  count: number;
+  /** Their bounding box, in screen pixels relative to the window's top-left corner. */
+  box: { left: number; top: number; right: number; bottom: number };
+}
+
+/** Where the window's pixels differ from the same place without the pet. */
+function drawn(shot: Pixels, home: Pixels, o: Opened): Drawn {
+  const x0 = o.window.getX();
+  const y0 = o.window.getY();
+  const box = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
+  let count = 0;
+  for (let y = 0; y < 220; y++) {
+    for (let x = 0; x < 200; x++) {
+      const a = shot.at(x0 + x, y0 + y);
+      const b = home.at(x0 + x, y0 + y);
+      if (Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]) <= 24) continue;
+      count++;
+      box.left = Math.min(box.left, x);
+      box.top = Math.min(box.top, y);
+      box.right = Math.max(box.right, x);
+      box.bottom = Math.max(box.bottom, y);
+    }
+  }
+  return { count, box };
+}
+
+function assertInside(d: Drawn, what: string): void {
+  assert.ok(d.count > 200 * 220 * 0.05, `${what}: the pet covers ${d.count} pixels of the window`);
+  const { left, top, right, bottom } = d.box;
+  assert.ok(left >= 3 && top >= 3 && right <= 196 && bottom <= 216, `${what}: body at x ${left}..${right}, y ${top}..${bottom} lies inside 200 x 220`);
+}
+
+async function homeScreen(p: PetHarness): Promise<Pixels> {
+  assert.deepEqual((await p.t.device.state()).overlays, []);
+  return screenPixels(p.t.device, p.t.dir);
+}
+
+test("all three built-in skins show in the pet window, the body inside it", async () => {
+  const p = h();
+  const home = await homeScreen(p);
+  for (const [asset, name] of [
+    ["Tessaly/1", "原装"],
+    ["Tessaly/2", "vesper#3"],
+    ["Tessaly/3", "lumen#4"],
+  ]) {
+    const o = await p.start({ character_asset: asset, behavior_allow_walk: false });
+    for (let i = 0; i < 3; i++) {
+      await sleep(400);
+      assertInside(drawn(await screenPixels(p.t.device, p.t.dir), home, o), `${name}, shot ${i + 1}`);
+    }
+    p.reset();
+  }
+});
+
+test("a hostile position expression leaves the page's shape, logs a [PET: line and the pet drawn at the default place", async () => {
+  const p = h();
+  const home = await homeScreen(p);
+  const from = p.t.device.log().length;
+  const o = await p.start({ character_asset: "Tessaly/3", behavior_allow_walk: false, position_x: "</script><b>x</b>" });
+  assert.deepEqual(await p.value("[document.querySelectorAll('b').length, document.scripts.length, document.body.children.length]"), [0, 2, 4]);
+  await sleep(300);
+  const lines = p.logSince(from).filter((l) => l.startsWith("[PET:"));
+  assert.equal(lines.length, 1, lines.join("\n"));
+  assert.match(lines[0], /^\[PET:\d+\]: \[pet\] position_x "<\/script><b>x<\/b>" does not compile: .*; using c\.width\/2$/);
+  const d = drawn(await screenPixels(p.t.device, p.t.dir), home, o);
+  assertInside(d, "lumen#4 at the default x");
+  const middle = (d.box.left + d.box.right) / 2;
+  assert.ok(Math.abs(middle - 100) < 25, `centred: ${middle}`);
+  p.reset();
+});
