@@ -3,6 +3,8 @@
 // The app's calls are fire-and-forget while Chromium answers asynchronously, so every call that
 // reaches the page (load, evaluate, script address, settings) joins this web view's own queue
 // and runs after the ones before it. Hooks run on the Node event loop, which is the UI thread.
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import type { CDPSession } from "playwright-core";
 import type { ConsoleMessage, TouchEvent, WebView, WebViewSettings } from "../../api.js";
 import { exceptionText, type FrameListener, type FrameTracker } from "./frames.js";
@@ -32,36 +34,49 @@ export function scriptOfAddress(url: string): string {
 
 // A phone's web view shows an app page stored without a file extension (the pet page file `pet`,
 // the settings page `ui/config_loaded`) as the HTML it holds, where Chromium takes a `file:`
-// document it cannot type by its extension for plain text. Documents of such files are handed
-// to their frame as UTF-8 HTML instead (the app writes its pages in UTF-8); every other
-// document loads untouched. Set up once per CDP session, before its first load.
+// document it cannot type by its extension for plain text. Such documents are answered with the
+// file's bytes as UTF-8 HTML (the app writes its pages in UTF-8), read here in one go rather
+// than fetched back from Chromium; a file that cannot be read, and every other document, loads
+// as Chromium loads it. Set up once per CDP session, before its first load.
 const extensionlessAsHtml = new WeakMap<CDPSession, Promise<void>>();
 
-function isExtensionlessFile(url: string): boolean {
-  if (!url.startsWith("file:")) return false;
-  const name = new URL(url).pathname.split("/").pop() ?? "";
-  return name !== "" && !name.includes(".");
+/** The path of a `file:` URL whose last segment has no extension, or null. */
+function extensionlessFile(url: string): string | null {
+  if (!url.startsWith("file:")) return null;
+  const parsed = new URL(url);
+  const name = parsed.pathname.split("/").pop() ?? "";
+  if (name === "" || name.includes(".")) return null;
+  try {
+    return fileURLToPath(parsed);
+  } catch {
+    return null;
+  }
 }
 
 function serveExtensionlessPagesAsHtml(cdp: CDPSession, report: Report): Promise<void> {
   let ready = extensionlessAsHtml.get(cdp);
   if (ready) return ready;
   cdp.on("Fetch.requestPaused", (e) => {
-    const contentType = e.responseHeaders?.find((h) => h.name.toLowerCase() === "content-type")?.value ?? "";
-    const asHtml = e.responseErrorReason === undefined && e.responseStatusCode === 200 && /^text\/plain\b/i.test(contentType) && isExtensionlessFile(e.request.url);
-    const handled = asHtml
-      ? cdp.send("Fetch.getResponseBody", { requestId: e.requestId }).then((body) =>
-          cdp.send("Fetch.fulfillRequest", {
-            requestId: e.requestId,
-            responseCode: 200,
-            responseHeaders: [{ name: "Content-Type", value: "text/html; charset=utf-8" }],
-            body: body.base64Encoded ? body.body : Buffer.from(body.body, "utf8").toString("base64"),
-          }),
-        )
+    const path = extensionlessFile(e.request.url);
+    let body: Buffer | null = null;
+    if (path) {
+      try {
+        body = readFileSync(path);
+      } catch {
+        body = null; // missing or a directory: Chromium reports it as it would
+      }
+    }
+    const handled = body
+      ? cdp.send("Fetch.fulfillRequest", {
+          requestId: e.requestId,
+          responseCode: 200,
+          responseHeaders: [{ name: "Content-Type", value: "text/html; charset=utf-8" }],
+          body: body.toString("base64"),
+        })
       : cdp.send("Fetch.continueRequest", { requestId: e.requestId });
     fireAndReport(handled, report, `loading ${e.request.url}`);
   });
-  ready = cdp.send("Fetch.enable", { patterns: [{ urlPattern: "file:*", resourceType: "Document", requestStage: "Response" }] }).then(() => undefined);
+  ready = cdp.send("Fetch.enable", { patterns: [{ urlPattern: "file:*", resourceType: "Document", requestStage: "Request" }] }).then(() => undefined);
   extensionlessAsHtml.set(cdp, ready);
   return ready;
 }
