@@ -5,9 +5,10 @@
 //   const text = petPageText({ page: petPageParams(record, win), engine: deriveEngineParams(record),
 //     runtimeScript, pageScript, model: { skel, atlas, png } });   // model files as Base64
 //
-// Nothing taken from the record becomes code: numbers and booleans are written as page literals,
-// the position expressions as string literals that the page compiles itself, and no literal can
-// hold "<", so no setting can end a script element or add markup to the page.
+// Nothing taken from the record is spliced into the page as code: numbers and booleans are
+// written as page literals, the position expressions (the user's own code by design) as string
+// literals that the page compiles itself, and no literal can hold "<", so no setting can end a
+// script element or add markup to the page.
 import type { EngineParams } from "./engine-params.js";
 import { engineParamsLiteral } from "./engine-params.js";
 import { literal, numberLiteral, stringLiteral } from "./page-literals.js";
