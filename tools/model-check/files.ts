@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { firstModelFiles } from "../../src/app/modules/model-files.js";
 import type { ModelFileNames } from "../../src/app/shared/types.js";
 import { fault, note, q, warning, type Finding } from "./findings.js";
+import { lastModelFiles } from "../../src/app/modules/pet-settings.js";
 
 export const KINDS = [".skel", ".atlas", ".png"] as const;
 export type Kind = (typeof KINDS)[number];
@@ -23,23 +24,9 @@ const isDir = (p: string) => {
   }
 };
 
-/**
- * The files the pet window takes from a skin directory's listing: going through the names in
- * order, each kind takes the last name that ends in its suffix, whereas the catalogue and the
- * start check take the first. (The pet window's own helper, `lastModelFiles`, is not on this
- * branch yet; once it is, import it here instead.)
- */
-export function petWindowFiles(names: readonly string[]): ModelFileNames | null {
-  let skel: string | undefined;
-  let atlas: string | undefined;
-  let png: string | undefined;
-  for (const name of names) {
-    if (name.endsWith(".skel")) skel = name;
-    else if (name.endsWith(".atlas")) atlas = name;
-    else if (name.endsWith(".png")) png = name;
-  }
-  return skel !== undefined && atlas !== undefined && png !== undefined ? { skel, atlas, png } : null;
-}
+/** The files the pet window takes from a skin directory's listing: each kind takes the last name
+ *  that ends in its suffix, whereas the catalogue and the start check take the first. */
+export const petWindowFiles = lastModelFiles;
 
 export interface KindFinding {
   kind: Kind;

@@ -6,10 +6,11 @@
 // size × 0.4 whatever the ratio and the scale; it stands at x = width / 2 and
 // y = height / 5 + height / 20 above the bottom edge, facing either way.
 import * as spine from "@esotericsoftware/spine-core";
+import { DEFAULT_WINDOW_HEIGHT, DEFAULT_WINDOW_WIDTH } from "../../src/app/modules/pet-settings.js";
 import { appAtlasText } from "./atlas.js";
 import { fault, note, q, type Finding } from "./findings.js";
 
-export const PET_WINDOW = { width: 200, height: 220 };
+export const PET_WINDOW = { width: DEFAULT_WINDOW_WIDTH, height: DEFAULT_WINDOW_HEIGHT };
 /** Reader scale of the pet page, per pixel ratio and display scale. */
 export const PET_READER_SCALE = 0.4;
 /** Where the skeleton stands, as fractions of the canvas: the default position expressions
