@@ -1,4 +1,134 @@
-// The entry script: the launcher. The host installs `platform` and then calls start().
+// The entry script: the launcher. The host installs `platform`, loads this module (and with it
+// the host modules below) and calls start() on the UI thread, after its splash screen.
+//
+// start() puts up the native screen with the loading panel, asks for the overlay permission
+// when it is missing, and prepares the settings page on a background thread: the Settings
+// record and the catalogue go into a copy of the page template as a data script, the copy is
+// written to ui/config_loaded.html, and the loading panel makes way for the settings web view,
+// whose hooks deliver the page bridge, dispatch the page's commands and log its console.
+import type { LayoutNode, LayoutViews, WebView } from "../platform/api.js";
+import { loadConfig } from "./modules/config-manager.js";
+import { scanCharacters } from "./modules/character-manager.js";
+import { destroyPetWindow } from "./modules/pet-window.js";
+import "./modules/model-downloader.js";
+import { deliverBridgeScript } from "./modules/bridge-protocol.js";
+import { handleNavigation } from "./modules/command-dispatcher.js";
+import { settingsPageText } from "./modules/settings-page-data.js";
+
+export const BRIDGE_SCRIPT = "modules/bridge.js";
+export const PAGE_TEMPLATE = "ui/config.html";
+export const GENERATED_PAGE = "ui/config_loaded.html";
+
+export const STATUS = {
+  initialising: "正在初始化...",
+  loadingConfig: "正在加载配置...",
+  scanning: "正在扫描模型...",
+  building: "正在构建界面...",
+  failed: "加载失败: ",
+} as const;
+
+export const PERMISSION_TOAST = "需要悬浮窗权限以显示桌宠";
+
+/** The one native screen of the run: the loading panel over the (gone) settings web view. */
+export const LAYOUT: LayoutNode = {
+  kind: "frame",
+  children: [
+    {
+      kind: "vertical",
+      id: "loadingPanel",
+      gravity: "center",
+      background: "#1e1e2e",
+      children: [
+        { kind: "text", text: "Pawlet Lite", color: "#ff8c00", size: "18sp" },
+        { kind: "text", id: "loadStatus", text: STATUS.initialising, color: "#a0a0b0", size: "13sp", margin: "0 8 0 0" },
+      ],
+    },
+    { kind: "vertical", id: "mainPanel", visibility: "gone", children: [{ kind: "webview", id: "webView" }] },
+  ],
+};
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** A file URL for an absolute path; each segment is escaped, so "#", "?" or "%" in a directory name stay part of the path. */
+export function fileUrl(path: string): string {
+  return "file://" + path.split("/").map(encodeURIComponent).join("/");
+}
+
+/** Reads a file of the package, with an error that names it when it is not there. */
+function readPackageFile(projectDir: string, relative: string): string {
+  const files = platform.files;
+  const path = files.join(projectDir, relative);
+  if (!files.exists(path)) throw new Error(`缺少 ${relative}`);
+  return files.read(path);
+}
+
+/** Sets up the settings web view's hooks; before its page is loaded. */
+function setUpWebView(webView: WebView, bridgeScript: string): void {
+  webView.onPageFinished((url) => {
+    platform.log.line(`Page loaded: ${url}`);
+    deliverBridgeScript(webView, bridgeScript);
+  });
+  webView.onNavigation((url) => handleNavigation(webView, url));
+  webView.onConsole((message) => platform.log.line(`[WV:${message.line}]: ${message.text}`));
+}
+
+/** The failed state: the loading panel, for the rest of the run, with the error. */
+function showFailure(views: LayoutViews, e: unknown): void {
+  const text = errorText(e);
+  platform.log.line(`Init failed: ${text}`);
+  views.panel("mainPanel").setVisibility("gone");
+  views.panel("loadingPanel").setVisibility("visible");
+  views.text("loadStatus").setText(STATUS.failed + text);
+}
+
+/** The start-up thread: data, page, swap. Each screen change runs on the UI thread, waited for. */
+async function prepareSettingsPage(views: LayoutViews, projectDir: string, bridgeScript: string): Promise<void> {
+  const { files, threads } = platform;
+  const status = (text: string) => threads.runOnUi(() => views.text("loadStatus").setText(text));
+  try {
+    await status(STATUS.loadingConfig);
+    const config = loadConfig();
+    await status(STATUS.scanning);
+    const characters = scanCharacters();
+    await status(STATUS.building);
+    const template = readPackageFile(projectDir, PAGE_TEMPLATE);
+    const pagePath = files.join(projectDir, GENERATED_PAGE);
+    files.write(pagePath, settingsPageText(template, config, characters));
+    await threads.runOnUi(() => {
+      views.panel("loadingPanel").setVisibility("gone");
+      views.panel("mainPanel").setVisibility("visible");
+      const webView = views.webView("webView");
+      setUpWebView(webView, bridgeScript);
+      webView.loadUrl(fileUrl(pagePath));
+    });
+  } catch (e) {
+    await threads.runOnUi(() => showFailure(views, e)).catch((err) => platform.log.line(`Init failed: ${errorText(err)}`));
+  }
+}
+
 export function start(): void {
-  platform.log.line("Pawlet Lite starting");
+  const projectDir = platform.files.cwd();
+  // The bridge script is read before anything is shown; a package without it cannot talk to its
+  // page, so it ends in the failed state naming the file instead of a screen that does nothing.
+  let bridgeScript: string | null = null;
+  let bridgeError: unknown = null;
+  try {
+    bridgeScript = readPackageFile(projectDir, BRIDGE_SCRIPT);
+  } catch (e) {
+    bridgeError = e;
+  }
+
+  const views = platform.app.setContentView(LAYOUT);
+  if (bridgeScript === null) {
+    showFailure(views, bridgeError);
+  } else {
+    // Start-up does not wait for the answer: every pet start checks the permission again.
+    if (!platform.overlays.hasPermission()) {
+      platform.toasts.show(PERMISSION_TOAST);
+      platform.overlays.requestPermission();
+    }
+    const script = bridgeScript;
+    platform.threads.start(() => prepareSettingsPage(views, projectDir, script));
+  }
+  platform.app.onExit(() => destroyPetWindow());
 }
