@@ -1,0 +1,116 @@
+// Runs the built app on a device for tests: a copy of dist/app (which a test may change first),
+// installed into a fresh data directory, its entry started as the host starts it. The views the
+// launcher lays out are captured, so tests can read the settings page through its real web view
+// and follow the loading panel's status texts in order.
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { APP_DIR } from "../../tools/build.js";
+import type { LayoutViews, Platform, WebView } from "../../src/platform/api.js";
+import type { Device } from "../../src/platform/node/device/index.js";
+import { createNodePlatform, installPlatform, type NodePlatform } from "../../src/platform/node/index.js";
+import { evalIn, valueIn, waitFor } from "../device/fixture.js";
+
+export interface AppRun {
+  node: NodePlatform;
+  projectDir: string;
+  dataDir: string;
+  /** Every text the loading panel's status showed, in order, the layout's first one included. */
+  statusTexts: string[];
+  /** The launcher's views (throws before the layout exists). */
+  views(): LayoutViews;
+  /** The settings web view. */
+  webView(): WebView;
+  /** Imports a module of the installed package (the same instance the app uses). */
+  module<T>(relative: string): Promise<T>;
+  log(): string[];
+}
+
+export interface LaunchOptions {
+  /** Changes the package before it is installed. */
+  prepare?(packageDir: string): void;
+  /** Changes the data directory (the store, say) before the app starts. */
+  seed?(node: NodePlatform): void;
+}
+
+const temps: Array<{ dir: string; node?: NodePlatform }> = [];
+
+export async function launchApp(device: Device, options: LaunchOptions = {}): Promise<AppRun> {
+  const dir = mkdtempSync(join(tmpdir(), "pawlet-app-"));
+  const temp: { dir: string; node?: NodePlatform } = { dir };
+  temps.push(temp);
+  const packageDir = join(dir, "package");
+  cpSync(APP_DIR, packageDir, { recursive: true });
+  options.prepare?.(packageDir);
+  const dataDir = join(dir, "data");
+  const node = createNodePlatform({ dataDir, packageDir, device: device.services, echoLog: false });
+  temp.node = node;
+  options.seed?.(node);
+
+  const statusTexts: string[] = [];
+  let captured: LayoutViews | null = null;
+  const app = node.platform.app;
+  const platform: Platform = {
+    ...node.platform,
+    app: {
+      onExit: (h) => app.onExit(h),
+      setContentView(layout) {
+        const views = app.setContentView(layout);
+        statusTexts.push(views.text("loadStatus").getText());
+        captured = {
+          ...views,
+          text(id) {
+            const t = views.text(id);
+            if (id !== "loadStatus") return t;
+            return {
+              ...t,
+              setText(text: string) {
+                statusTexts.push(text);
+                t.setText(text);
+              },
+            };
+          },
+        };
+        return captured;
+      },
+    },
+  };
+  installPlatform(platform);
+  device.attachLog(node.log);
+  const res = join(node.projectDir, "res");
+  device.openApp({ name: "Pawlet Lite", icon: join(res, "logo.png"), splashIcon: join(res, "splashIcon.png"), splashText: "Pawlet Lite Loading..." });
+  const entry = (await import(pathToFileURL(join(node.projectDir, "main.js")).href)) as { start(): void };
+  entry.start();
+
+  const views = () => {
+    if (!captured) throw new Error("the app has laid out no screen");
+    return captured;
+  };
+  return {
+    node,
+    projectDir: node.projectDir,
+    dataDir,
+    statusTexts,
+    views,
+    webView: () => views().webView("webView"),
+    module: <T>(relative: string) => import(pathToFileURL(join(node.projectDir, relative)).href) as Promise<T>,
+    log: () => node.log.lines(),
+  };
+}
+
+/** Waits until the settings page has its bridge (the start-up data has been handed over). */
+export async function pageReady(run: AppRun, timeoutMs = 15_000): Promise<void> {
+  await waitFor(() => run.log().some((l) => l.startsWith("Page loaded: ")), "the settings page", timeoutMs);
+  await waitFor(async () => (await evalIn(run.webView(), "typeof AndroidBridge")) === '"object"', "the bridge", timeoutMs);
+}
+
+export { evalIn, valueIn, waitFor };
+
+/** Closes the stores of every run and removes their directories. */
+export function removeTemps(): void {
+  for (const t of temps.splice(0)) {
+    t.node?.close();
+    rmSync(t.dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,232 @@
+// The launcher on the device: the built package installed into a temp data directory, its entry
+// started as the host starts it, the real store, the real catalogue and real Chromium web views.
+// The loading panel, the permission request, the generated settings page and its data, the web
+// view hooks, the failed state, and the exit hook.
+import assert from "node:assert/strict";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import { launchDevice, type Device } from "../../src/platform/node/device/index.js";
+import { settingsPageText } from "../../src/app/modules/settings-page-data.js";
+import { launchApp, pageReady, removeTemps, valueIn, waitFor, type AppRun } from "./app-fixture.js";
+
+let device: Device;
+before(async () => {
+  device = await launchDevice({ headless: true, toastMs: 300 });
+});
+after(async () => {
+  await device?.close();
+  removeTemps();
+});
+
+/** A stand-in settings page that keeps what the bridge hands it and lists names as plain text. */
+const RECORDING_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Pawlet Lite</title></head>
+<body><ul id="modelList"></ul>
+<script>
+window.received = {};
+function onBridgeReady(c) { received.config = c; }
+function onCharactersReady(list) {
+  received.characters = list;
+  var ul = document.getElementById("modelList");
+  ul.textContent = "";
+  list.forEach(function (c) { c.skins.forEach(function (s) { var li = document.createElement("li"); li.textContent = c.name + " | " + s.name; ul.appendChild(li); }); });
+}
+</script></body></html>`;
+
+const usePage = (html: string) => (pkg: string) => {
+  mkdirSync(join(pkg, "ui"), { recursive: true });
+  writeFileSync(join(pkg, "ui", "config.html"), html);
+};
+
+/** Where a launcher text is on the screen, and whether it is shown (no gone panel above it). */
+async function layoutText(text: string): Promise<{ shown: boolean } | null> {
+  await device.settle();
+  return device.page.evaluate((t) => {
+    const el = [...document.querySelectorAll("#appWindow .lay-text")].find((e) => e.textContent === t);
+    if (!el) return null;
+    return { shown: !el.closest(".lay-gone") };
+  }, text);
+}
+
+async function fileModel(dir: string): Promise<void> {
+  mkdirSync(dir, { recursive: true });
+  for (const ext of [".skel", ".atlas", ".png"]) writeFileSync(join(dir, `m${ext}`), "x");
+}
+
+describe("a start without the overlay permission", () => {
+  let run: AppRun;
+  before(async () => {
+    run = await launchApp(device, { prepare: usePage(RECORDING_PAGE) });
+    await pageReady(run);
+  });
+
+  test("the toast and the permission screen, and the settings page comes up behind them", async () => {
+    assert.ok(device.toasts().includes("需要悬浮窗权限以显示桌宠"));
+    const state = await device.state();
+    assert.equal(state.permissionScreenOpen, true);
+    assert.equal(state.overlayPermission, false);
+    assert.equal((await layoutText("Pawlet Lite"))?.shown, false, "the loading panel is gone");
+  });
+
+  test("the status texts in order, ending with the page shown", () => {
+    assert.deepEqual(run.statusTexts, ["正在初始化...", "正在加载配置...", "正在扫描模型...", "正在构建界面..."]);
+  });
+
+  test("the page gets the stored record and the catalogue: Tessaly with its three skins", async () => {
+    const received = await valueIn<{ config: Record<string, unknown>; characters: Array<{ name: string; skins: Array<{ name: string; path: string }> }> }>(run.webView(), "received");
+    assert.equal(received.config.config_version, 7);
+    assert.equal(received.config.character_asset, "Tessaly/3");
+    assert.deepEqual(Object.keys(received.config).slice(0, 3), ["config_version", "character_asset", "character_label"]);
+    assert.deepEqual(
+      received.characters.map((c) => [c.name, c.skins.map((s) => `${s.name}=${s.path}`)]),
+      [["Tessaly", ["原装=Tessaly/1", "vesper#3=Tessaly/2", "lumen#4=Tessaly/3"]]],
+    );
+  });
+
+  test("the generated page is the template with the data script, loaded by its file URL", async () => {
+    const generated = readFileSync(join(run.projectDir, "ui", "config_loaded.html"), "utf8");
+    const { loadConfig } = await run.module<typeof import("../../src/app/modules/config-manager.js")>("modules/config-manager.js");
+    const { scanCharacters } = await run.module<typeof import("../../src/app/modules/character-manager.js")>("modules/character-manager.js");
+    assert.equal(generated, settingsPageText(RECORDING_PAGE, loadConfig(), scanCharacters()));
+    const loaded = run.log().find((l) => l.startsWith("Page loaded: "));
+    assert.equal(loaded, `Page loaded: file://${join(run.projectDir, "ui", "config_loaded.html")}`);
+  });
+
+  test("console lines reach the log as [WV:line]: text, the bridge's start-up line first", async () => {
+    await waitFor(() => run.log().some((l) => l.startsWith("[WV:")), "a console line");
+    assert.ok(run.log().some((l) => /^\[WV:\d+\]: \[bridge\] running, hasConfig=true hasChars=true$/.test(l)), run.log().join("\n"));
+    await valueIn(run.webView(), 'console.log("from the page", 42), null');
+    await waitFor(() => run.log().includes("[WV:1]: from the page 42"), "the page's own line");
+  });
+
+  test("a reload loads the same file and gets the bridge again", async () => {
+    const count = (prefix: string) => run.log().filter((l) => l.includes(prefix)).length;
+    const before = count("[bridge] running");
+    await valueIn(run.webView(), "location.reload(), null");
+    await waitFor(() => count("[bridge] running") > before, "the bridge after the reload");
+    assert.equal(count("Page loaded: "), 2);
+    const received = await valueIn<{ config: { character_asset: string } }>(run.webView(), "received");
+    assert.equal(received.config.character_asset, "Tessaly/3");
+  });
+});
+
+describe("the start-up data in the page", () => {
+  const TRICKY = ["</script><script>window.pwned=1</script>", 'say "hi" \\ \'x\'', "$& $1 $' $`", "<!-- a"];
+
+  test("names and labels holding </script>, quotes and $ patterns reach the page intact", async () => {
+    const run = await launchApp(device, {
+      prepare(pkg) {
+        usePage(RECORDING_PAGE)(pkg);
+        const res = join(pkg, "res");
+        const index: Record<string, unknown> = {};
+        TRICKY.forEach((name, i) => {
+          index[`dl${i}`] = { name, skinGroupName: TRICKY[(i + 1) % TRICKY.length] };
+        });
+        writeFileSync(join(res, "models_data.json"), JSON.stringify(index));
+      },
+      seed(node) {
+        const kv = node.platform.storage.open("pawlet_lite_config");
+        kv.put("config_version", 7);
+        kv.put("character_label", TRICKY[0]);
+        kv.put("position_x", TRICKY[2]);
+      },
+    });
+    // Downloaded models arrive in the installed project directory, beside the package's files.
+    for (let i = 0; i < TRICKY.length; i++) await fileModel(join(run.projectDir, "res", `dl${i}`));
+    await pageReady(run);
+    const received = await valueIn<{ config: Record<string, unknown> }>(run.webView(), "received");
+    assert.equal(received.config.character_label, TRICKY[0]);
+    assert.equal(received.config.position_x, TRICKY[2]);
+    const rows = await valueIn<string[]>(run.webView(), "[...document.querySelectorAll('#modelList li')].map(function (li) { return li.textContent; })");
+    for (let i = 0; i < TRICKY.length; i++) assert.ok(rows.includes(`${TRICKY[i]} | ${TRICKY[(i + 1) % TRICKY.length]}`), `${TRICKY[i]} in ${JSON.stringify(rows)}`);
+    assert.equal(await valueIn(run.webView(), "typeof window.pwned"), "undefined");
+  });
+
+  test("a template with two </head>: the data goes before the first one only", async () => {
+    const page = RECORDING_PAGE.replace("<body>", "<body><p id='tail'>&lt;/head&gt; in text</p><template></head></template>");
+    const run = await launchApp(device, { prepare: usePage(page) });
+    await pageReady(run);
+    const generated = readFileSync(join(run.projectDir, "ui", "config_loaded.html"), "utf8");
+    assert.equal(generated.split("_INIT_CONFIG").length, 2, "one data script");
+    assert.ok(generated.indexOf("_INIT_CONFIG") < generated.indexOf("</head>"));
+    assert.equal(generated.replace(/<script>var _INIT_CONFIG = [^\n]*?;<\/script>/, ""), page);
+    assert.equal(await valueIn(run.webView(), "received.characters.length"), 1);
+  });
+
+  test("a template without </head> is written unchanged; the page comes up without data", async () => {
+    const page = "<!doctype html><meta charset=utf-8><body><script>window.called = typeof onBridgeReady;</script>";
+    const run = await launchApp(device, { prepare: usePage(page) });
+    await pageReady(run);
+    assert.equal(readFileSync(join(run.projectDir, "ui", "config_loaded.html"), "utf8"), page);
+    await waitFor(() => run.log().some((l) => l.endsWith("[bridge] running, hasConfig=false hasChars=false")), "the bridge line");
+  });
+
+  test("an empty resource directory gives an empty list", async () => {
+    const run = await launchApp(device, {
+      prepare(pkg) {
+        usePage(RECORDING_PAGE)(pkg);
+        rmSync(join(pkg, "res"), { recursive: true, force: true });
+        mkdirSync(join(pkg, "res"));
+      },
+    });
+    await pageReady(run);
+    assert.deepEqual(await valueIn(run.webView(), "received.characters"), []);
+    assert.equal(await valueIn(run.webView(), "document.querySelectorAll('#modelList li').length"), 0);
+    assert.equal(await valueIn(run.webView(), "received.config.character_asset"), "Tessaly/3");
+  });
+});
+
+describe("the failed state", () => {
+  const cases: Array<{ name: string; options: Parameters<typeof launchApp>[1]; error: RegExp }> = [
+    {
+      name: "a package without modules/bridge.js",
+      options: { prepare: (pkg) => { usePage(RECORDING_PAGE)(pkg); rmSync(join(pkg, "modules", "bridge.js")); } },
+      error: /^缺少 modules\/bridge\.js$/,
+    },
+    {
+      name: "a package without the page template",
+      options: { prepare: (pkg) => rmSync(join(pkg, "ui", "config.html"), { force: true }) },
+      error: /^缺少 ui\/config\.html$/,
+    },
+    {
+      name: "a store that cannot be opened",
+      options: {
+        prepare: usePage(RECORDING_PAGE),
+        seed(node) {
+          // The store's folder is taken by a file: the database cannot be created.
+          writeFileSync(join(node.projectDir, "..", "store"), "not a folder");
+        },
+      },
+      error: /EEXIST|ENOTDIR|directory/,
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: the loading panel says why, and stays`, async () => {
+      const run = await launchApp(device, c.options);
+      await waitFor(() => run.log().some((l) => l.startsWith("Init failed: ")), "the failure");
+      const line = run.log().find((l) => l.startsWith("Init failed: "))!;
+      const error = line.slice("Init failed: ".length);
+      assert.match(error, c.error);
+      const status = run.statusTexts.at(-1)!;
+      assert.equal(status, `加载失败: ${error}`);
+      assert.equal((await layoutText(status))?.shown, true, "the failure is on the screen");
+      await new Promise((r) => setTimeout(r, 300));
+      assert.equal(run.statusTexts.at(-1), status, "nothing comes after it");
+      assert.ok(!run.log().some((l) => l.startsWith("Page loaded: ")));
+    });
+  }
+});
+
+describe("the exit hook", () => {
+  test("closing the app closes the pet window", async () => {
+    const run = await launchApp(device, { prepare: usePage(RECORDING_PAGE) });
+    await pageReady(run);
+    const pet = await run.module<typeof import("../../src/app/modules/pet-window.js")>("modules/pet-window.js");
+    const { loadConfig } = await run.module<typeof import("../../src/app/modules/config-manager.js")>("modules/config-manager.js");
+    pet.createPetWindow(loadConfig());
+    await waitFor(() => pet.isPetActive(), "the pet");
+    await device.pressCloseApp();
+    await waitFor(() => !pet.isPetActive(), "the pet window to close");
+    assert.equal((await device.state()).appClosed, true);
+  });
+});
