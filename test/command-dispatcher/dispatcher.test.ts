@@ -119,7 +119,7 @@ async function call(command: string, params: unknown): Promise<unknown> {
   const tag = `t${++tags}`;
   await evalIn(wv, `call(${JSON.stringify(tag)}, ${JSON.stringify(command)}, ${JSON.stringify(params)}), null`);
   const found = await waitFor(async () => (await events()).find((e) => e[0] === "reply" && e[1] === tag), `the reply to ${command}`);
-  return found[2];
+  return found![2];
 }
 
 /** Sends a raw address from the page's own hidden frame; resolves once the hook has answered it. */
@@ -127,7 +127,7 @@ async function sendRaw(url: string): Promise<boolean> {
   const before = answers.length;
   await evalIn(wv, `send(${JSON.stringify(url)}), null`);
   const a = await waitFor(() => answers.slice(before).find((x) => x.url === url), `the hook for ${url.slice(0, 40)}`);
-  return a.handled;
+  return a!.handled;
 }
 
 const lastFailureLine = () => t.node.log.lines().filter((l) => l.startsWith("Bridge command failed: ")).at(-1);
@@ -136,7 +136,7 @@ async function setPermission(granted: boolean): Promise<void> {
   if (t.device.services.overlays.hasPermission() === granted) return;
   t.device.services.overlays.requestPermission();
   await t.device.settle();
-  const sw = await waitFor(() => t.device.locate("permission-switch"), "the permission screen");
+  const sw = (await waitFor(() => t.device.locate("permission-switch"), "the permission screen"))!;
   await t.device.tap(sw.x + sw.width / 2, sw.y + sw.height / 2);
   await waitFor(() => t.device.services.overlays.hasPermission() === granted, "the permission");
   const back = (await t.device.locate("permission-back"))!;
@@ -309,10 +309,10 @@ describe("the failure rule", () => {
 
 /** Waits until the page has seen `count` progress updates. */
 async function progressEvents(count: number): Promise<PageEvent[]> {
-  return waitFor(async () => {
+  return waitFor<PageEvent[] | null>(async () => {
     const e = await events();
     return e.filter((x) => x[0] === "progress").length >= count ? e : null;
-  }, `${count} progress updates`);
+  }, `${count} progress updates`) as Promise<PageEvent[]>;
 }
 
 describe("download progress in the page", () => {
