@@ -110,7 +110,7 @@ export function progressScript(percent: number, status: string): string {
  * caller on the UI thread (the first report, inside "startDownload") hands it over at once.
  */
 export function progressForwarder(webView: WebView): ProgressReport {
-  return (percent, status) => platform.threads.runOnUi(() => evaluateInPage(webView, progressScript(percent, status)));
+  return (percent, status) => showInPage(webView, percent, status);
 }
 
 /**
@@ -119,9 +119,19 @@ export function progressForwarder(webView: WebView): ProgressReport {
  */
 export function completionForwarder(webView: WebView): CompletionReport {
   return async (_ok, message) => {
-    await platform.threads.runOnUi(() => evaluateInPage(webView, progressScript(100, message)));
+    await showInPage(webView, 100, message);
     platform.toasts.show(String(message));
   };
+}
+
+/**
+ * Hands one report to the page on the UI thread. The returned promise never rejects: a
+ * downloader may drop it, and a report that cannot be shown must not take the host down.
+ */
+function showInPage(webView: WebView, percent: number, status: string): Promise<void> {
+  return platform.threads
+    .runOnUi(() => evaluateInPage(webView, progressScript(percent, status)))
+    .catch((e) => platform.log.line(`Download report not shown: ${stackOf(e)}`));
 }
 
 /** Carries out one command; null for a command the dispatcher does not handle. Throws on failure. */
