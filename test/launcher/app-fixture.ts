@@ -2,7 +2,7 @@
 // installed into a fresh data directory, its entry started as the host starts it. The views the
 // launcher lays out are captured, so tests can read the settings page through its real web view
 // and follow the loading panel's status texts in order.
-import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -18,6 +18,8 @@ export interface AppRun {
   dataDir: string;
   /** Every text the loading panel's status showed, in order, the layout's first one included. */
   statusTexts: string[];
+  /** Every address the settings web view's navigation hook was asked about, and its answer. */
+  navigations: Array<{ url: string; handled: boolean }>;
   /** The launcher's views (throws before the layout exists). */
   views(): LayoutViews;
   /** The settings web view. */
@@ -34,6 +36,26 @@ export interface LaunchOptions {
   seed?(node: NodePlatform): void;
 }
 
+/** A stand-in settings page that keeps what the bridge hands it and lists names as plain text. */
+export const RECORDING_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Pawlet Lite</title></head>
+<body><ul id="modelList"></ul>
+<script>
+window.received = {};
+function onBridgeReady(c) { received.config = c; }
+function onCharactersReady(list) {
+  received.characters = list;
+  var ul = document.getElementById("modelList");
+  ul.textContent = "";
+  list.forEach(function (c) { c.skins.forEach(function (s) { var li = document.createElement("li"); li.textContent = c.name + " | " + s.name; ul.appendChild(li); }); });
+}
+</script></body></html>`;
+
+/** Puts a settings page template into a package. */
+export const usePage = (html: string) => (pkg: string) => {
+  mkdirSync(join(pkg, "ui"), { recursive: true });
+  writeFileSync(join(pkg, "ui", "config.html"), html);
+};
+
 const temps: Array<{ dir: string; node?: NodePlatform }> = [];
 
 export async function launchApp(device: Device, options: LaunchOptions = {}): Promise<AppRun> {
@@ -49,6 +71,7 @@ export async function launchApp(device: Device, options: LaunchOptions = {}): Pr
   options.seed?.(node);
 
   const statusTexts: string[] = [];
+  const navigations: Array<{ url: string; handled: boolean }> = [];
   let captured: LayoutViews | null = null;
   const app = node.platform.app;
   const platform: Platform = {
@@ -58,8 +81,30 @@ export async function launchApp(device: Device, options: LaunchOptions = {}): Pr
       setContentView(layout) {
         const views = app.setContentView(layout);
         statusTexts.push(views.text("loadStatus").getText());
+        const recording = (wv: WebView): WebView => ({
+          setTransparentBackground: () => wv.setTransparentBackground(),
+          configure: (settings) => wv.configure(settings),
+          loadUrl: (url) => wv.loadUrl(url),
+          loadScriptUrl: (url) => wv.loadScriptUrl(url),
+          evaluate: (script, onResult) => wv.evaluate(script, onResult),
+          onPageFinished: (hook) => wv.onPageFinished(hook),
+          onNavigation: (hook) =>
+            wv.onNavigation((url) => {
+              const handled = hook(url);
+              navigations.push({ url, handled });
+              return handled;
+            }),
+          onConsole: (hook) => wv.onConsole(hook),
+          onTouch: (listener) => wv.onTouch(listener),
+        });
+        const webViews = new Map<string, WebView>();
         captured = {
           ...views,
+          webView(id) {
+            let wv = webViews.get(id);
+            if (!wv) webViews.set(id, (wv = recording(views.webView(id))));
+            return wv;
+          },
           text(id) {
             const t = views.text(id);
             if (id !== "loadStatus") return t;
@@ -92,6 +137,7 @@ export async function launchApp(device: Device, options: LaunchOptions = {}): Pr
     projectDir: node.projectDir,
     dataDir,
     statusTexts,
+    navigations,
     views,
     webView: () => views().webView("webView"),
     module: <T>(relative: string) => import(pathToFileURL(join(node.projectDir, relative)).href) as Promise<T>,

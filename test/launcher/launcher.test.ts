@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { launchDevice, type Device } from "../../src/platform/node/device/index.js";
 import { settingsPageText } from "../../src/app/modules/settings-page-data.js";
-import { launchApp, pageReady, removeTemps, valueIn, waitFor, type AppRun } from "./app-fixture.js";
+import { launchApp, pageReady, RECORDING_PAGE, removeTemps, usePage, valueIn, waitFor, type AppRun } from "./app-fixture.js";
 
 let device: Device;
 before(async () => {
@@ -18,25 +18,6 @@ after(async () => {
   await device?.close();
   removeTemps();
 });
-
-/** A stand-in settings page that keeps what the bridge hands it and lists names as plain text. */
-const RECORDING_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Pawlet Lite</title></head>
-<body><ul id="modelList"></ul>
-<script>
-window.received = {};
-function onBridgeReady(c) { received.config = c; }
-function onCharactersReady(list) {
-  received.characters = list;
-  var ul = document.getElementById("modelList");
-  ul.textContent = "";
-  list.forEach(function (c) { c.skins.forEach(function (s) { var li = document.createElement("li"); li.textContent = c.name + " | " + s.name; ul.appendChild(li); }); });
-}
-</script></body></html>`;
-
-const usePage = (html: string) => (pkg: string) => {
-  mkdirSync(join(pkg, "ui"), { recursive: true });
-  writeFileSync(join(pkg, "ui", "config.html"), html);
-};
 
 /** Where a launcher text is on the screen, and whether it is shown (no gone panel above it). */
 async function layoutText(text: string): Promise<{ shown: boolean } | null> {
