@@ -5,18 +5,14 @@
 // wants (texts with quotes, backslashes and line breaks), on the caller's thread first and then
 // on a thread of its own, as the model downloader does.
 import assert from "node:assert/strict";
-import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { after, before, beforeEach, describe, test } from "node:test";
 import { APP_DIR } from "../../tools/build.js";
 import type { WebView } from "../../src/platform/api.js";
-import type { SettingsRecord } from "../../src/app/types.js";
+import type { SettingsRecord } from "../../src/app/shared/settings.js";
 import type { CompletionReport, DispatcherServices, ProgressReport } from "../../src/app/modules/command-dispatcher.js";
-import { launchDevice } from "../../src/platform/node/device/index.js";
-import { createNodePlatform, installPlatform } from "../../src/platform/node/index.js";
-import { evalIn, load, valueIn, waitFor, type TestDevice } from "../device/fixture.js";
+import { evalIn, load, startDevice, valueIn, waitFor, type TestDevice } from "../device/fixture.js";
 
 const BRIDGE = readFileSync(join(APP_DIR, "modules", "bridge.js"), "utf8");
 
@@ -46,32 +42,8 @@ window.call = function (tag, command, params) {
 window.send = function (url) { document.getElementById("raw").src = url; };
 </script></body></html>`;
 
-/** A device with the built package installed in a temp data directory, as the app runs. */
-async function startAppDevice(): Promise<TestDevice> {
-  const dir = mkdtempSync(join(tmpdir(), "pawlet-dispatch-"));
-  const device = await launchDevice({ headless: true, toastMs: 200 });
-  const node = createNodePlatform({ dataDir: join(dir, "data"), packageDir: APP_DIR, device: device.services, echoLog: false });
-  installPlatform(node.platform);
-  device.attachLog(node.log);
-  return {
-    device,
-    node,
-    dir,
-    page(name, html) {
-      const p = join(dir, name);
-      writeFileSync(p, html);
-      return pathToFileURL(p).href;
-    },
-    async close() {
-      await device.close();
-      node.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
 before(async () => {
-  t = await startAppDevice();
+  t = await startDevice({ toastMs: 200 });
   dispatcher = await import("../../src/app/modules/command-dispatcher.js");
   config = await import("../../src/app/modules/config-manager.js");
   bridge = await import("../../src/app/modules/bridge-protocol.js");

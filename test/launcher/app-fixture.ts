@@ -123,9 +123,8 @@ export async function launchApp(device: Device, options: LaunchOptions = {}): Pr
   };
   installPlatform(platform);
   device.attachLog(node.log);
-  const res = join(node.projectDir, "res");
-  device.openApp({ name: "Pawlet Lite", icon: join(res, "logo.png"), splashIcon: join(res, "splashIcon.png"), splashText: "Pawlet Lite Loading..." });
-  const entry = (await import(pathToFileURL(join(node.projectDir, "main.js")).href)) as { start(): void };
+  const project = device.launchApp(node.projectDir);
+  const entry = (await import(pathToFileURL(join(node.projectDir, `${project.entry}.js`)).href)) as { start(): void };
   entry.start();
 
   const views = () => {

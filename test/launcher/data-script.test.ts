@@ -5,7 +5,8 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import vm from "node:vm";
 import { dataScript, inlineJson, insertBeforeHeadEnd, settingsPageText } from "../../src/app/modules/settings-page-data.js";
-import type { CharacterEntry, SettingsRecord } from "../../src/app/types.js";
+import type { CharacterEntry } from "../../src/app/shared/types.js";
+import type { SettingsRecord } from "../../src/app/shared/settings.js";
 
 const TRICKY = [
   "</script><script>window.pwned=1</script>",

@@ -8,8 +8,10 @@
 // hook returns, so replies reach the page in the order the commands came. The dispatcher keeps
 // no state between navigations.
 import type { WebView } from "../../platform/api.js";
-import type { CharacterEntry, SettingsRecord, SkinFileInfo } from "../types.js";
-import { BRIDGE_PREFIX, evaluateInPage, parseBridgeUrl, reply } from "./bridge-protocol.js";
+import type { CharacterEntry, SkinFileInfo } from "../shared/types.js";
+import type { SettingsRecord } from "../shared/settings.js";
+import { BRIDGE_PREFIX } from "../shared/bridge-url.js";
+import { evaluateInPage, parseBridgeUrl, reply } from "./bridge-protocol.js";
 import { saveConfig } from "./config-manager.js";
 import { getSkinFileInfo, scanCharacters } from "./character-manager.js";
 import { createPetWindow, destroyPetWindow } from "./pet-window.js";

@@ -3,7 +3,8 @@
 // never has to ask the host for it at start.
 //
 // Pure text work; the launcher reads the template and writes the result.
-import type { CharacterEntry, SettingsRecord } from "../types.js";
+import type { CharacterEntry } from "../shared/types.js";
+import type { SettingsRecord } from "../shared/settings.js";
 
 const HEAD_END = "</head>";
 
