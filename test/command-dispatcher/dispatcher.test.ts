@@ -202,6 +202,19 @@ describe("startPet", () => {
     await call("stopPet", {});
   });
 
+  test("a start while the pet runs answers success; the pet window itself refuses it", async () => {
+    await setPermission(true);
+    const toastsBefore = t.device.toasts().length;
+    assert.deepEqual(await call("startPet", base()), { ok: true });
+    await waitFor(() => t.device.toasts().slice(toastsBefore).includes("桌宠已启动"), "the pet", 15_000);
+    assert.equal((await t.device.state()).overlays.length, 1);
+    assert.deepEqual(await call("startPet", { ...base(), character_asset: "Tessaly/1" }), { ok: true });
+    await waitFor(() => t.device.toasts().slice(toastsBefore).includes("桌宠已在运行中"), "the refusal");
+    assert.equal((await t.device.state()).overlays.length, 1, "the running pet stays as it is");
+    assert.deepEqual(await call("stopPet", {}), { ok: true });
+    assert.equal((await t.device.state()).overlays.length, 0);
+  });
+
   test("an error while starting reaches the page as a failure with its text", async () => {
     await setPermission(true);
     const failing: DispatcherServices = {

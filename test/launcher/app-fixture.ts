@@ -144,6 +144,21 @@ export async function launchApp(device: Device, options: LaunchOptions = {}): Pr
   };
 }
 
+/**
+ * Grants the overlay permission as a user does: the system's permission screen (opened by the
+ * app's request, or here by the test), its switch, then back.
+ */
+export async function grantOverlayPermission(device: Device): Promise<void> {
+  if (device.services.overlays.hasPermission()) return;
+  if (!(await device.state()).permissionScreenOpen) device.services.overlays.requestPermission();
+  const sw = (await waitFor(() => device.locate("permission-switch"), "the permission screen"))!;
+  await device.tap(sw.x + sw.width / 2, sw.y + sw.height / 2);
+  await waitFor(() => device.services.overlays.hasPermission(), "the permission");
+  const back = (await device.locate("permission-back"))!;
+  await device.tap(back.x + back.width / 2, back.y + back.height / 2);
+  await waitFor(async () => !(await device.state()).permissionScreenOpen, "the permission screen to close");
+}
+
 /** Waits until the settings page has its bridge (the start-up data has been handed over). */
 export async function pageReady(run: AppRun, timeoutMs = 15_000): Promise<void> {
   await waitFor(() => run.log().some((l) => l.startsWith("Page loaded: ")), "the settings page", timeoutMs);

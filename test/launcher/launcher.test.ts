@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { launchDevice, type Device } from "../../src/platform/node/device/index.js";
 import { settingsPageText } from "../../src/app/modules/settings-page-data.js";
-import { launchApp, pageReady, RECORDING_PAGE, removeTemps, usePage, valueIn, waitFor, type AppRun } from "./app-fixture.js";
+import { grantOverlayPermission, launchApp, pageReady, RECORDING_PAGE, removeTemps, usePage, valueIn, waitFor, type AppRun } from "./app-fixture.js";
 
 let device: Device;
 before(async () => {
@@ -202,10 +202,12 @@ describe("the exit hook", () => {
   test("closing the app closes the pet window", async () => {
     const run = await launchApp(device, { prepare: usePage(RECORDING_PAGE) });
     await pageReady(run);
+    await grantOverlayPermission(device);
     const pet = await run.module<typeof import("../../src/app/modules/pet-window.js")>("modules/pet-window.js");
     const { loadConfig } = await run.module<typeof import("../../src/app/modules/config-manager.js")>("modules/config-manager.js");
     pet.createPetWindow(loadConfig());
-    await waitFor(() => pet.isPetActive(), "the pet");
+    await waitFor(() => pet.isPetActive(), "the pet", 15_000);
+    assert.equal((await device.state()).overlays.length, 1);
     await device.pressCloseApp();
     await waitFor(() => !pet.isPetActive(), "the pet window to close");
     assert.equal((await device.state()).appClosed, true);

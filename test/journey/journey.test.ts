@@ -1,0 +1,294 @@
+// A user's whole journey through the app on the device, booted exactly as `npm start` boots it:
+// the built package installed into a fresh data directory, the real store, real Chromium, and
+// the device's own model repository answering the pack's addresses on 127.0.0.1. The test only
+// acts through the device's automation surface (taps, drags, Home, Close app); it reads what
+// the screen shows from the device's pages, and calls nothing of the app.
+//
+// Screenshots of the main steps go to docs/tour-*.png.
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { after, test } from "node:test";
+import type { Frame } from "playwright-core";
+import { APP_DIR } from "../../tools/build.js";
+import { bootApp, type BootedApp } from "../../src/platform/node/boot.js";
+import { startModelRepoServer, type ModelRepoServer } from "../../src/platform/node/model-repo-server.js";
+import { DEMO_REPO_DIR } from "../../tools/model-kit/demo-repo/paths.js";
+import { waitFor } from "../device/fixture.js";
+
+const DOCS = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "docs");
+const dir = mkdtempSync(join(tmpdir(), "pawlet-journey-"));
+const dataDir = join(dir, "data");
+let repo: ModelRepoServer;
+let app: BootedApp;
+
+after(async () => {
+  await app?.close();
+  await repo?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Boots the app as `npm start` does: the device's model repository on, the package installed, the entry started. */
+async function boot(overlayPermission = false): Promise<BootedApp> {
+  return bootApp({ dataDir, packageDir: APP_DIR, device: { headless: true, overlayPermission }, echoLog: false, httpRoutes: repo.routes });
+}
+
+// ---- reading the screen
+
+const framesOf = (re: RegExp) => app.device.page.frames().filter((f) => re.test(f.url()));
+
+/** The settings page, once it has its bridge (the start-up data has been handed over). */
+async function settings(): Promise<Frame> {
+  return (await waitFor(
+    async () => {
+      const f = framesOf(/\/ui\/config_loaded(\.html)?$/)[0];
+      return f && (await f.evaluate("typeof AndroidBridge").catch(() => "")) === "object" ? f : null;
+    },
+    "the settings page",
+    20_000,
+  ))!;
+}
+
+/** The pet page in the overlay window, once the page has bound its animations. */
+async function petPage(): Promise<Frame> {
+  return (await waitFor(
+    async () => {
+      const f = framesOf(/\/pet$/).at(-1);
+      return f && (await f.evaluate("typeof _as === 'object' && typeof _bind === 'object'").catch(() => false)) ? f : null;
+    },
+    "the pet page",
+    20_000,
+  ))!;
+}
+
+const text = async (frame: Frame, selector: string) => ((await frame.locator(selector).first().textContent()) ?? "").trim();
+
+/** The element's box in screen coordinates, as the device's taps take them. */
+async function rectOf(frame: Frame, selector: string) {
+  const screen = (await app.device.page.locator("#screen").boundingBox())!;
+  const box = await frame.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not on the screen`);
+  return { x: box.x - screen.x, y: box.y - screen.y, width: box.width, height: box.height };
+}
+
+async function tapOn(frame: Frame, selector: string, fx = 0.5, fy = 0.5): Promise<void> {
+  const r = await rectOf(frame, selector);
+  await app.device.tap(r.x + r.width * fx, r.y + r.height * fy);
+}
+
+async function tapSystem(element: "permission-switch" | "permission-back"): Promise<void> {
+  const r = (await waitFor(() => app.device.locate(element), element))!;
+  await app.device.tap(r.x + r.width / 2, r.y + r.height / 2);
+}
+
+/** The model rows as the list shows them. */
+async function rows(frame: Frame): Promise<Array<{ name: string; skin: string; selected: boolean }>> {
+  return frame.evaluate(() =>
+    [...document.querySelectorAll("#modelList .model-item")].map((r) => ({
+      name: r.querySelector(".name")?.textContent ?? "",
+      skin: r.querySelector(".skin")?.textContent ?? "",
+      selected: r.classList.contains("selected"),
+    })),
+  );
+}
+
+const rowOf = (skin: string) => `#modelList .model-item:has(.skin:text-is("${skin}"))`;
+
+async function shot(name: string): Promise<void> {
+  await new Promise((r) => setTimeout(r, 250)); // a few frames, so the pet and the toasts are drawn
+  await app.device.screenshot(join(DOCS, `tour-${name}.png`));
+}
+
+const toastsSince = (n: number) => app.device.toasts().slice(n);
+
+test("a user's journey through the app", async (t) => {
+  repo = await startModelRepoServer(DEMO_REPO_DIR);
+  app = await boot();
+  let page: Frame;
+
+  await t.test("a fresh device: the permission toast and screen, the settings page behind them", async () => {
+    await waitFor(() => app.device.toasts().includes("需要悬浮窗权限以显示桌宠"), "the permission toast");
+    await waitFor(async () => (await app.device.state()).permissionScreenOpen, "the permission screen");
+    page = await settings();
+    await shot("1-permission");
+    assert.equal((await app.device.state()).overlayPermission, false);
+  });
+
+  await t.test("grant, and back to the app", async () => {
+    await tapSystem("permission-switch");
+    await waitFor(async () => (await app.device.state()).overlayPermission, "the permission");
+    await tapSystem("permission-back");
+    const s = await app.device.state();
+    assert.equal(s.permissionScreenOpen, false);
+    assert.equal(s.appForeground, true);
+  });
+
+  await t.test("the settings page shows the defaults and Tessaly with its three skins, the stored one selected", async () => {
+    assert.deepEqual(await rows(page), [
+      { name: "Tessaly", skin: "原装", selected: false },
+      { name: "Tessaly", skin: "vesper#3", selected: false },
+      { name: "Tessaly", skin: "lumen#4", selected: true },
+    ]);
+    assert.deepEqual([await text(page, "#infoName"), await text(page, "#infoSkin"), await text(page, "#infoPath")], ["Tessaly", "lumen#4", "Tessaly/3"]);
+    assert.equal(await text(page, "#launchBtn"), "启动桌宠");
+    assert.equal(await text(page, "#walkSpeedVal"), "30 px/s");
+    assert.equal(await text(page, "#aiActivationVal"), "4 级");
+    assert.equal(await text(page, "#opacitySliderVal"), "100%");
+    await shot("2-settings");
+  });
+
+  await t.test('pick "vesper#3" and start: the pet appears above the app, with the toast', async () => {
+    await tapOn(page, rowOf("vesper#3"), 0.15);
+    await waitFor(async () => (await text(page, "#infoSkin")) === "vesper#3", "the selection");
+    assert.equal(await text(page, "#infoPath"), "Tessaly/2");
+    const before = app.device.toasts().length;
+    await tapOn(page, "#launchBtn");
+    await waitFor(() => toastsSince(before).includes("桌宠已启动"), "the pet's toast", 20_000);
+    const s = await app.device.state();
+    assert.equal(s.overlays.length, 1);
+    assert.deepEqual([s.overlays[0]!.width, s.overlays[0]!.height], [200, 220]);
+    await petPage();
+    await waitFor(async () => (await text(page, "#launchBtn")) === "停止桌宠", "the launch button");
+    await shot("3-pet");
+  });
+
+  await t.test("Home: the pet stays above the home screen", async () => {
+    await app.device.pressHome();
+    const s = await app.device.state();
+    assert.equal(s.appForeground, false);
+    assert.equal(s.overlays.length, 1);
+    await shot("4-home");
+  });
+
+  await t.test("drag the pet, then tap it: it plays its interaction", async () => {
+    const [o] = (await app.device.state()).overlays;
+    const cx = o!.x + o!.width / 2;
+    const cy = o!.y + o!.height / 2;
+    const steps = Array.from({ length: 11 }, (_, i) => [cx - (120 * i) / 10, cy + (150 * i) / 10] as const);
+    await app.device.drag(steps, { stepMs: 16 });
+    const moved = await waitFor(async () => {
+      const w = (await app.device.state()).overlays[0]!;
+      return w.x === o!.x - 120 && w.y === o!.y + 150 ? w : null;
+    }, "the pet to follow the finger");
+    const pet = await petPage();
+    const interaction = await pet.evaluate("_bind.A");
+    assert.equal(typeof interaction, "string", "Tessaly has an interaction animation");
+    await app.device.tap(moved!.x + moved!.width / 2, moved!.y + moved!.height / 2);
+    await waitFor(async () => (await pet.evaluate("_as.getCurrent(0) && _as.getCurrent(0).animation.name")) === interaction, "the interaction animation");
+  });
+
+  let opacityPercent = 0;
+  await t.test("back to the app, change a slider, stop, start again: the new value is in the pet", async () => {
+    await app.device.tapAppIcon();
+    assert.equal((await app.device.state()).appForeground, true);
+    await tapOn(page, '.tab-btn[data-tab="display"]');
+    const slider = await rectOf(page, "#opacitySlider");
+    const y = slider.y + slider.height / 2;
+    await app.device.drag(
+      Array.from({ length: 8 }, (_, i) => [slider.x + slider.width - 2 - (slider.width * 0.45 * i) / 7, y] as const),
+      { stepMs: 16 },
+    );
+    const label = await waitFor(async () => {
+      const v = await text(page, "#opacitySliderVal");
+      return v !== "100%" ? v : null;
+    }, "the opacity label");
+    opacityPercent = Number(/^(\d+)%$/.exec(label!)?.[1]);
+    assert.ok(opacityPercent >= 10 && opacityPercent < 100, label!);
+
+    await tapOn(page, "#launchBtn");
+    await waitFor(async () => (await app.device.state()).overlays.length === 0, "the pet to go");
+    assert.equal(await text(page, "#launchBtn"), "启动桌宠");
+    const before = app.device.toasts().length;
+    await tapOn(page, "#launchBtn");
+    await waitFor(() => toastsSince(before).includes("桌宠已启动"), "the pet again", 20_000);
+    const pet = await petPage();
+    const shown = Number(await pet.evaluate("document.getElementById('c').style.opacity"));
+    assert.ok(Math.abs(shown - opacityPercent / 100) < 1e-9, `the pet's opacity ${shown} for ${opacityPercent}%`);
+  });
+
+  await t.test("download the demo pack: the bar and the status move, the dialog closes, the new characters are listed", async () => {
+    await tapOn(page, '.tab-btn[data-tab="models"]');
+    await tapOn(page, "#btnDownload", 0.9); // beside the pet, which sits over the button's middle
+    await waitFor(() => page.evaluate("document.getElementById('downloadDialog').classList.contains('show')"), "the dialog");
+    assert.equal(await text(page, "#downloadStatus"), "准备下载...");
+    // What the dialog shows over time, kept as it changes.
+    await page.evaluate(`(function () {
+      window.shown = [];
+      var status = document.getElementById("downloadStatus"), fill = document.getElementById("downloadProgress");
+      function keep() { window.shown.push([fill.style.width, status.textContent]); }
+      new MutationObserver(keep).observe(status, { childList: true, characterData: true, subtree: true });
+      new MutationObserver(keep).observe(fill, { attributes: true });
+    })()`);
+    await tapOn(page, "#btnConfirmDownload");
+    await waitFor(async () => (await text(page, "#btnConfirmDownload")) === "下载完成", "the end of the download", 60_000);
+    await shot("5-download");
+    const shown = (await page.evaluate("shown")) as string[][];
+    const statuses = [...new Set(shown.map((s) => s[1]))];
+    assert.equal(statuses[0], "正在连接...");
+    assert.ok(statuses.some((s) => /^已下载 \d+ MB$/.test(s!)), statuses.join(" | "));
+    assert.deepEqual(statuses.slice(-3), ["下载完成，正在解压...", "导入完成: 成功导入 19 个模型文件", "成功导入 19 个模型文件"]);
+    const widths = shown.map((s) => s[0]);
+    assert.deepEqual([widths[0], widths.at(-1)], ["0%", "100%"], widths.join(" "));
+    assert.ok(widths.includes("85%"), widths.join(" "));
+    assert.ok(app.device.toasts().includes("成功导入 19 个模型文件"));
+    await waitFor(async () => !(await page.evaluate("document.getElementById('downloadDialog').classList.contains('show')")), "the dialog to close", 5000);
+    const listed = await waitFor(async () => {
+      const r = await rows(page);
+      return r.length > 3 ? r : null;
+    }, "the new catalogue");
+    assert.deepEqual(
+      [...new Set(listed!.map((r) => r.name))],
+      ["Tessaly", "灯灯", "团团", "仙仙", "菇菇", "钳钳"],
+    );
+    assert.ok(listed!.some((r) => r.name === "团团" && r.skin === "抹茶团子"));
+    assert.ok(listed!.find((r) => r.skin === "vesper#3")!.selected, "the selection stays");
+  });
+
+  await t.test("start one of the new characters", async () => {
+    await tapOn(page, "#launchBtn"); // stops the running pet
+    await waitFor(async () => (await app.device.state()).overlays.length === 0, "the pet to go");
+    await tapOn(page, rowOf("夜巡灯笼"), 0.15);
+    await waitFor(async () => (await text(page, "#infoName")) === "灯灯", "the selection");
+    const before = app.device.toasts().length;
+    await tapOn(page, "#launchBtn");
+    await waitFor(() => toastsSince(before).includes("桌宠已启动"), "the new pet", 20_000);
+    const pet = await petPage();
+    assert.ok(await pet.evaluate("_as.getCurrent(0) !== null"), "it animates");
+    assert.ok(!app.device.log().some((l) => l.includes("模型文件不完整") || l.startsWith("后台准备失败")));
+    await shot("6-new-pet");
+  });
+
+  await t.test("reload the page: the same start-up data again, the bridge again", async () => {
+    const loads = app.device.log().filter((l) => l.startsWith("Page loaded: ")).length;
+    await tapOn(page, "#btnReload");
+    await waitFor(() => app.device.log().filter((l) => l.startsWith("Page loaded: ")).length > loads, "the reload");
+    page = await settings();
+    await waitFor(async () => (await rows(page)).length > 0, "the list");
+    // The page file was written at start: the catalogue of then, and the stored skin of then.
+    assert.deepEqual([...new Set((await rows(page)).map((r) => r.name))], ["Tessaly"]);
+    assert.equal(await text(page, "#launchBtn"), "启动桌宠", "the page forgets that the pet runs");
+    assert.equal((await app.device.state()).overlays.length, 1, "the pet runs on");
+  });
+
+  await t.test("Close app: the pet window closes", async () => {
+    await app.device.pressCloseApp();
+    const s = await app.device.state();
+    assert.equal(s.appClosed, true);
+    assert.deepEqual(s.overlays, []);
+  });
+
+  await t.test("restart the app: the last saved values are shown", async () => {
+    await app.close();
+    // The same phone: the permission granted before is still granted.
+    app = await boot(true);
+    page = await settings();
+    await waitFor(async () => (await rows(page)).length > 3, "the list");
+    assert.deepEqual([await text(page, "#infoName"), await text(page, "#infoSkin")], ["灯灯", "夜巡灯笼"]);
+    assert.equal(await text(page, "#opacitySliderVal"), `${opacityPercent}%`);
+    assert.deepEqual([...new Set((await rows(page)).map((r) => r.name))], ["Tessaly", "灯灯", "团团", "仙仙", "菇菇", "钳钳"]);
+    assert.ok(!app.device.toasts().includes("需要悬浮窗权限以显示桌宠"));
+    await shot("7-restart");
+  });
+});
