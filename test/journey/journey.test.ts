@@ -4,9 +4,10 @@
 // acts through the device's automation surface (taps, drags, Home, Close app); it reads what
 // the screen shows from the device's pages, and calls nothing of the app.
 //
-// Screenshots of the main steps go to docs/tour-*.png.
+// Screenshots of the main steps go to the test's temp directory, and to docs/tour-*.png (the
+// README's tour) when the run is asked for them: PAWLET_WRITE_TOUR=1 npm test -- journey.
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -18,8 +19,8 @@ import { startModelRepoServer, type ModelRepoServer } from "../../src/platform/n
 import { DEMO_REPO_DIR } from "../../tools/model-kit/demo-repo/paths.js";
 import { waitFor } from "../device/fixture.js";
 
-const DOCS = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "docs");
 const dir = mkdtempSync(join(tmpdir(), "pawlet-journey-"));
+const SHOTS = process.env.PAWLET_WRITE_TOUR === "1" ? join(dirname(fileURLToPath(import.meta.url)), "..", "..", "docs") : dir;
 const dataDir = join(dir, "data");
 let repo: ModelRepoServer;
 let app: BootedApp;
@@ -98,7 +99,9 @@ const rowOf = (skin: string) => `#modelList .model-item:has(.skin:text-is("${ski
 
 async function shot(name: string): Promise<void> {
   await new Promise((r) => setTimeout(r, 250)); // a few frames, so the pet and the toasts are drawn
-  await app.device.screenshot(join(DOCS, `tour-${name}.png`));
+  const file = join(SHOTS, `tour-${name}.png`);
+  await app.device.screenshot(file);
+  assert.ok(statSync(file).size > 10_000, `${file} holds a picture`);
 }
 
 const toastsSince = (n: number) => app.device.toasts().slice(n);
