@@ -1,4 +1,4 @@
-// 10,000 fuzzed Bridge URLs sent from the settings page of the running app, one per turn of the
+// 10,000 fuzzed Bridge URLs sent from the app's settings page as it runs, one per turn of the
 // page's event loop through a hidden frame, as the bridge sends its own. The host must stay up,
 // answer exactly the messages that parse (once each, with the right result), leave the store
 // holding exactly what the answered saves wrote, and never run any of it as script in the page.
@@ -9,7 +9,7 @@ import Database from "better-sqlite3";
 import { launchDevice, type Device } from "../../src/platform/node/device/index.js";
 import { storeFileName } from "../../src/platform/node/store.js";
 import type { StoreValue } from "../../src/platform/api.js";
-import { launchApp, pageReady, RECORDING_PAGE, removeTemps, usePage, valueIn, waitFor, evalIn, type AppRun } from "../launcher/app-fixture.js";
+import { launchApp, pageReady, removeTemps, valueIn, waitFor, evalIn, type AppRun } from "../launcher/app-fixture.js";
 import { expectedFor, fuzzUrls } from "./fuzz-urls.js";
 
 const COUNT = 10_000;
@@ -18,7 +18,7 @@ let device: Device;
 let run: AppRun;
 before(async () => {
   device = await launchDevice({ headless: true });
-  run = await launchApp(device, { prepare: usePage(RECORDING_PAGE) });
+  run = await launchApp(device);
   await pageReady(run);
 });
 after(async () => {

@@ -111,6 +111,9 @@ test("killed mid-storm, the app restarts showing every answered save", async () 
         assert.ok((shown.window_height as number) >= answered);
         const px = Number(/^c\.width\/(\d+)$/.exec(String(shown.position_x))?.[1]);
         assert.ok(px >= answered, `position_x ${String(shown.position_x)}`);
+        // And the page shows it: the window width field holds the stored value.
+        assert.equal(await frame.evaluate("document.getElementById('windowWidth').value"), String(k));
+        assert.equal(await frame.evaluate("document.getElementById('positionX').value"), shown.position_x);
         assert.equal(shown.config_version, 7);
         assert.equal(shown.character_asset, "Tessaly/3");
         figures.push(`${saves}: ${answered} answered in ${stormMs} ms (with start-up), store at ${k}`);

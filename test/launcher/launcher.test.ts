@@ -157,6 +157,52 @@ describe("the start-up data in the page", () => {
   });
 });
 
+describe("the app's own settings page", () => {
+  const TRICKY = ["</script><script>window.pwned=1</script>", 'say "hi" \\ \'x\'', "$& $1 $' $`", "<!-- a <b>bold</b>"];
+
+  /** The rows of the page's model list, as it shows them. */
+  const rows = (run: AppRun) =>
+    valueIn<string[]>(run.webView(), "[...document.querySelectorAll('#modelList .model-item')].map(function (r) { return r.querySelector('.name').textContent + ' | ' + r.querySelector('.skin').textContent; })");
+
+  test("names holding </script>, quotes and $ patterns are listed intact; the stored label is kept", async () => {
+    const run = await launchApp(device, {
+      prepare(pkg) {
+        const index: Record<string, unknown> = {};
+        TRICKY.forEach((name, i) => {
+          index[`dl${i}`] = { name, skinGroupName: TRICKY[(i + 1) % TRICKY.length] };
+        });
+        writeFileSync(join(pkg, "res", "models_data.json"), JSON.stringify(index));
+      },
+      seed(node) {
+        const kv = node.platform.storage.open("pawlet_lite_config");
+        kv.put("config_version", 7);
+        kv.put("character_asset", "dl2");
+        kv.put("character_label", TRICKY[0]);
+      },
+    });
+    for (let i = 0; i < TRICKY.length; i++) await fileModel(join(run.projectDir, "res", `dl${i}`));
+    await pageReady(run);
+    const listed = await rows(run);
+    for (let i = 0; i < TRICKY.length; i++) assert.ok(listed.includes(`${TRICKY[i]} | ${TRICKY[(i + 1) % TRICKY.length]}`), `${TRICKY[i]} in ${JSON.stringify(listed)}`);
+    assert.equal(await valueIn(run.webView(), "document.getElementById('infoName').textContent"), TRICKY[2], "the stored skin is selected");
+    assert.equal(await valueIn(run.webView(), "typeof window.pwned"), "undefined");
+    assert.equal(await valueIn(run.webView(), "document.querySelectorAll('#modelList b').length"), 0, "no name became markup");
+  });
+
+  test("an empty resource directory: an empty list, nothing selected", async () => {
+    const run = await launchApp(device, {
+      prepare(pkg) {
+        rmSync(join(pkg, "res"), { recursive: true, force: true });
+        mkdirSync(join(pkg, "res"));
+      },
+    });
+    await pageReady(run);
+    assert.deepEqual(await rows(run), []);
+    assert.equal(await valueIn(run.webView(), "document.getElementById('infoName').textContent"), "未选择");
+    assert.ok(readFileSync(join(run.projectDir, "ui", "config_loaded.html"), "utf8").includes(";var _INIT_CHARACTERS = [];</script></head>"));
+  });
+});
+
 describe("the failed state", () => {
   const cases: Array<{ name: string; options: Parameters<typeof launchApp>[1]; error: RegExp }> = [
     {
