@@ -16,7 +16,12 @@ after(() => rmSync(scratch, { recursive: true, force: true }));
 describe("booting the built app", () => {
   let t: TestDevice;
   before(async () => {
-    t = await startDevice({}, { launch: true });
+    // The package with an entry script that only says it ran: the app's own launcher replaces
+    // the splash screen with its loading panel at once.
+    const pkg = join(scratch, "splash");
+    cpSync(APP_DIR, pkg, { recursive: true });
+    writeFileSync(join(pkg, "main.js"), 'export function start() { platform.log.line("Pawlet Lite starting"); }\n');
+    t = await startDevice({}, { launch: true, packageDir: pkg });
   });
   after(() => t?.close());
 
