@@ -28,15 +28,29 @@ function onPath(name) {
 const haveBrowser = process.env.PAWLET_CHROMIUM || ["chromium", "chromium-browser", "google-chrome"].some(onPath);
 // Chinese texts need the CJK font; the settings page's icons are emoji and need the colour emoji font.
 const haveFont = (pattern) => spawnSync("sh", ["-c", `fc-list '${pattern}' | grep -q .`]).status === 0;
-const haveFonts = haveFont(":lang=zh") && haveFont(":family=Noto Color Emoji");
-if (!haveBrowser || !haveFonts) {
+// Debian packages by what they bring: the browser and fonts every page needs; the small shells
+// the backup tool is tested under (the phone's shell is a small one); curl and unzip, the
+// download benchmark's reference.
+const needs = [
+  ["chromium", () => haveBrowser],
+  ["fonts-noto-cjk", () => haveFont(":lang=zh")],
+  ["fonts-noto-color-emoji", () => haveFont(":family=Noto Color Emoji")],
+  ["dash", () => onPath("dash")],
+  ["busybox", () => onPath("busybox")],
+  ["curl", () => onPath("curl")],
+  ["unzip", () => onPath("unzip")],
+];
+const missing = needs.filter(([, have]) => !have()).map(([pkg]) => pkg);
+if (missing.length > 0) {
   const root = process.getuid?.() === 0;
   if (root && onPath("apt-get")) {
-    console.error("setup: installing Chromium, CJK and colour emoji fonts with apt-get");
+    console.error(`setup: installing ${missing.join(", ")} with apt-get`);
     sh("apt-get update -qq");
-    sh("DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk fonts-noto-color-emoji");
+    sh(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(" ")}`);
   } else if (!haveBrowser) {
-    console.error("setup: Chromium is missing. Install it (Debian: sudo apt-get install chromium fonts-noto-cjk fonts-noto-color-emoji) or set PAWLET_CHROMIUM to its path.");
+    console.error(`setup: Chromium is missing. Install it (Debian: sudo apt-get install ${missing.join(" ")}) or set PAWLET_CHROMIUM to its path.`);
     process.exit(1);
+  } else {
+    console.error(`setup: some tests and benchmarks need Debian's ${missing.join(", ")} (sudo apt-get install ${missing.join(" ")})`);
   }
 }
