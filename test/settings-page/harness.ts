@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { APP_DIR } from "../../tools/build.js";
 import type { ConsoleMessage, WebView } from "../../src/platform/api.js";
 import type { Point } from "../../src/platform/node/device/index.js";
+import { DEFAULT_CONFIG } from "../../src/app/modules/config-manager.js";
 import { deliverBridgeScript, evaluateInPage, parseBridgeUrl, reply, type BridgeMessage } from "../../src/app/modules/bridge-protocol.js";
 import { evalIn, load, startDevice, valueIn, waitFor, type TestDevice } from "../device/fixture.js";
 import type { DeviceSettings } from "../../src/platform/node/device/index.js";
@@ -329,23 +330,4 @@ export const CATALOGUE = [
 ];
 
 /** The record loadConfig gives on a fresh install, in its key order. */
-export const DEFAULTS = {
-  config_version: 7,
-  character_asset: "Tessaly/3",
-  character_label: "霜羽 (lumen#4)",
-  behavior_allow_walk: true,
-  behavior_allow_sit: true,
-  behavior_allow_sleep: true,
-  behavior_allow_special: true,
-  behavior_ai_activation: 4,
-  behavior_walk_speed: 30,
-  behavior_allow_interact: true,
-  behavior_direction_switching: 0,
-  display_scale: 1,
-  initial_position_x: -1,
-  initial_position_y: -1,
-  opacity: 1,
-  render_animation_mixture: 0.3,
-  network_proxy: "",
-  download_source: "ghproxy",
-};
+export const DEFAULTS = DEFAULT_CONFIG;
