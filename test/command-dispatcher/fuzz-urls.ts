@@ -1,20 +1,9 @@
 // Fuzzed Bridge URLs for the reliability test, and what the host must do with each one, worked
 // out here from the address format alone (not by calling the dispatcher): which addresses are
 // answered, with what, and what a save leaves in the store.
+import { mulberry32 } from "../helpers/random.js";
 
 export type Rng = () => number;
-
-/** A small seeded PRNG (mulberry32): the same URLs on every run. */
-export function seeded(seed: number): Rng {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const pick = <T>(rng: Rng, list: readonly T[]): T => list[Math.floor(rng() * list.length)]!;
 const int = (rng: Rng, n: number) => Math.floor(rng() * n);
@@ -77,7 +66,7 @@ export interface FuzzUrl {
  * reply tells which message it answers.
  */
 export function fuzzUrls(count: number, seed = 13): FuzzUrl[] {
-  const rng = seeded(seed);
+  const rng = mulberry32(seed); // the same URLs on every run
   const out: FuzzUrl[] = [];
   let nextId = 1;
   const id = () => String(nextId++);
