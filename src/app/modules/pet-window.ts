@@ -129,15 +129,7 @@ async function buildThread(record: PetSettings, win: PetWindowValues, position: 
 function windowStep(win: PetWindowValues, position: { x: number; y: number }, pagePath: string): void {
   const { overlays, log, toasts } = platform;
   try {
-    if (petWindow) {
-      const old = petWindow;
-      petWindow = null;
-      try {
-        old.close();
-      } catch {
-        // already gone
-      }
-    }
+    closePetWindow();
     const w = overlays.open(win.width, win.height);
     petWindow = w;
     w.setPosition(position.x, position.y);
@@ -232,16 +224,20 @@ function touchListener(w: OverlayWindow, win: PetWindowValues): (e: TouchEvent) 
 
 /** Stops the pet: closes the current window, if any, and clears the running flag. */
 export function destroyPetWindow(): void {
-  if (petWindow) {
-    const old = petWindow;
-    petWindow = null;
-    try {
-      old.close();
-    } catch {
-      // already gone
-    }
-  }
+  closePetWindow();
   running = false;
+}
+
+/** Closes the current window, if any, and forgets it first, so a close that throws still leaves none. */
+function closePetWindow(): void {
+  if (!petWindow) return;
+  const old = petWindow;
+  petWindow = null;
+  try {
+    old.close();
+  } catch {
+    // already gone
+  }
 }
 
 /** True while a pet window is open and its start succeeded. */
