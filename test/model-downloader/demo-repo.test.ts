@@ -2,29 +2,16 @@
 // model reads back with the real Spine reader, and its animation names cover the engine's
 // classes as the demo means them to.
 import assert from "node:assert/strict";
-import { createHash } from "node:crypto";
-import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join, relative } from "node:path";
 import { test } from "node:test";
 import { DEMO_REPO_DIR, generateDemoRepo } from "../../tools/model-kit/demo-repo/generate.js";
 import { readModel } from "../../tools/model-kit/read-back.js";
-import { decodePng } from "../../tools/model-kit/png.js";
 import { classify } from "../../src/app/pages/pet/behavior-engine.js";
+import { assertCommittedAsGenerated } from "../helpers/generated-files.js";
 
-const sha = (b: Uint8Array) => createHash("sha256").update(b).digest("hex");
 const fresh = generateDemoRepo();
 
 test("regenerating the demo repository gives the committed bytes, and nothing else is there", () => {
-  const again = generateDemoRepo();
-  for (const [rel, bytes] of fresh) assert.equal(sha(again.get(rel)!), sha(bytes), `${rel} differs between two runs`);
-  for (const [rel, bytes] of fresh) {
-    const onDisk = readFileSync(join(DEMO_REPO_DIR, rel));
-    if (sha(onDisk) === sha(bytes)) continue;
-    const samePixels = rel.endsWith(".png") && sha(decodePng(onDisk).data) === sha(decodePng(bytes).data);
-    assert.fail(samePixels ? `${rel}: same pixels, other PNG bytes (this Node's zlib differs)` : `${rel} is stale: run npm run assets`);
-  }
-  const walk = (d: string): string[] => readdirSync(d).flatMap((n) => (statSync(join(d, n)).isDirectory() ? walk(join(d, n)) : [join(d, n)]));
-  assert.deepEqual(walk(DEMO_REPO_DIR).map((f) => relative(DEMO_REPO_DIR, f)).sort(), [...fresh.keys()].sort());
+  assertCommittedAsGenerated(fresh, generateDemoRepo, { dir: DEMO_REPO_DIR, shownAs: "tools/model-kit/demo-repo/repo" });
 });
 
 test("the layout, the index and the animation classes", () => {

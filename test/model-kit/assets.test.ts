@@ -3,33 +3,15 @@
 // shows here.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join, relative } from "node:path";
-import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { generateAssets, RES_DIR } from "../../tools/model-kit/generate-assets.js";
 import { decodePng } from "../../tools/model-kit/png.js";
-
-const sha = (b: Uint8Array) => createHash("sha256").update(b).digest("hex");
+import { assertCommittedAsGenerated } from "../helpers/generated-files.js";
 
 test("regenerating the built-in assets gives the committed bytes", () => {
-  const fresh = generateAssets();
-  const again = generateAssets();
-  for (const [rel, bytes] of fresh) assert.equal(sha(again.get(rel)!), sha(bytes), `${rel} differs between two runs`);
-  for (const [rel, bytes] of fresh) {
-    const onDisk = readFileSync(join(RES_DIR, rel));
-    if (sha(onDisk) === sha(bytes)) continue;
-    // Tell a changed picture from a changed compressor (PNG bytes depend on Node's zlib).
-    const samePixels = rel.endsWith(".png") && sha(decodePng(onDisk).data) === sha(decodePng(bytes).data);
-    assert.fail(
-      samePixels
-        ? `assets/res/${rel}: same pixels, other PNG bytes: this Node's zlib compresses differently from the one that wrote the committed file`
-        : `assets/res/${rel} is stale: run npm run assets`,
-    );
-  }
-  // Nothing under res/Tessaly that the generator does not write.
-  const walk = (d: string): string[] => readdirSync(d).flatMap((n) => (statSync(join(d, n)).isDirectory() ? walk(join(d, n)) : [join(d, n)]));
-  const generated = new Set(fresh.keys());
-  for (const f of walk(join(RES_DIR, "Tessaly"))) assert.ok(generated.has(relative(RES_DIR, f).split("\\").join("/")), `unexpected file ${f}`);
+  // Strays are looked for under res/Tessaly, the built-in character's folder; res itself keeps other files (.keep).
+  assertCommittedAsGenerated(generateAssets(), generateAssets, { dir: RES_DIR, shownAs: "assets/res", owned: join(RES_DIR, "Tessaly") });
 });
 
 test("the icons are square images with a transparent splash background and an opaque app icon", () => {

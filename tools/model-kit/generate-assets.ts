@@ -1,9 +1,9 @@
 // Regenerates every built-in asset: the three Tessaly skins (skeleton, atlas, page image) and
 // the app icons. `npm run assets` writes them into assets/res; the same definition always
 // gives the same bytes, and a test compares a fresh generation with the committed files.
-import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { writeGenerated, type GeneratedFiles } from "./generated-files.js";
 import { encodePng, type Image } from "./png.js";
 import { buildModel } from "./model.js";
 import { readModel, spine } from "./read-back.js";
@@ -71,8 +71,8 @@ function iconBackground(size: number): Image {
 }
 
 /** Every generated file, by its path relative to assets/res. */
-export function generateAssets(): Map<string, Uint8Array> {
-  const out = new Map<string, Uint8Array>();
+export function generateAssets(): GeneratedFiles {
+  const out: GeneratedFiles = new Map();
   const built = TESSALY_SKINS.map(buildSkin);
   for (const b of built) {
     const dir = `Tessaly/${b.skin.dir}`;
@@ -87,14 +87,7 @@ export function generateAssets(): Map<string, Uint8Array> {
 }
 
 export function writeAssets(dir = RES_DIR): string[] {
-  const written: string[] = [];
-  for (const [rel, bytes] of generateAssets()) {
-    const p = join(dir, rel);
-    mkdirSync(dirname(p), { recursive: true });
-    writeFileSync(p, bytes);
-    written.push(rel);
-  }
-  return written;
+  return writeGenerated(dir, generateAssets());
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

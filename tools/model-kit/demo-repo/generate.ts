@@ -4,10 +4,11 @@
 // default, so a download works without the internet. `npm run assets` regenerates it into
 // tools/model-kit/demo-repo/repo; the bytes are deterministic and a test compares them with the
 // committed files, so neither the device nor a test needs the rasteriser.
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { rmSync } from "node:fs";
+import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { RegionImage } from "../atlas.js";
+import { writeGenerated, type GeneratedFiles } from "../generated-files.js";
 import { buildModel } from "../model.js";
 import { rasterise } from "../raster.js";
 import { DEMO_MODELS, type DemoModel } from "./characters.js";
@@ -39,8 +40,8 @@ export function buildDemoModel(m: DemoModel): { skel: Uint8Array; atlas: string;
 }
 
 /** Every file of the repository, by its path relative to the repository's top. */
-export function generateDemoRepo(): Map<string, Uint8Array> {
-  const out = new Map<string, Uint8Array>();
+export function generateDemoRepo(): GeneratedFiles {
+  const out: GeneratedFiles = new Map();
   const index: Record<string, DemoModel["index"]> = {};
   for (const m of DEMO_MODELS) {
     const b = buildDemoModel(m);
@@ -57,14 +58,7 @@ export function generateDemoRepo(): Map<string, Uint8Array> {
 
 export function writeDemoRepo(dir = DEMO_REPO_DIR): string[] {
   rmSync(dir, { recursive: true, force: true });
-  const written: string[] = [];
-  for (const [rel, bytes] of generateDemoRepo()) {
-    const p = join(dir, rel);
-    mkdirSync(dirname(p), { recursive: true });
-    writeFileSync(p, bytes);
-    written.push(rel);
-  }
-  return written;
+  return writeGenerated(dir, generateDemoRepo());
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
