@@ -26,9 +26,10 @@
 // protocol.ts (the device page's calls and events, shared with the page), page/ (the device
 // page: markup, style, script), device-page.ts (assembles and bundles it), chromium-launch.ts,
 // page-channel.ts (calls into the page and its events), frames.ts (frames and script contexts),
-// webview.ts, layouts.ts, app-shell.ts (icon, splash, content view, exit), app-project.ts
-// (project.json), overlays.ts, toasts.ts, page-events.ts, automation.ts; context.ts,
-// serial-queue.ts and report.ts are shared by the others.
+// navigation-hook.ts (frame addresses swallowed before they navigate), webview.ts, layouts.ts,
+// app-shell.ts (icon, splash, content view, exit), app-project.ts (project.json), overlays.ts,
+// toasts.ts, page-events.ts, automation.ts; context.ts, serial-queue.ts and report.ts are
+// shared by the others.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
