@@ -54,6 +54,8 @@ export class FrameTracker {
       const ctx = this.mainContexts.get(e.frameId);
       if (ctx !== undefined) this.contextFrames.delete(ctx);
       this.mainContexts.delete(e.frameId);
+      this.lastLoader.delete(e.frameId);
+      this.navWaiters.delete(e.frameId);
     });
     s.on("Page.frameNavigated", (e) => {
       const f = this.frames.get(e.frame.id);
@@ -130,6 +132,14 @@ export class FrameTracker {
     await s.send("Runtime.enable");
     await s.send("Runtime.addBinding", { name: NAV_BINDING });
     await s.send("Page.addScriptToEvaluateOnNewDocument", { source: NAV_HOOK_SCRIPT });
+  }
+
+  /** How many frames, owners, contexts and waiters the tracker holds (for leak checks). */
+  counts(): { frames: number; ownedFrames: number; contexts: number; waiters: number } {
+    let waiters = 0;
+    for (const set of this.navWaiters.values()) waiters += set.size;
+    for (const list of this.contextWaiters.values()) waiters += list.length;
+    return { frames: this.frames.size, ownedFrames: this.owners.size, contexts: this.contextFrames.size, waiters };
   }
 
   /** Registers the frame of a web view; navigations and console lines under it go to the listener. */

@@ -132,6 +132,24 @@ export async function launchDevice(options: DeviceSettings = {}): Promise<Device
       toastRecords: () => toasts.records(),
       log: () => attachedLog?.lines?.() ?? [],
       settle: () => page.settle(),
+      async resources() {
+        const s = await page.call("state");
+        // Answers are taken off the in-flight count a turn after they arrive.
+        await new Promise((r) => setImmediate(r));
+        let calls = page.callsInFlight;
+        for (const wv of ctx.webViews.values()) calls += wv.callsInFlight;
+        const f = frames.counts();
+        return {
+          webViews: ctx.webViews.size,
+          hookedFrames: f.ownedFrames,
+          frames: f.frames,
+          contexts: f.contexts,
+          waiters: f.waiters,
+          callsInFlight: calls,
+          overlayWindows: s.overlayWindows,
+          webViewFrames: s.webViewFrames,
+        };
+      },
       close() {
         closing ??= (async () => {
           app.fireExit();

@@ -60,6 +60,11 @@ export class PageChannel {
     });
   }
 
+  /** Calls sent and not answered yet. */
+  get callsInFlight(): number {
+    return this.queue.inFlight;
+  }
+
   /** A call nobody waits for; its failure goes to the device's report. */
   send<K extends PageCallName>(name: K, ...args: PageCallArgs<K>): void {
     fireAndReport(this.call(name, ...args), this.report, name);

@@ -145,6 +145,11 @@ export class DeviceWebView implements WebView {
     });
   }
 
+  /** Calls sent to the page and not answered yet. */
+  get callsInFlight(): number {
+    return this.queue.inFlight;
+  }
+
   /** Resolves once every call made so far has reached the page. */
   idle(): Promise<void> {
     return this.enqueue(async () => undefined);
