@@ -40,7 +40,8 @@ function kindOf(pid: number, name: string): string {
   } catch {
     return "";
   }
-  const args = cmd.split("\0");
+  // Chromium rewrites its children's command lines into one line with spaces.
+  const args = cmd.split(/[\0 ]/);
   if (!/chrom/i.test(name) && !/chrom/i.test(args[0] ?? "")) return "";
   const type = args.find((a) => a.startsWith("--type="));
   return type ? type.slice("--type=".length) : "browser";

@@ -51,6 +51,10 @@ interface Sample {
   /** Seconds since the soak began. */
   t: number;
   browserMb: number;
+  /** Parts of browserMb: the browser process, the GPU process, the renderers. */
+  mainMb: number;
+  gpuMb: number;
+  rendererMb: number;
   hostMb: number;
   hostHeapMb: number;
   pageHeapMb: number;
@@ -79,6 +83,11 @@ function pss(p: ProcSample): number {
   return p.rssBytes;
 }
 
+function browserMemory(procs: readonly ProcSample[]): Pick<Sample, "browserMb" | "mainMb" | "gpuMb" | "rendererMb"> {
+  const of = (kind: string) => procs.filter((p) => p.kind === kind).reduce((a, p) => a + pss(p), 0) / MB;
+  return { browserMb: procs.reduce((a, p) => a + pss(p), 0) / MB, mainMb: of("browser"), gpuMb: of("gpu-process"), rendererMb: of("renderer") };
+}
+
 function hostHandles(): { handles: number; timers: number } {
   let timers = 0;
   let handles = 0;
@@ -96,6 +105,7 @@ const app = await bootApp({ dataDir: join(dir, "data"), packageDir: APP_DIR, dev
 const { device } = app;
 const probe: CDPSession = await device.page.context().newCDPSession(device.page);
 await probe.send("Performance.enable");
+await probe.send("Page.enable"); // scripts for new documents run only with the domain on
 
 // Frames the pet page draws: its requestAnimationFrame callbacks with distinct timestamps.
 await probe.send("Page.addScriptToEvaluateOnNewDocument", {
@@ -168,7 +178,11 @@ async function startPet(settings: Frame): Promise<void> {
   const opened = windowsOpened;
   await tapOn(settings, "#launchBtn");
   await waitFor(() => windowsOpened > opened, "the pet window");
-  await waitFor(async () => (await petFrames()) > 10, "the pet page's frames");
+  await waitFor(async () => (await petFrames()) > 10, "the pet page's frames").catch(async (e) => {
+    const f = framesOf(/\/pet$/).at(-1);
+    console.log("DEBUG", device.page.frames().map((x) => x.url()), f ? await f.evaluate("[typeof __soakFrames, location.pathname, typeof _as, window.__soakFrames]").catch((x) => String(x)) : "no frame", petView ? await evaluate(petView, "[location.href, typeof __soakFrames]").catch((x) => String(x)) : "no view", device.log().slice(-10));
+    throw e;
+  });
 }
 
 async function stopPet(settings: Frame): Promise<void> {
@@ -177,16 +191,12 @@ async function stopPet(settings: Frame): Promise<void> {
 }
 
 /** Memory after collecting garbage in the page and the host: browser PSS, host RSS, page heap. */
-async function settledMemory(): Promise<{ browserMb: number; hostMb: number; pageHeapMb: number }> {
+async function settledMemory(): Promise<ReturnType<typeof browserMemory> & { hostMb: number; pageHeapMb: number }> {
   await probe.send("HeapProfiler.collectGarbage");
   gc();
   await sleep(2000);
   const heap = await probe.send("Runtime.getHeapUsage");
-  return {
-    browserMb: browserProcesses().reduce((a, p) => a + pss(p), 0) / MB,
-    hostMb: process.memoryUsage().rss / MB,
-    pageHeapMb: heap.usedSize / MB,
-  };
+  return { ...browserMemory(browserProcesses()), hostMb: process.memoryUsage().rss / MB, pageHeapMb: heap.usedSize / MB };
 }
 
 // ---- output
@@ -204,11 +214,12 @@ function say(line = ""): void {
 
 const f1 = (x: number) => x.toFixed(1);
 const f2 = (x: number) => x.toFixed(2);
-const HEADER = "  minute   browser MB   host MB   host heap MB   page heap MB   CPU/frame ms    fps   walks/s   host CPU %   handles   timers   docs   nodes   listeners   procs";
+const HEADER = "  minute   browser MB  (main    GPU render)   host MB   host heap MB   page heap MB   CPU/frame ms    fps   walks/s   host CPU %   handles   timers   docs   nodes   listeners   procs";
 function row(label: string, s: Sample): string {
   return [
     label.padStart(8),
     f1(s.browserMb).padStart(12),
+    `(${f1(s.mainMb).padStart(5)} ${f1(s.gpuMb).padStart(6)} ${f1(s.rendererMb).padStart(6)})`,
     f1(s.hostMb).padStart(9),
     f1(s.hostHeapMb).padStart(14),
     f1(s.pageHeapMb).padStart(14),
@@ -249,9 +260,11 @@ try {
   }
   await sleep(20_000);
   const ten = await settledMemory();
-  say(`pet starts       browser MB   host MB   page heap MB`);
-  say(`after 1 start    ${f1(one.browserMb).padStart(10)}   ${f1(one.hostMb).padStart(7)}   ${f1(one.pageHeapMb).padStart(12)}`);
-  say(`after 10 starts  ${f1(ten.browserMb).padStart(10)}   ${f1(ten.hostMb).padStart(7)}   ${f1(ten.pageHeapMb).padStart(12)}`);
+  const startsRow = (label: string, m: typeof one) =>
+    `${label.padEnd(16)} ${[m.browserMb, m.mainMb, m.gpuMb, m.rendererMb, m.hostMb, m.pageHeapMb].map((v) => f1(v).padStart(10)).join(" ")}`;
+  say(`pet starts       browser MB    main MB     GPU MB  render MB    host MB  page heap`);
+  say(startsRow("after 1 start", one));
+  say(startsRow("after 10 starts", ten));
   const startsGrowth = ten.browserMb - one.browserMb + (ten.hostMb - one.hostMb);
   say(`ten starts against one: ${startsGrowth >= 0 ? "+" : ""}${f1(startsGrowth)} MB browser and host (goal within ${GOALS.startsMb} MB): ${Math.abs(startsGrowth) <= GOALS.startsMb ? "met" : "NOT met"}`);
   say();
@@ -299,7 +312,7 @@ try {
     const drawn = frames - prev.frames;
     samples.push({
       t: (now - t0) / 1000,
-      browserMb: procs.reduce((a, p) => a + pss(p), 0) / MB,
+      ...browserMemory(procs),
       hostMb: mem.rss / MB,
       hostHeapMb: mem.heapUsed / MB,
       pageHeapMb: heap.usedSize / MB,
@@ -360,6 +373,8 @@ async function plot(samples: Sample[], file: string): Promise<void> {
       title: "memory, MB",
       series: [
         { key: "browserMb", label: "browser PSS", color: "#d62728" },
+        { key: "gpuMb", label: "GPU process", color: "#e377c2" },
+        { key: "rendererMb", label: "renderers", color: "#ff9896" },
         { key: "hostMb", label: "host RSS", color: "#1f77b4" },
         { key: "pageHeapMb", label: "page JS heap", color: "#2ca02c" },
         { key: "hostHeapMb", label: "host JS heap", color: "#9467bd" },
