@@ -3,11 +3,13 @@
 // asked (`npm run bench -- soak --minutes 60`; default 60, not part of `npm test`).
 //
 // Every ten seconds it samples every process of the browser and the host: resident memory
-// (PSS of the browser's processes, RSS and JS heap of the host), the page's JS heap, CPU of the
+// (of the browser's processes their own pages, anonymous and shared memory; RSS and JS heap of
+// the host), the page's JS heap, CPU of the
 // browser tree per frame the pet page drew, frames per second, walk messages per second, and
 // the host's open handles and timers. It prints the figures of the first minute, of the minute
 // before every ten-minute mark and of the last minute, and at the end the goals, each as a ratio
-// or difference to the first minute of the same run. Before the soak it starts the pet once,
+// or difference to the first minute of the same run, which begins after a warm-up with the pet
+// running (--warmup-minutes, default 3). Before the soak it starts the pet once,
 // then nine more times (stop and start from the settings page), and compares memory after the
 // tenth start with memory after the first.
 //
@@ -16,7 +18,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { setFlagsFromString } from "node:v8";
+import { getHeapSpaceStatistics, setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { chromium, type CDPSession, type Frame } from "playwright-core";
 import { APP_DIR } from "../build.js";
@@ -33,6 +35,8 @@ function option(name: string, fallback: string): string {
   return i >= 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback;
 }
 const MINUTES = Number(option("minutes", "60"));
+/** The pet runs this long before the soak's first minute: the host's JS heap sizes its generations to the load meanwhile. */
+const WARMUP_MIN = Number(option("warmup-minutes", "3"));
 const OUT_DIR = resolve(option("out", "dist/bench"));
 const SAMPLE_S = 10;
 const PRINT_EVERY_MIN = 10;
@@ -57,6 +61,9 @@ interface Sample {
   rendererMb: number;
   hostMb: number;
   hostHeapMb: number;
+  /** The host's JS heap as reserved (young and old generations), beside what is in use, and its young generation. */
+  hostHeapTotalMb: number;
+  hostYoungMb: number;
   pageHeapMb: number;
   cpuPerFrameMs: number;
   fps: number;
@@ -72,20 +79,25 @@ interface Sample {
 
 const MB = 1024 * 1024;
 
-/** Proportional set size of a process (its share of shared pages), RSS when smaps_rollup is unreadable. */
-function pss(p: ProcSample): number {
+/**
+ * Resident memory of a browser process that is its own: anonymous and shared-memory pages
+ * (RssAnon + RssShmem). File pages are left out: the Chromium binary's pages are shared with
+ * every other Chromium on the machine, so their share (PSS) or count (RSS) moves with what
+ * other programs run, not with what this one holds.
+ */
+function ownMemory(p: ProcSample): number {
   try {
-    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${p.pid}/smaps_rollup`, "utf8"));
-    if (m) return Number(m[1]) * 1024;
+    const status = readFileSync(`/proc/${p.pid}/status`, "utf8");
+    const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(status)?.[1] ?? 0);
+    return (kb("RssAnon") + kb("RssShmem")) * 1024;
   } catch {
-    // gone, or not ours to read
+    return 0; // gone meanwhile
   }
-  return p.rssBytes;
 }
 
 function browserMemory(procs: readonly ProcSample[]): Pick<Sample, "browserMb" | "mainMb" | "gpuMb" | "rendererMb"> {
-  const of = (kind: string) => procs.filter((p) => p.kind === kind).reduce((a, p) => a + pss(p), 0) / MB;
-  return { browserMb: procs.reduce((a, p) => a + pss(p), 0) / MB, mainMb: of("browser"), gpuMb: of("gpu-process"), rendererMb: of("renderer") };
+  const of = (kind: string) => procs.filter((p) => p.kind === kind).reduce((a, p) => a + ownMemory(p), 0) / MB;
+  return { browserMb: procs.reduce((a, p) => a + ownMemory(p), 0) / MB, mainMb: of("browser"), gpuMb: of("gpu-process"), rendererMb: of("renderer") };
 }
 
 function hostHandles(): { handles: number; timers: number } {
@@ -168,6 +180,18 @@ async function tapOn(frame: Frame, selector: string): Promise<void> {
   await device.tap(box.x - screen.x + box.width / 2, box.y - screen.y + box.height / 2);
 }
 
+/** What the pet does at a sample: the animation on its track (the engine's state shows in it). */
+const animations = new Map<string, number>();
+async function notePetAnimation(): Promise<void> {
+  if (!petView) return;
+  const name = JSON.parse(await evaluate(petView, "_as && _as.tracks[0] && _as.tracks[0].animation ? _as.tracks[0].animation.name : null").catch(() => "null")) as string | null;
+  if (name) animations.set(name, (animations.get(name) ?? 0) + 1);
+}
+function animationShares(): string {
+  const total = [...animations.values()].reduce((a, b) => a + b, 0);
+  return [...animations].sort((a, b) => b[1] - a[1]).map(([n, c]) => `${n} ${Math.round((100 * c) / total)} %`).join(", ");
+}
+
 async function petFrames(): Promise<number> {
   if (!petView) return 0;
   return Number(await evaluate(petView, "window.__soakFrames || 0").catch(() => "0")) || 0;
@@ -190,13 +214,20 @@ async function stopPet(settings: Frame): Promise<void> {
   await waitFor(async () => (await device.state()).overlays.length === 0, "the pet window to close");
 }
 
-/** Memory after collecting garbage in the page and the host: browser PSS, host RSS, page heap. */
-async function settledMemory(): Promise<ReturnType<typeof browserMemory> & { hostMb: number; pageHeapMb: number }> {
-  await probe.send("HeapProfiler.collectGarbage");
-  gc();
-  await sleep(2000);
-  const heap = await probe.send("Runtime.getHeapUsage");
-  return { ...browserMemory(browserProcesses()), hostMb: process.memoryUsage().rss / MB, pageHeapMb: heap.usedSize / MB };
+type Memory = ReturnType<typeof browserMemory> & { hostMb: number; pageHeapMb: number };
+
+/** Memory after collecting garbage in the page and the host, the median of five readings 2 s apart. */
+async function settledMemory(): Promise<Memory> {
+  const readings: Memory[] = [];
+  for (let i = 0; i < 5; i++) {
+    await probe.send("HeapProfiler.collectGarbage");
+    gc();
+    await sleep(2000);
+    const heap = await probe.send("Runtime.getHeapUsage");
+    readings.push({ ...browserMemory(browserProcesses()), hostMb: process.memoryUsage().rss / MB, pageHeapMb: heap.usedSize / MB });
+  }
+  const keys = Object.keys(readings[0]) as Array<keyof Memory>;
+  return Object.fromEntries(keys.map((k) => [k, median(readings.map((r) => r[k]))])) as Memory;
 }
 
 // ---- output
@@ -247,7 +278,7 @@ function minuteOf(samples: Sample[]): Sample {
 // ---- the run
 
 try {
-  say(`Soak: the pet on the device for ${MINUTES} min, sampled every ${SAMPLE_S} s (${new Date().toISOString()})`);
+  say(`Soak: the pet on the device for ${MINUTES} min, sampled every ${SAMPLE_S} s (${new Date().toISOString()}); --minutes N, --warmup-minutes N, --out DIR`);
   const settings = await settingsPage();
 
   // One start against ten in a row.
@@ -269,7 +300,11 @@ try {
   say(`ten starts against one: ${startsGrowth >= 0 ? "+" : ""}${f1(startsGrowth)} MB browser and host (goal within ${GOALS.startsMb} MB): ${Math.abs(startsGrowth) <= GOALS.startsMb ? "met" : "NOT met"}`);
   say();
 
-  // The soak.
+  // The soak, after the warm-up.
+  if (WARMUP_MIN > 0) {
+    say(`warm-up: ${WARMUP_MIN} min with the pet running before the first minute`);
+    await sleep(WARMUP_MIN * 60_000);
+  }
   const samples: Sample[] = [];
   const t0 = performance.now();
   let prev = { at: t0, cpu: totalCpuMs(browserProcesses()), host: hostCpuMs(), frames: await petFrames(), walks };
@@ -283,8 +318,10 @@ try {
     const win = (await device.state()).overlays[0];
     const { screenWidth: sw, screenHeight: sh } = device.settings;
     const inside = (x: number, y: number) => x >= 10 && x <= sw - 10 && y >= 40 && y <= sh - 10;
-    const cx = win ? win.x + win.width / 2 : -1;
-    const cy = win ? win.y + win.height / 2 : -1;
+    // The middle of the part of the window on the screen (a walk may have taken half of it off).
+    const mid = (a: number, length: number, size: number, margin: number) => (Math.max(a, margin) + Math.min(a + length, size - margin)) / 2;
+    const cx = win ? mid(win.x, win.width, sw, 10) : -1;
+    const cy = win ? mid(win.y, win.height, sh, 40) : -1;
     if (elapsed >= nextTap) {
       nextTap += 20;
       if (inside(cx, cy)) await device.tap(cx, cy, { input: "touch" });
@@ -304,6 +341,7 @@ try {
     const cpu = totalCpuMs(procs);
     const host = hostCpuMs();
     const frames = await petFrames();
+    await notePetAnimation();
     const metrics = Object.fromEntries((await probe.send("Performance.getMetrics")).metrics.map((m) => [m.name, m.value]));
     const heap = await probe.send("Runtime.getHeapUsage");
     const mem = process.memoryUsage();
@@ -315,6 +353,8 @@ try {
       ...browserMemory(procs),
       hostMb: mem.rss / MB,
       hostHeapMb: mem.heapUsed / MB,
+      hostHeapTotalMb: mem.heapTotal / MB,
+      hostYoungMb: getHeapSpaceStatistics().find((x) => x.space_name === "new_space")!.space_size / MB,
       pageHeapMb: heap.usedSize / MB,
       cpuPerFrameMs: drawn > 0 ? (cpu - prev.cpu) / drawn : 0,
       fps: drawn / seconds,
@@ -352,6 +392,8 @@ try {
   say(`  CPU per frame x${cpuRatio.toFixed(3)} (within ${GOALS.cpuPerFrame * 100} %): ${Math.abs(cpuRatio - 1) <= GOALS.cpuPerFrame ? "met" : "NOT met"}`);
   say(`  frames per second x${fpsRatio.toFixed(3)} (${f1(first.fps)} -> ${f1(last.fps)}): ${Math.abs(fpsRatio - 1) <= 0.02 ? "unchanged" : "CHANGED"}`);
   say(`  page heap ${delta(first.pageHeapMb, last.pageHeapMb)} MB, documents ${delta(first.documents, last.documents)}, nodes ${delta(first.nodes, last.nodes)}, listeners ${delta(first.listeners, last.listeners)}, host timers ${delta(first.timers, last.timers)}, handles ${delta(first.handles, last.handles)}`);
+  say(`  host JS heap reserved ${delta(first.hostHeapTotalMb, last.hostHeapTotalMb)} MB (${f1(first.hostHeapTotalMb)} -> ${f1(last.hostHeapTotalMb)}), of it the young generation ${delta(first.hostYoungMb, last.hostYoungMb)} MB`);
+  say(`  what the pet did at the samples: ${animationShares()}`);
   say(`  ten starts against one: ${f1(startsGrowth)} MB (within ${GOALS.startsMb}): ${Math.abs(startsGrowth) <= GOALS.startsMb ? "met" : "NOT met"}`);
   say();
   await app.close();
@@ -372,7 +414,7 @@ async function plot(samples: Sample[], file: string): Promise<void> {
     {
       title: "memory, MB",
       series: [
-        { key: "browserMb", label: "browser PSS", color: "#d62728" },
+        { key: "browserMb", label: "browser (anon + shmem)", color: "#d62728" },
         { key: "gpuMb", label: "GPU process", color: "#e377c2" },
         { key: "rendererMb", label: "renderers", color: "#ff9896" },
         { key: "hostMb", label: "host RSS", color: "#1f77b4" },
