@@ -2,6 +2,7 @@
 // same-process `file:` iframes): which frame belongs to which web view, each frame's script
 // context, and the navigations, loads and console lines that go to the web view owning them.
 import type { CDPSession } from "playwright-core";
+import { NAV_BINDING, NAV_HOOK_SCRIPT } from "./navigation-hook.js";
 
 export interface FrameInfo {
   id: string;
@@ -11,7 +12,10 @@ export interface FrameInfo {
 
 /** What a web view needs to hear about its frames; the tracker calls it for frames under the web view's own. */
 export interface FrameListener {
-  /** A renderer-started navigation of the web view's frame or of any frame inside it. */
+  /**
+   * A renderer-started navigation of the web view's frame or of any frame inside it, or an
+   * address set on a frame that the page swallowed before it navigated (navigation-hook.ts).
+   */
   navigationRequested(url: string, frameId: string): void;
   /** The web view's own frame finished loading its document. */
   loaded(url: string): void;
@@ -50,6 +54,8 @@ export class FrameTracker {
       const ctx = this.mainContexts.get(e.frameId);
       if (ctx !== undefined) this.contextFrames.delete(ctx);
       this.mainContexts.delete(e.frameId);
+      this.lastLoader.delete(e.frameId);
+      this.navWaiters.delete(e.frameId);
     });
     s.on("Page.frameNavigated", (e) => {
       const f = this.frames.get(e.frame.id);
@@ -69,6 +75,12 @@ export class FrameTracker {
       if (e.reason === "initialFrameNavigation" && e.url === "about:blank") return;
       const owner = this.ownerOf(e.frameId);
       if (owner) owner.listener.navigationRequested(e.url, e.frameId);
+    });
+    s.on("Runtime.bindingCalled", (e) => {
+      if (e.name !== NAV_BINDING) return;
+      const frameId = this.contextFrames.get(e.executionContextId);
+      const owner = frameId ? this.ownerOf(frameId) : null;
+      if (owner && frameId) owner.listener.navigationRequested(e.payload, frameId);
     });
     s.on("Page.lifecycleEvent", (e) => {
       if (e.name !== "load") return;
@@ -118,6 +130,16 @@ export class FrameTracker {
     await s.send("Page.enable");
     await s.send("Page.setLifecycleEventsEnabled", { enabled: true });
     await s.send("Runtime.enable");
+    await s.send("Runtime.addBinding", { name: NAV_BINDING });
+    await s.send("Page.addScriptToEvaluateOnNewDocument", { source: NAV_HOOK_SCRIPT });
+  }
+
+  /** How many frames, owners, contexts and waiters the tracker holds (for leak checks). */
+  counts(): { frames: number; ownedFrames: number; contexts: number; waiters: number } {
+    let waiters = 0;
+    for (const set of this.navWaiters.values()) waiters += set.size;
+    for (const list of this.contextWaiters.values()) waiters += list.length;
+    return { frames: this.frames.size, ownedFrames: this.owners.size, contexts: this.contextFrames.size, waiters };
   }
 
   /** Registers the frame of a web view; navigations and console lines under it go to the listener. */

@@ -26,9 +26,10 @@
 // protocol.ts (the device page's calls and events, shared with the page), page/ (the device
 // page: markup, style, script), device-page.ts (assembles and bundles it), chromium-launch.ts,
 // page-channel.ts (calls into the page and its events), frames.ts (frames and script contexts),
-// webview.ts, layouts.ts, app-shell.ts (icon, splash, content view, exit), app-project.ts
-// (project.json), overlays.ts, toasts.ts, page-events.ts, automation.ts; context.ts,
-// serial-queue.ts and report.ts are shared by the others.
+// navigation-hook.ts (frame addresses swallowed before they navigate), webview.ts, layouts.ts,
+// app-shell.ts (icon, splash, content view, exit), app-project.ts (project.json), overlays.ts,
+// toasts.ts, page-events.ts, automation.ts; context.ts, serial-queue.ts and report.ts are
+// shared by the others.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -131,6 +132,24 @@ export async function launchDevice(options: DeviceSettings = {}): Promise<Device
       toastRecords: () => toasts.records(),
       log: () => attachedLog?.lines?.() ?? [],
       settle: () => page.settle(),
+      async resources() {
+        const s = await page.call("state");
+        // Answers are taken off the in-flight count a turn after they arrive.
+        await new Promise((r) => setImmediate(r));
+        let calls = page.callsInFlight;
+        for (const wv of ctx.webViews.values()) calls += wv.callsInFlight;
+        const f = frames.counts();
+        return {
+          webViews: ctx.webViews.size,
+          hookedFrames: f.ownedFrames,
+          frames: f.frames,
+          contexts: f.contexts,
+          waiters: f.waiters,
+          callsInFlight: calls,
+          overlayWindows: s.overlayWindows,
+          webViewFrames: s.webViewFrames,
+        };
+      },
       close() {
         closing ??= (async () => {
           app.fireExit();

@@ -1,5 +1,6 @@
 // The host's side of the device page's protocol (protocol.ts): typed calls into the page, run
-// one at a time in the order made, and the page's events. Only the device page's own frame
+// one at a time in the order made, and the page's events. Each call is one evaluation, sent
+// without waiting for the answer to the call before it: the page runs them in the order sent. Only the device page's own frame
 // speaks for the device: the binding exists in every frame, web views included, and what they
 // send is ignored.
 import type { CDPSession } from "playwright-core";
@@ -44,15 +45,24 @@ export class PageChannel {
 
   /** Calls the page after every call made before it; resolves with the page's answer. */
   call<K extends PageCallName>(name: K, ...args: PageCallArgs<K>): Promise<PageCallResult<K>> {
-    return this.queue.run(async () => {
-      if (this.closed) return undefined as PageCallResult<K>;
-      const r = await this.cdp.send("Runtime.evaluate", {
-        expression: `window[${JSON.stringify(PAGE_API)}][${JSON.stringify(name)}](...${JSON.stringify(args)})`,
-        returnByValue: true,
-      });
-      if (r.exceptionDetails) throw new Error(`device page: ${exceptionText(r.exceptionDetails)}`);
-      return r.result.value as PageCallResult<K>;
+    return this.queue.pipe(() => {
+      if (this.closed) return { answer: Promise.resolve(undefined as PageCallResult<K>) };
+      const answer = this.cdp
+        .send("Runtime.evaluate", {
+          expression: `window[${JSON.stringify(PAGE_API)}][${JSON.stringify(name)}](...${JSON.stringify(args)})`,
+          returnByValue: true,
+        })
+        .then((r) => {
+          if (r.exceptionDetails) throw new Error(`device page: ${exceptionText(r.exceptionDetails)}`);
+          return r.result.value as PageCallResult<K>;
+        });
+      return { answer };
     });
+  }
+
+  /** Calls sent and not answered yet. */
+  get callsInFlight(): number {
+    return this.queue.inFlight;
   }
 
   /** A call nobody waits for; its failure goes to the device's report. */

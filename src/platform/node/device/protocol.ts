@@ -43,6 +43,9 @@ export interface PageState {
   appClosed: boolean;
   permissionOpen: boolean;
   toastsShowing: number;
+  /** Overlay windows in the page and web view frames (iframes of web view boxes), app and overlays together. */
+  overlayWindows: number;
+  webViewFrames: number;
 }
 
 /** Calls the host makes into the device page. */

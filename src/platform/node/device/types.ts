@@ -67,6 +67,28 @@ export interface DeviceState {
   overlays: Array<{ x: number; y: number; width: number; height: number }>;
 }
 
+/**
+ * What the device holds for the app's windows and web views. Each count goes back to where it
+ * was once the windows and web views that added to it are closed and their calls answered.
+ */
+export interface DeviceResources {
+  /** Web views the device routes calls and touches to (the app window's and every overlay's). */
+  webViews: number;
+  /** Frames whose navigations, loads and console lines go to a web view's hooks. */
+  hookedFrames: number;
+  /** Frames of the device page, the web views' and their inner frames included. */
+  frames: number;
+  /** Script contexts of those frames. */
+  contexts: number;
+  /** Waits for a web view's load or script context still pending. */
+  waiters: number;
+  /** Calls into the device page and the web views sent and not yet answered. */
+  callsInFlight: number;
+  /** Overlay windows and web view frames in the device page's document. */
+  overlayWindows: number;
+  webViewFrames: number;
+}
+
 /** A log the device can read back and report its own troubles to. */
 export interface DeviceLog {
   line(text: string): void;
@@ -132,6 +154,8 @@ export interface Device {
   locate(element: SystemElement): Promise<Rect | null>;
   /** The screen's state once every call made so far has run. */
   state(): Promise<DeviceState>;
+  /** What the device holds, once every call into the device page made so far has run. */
+  resources(): Promise<DeviceResources>;
   /** Resolves when every call into the device page made so far has run. */
   settle(): Promise<void>;
   /** The Chromium page of the device (for tools that need more than the surface above). */

@@ -2,7 +2,10 @@
 //
 // The app's calls are fire-and-forget while Chromium answers asynchronously, so every call that
 // reaches the page (load, evaluate, script address, settings) joins this web view's own queue
-// and runs after the ones before it. Hooks run on the Node event loop, which is the UI thread.
+// and runs after the ones before it. Evaluations and script addresses are sent without waiting
+// for the answer to the call before them (the page runs them in the order sent); a load waits
+// for everything before it and holds back everything after it until the new document has a
+// script context. Hooks run on the Node event loop, which is the UI thread.
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { CDPSession } from "playwright-core";
@@ -121,9 +124,30 @@ export class DeviceWebView implements WebView {
     return this.frameId;
   }
 
-  /** Runs a step after every step queued before it, unless the web view or the device is gone. */
+  private get gone(): boolean {
+    return this.destroyed || this.host.page.closed;
+  }
+
+  /** Runs a step after every step queued before it has settled, unless the web view or the device is gone. */
   private enqueue<T>(step: () => Promise<T>): Promise<T> {
-    return this.queue.run(() => (this.destroyed || this.host.page.closed ? (undefined as T) : step()));
+    return this.queue.run(() => (this.gone ? (undefined as T) : step()));
+  }
+
+  /**
+   * Sends an evaluation in the current document once the calls before it have been sent,
+   * without waiting for their answers; the result as JSON text ("null" for no value).
+   */
+  private send(script: string, wantResult: boolean): Promise<string> {
+    return this.queue.pipe(async () => {
+      if (this.gone) return { answer: Promise.resolve("null") };
+      const contextId = await this.host.frames.contextOf(this.frameId);
+      return { answer: this.run(contextId, script, wantResult) };
+    });
+  }
+
+  /** Calls sent to the page and not answered yet. */
+  get callsInFlight(): number {
+    return this.queue.inFlight;
   }
 
   /** Resolves once every call made so far has reached the page. */
@@ -216,14 +240,14 @@ export class DeviceWebView implements WebView {
     // would run a task later and could overtake or be overtaken by the calls around it.
     const script = scriptOfAddress(url);
     fireAndReport(
-      this.enqueue(() => this.run(script, false)),
+      this.send(script, false),
       this.host.report,
       "loadScriptUrl",
     );
   }
 
   evaluate(script: string, onResult?: (result: string | null, error?: Error) => void): void {
-    this.enqueue(() => this.run(script, true)).then(
+    this.send(script, true).then(
       (text) => {
         if (onResult) this.guard(() => onResult(text ?? "null"), "evaluate result handler");
       },
@@ -235,9 +259,8 @@ export class DeviceWebView implements WebView {
     );
   }
 
-  /** Evaluates in the page's main world; the result as JSON text ("null" for no value). */
-  private async run(script: string, wantResult: boolean): Promise<string> {
-    const contextId = await this.host.frames.contextOf(this.frameId);
+  /** Evaluates in that script context; the result as JSON text ("null" for no value). */
+  private async run(contextId: number, script: string, wantResult: boolean): Promise<string> {
     const r = await this.host.cdp.send("Runtime.evaluate", {
       expression: script,
       contextId,

@@ -363,6 +363,8 @@ const calls: DevicePageCalls = {
       appClosed: appWindow.classList.contains("closed"),
       permissionOpen: perm.classList.contains("open"),
       toastsShowing: toastBox.children.length,
+      overlayWindows: overlays.children.length,
+      webViewFrames: document.querySelectorAll(".webview > iframe").length,
     };
   },
 };

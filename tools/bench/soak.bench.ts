@@ -1,0 +1,477 @@
+// The pet left running: the app on the device with its pet, which walks, sits and sleeps as its
+// behaviour engine decides and is tapped and dragged now and then by this bench, for as long as
+// asked (`npm run bench -- soak --minutes 60`; default 60, not part of `npm test`).
+//
+// Every ten seconds it samples every process of the browser and the host: resident memory
+// (of the browser's processes their own pages, anonymous and shared memory; RSS and JS heap of
+// the host), the page's JS heap, CPU of the
+// browser tree per frame the pet page drew, frames per second, walk messages per second, and
+// the host's open handles and timers. It prints the figures of the first minute, of the minute
+// before every ten-minute mark and of the last minute, and at the end the goals, each as a ratio
+// or difference to the first minute of the same run, which begins after a warm-up with the pet
+// running (--warmup-minutes, default 3). Before the soak it starts the pet once,
+// then nine more times (stop and start from the settings page), and compares memory after the
+// tenth start with memory after the first.
+//
+// Output: the text (also on stdout) and a PNG plot of the figures over time, side by side in
+// --out DIR (default dist/bench): soak-<time>.txt and soak-<time>.png.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { getHeapSpaceStatistics, setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+import { chromium, type CDPSession, type Frame } from "playwright-core";
+import { APP_DIR } from "../build.js";
+import { bootApp } from "../../src/platform/node/boot.js";
+import { findChromium, QUIET_FLAGS } from "../../src/platform/node/chromium.js";
+import type { WebView } from "../../src/platform/api.js";
+import { browserProcesses, hostCpuMs, totalCpuMs, type ProcSample } from "./processes.js";
+import { median } from "./stats.js";
+
+// ---- command line
+
+function option(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback;
+}
+const MINUTES = Number(option("minutes", "60"));
+/** The pet runs this long before the soak's first minute: the host's JS heap sizes its generations to the load meanwhile. */
+const WARMUP_MIN = Number(option("warmup-minutes", "3"));
+const OUT_DIR = resolve(option("out", "dist/bench"));
+const SAMPLE_S = 10;
+const PRINT_EVERY_MIN = 10;
+if (!(MINUTES >= 1)) throw new Error("--minutes must be at least 1");
+
+const GOALS = { memoryMb: 10, cpuPerFrame: 0.05, startsMb: 5 };
+
+// ---- host memory with a collected heap
+
+setFlagsFromString("--expose-gc");
+const gc = runInNewContext("gc") as () => void;
+
+// ---- what one sample holds
+
+interface Sample {
+  /** Seconds since the soak began. */
+  t: number;
+  browserMb: number;
+  /** Parts of browserMb: the browser process, the GPU process, the renderers. */
+  mainMb: number;
+  gpuMb: number;
+  rendererMb: number;
+  hostMb: number;
+  hostHeapMb: number;
+  /** The host's JS heap as reserved (young and old generations), beside what is in use, and its young generation. */
+  hostHeapTotalMb: number;
+  hostYoungMb: number;
+  pageHeapMb: number;
+  cpuPerFrameMs: number;
+  fps: number;
+  walksPerS: number;
+  hostCpuPct: number;
+  handles: number;
+  timers: number;
+  documents: number;
+  nodes: number;
+  listeners: number;
+  processes: number;
+}
+
+const MB = 1024 * 1024;
+
+/**
+ * Resident memory of a browser process that is its own: anonymous and shared-memory pages
+ * (RssAnon + RssShmem). File pages are left out: the Chromium binary's pages are shared with
+ * every other Chromium on the machine, so their share (PSS) or count (RSS) moves with what
+ * other programs run, not with what this one holds.
+ */
+function ownMemory(p: ProcSample): number {
+  try {
+    const status = readFileSync(`/proc/${p.pid}/status`, "utf8");
+    const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(status)?.[1] ?? 0);
+    return (kb("RssAnon") + kb("RssShmem")) * 1024;
+  } catch {
+    return 0; // gone meanwhile
+  }
+}
+
+function browserMemory(procs: readonly ProcSample[]): Pick<Sample, "browserMb" | "mainMb" | "gpuMb" | "rendererMb"> {
+  const of = (kind: string) => procs.filter((p) => p.kind === kind).reduce((a, p) => a + ownMemory(p), 0) / MB;
+  return { browserMb: procs.reduce((a, p) => a + ownMemory(p), 0) / MB, mainMb: of("browser"), gpuMb: of("gpu-process"), rendererMb: of("renderer") };
+}
+
+function hostHandles(): { handles: number; timers: number } {
+  let timers = 0;
+  let handles = 0;
+  for (const r of process.getActiveResourcesInfo()) {
+    if (r === "Timeout" || r === "Immediate") timers++;
+    else handles++;
+  }
+  return { handles, timers };
+}
+
+// ---- the app on the device
+
+const dir = mkdtempSync(join(tmpdir(), "pawlet-soak-"));
+const app = await bootApp({ dataDir: join(dir, "data"), packageDir: APP_DIR, device: { headless: true, overlayPermission: true }, echoLog: false });
+const { device } = app;
+const probe: CDPSession = await device.page.context().newCDPSession(device.page);
+await probe.send("Performance.enable");
+await probe.send("Page.enable"); // scripts for new documents run only with the domain on
+
+// Frames the pet page draws: its requestAnimationFrame callbacks with distinct timestamps.
+await probe.send("Page.addScriptToEvaluateOnNewDocument", {
+  source: `(function () {
+    if (!/\\/pet$/.test(location.pathname)) return;
+    var raf = window.requestAnimationFrame.bind(window), last = -1;
+    window.__soakFrames = 0;
+    window.requestAnimationFrame = function (cb) {
+      return raf(function (ts) { if (ts !== last) { last = ts; window.__soakFrames++; } cb(ts); });
+    };
+  })();`,
+});
+
+// Every pet window the app opens: its web view, and a count of its walk messages (this hook is
+// consulted before the pet window's own and lets every address go on to it).
+let petView: WebView | null = null;
+let walks = 0;
+let windowsOpened = 0;
+const overlays = app.node.platform.overlays;
+const open = overlays.open.bind(overlays);
+overlays.open = (width, height) => {
+  const w = open(width, height);
+  windowsOpened++;
+  petView = w.webView;
+  w.webView.onNavigation((url) => {
+    if (url.startsWith("jsbridge://walk/")) walks++;
+    return false;
+  });
+  return w;
+};
+
+function evaluate(wv: WebView, script: string): Promise<string> {
+  return new Promise((res, rej) => wv.evaluate(script, (r, e) => (e ? rej(e) : res(r ?? "null"))));
+}
+
+async function waitFor<T>(probeFn: () => T | Promise<T>, what: string, timeoutMs = 30_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await probeFn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const framesOf = (re: RegExp) => device.page.frames().filter((f) => re.test(f.url()));
+
+async function settingsPage(): Promise<Frame> {
+  return waitFor<Frame | null>(async () => {
+    const f = framesOf(/\/ui\/config_loaded(\.html)?$/)[0];
+    return f && (await f.evaluate("typeof AndroidBridge").catch(() => "")) === "object" ? f : null;
+  }, "the settings page") as Promise<Frame>;
+}
+
+async function tapOn(frame: Frame, selector: string): Promise<void> {
+  const screen = (await device.page.locator("#screen").boundingBox())!;
+  const box = await frame.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not on the screen`);
+  await device.tap(box.x - screen.x + box.width / 2, box.y - screen.y + box.height / 2);
+}
+
+/** What the pet does at a sample: the animation on its track (the engine's state shows in it). */
+const animations = new Map<string, number>();
+async function notePetAnimation(): Promise<void> {
+  if (!petView) return;
+  const name = JSON.parse(await evaluate(petView, "_as && _as.tracks[0] && _as.tracks[0].animation ? _as.tracks[0].animation.name : null").catch(() => "null")) as string | null;
+  if (name) animations.set(name, (animations.get(name) ?? 0) + 1);
+}
+function animationShares(): string {
+  const total = [...animations.values()].reduce((a, b) => a + b, 0);
+  return [...animations].sort((a, b) => b[1] - a[1]).map(([n, c]) => `${n} ${Math.round((100 * c) / total)} %`).join(", ");
+}
+
+async function petFrames(): Promise<number> {
+  if (!petView) return 0;
+  return Number(await evaluate(petView, "window.__soakFrames || 0").catch(() => "0")) || 0;
+}
+
+/** Taps the launch button until the pet window it starts draws frames. */
+async function startPet(settings: Frame): Promise<void> {
+  const opened = windowsOpened;
+  await tapOn(settings, "#launchBtn");
+  await waitFor(() => windowsOpened > opened, "the pet window");
+  await waitFor(async () => (await petFrames()) > 10, "the pet page's frames").catch(async (e) => {
+    const f = framesOf(/\/pet$/).at(-1);
+    console.log("DEBUG", device.page.frames().map((x) => x.url()), f ? await f.evaluate("[typeof __soakFrames, location.pathname, typeof _as, window.__soakFrames]").catch((x) => String(x)) : "no frame", petView ? await evaluate(petView, "[location.href, typeof __soakFrames]").catch((x) => String(x)) : "no view", device.log().slice(-10));
+    throw e;
+  });
+}
+
+async function stopPet(settings: Frame): Promise<void> {
+  await tapOn(settings, "#launchBtn");
+  await waitFor(async () => (await device.state()).overlays.length === 0, "the pet window to close");
+}
+
+type Memory = ReturnType<typeof browserMemory> & { hostMb: number; pageHeapMb: number };
+
+/** Memory after collecting garbage in the page and the host, the median of five readings 2 s apart. */
+async function settledMemory(): Promise<Memory> {
+  const readings: Memory[] = [];
+  for (let i = 0; i < 5; i++) {
+    await probe.send("HeapProfiler.collectGarbage");
+    gc();
+    await sleep(2000);
+    const heap = await probe.send("Runtime.getHeapUsage");
+    readings.push({ ...browserMemory(browserProcesses()), hostMb: process.memoryUsage().rss / MB, pageHeapMb: heap.usedSize / MB });
+  }
+  const keys = Object.keys(readings[0]) as Array<keyof Memory>;
+  return Object.fromEntries(keys.map((k) => [k, median(readings.map((r) => r[k]))])) as Memory;
+}
+
+// ---- output
+
+mkdirSync(OUT_DIR, { recursive: true });
+const stamp = new Date().toISOString().replace(/[:.]/g, "-").slice(0, 19);
+const textFile = join(OUT_DIR, `soak-${stamp}.txt`);
+const pngFile = join(OUT_DIR, `soak-${stamp}.png`);
+const lines: string[] = [];
+function say(line = ""): void {
+  console.log(line);
+  lines.push(line);
+  writeFileSync(textFile, lines.join("\n") + "\n");
+}
+
+const f1 = (x: number) => x.toFixed(1);
+const f2 = (x: number) => x.toFixed(2);
+const HEADER = "  minute   browser MB  (main    GPU render)   host MB   host heap MB   page heap MB   CPU/frame ms    fps   walks/s   host CPU %   handles   timers   docs   nodes   listeners   procs";
+function row(label: string, s: Sample): string {
+  return [
+    label.padStart(8),
+    f1(s.browserMb).padStart(12),
+    `(${f1(s.mainMb).padStart(5)} ${f1(s.gpuMb).padStart(6)} ${f1(s.rendererMb).padStart(6)})`,
+    f1(s.hostMb).padStart(9),
+    f1(s.hostHeapMb).padStart(14),
+    f1(s.pageHeapMb).padStart(14),
+    f2(s.cpuPerFrameMs).padStart(14),
+    f1(s.fps).padStart(6),
+    f1(s.walksPerS).padStart(9),
+    f1(s.hostCpuPct).padStart(12),
+    String(s.handles).padStart(9),
+    String(s.timers).padStart(8),
+    String(s.documents).padStart(6),
+    String(s.nodes).padStart(7),
+    String(s.listeners).padStart(11),
+    String(s.processes).padStart(7),
+  ].join(" ");
+}
+
+/** The samples of one minute as one: medians, so one stalled window does not move the figure. */
+function minuteOf(samples: Sample[]): Sample {
+  const keys = Object.keys(samples[0]) as Array<keyof Sample>;
+  const out = {} as Sample;
+  for (const k of keys) out[k] = median(samples.map((s) => s[k]));
+  return out;
+}
+
+// ---- the run
+
+try {
+  say(`Soak: the pet on the device for ${MINUTES} min, sampled every ${SAMPLE_S} s (${new Date().toISOString()}); --minutes N, --warmup-minutes N, --out DIR`);
+  const settings = await settingsPage();
+
+  // One start against ten in a row.
+  await startPet(settings);
+  await sleep(20_000);
+  const one = await settledMemory();
+  for (let i = 2; i <= 10; i++) {
+    await stopPet(settings);
+    await startPet(settings);
+  }
+  await sleep(20_000);
+  const ten = await settledMemory();
+  const startsRow = (label: string, m: typeof one) =>
+    `${label.padEnd(16)} ${[m.browserMb, m.mainMb, m.gpuMb, m.rendererMb, m.hostMb, m.pageHeapMb].map((v) => f1(v).padStart(10)).join(" ")}`;
+  say(`pet starts       browser MB    main MB     GPU MB  render MB    host MB  page heap`);
+  say(startsRow("after 1 start", one));
+  say(startsRow("after 10 starts", ten));
+  const startsGrowth = ten.browserMb - one.browserMb + (ten.hostMb - one.hostMb);
+  say(`ten starts against one: ${startsGrowth >= 0 ? "+" : ""}${f1(startsGrowth)} MB browser and host (goal within ${GOALS.startsMb} MB): ${Math.abs(startsGrowth) <= GOALS.startsMb ? "met" : "NOT met"}`);
+  say();
+
+  // The soak, after the warm-up.
+  if (WARMUP_MIN > 0) {
+    say(`warm-up: ${WARMUP_MIN} min with the pet running before the first minute`);
+    await sleep(WARMUP_MIN * 60_000);
+  }
+  const samples: Sample[] = [];
+  const t0 = performance.now();
+  let prev = { at: t0, cpu: totalCpuMs(browserProcesses()), host: hostCpuMs(), frames: await petFrames(), walks };
+  let nextTap = 20;
+  let nextDrag = 60;
+  let printed = 0;
+  say(HEADER);
+  while (performance.now() - t0 < MINUTES * 60_000) {
+    // Touch the pet now and then, as a user would, between samples.
+    const elapsed = (performance.now() - t0) / 1000;
+    const win = (await device.state()).overlays[0];
+    const { screenWidth: sw, screenHeight: sh } = device.settings;
+    const inside = (x: number, y: number) => x >= 10 && x <= sw - 10 && y >= 40 && y <= sh - 10;
+    // The middle of the part of the window on the screen (a walk may have taken half of it off).
+    const mid = (a: number, length: number, size: number, margin: number) => (Math.max(a, margin) + Math.min(a + length, size - margin)) / 2;
+    const cx = win ? mid(win.x, win.width, sw, 10) : -1;
+    const cy = win ? mid(win.y, win.height, sh, 40) : -1;
+    if (elapsed >= nextTap) {
+      nextTap += 20;
+      if (inside(cx, cy)) await device.tap(cx, cy, { input: "touch" });
+    }
+    if (elapsed >= nextDrag) {
+      nextDrag += 60;
+      // Towards a random point of the screen's middle, so the pet stays where it can be touched.
+      const tx = sw * (0.2 + 0.6 * Math.random());
+      const ty = sh * (0.3 + 0.5 * Math.random());
+      const points = Array.from({ length: 11 }, (_, i) => [cx + ((tx - cx) * i) / 10, cy + ((ty - cy) * i) / 10] as const);
+      if (inside(cx, cy)) await device.drag(points, { input: "touch", stepMs: 16 });
+    }
+    await sleep(SAMPLE_S * 1000 - ((performance.now() - t0) % (SAMPLE_S * 1000)));
+
+    const now = performance.now();
+    const procs = browserProcesses();
+    const cpu = totalCpuMs(procs);
+    const host = hostCpuMs();
+    const frames = await petFrames();
+    await notePetAnimation();
+    const metrics = Object.fromEntries((await probe.send("Performance.getMetrics")).metrics.map((m) => [m.name, m.value]));
+    const heap = await probe.send("Runtime.getHeapUsage");
+    const mem = process.memoryUsage();
+    const { handles, timers } = hostHandles();
+    const seconds = (now - prev.at) / 1000;
+    const drawn = frames - prev.frames;
+    samples.push({
+      t: (now - t0) / 1000,
+      ...browserMemory(procs),
+      hostMb: mem.rss / MB,
+      hostHeapMb: mem.heapUsed / MB,
+      hostHeapTotalMb: mem.heapTotal / MB,
+      hostYoungMb: getHeapSpaceStatistics().find((x) => x.space_name === "new_space")!.space_size / MB,
+      pageHeapMb: heap.usedSize / MB,
+      cpuPerFrameMs: drawn > 0 ? (cpu - prev.cpu) / drawn : 0,
+      fps: drawn / seconds,
+      walksPerS: (walks - prev.walks) / seconds,
+      hostCpuPct: ((host - prev.host) / (now - prev.at)) * 100,
+      handles,
+      timers,
+      documents: metrics.Documents ?? 0,
+      nodes: metrics.Nodes ?? 0,
+      listeners: metrics.JSEventListeners ?? 0,
+      processes: procs.length,
+    });
+    prev = { at: now, cpu, host, frames, walks };
+
+    const minute = Math.floor((now - t0) / 60_000);
+    const perMinute = 60 / SAMPLE_S;
+    if (samples.length === perMinute) say(row("1", minuteOf(samples)));
+    else if (minute > 0 && minute % PRINT_EVERY_MIN === 0 && minute !== printed && samples.length % perMinute === 0) {
+      printed = minute;
+      say(row(String(minute), minuteOf(samples.slice(-perMinute))));
+    }
+  }
+
+  const perMinute = 60 / SAMPLE_S;
+  const first = minuteOf(samples.slice(0, perMinute));
+  const last = minuteOf(samples.slice(-perMinute));
+  say(row("last", last));
+  say();
+  const delta = (a: number, b: number) => `${b - a >= 0 ? "+" : ""}${f1(b - a)}`;
+  const cpuRatio = last.cpuPerFrameMs / first.cpuPerFrameMs;
+  const fpsRatio = last.fps / first.fps;
+  say(`goals, last minute against the first (${MINUTES} min):`);
+  say(`  browser memory ${delta(first.browserMb, last.browserMb)} MB (at most +${GOALS.memoryMb}): ${last.browserMb - first.browserMb <= GOALS.memoryMb ? "met" : "NOT met"}`);
+  say(`  host memory ${delta(first.hostMb, last.hostMb)} MB (at most +${GOALS.memoryMb}): ${last.hostMb - first.hostMb <= GOALS.memoryMb ? "met" : "NOT met"}`);
+  say(`  CPU per frame x${cpuRatio.toFixed(3)} (within ${GOALS.cpuPerFrame * 100} %): ${Math.abs(cpuRatio - 1) <= GOALS.cpuPerFrame ? "met" : "NOT met"}`);
+  say(`  frames per second x${fpsRatio.toFixed(3)} (${f1(first.fps)} -> ${f1(last.fps)}): ${Math.abs(fpsRatio - 1) <= 0.02 ? "unchanged" : "CHANGED"}`);
+  say(`  page heap ${delta(first.pageHeapMb, last.pageHeapMb)} MB, documents ${delta(first.documents, last.documents)}, nodes ${delta(first.nodes, last.nodes)}, listeners ${delta(first.listeners, last.listeners)}, host timers ${delta(first.timers, last.timers)}, handles ${delta(first.handles, last.handles)}`);
+  say(`  host JS heap reserved ${delta(first.hostHeapTotalMb, last.hostHeapTotalMb)} MB (${f1(first.hostHeapTotalMb)} -> ${f1(last.hostHeapTotalMb)}), of it the young generation ${delta(first.hostYoungMb, last.hostYoungMb)} MB`);
+  say(`  what the pet did at the samples: ${animationShares()}`);
+  say(`  ten starts against one: ${f1(startsGrowth)} MB (within ${GOALS.startsMb}): ${Math.abs(startsGrowth) <= GOALS.startsMb ? "met" : "NOT met"}`);
+  say();
+  await app.close();
+  await plot(samples, pngFile);
+  say(`text: ${textFile}`);
+  say(`plot: ${pngFile}`);
+} finally {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+// ---- the plot: an SVG of the samples, drawn by Chromium into a PNG
+
+async function plot(samples: Sample[], file: string): Promise<void> {
+  const W = 1200;
+  const PH = 220;
+  const panels: Array<{ title: string; series: Array<{ key: keyof Sample; label: string; color: string }> }> = [
+    {
+      title: "memory, MB",
+      series: [
+        { key: "browserMb", label: "browser (anon + shmem)", color: "#d62728" },
+        { key: "gpuMb", label: "GPU process", color: "#e377c2" },
+        { key: "rendererMb", label: "renderers", color: "#ff9896" },
+        { key: "hostMb", label: "host RSS", color: "#1f77b4" },
+        { key: "pageHeapMb", label: "page JS heap", color: "#2ca02c" },
+        { key: "hostHeapMb", label: "host JS heap", color: "#9467bd" },
+      ],
+    },
+    { title: "browser CPU per drawn frame, ms", series: [{ key: "cpuPerFrameMs", label: "CPU/frame", color: "#ff7f0e" }] },
+    {
+      title: "per second",
+      series: [
+        { key: "fps", label: "frames", color: "#17becf" },
+        { key: "walksPerS", label: "walk messages", color: "#8c564b" },
+      ],
+    },
+    {
+      title: "host handles and timers",
+      series: [
+        { key: "handles", label: "handles", color: "#7f7f7f" },
+        { key: "timers", label: "timers", color: "#bcbd22" },
+      ],
+    },
+  ];
+  const left = 70;
+  const right = 200;
+  const tMax = Math.max(60, ...samples.map((s) => s.t));
+  const parts: string[] = [];
+  panels.forEach((panel, i) => {
+    const top = 40 + i * (PH + 40);
+    const values = panel.series.flatMap((s) => samples.map((x) => x[s.key]));
+    const vMax = Math.max(1e-9, ...values) * 1.1;
+    const x = (t: number) => left + ((W - left - right) * t) / tMax;
+    const y = (v: number) => top + PH - (PH * v) / vMax;
+    parts.push(`<text x="${left}" y="${top - 10}" font-size="16" font-weight="bold">${panel.title}</text>`);
+    parts.push(`<rect x="${left}" y="${top}" width="${W - left - right}" height="${PH}" fill="none" stroke="#888"/>`);
+    for (let k = 0; k <= 4; k++) {
+      const v = (vMax * k) / 4;
+      parts.push(`<text x="${left - 6}" y="${y(v) + 4}" font-size="12" text-anchor="end">${v >= 100 ? v.toFixed(0) : v.toFixed(1)}</text>`);
+      parts.push(`<line x1="${left}" x2="${W - right}" y1="${y(v)}" y2="${y(v)}" stroke="#eee"/>`);
+    }
+    const step = tMax > 1200 ? 600 : 60;
+    for (let t = 0; t <= tMax; t += step) parts.push(`<text x="${x(t)}" y="${top + PH + 16}" font-size="12" text-anchor="middle">${Math.round(t / 60)} min</text>`);
+    panel.series.forEach((s, j) => {
+      const pts = samples.map((x_) => `${x(x_.t).toFixed(1)},${y(x_[s.key]).toFixed(1)}`).join(" ");
+      parts.push(`<polyline points="${pts}" fill="none" stroke="${s.color}" stroke-width="2"/>`);
+      parts.push(`<rect x="${W - right + 16}" y="${top + 10 + j * 22}" width="14" height="14" fill="${s.color}"/>`);
+      parts.push(`<text x="${W - right + 36}" y="${top + 22 + j * 22}" font-size="13">${s.label}</text>`);
+    });
+  });
+  const H = 40 + panels.length * (PH + 40);
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" font-family="sans-serif"><rect width="100%" height="100%" fill="#fff"/>${parts.join("")}</svg>`;
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: QUIET_FLAGS });
+  try {
+    const page = await browser.newPage({ viewport: { width: W, height: H } });
+    await page.setContent(`<!doctype html><body style="margin:0">${svg}</body>`);
+    await page.screenshot({ path: file });
+  } finally {
+    await browser.close();
+  }
+}
