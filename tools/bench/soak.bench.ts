@@ -297,7 +297,8 @@ try {
   say(startsRow("after 1 start", one));
   say(startsRow("after 10 starts", ten));
   const startsGrowth = ten.browserMb - one.browserMb + (ten.hostMb - one.hostMb);
-  say(`ten starts against one: ${startsGrowth >= 0 ? "+" : ""}${f1(startsGrowth)} MB browser and host (goal within ${GOALS.startsMb} MB): ${Math.abs(startsGrowth) <= GOALS.startsMb ? "met" : "NOT met"}`);
+  // Less memory after ten starts than after one is no leak: the goal bounds the growth.
+  say(`ten starts against one: ${startsGrowth >= 0 ? "+" : ""}${f1(startsGrowth)} MB browser and host (goal at most +${GOALS.startsMb} MB): ${startsGrowth <= GOALS.startsMb ? "met" : "NOT met"}`);
   say();
 
   // The soak, after the warm-up.
@@ -394,7 +395,7 @@ try {
   say(`  page heap ${delta(first.pageHeapMb, last.pageHeapMb)} MB, documents ${delta(first.documents, last.documents)}, nodes ${delta(first.nodes, last.nodes)}, listeners ${delta(first.listeners, last.listeners)}, host timers ${delta(first.timers, last.timers)}, handles ${delta(first.handles, last.handles)}`);
   say(`  host JS heap reserved ${delta(first.hostHeapTotalMb, last.hostHeapTotalMb)} MB (${f1(first.hostHeapTotalMb)} -> ${f1(last.hostHeapTotalMb)}), of it the young generation ${delta(first.hostYoungMb, last.hostYoungMb)} MB`);
   say(`  what the pet did at the samples: ${animationShares()}`);
-  say(`  ten starts against one: ${f1(startsGrowth)} MB (within ${GOALS.startsMb}): ${Math.abs(startsGrowth) <= GOALS.startsMb ? "met" : "NOT met"}`);
+  say(`  ten starts against one: ${startsGrowth >= 0 ? "+" : ""}${f1(startsGrowth)} MB (at most +${GOALS.startsMb}): ${startsGrowth <= GOALS.startsMb ? "met" : "NOT met"}`);
   say();
   await app.close();
   await plot(samples, pngFile);
