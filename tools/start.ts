@@ -101,7 +101,12 @@ async function main(): Promise<void> {
       usage(e instanceof Error ? e.message : String(e));
     }
   }
-  const app = await bootApp({ dataDir: options.dataDir, device: options.device, httpRoutes: repo?.routes });
+  const app = await bootApp({
+    dataDir: options.dataDir,
+    device: options.device,
+    httpRoutes: repo?.routes,
+    onExit: () => console.log("the app has exited; tap its icon to launch it again (Ctrl-C stops the device)"),
+  });
   const { device, node } = app;
 
   let stopping = false;
@@ -115,7 +120,6 @@ async function main(): Promise<void> {
   process.on("SIGINT", () => void stop(0));
   process.on("SIGTERM", () => void stop(0));
   device.page.on("close", () => void stop(0));
-  node.platform.app.onExit(() => console.log("the app has exited; the device keeps running (Ctrl-C to stop)"));
 
   const headless = device.settings.headless;
   console.log(`device: ${device.settings.screenWidth}x${device.settings.screenHeight} px, pixel ratio ${device.settings.pixelRatio}, ${headless ? "headless" : "headed"}`);

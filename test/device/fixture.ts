@@ -15,7 +15,7 @@ import type { NodePlatform } from "../../src/platform/node/index.js";
 export interface TestDevice {
   device: Device;
   node: NodePlatform;
-  /** The app's launch settings when it was launched, else null. */
+  /** The installed app's launch settings. */
   project: BootedApp["project"];
   dir: string;
   /** Writes a file under the temp directory and returns its file: URL. */

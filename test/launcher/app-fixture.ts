@@ -123,9 +123,11 @@ export async function launchApp(device: Device, options: LaunchOptions = {}): Pr
   };
   installPlatform(platform);
   device.attachLog(node.log);
-  const project = device.launchApp(node.projectDir);
-  const entry = (await import(pathToFileURL(join(node.projectDir, `${project.entry}.js`)).href)) as { start(): void };
-  entry.start();
+  device.installApp(node.projectDir, async (project) => {
+    const entry = (await import(pathToFileURL(join(node.projectDir, `${project.entry}.js`)).href)) as { start(): void };
+    entry.start();
+  });
+  await device.launchApp();
 
   const views = () => {
     if (!captured) throw new Error("the app has laid out no screen");

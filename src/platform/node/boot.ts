@@ -2,7 +2,8 @@
 // installed into the data directory (as a phone installs an app), the device starts, the
 // platform for this machine becomes the global one with the device's services, and the app is
 // launched from its project.json: its icon and splash screen on the device, then the entry
-// script's start().
+// script's start(). The device keeps the way to start it, so a tap on the icon of the closed
+// app launches it again the same way: splash, then start() once more.
 //
 //   const app = await bootApp({ dataDir, device: { headless: true } });
 //   await app.device.tap(100, 200); ...; await app.close();
@@ -20,8 +21,13 @@ export interface BootOptions {
   device?: DeviceSettings;
   /** Echo log lines to stderr (default true). */
   echoLog?: boolean;
-  /** Launch the app (default true); false leaves it installed on a device showing the home screen. */
+  /**
+   * Launch the app (default true); false leaves it installed on a device showing the home
+   * screen, where a tap on its icon launches it.
+   */
   launch?: boolean;
+  /** Runs after each exit of the app (Close app, or close()), after the app's own exit hooks. */
+  onExit?: () => void;
   /** The device's network: addresses answered by servers of its own (a model repository). */
   httpRoutes?: HttpRoutes;
 }
@@ -29,12 +35,17 @@ export interface BootOptions {
 export interface BootedApp {
   device: Device;
   node: NodePlatform;
-  /** The app's launch settings, or null when it was not launched. */
-  project: AppProject | null;
+  /** The installed app's launch settings (its project.json at install). */
+  project: AppProject;
   /** Closes the device (the app's exit event fires first) and the platform's stores. Idempotent. */
   close(): Promise<void>;
 }
 
+/**
+ * Runs one launch of the entry script: its start(), on the UI thread. The module is loaded by
+ * the first launch and kept, as Node keeps every module, so a later launch calls the same
+ * start() again: the app's modules carry over only what their exit hook left.
+ */
 async function runEntry(projectDir: string, entry: string): Promise<void> {
   const file = join(projectDir, `${entry}.js`);
   const mod = (await import(pathToFileURL(file).href)) as { start?: unknown };
@@ -56,11 +67,13 @@ export async function bootApp(options: BootOptions): Promise<BootedApp> {
     node = createNodePlatform({ dataDir: options.dataDir, packageDir, device: device.services, echoLog: options.echoLog, httpRoutes: options.httpRoutes });
     installPlatform(node.platform);
     device.attachLog(node.log);
-    let project: AppProject | null = null;
-    if (options.launch ?? true) {
-      project = device.launchApp(node.projectDir);
-      await runEntry(node.projectDir, project.entry);
-    }
+    const { platform, projectDir } = node;
+    const onExit = options.onExit;
+    const project = device.installApp(projectDir, async (launched) => {
+      await runEntry(projectDir, launched.entry);
+      if (onExit) platform.app.onExit(onExit);
+    });
+    if (options.launch ?? true) await device.launchApp();
     return { device, node, project, close };
   } catch (e) {
     await close();

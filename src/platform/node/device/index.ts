@@ -3,7 +3,8 @@
 //   const device = await launchDevice({ screenWidth: 720, screenHeight: 960, pixelRatio: 2 });
 //   const { platform, log } = createNodePlatform({ dataDir, device: device.services });
 //   device.attachLog(log);                      // lets device.log() read the app's log
-//   device.launchApp(projectDir);               // name, icon and splash from its project.json
+//   device.installApp(projectDir, start);       // name and icon from its project.json
+//   await device.launchApp();                   // splash, then start() runs the entry script
 //   ... the app calls platform.app / overlays / screen / toasts ...
 //   await device.tap(100, 200); await device.drag([[10, 10], [60, 80]]); device.toasts();
 //   await device.screenshot("/tmp/screen.png"); await device.close();
@@ -27,7 +28,7 @@
 // page: markup, style, script), device-page.ts (assembles and bundles it), chromium-launch.ts,
 // page-channel.ts (calls into the page and its events), frames.ts (frames and script contexts),
 // navigation-hook.ts (frame addresses swallowed before they navigate), webview.ts, layouts.ts,
-// app-shell.ts (icon, splash, content view, exit), app-project.ts (project.json), overlays.ts,
+// app-shell.ts (icon, splash, launch, content view, exit), app-project.ts (project.json), overlays.ts,
 // toasts.ts, page-events.ts, automation.ts; context.ts, serial-queue.ts and report.ts are
 // shared by the others.
 import { writeFileSync } from "node:fs";
@@ -100,8 +101,8 @@ export async function launchDevice(options: DeviceSettings = {}): Promise<Device
       nextId: (prefix) => `${prefix}-${++ids}`,
       webViews: new Map<string, DeviceWebView>(),
     };
-    const app = new AppWindow(ctx);
     const overlays = new OverlayManager(ctx);
+    const app = new AppWindow(ctx, () => overlays.closeAll());
     const toasts = createToasts(ctx);
     const automation = createAutomation(ctx, chrome.page, overlays);
 
@@ -123,7 +124,8 @@ export async function launchDevice(options: DeviceSettings = {}): Promise<Device
       settings,
       page: chrome.page,
       openApp: (info) => app.open(info),
-      launchApp: (projectDir) => app.launch(projectDir),
+      installApp: (projectDir, start) => app.install(projectDir, start),
+      launchApp: () => app.launch(),
       attachLog(log) {
         attachedLog = log;
       },

@@ -7,10 +7,10 @@ import type { DevicePageEvent } from "./protocol.js";
 export function handlePageEvent(ev: DevicePageEvent, ctx: DeviceContext, app: AppWindow, overlays: OverlayManager): void {
   switch (ev.type) {
     case "closeApp":
-      app.fireExit();
-      // The app's process is gone, and with it every window it still had open.
-      overlays.closeAll();
-      ctx.page.send("closeApp");
+      app.exit();
+      break;
+    case "launch":
+      app.iconTapped();
       break;
     case "permission":
       overlays.setPermission(ev.granted === true);
@@ -25,7 +25,7 @@ export function handlePageEvent(ev: DevicePageEvent, ctx: DeviceContext, app: Ap
       break;
     }
     default:
-      // home, foreground, launch, permissionClosed: the page has already shown them.
+      // home, foreground, permissionClosed: the page has already shown them.
       break;
   }
 }

@@ -33,6 +33,12 @@ export interface AppInfo {
   splash?: false | { icon?: string; text?: string };
 }
 
+/**
+ * How the host starts the app it installed: runs the entry script of the package for one launch
+ * (on the UI thread, after the splash screen has been asked for). Called again at every launch.
+ */
+export type AppStart = (project: AppProject) => void | Promise<void>;
+
 /** The part of the platform the device provides. */
 export type DeviceServices = Pick<Platform, "app" | "overlays" | "screen" | "toasts">;
 
@@ -108,14 +114,29 @@ export interface Device {
   readonly services: DeviceServices;
   readonly settings: ResolvedDeviceSettings;
 
-  /** Shows the app on the home screen (name, icon) and opens its window with the splash screen. */
+  /**
+   * Shows the app on the home screen (name, icon) and opens its window with the splash screen.
+   * Nothing is installed by it: once such an app is closed, its icon launches nothing.
+   */
   openApp(info: AppInfo): void;
   /**
-   * Reads the installed package's project.json in projectDir, shows and opens the app from it
-   * (openApp with its name, icon and splash, paths taken relative to projectDir) and returns
-   * the launch settings. Throws, showing nothing, when project.json is missing or invalid.
+   * Installs the app package in projectDir, as a phone installs an app: reads its project.json,
+   * shows the app's name and icon on the home screen and keeps `start` for every launch. Returns
+   * the launch settings. Throws, installing and showing nothing, when project.json is missing or
+   * invalid. A second install replaces the first; as a phone updating an app, it ends the
+   * running app first (as Close app does).
    */
-  launchApp(projectDir: string): AppProject;
+  installApp(projectDir: string, start: AppStart): AppProject;
+  /**
+   * Launches the installed app, as a tap on the icon of a closed app does: reads project.json
+   * again (so an updated package shows its new name, icon and splash), opens the app's window
+   * with its splash screen in the foreground, then runs `start`; resolves with the launch
+   * settings once start has returned and its promise, if any, has resolved. Rejects, opening
+   * nothing, when no app is installed, the app is running (opened and not exited since) or
+   * project.json is missing or invalid; rejects with start's error when start fails, leaving
+   * the window as start left it.
+   */
+  launchApp(): Promise<AppProject>;
   /** Gives the device a log to read back with log(); the device's own troubles go there too (else stderr). */
   attachLog(log: DeviceLog): void;
 
@@ -132,11 +153,21 @@ export interface Device {
   /** Clicks the device's Home button: the app goes to the background; overlay windows stay. */
   pressHome(): Promise<void>;
   /**
-   * Clicks the device's Close app button: the app's exit handlers run once (its windows still
-   * open while they run), then its overlay windows close and its window goes.
+   * Clicks the device's Close app button: the exit handlers registered since the app's launch
+   * run once (its windows still open while they run) and are forgotten, then its overlay
+   * windows close and its window goes with its layout and web views. The overlay permission
+   * stays as it is.
    */
   pressCloseApp(): Promise<void>;
-  /** Taps the app's icon on the home screen (brings the app back to the foreground). */
+  /**
+   * Taps the app's icon on the home screen. A running app (in the background or not) only comes
+   * back to the foreground, as it was. A closed app that was installed is launched again
+   * (launchApp): splash screen, then `start` on the UI thread, so the app begins as on its first
+   * launch with what it stored; a failure of that launch goes to the device's report (the
+   * attached log). A quick second tap during a launch launches nothing more. It is a real tap
+   * at the icon's place, so it reaches the icon only where the home screen is on top (the app
+   * in the background or closed); over the app's window it lands on the app.
+   */
   tapAppIcon(): Promise<void>;
   /** Texts of every toast the app asked for, in order; recorded at once, shown or not yet. */
   toasts(): string[];
@@ -160,6 +191,6 @@ export interface Device {
   settle(): Promise<void>;
   /** The Chromium page of the device (for tools that need more than the surface above). */
   readonly page: Page;
-  /** Fires the app's exit event (unless it already ran), closes Chromium and removes the device's folder. Idempotent. */
+  /** Fires the app's exit event (unless it ran since the last launch), closes Chromium and removes the device's folder. Idempotent. */
   close(): Promise<void>;
 }
