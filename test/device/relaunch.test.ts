@@ -148,3 +148,18 @@ describe("the app's icon", () => {
     await waitFor(() => lifeLines().filter((l) => l.startsWith("start")).length === starts + 1, "the launch");
   });
 });
+
+// Last: booting a second device makes its platform the global one the entry script logs to.
+describe("an app installed and not yet launched", () => {
+  test("its icon on the fresh device's home screen launches it", async () => {
+    const fresh = await startDevice({}, { launch: false, packageDir: join(scratch, "package") });
+    try {
+      assert.equal(await fresh.device.page.locator("#appIconLabel").textContent(), "Pawlet Lite", "installed: its name under its icon");
+      await fresh.device.tapAppIcon();
+      await waitFor(() => fresh.device.log().includes("start 1"), "the start");
+      assert.equal((await fresh.device.state()).appForeground, true);
+    } finally {
+      await fresh.close();
+    }
+  });
+});

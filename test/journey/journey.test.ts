@@ -1,8 +1,8 @@
 // A user's whole journey through the app on the device, booted exactly as `npm start` boots it:
 // the built package installed into a fresh data directory, the real store, real Chromium, and
 // the device's own model repository answering the pack's addresses on 127.0.0.1. The test only
-// acts through the device's automation surface (taps, drags, Home, Close app); it reads what
-// the screen shows from the device's pages, and calls nothing of the app.
+// acts through the device's automation surface (taps, drags, Home, Close app, the app's icon);
+// it reads what the screen shows from the device's pages, and calls nothing of the app.
 //
 // Screenshots of the main steps go to the test's temp directory, and to docs/tour-*.png (the
 // README's tour) when the run is asked for them: PAWLET_WRITE_TOUR=1 npm test -- journey.
@@ -32,8 +32,8 @@ after(async () => {
 });
 
 /** Boots the app as `npm start` does: the device's model repository on, the package installed, the entry started. */
-async function boot(overlayPermission = false): Promise<BootedApp> {
-  return bootApp({ dataDir, packageDir: APP_DIR, device: { headless: true, overlayPermission }, echoLog: false, httpRoutes: repo.routes });
+async function boot(): Promise<BootedApp> {
+  return bootApp({ dataDir, packageDir: APP_DIR, device: { headless: true }, echoLog: false, httpRoutes: repo.routes });
 }
 
 // ---- reading the screen
@@ -275,23 +275,38 @@ test("a user's journey through the app", async (t) => {
     assert.equal((await app.device.state()).overlays.length, 1, "the pet runs on");
   });
 
-  await t.test("Close app: the pet window closes", async () => {
+  await t.test("Close app: the pet window closes, and the app's web views go with it", async () => {
     await app.device.pressCloseApp();
     const s = await app.device.state();
     assert.equal(s.appClosed, true);
     assert.deepEqual(s.overlays, []);
+    const r = await app.device.resources();
+    assert.deepEqual([r.webViews, r.webViewFrames, r.overlayWindows], [0, 0, 0]);
+    // The toasts still queued from before go by on the home screen.
+    await waitFor(async () => (await app.device.page.locator("#toasts .toast").count()) === 0, "the toasts to go", 15_000);
   });
 
-  await t.test("restart the app: the last saved values are shown", async () => {
-    await app.close();
-    // The same phone: the permission granted before is still granted.
-    app = await boot(true);
+  await t.test("tap the app's icon: the app starts again and shows the last saved values", async () => {
+    const toastsBefore = app.device.toasts().length;
+    const loadsBefore = app.device.log().filter((l) => l.startsWith("Page loaded: ")).length;
+    await app.device.tapAppIcon();
+    await waitFor(() => app.device.log().filter((l) => l.startsWith("Page loaded: ")).length > loadsBefore, "the new start's settings page");
     page = await settings();
     await waitFor(async () => (await rows(page)).length > 3, "the list");
+    const s = await app.device.state();
+    assert.deepEqual([s.appForeground, s.permissionScreenOpen, s.overlayPermission], [true, false, true], "the permission granted before is still granted");
     assert.deepEqual([await text(page, "#infoName"), await text(page, "#infoSkin")], ["灯灯", "夜巡灯笼"]);
     assert.equal(await text(page, "#opacitySliderVal"), `${opacityPercent}%`);
     assert.deepEqual([...new Set((await rows(page)).map((r) => r.name))], ["Tessaly", "灯灯", "团团", "仙仙", "菇菇", "钳钳"]);
-    assert.ok(!app.device.toasts().includes("需要悬浮窗权限以显示桌宠"));
+    assert.equal(await text(page, "#launchBtn"), "启动桌宠");
+    assert.ok(!toastsSince(toastsBefore).includes("需要悬浮窗权限以显示桌宠"));
     await shot("7-restart");
+
+    // The closed app's pet is gone for good: the new start's pet starts as a first one does.
+    await tapOn(page, "#launchBtn");
+    await waitFor(() => toastsSince(toastsBefore).includes("桌宠已启动"), "the pet of the new start", 20_000);
+    assert.ok(!toastsSince(toastsBefore).includes("桌宠已在运行中"));
+    assert.equal((await app.device.state()).overlays.length, 1);
+    await petPage();
   });
 });
