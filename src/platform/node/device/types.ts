@@ -161,9 +161,9 @@ export interface Device {
   pressCloseApp(): Promise<void>;
   /**
    * Taps the app's icon on the home screen. A running app (in the background or not) only comes
-   * back to the foreground, as it was. A closed app that was installed is launched again
-   * (launchApp): splash screen, then `start` on the UI thread, so the app begins as on its first
-   * launch with what it stored; a failure of that launch goes to the device's report (the
+   * back to the foreground, as it was. An installed app that is not running (closed, or not
+   * launched yet) is launched (launchApp): splash screen, then `start` on the UI thread, so a
+   * closed app begins again as on its first launch, with what it stored; a failure of that launch goes to the device's report (the
    * attached log). A quick second tap during a launch launches nothing more. It is a real tap
    * at the icon's place, so it reaches the icon only where the home screen is on top (the app
    * in the background or closed); over the app's window it lands on the app.
