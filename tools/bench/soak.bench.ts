@@ -2,19 +2,19 @@
 // behaviour engine decides and is tapped and dragged now and then by this bench, for as long as
 // asked (`npm run bench -- soak --minutes 60`; default 60, not part of `npm test`).
 //
-// Every ten seconds it samples every process of the browser and the host: resident memory
-// (of the browser's processes their own pages, anonymous and shared memory; RSS and JS heap of
-// the host), the page's JS heap, CPU of the
-// browser tree per frame the pet page drew, frames per second, walk messages per second, and
-// the host's open handles and timers. It prints the figures of the first minute, of the minute
-// before every ten-minute mark and of the last minute, and at the end the goals, each as a ratio
-// or difference to the first minute of the same run, which begins after a warm-up with the pet
-// running (--warmup-minutes, default 3). Before the soak it starts the pet once,
-// then nine more times (stop and start from the settings page), and compares memory after the
-// tenth start with memory after the first.
+// Every ten seconds it samples every process of the browser and the host: resident memory (of
+// the browser's processes their own pages, anonymous and shared memory; RSS and JS heap of the
+// host), the page's JS heap, CPU of the browser tree per frame the pet page drew, frames per
+// second, walk messages per second, and the host's open handles and timers. It prints the
+// figures of the first minute, of the minute before every ten-minute mark and of the last
+// minute, and at the end the goals, each as a ratio or difference to the first minute of the
+// same run, which begins after a warm-up with the pet running (--warmup-minutes, default 3).
+// Before the soak it starts the pet once, then nine more times (stop and start from the
+// settings page), and compares memory after the tenth start with memory after the first.
 //
 // Output: the text (also on stdout) and a PNG plot of the figures over time, side by side in
 // --out DIR (default dist/bench): soak-<time>.txt and soak-<time>.png.
+import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -27,6 +27,17 @@ import { findChromium, QUIET_FLAGS } from "../../src/platform/node/chromium.js";
 import type { WebView } from "../../src/platform/api.js";
 import { browserProcesses, hostCpuMs, totalCpuMs, type ProcSample } from "./processes.js";
 import { median } from "./stats.js";
+
+// ---- the host's young generation
+
+// V8 starts the young generation at 1 MB and grows it under load, in steps of many MB, which
+// would show as growth of the host's memory during the first minutes. The soak runs with it at
+// its largest size from the start: it restarts itself with the flags that fix it.
+const YOUNG_GENERATION = ["--min-semi-space-size=16", "--max-semi-space-size=16"];
+if (!process.execArgv.includes(YOUNG_GENERATION[0])) {
+  const r = spawnSync(process.execPath, [...YOUNG_GENERATION, ...process.execArgv, ...process.argv.slice(1)], { stdio: "inherit" });
+  process.exit(r.status ?? 1);
+}
 
 // ---- command line
 
@@ -65,6 +76,8 @@ interface Sample {
   hostHeapTotalMb: number;
   hostYoungMb: number;
   pageHeapMb: number;
+  /** The pages' JS heap as reserved (the renderer's V8 sizes its young generation to the load too). */
+  pageHeapTotalMb: number;
   cpuPerFrameMs: number;
   fps: number;
   walksPerS: number;
@@ -245,7 +258,7 @@ function say(line = ""): void {
 
 const f1 = (x: number) => x.toFixed(1);
 const f2 = (x: number) => x.toFixed(2);
-const HEADER = "  minute   browser MB  (main    GPU render)   host MB   host heap MB   page heap MB   CPU/frame ms    fps   walks/s   host CPU %   handles   timers   docs   nodes   listeners   procs";
+const HEADER = "  minute   browser MB  (main    GPU render)   host MB   host heap MB   page heap MB (reserved)   CPU/frame ms    fps   walks/s   host CPU %   handles   timers   docs   nodes   listeners   procs";
 function row(label: string, s: Sample): string {
   return [
     label.padStart(8),
@@ -254,6 +267,7 @@ function row(label: string, s: Sample): string {
     f1(s.hostMb).padStart(9),
     f1(s.hostHeapMb).padStart(14),
     f1(s.pageHeapMb).padStart(14),
+    `(${f1(s.pageHeapTotalMb).padStart(6)})`.padStart(11),
     f2(s.cpuPerFrameMs).padStart(14),
     f1(s.fps).padStart(6),
     f1(s.walksPerS).padStart(9),
@@ -267,11 +281,17 @@ function row(label: string, s: Sample): string {
   ].join(" ");
 }
 
-/** The samples of one minute as one: medians, so one stalled window does not move the figure. */
+/** Rates over a minute are the means of its windows (a tap every other window makes them alternate). */
+const RATES: ReadonlyArray<keyof Sample> = ["cpuPerFrameMs", "fps", "walksPerS", "hostCpuPct"];
+
+/** The samples of one minute as one: means of the rates, medians of the rest, so one odd reading of memory does not move the figure. */
 function minuteOf(samples: Sample[]): Sample {
   const keys = Object.keys(samples[0]) as Array<keyof Sample>;
   const out = {} as Sample;
-  for (const k of keys) out[k] = median(samples.map((s) => s[k]));
+  for (const k of keys) {
+    const values = samples.map((s) => s[k]);
+    out[k] = RATES.includes(k) ? values.reduce((a, b) => a + b, 0) / values.length : median(values);
+  }
   return out;
 }
 
@@ -357,6 +377,7 @@ try {
       hostHeapTotalMb: mem.heapTotal / MB,
       hostYoungMb: getHeapSpaceStatistics().find((x) => x.space_name === "new_space")!.space_size / MB,
       pageHeapMb: heap.usedSize / MB,
+      pageHeapTotalMb: heap.totalSize / MB,
       cpuPerFrameMs: drawn > 0 ? (cpu - prev.cpu) / drawn : 0,
       fps: drawn / seconds,
       walksPerS: (walks - prev.walks) / seconds,
@@ -392,7 +413,7 @@ try {
   say(`  host memory ${delta(first.hostMb, last.hostMb)} MB (at most +${GOALS.memoryMb}): ${last.hostMb - first.hostMb <= GOALS.memoryMb ? "met" : "NOT met"}`);
   say(`  CPU per frame x${cpuRatio.toFixed(3)} (within ${GOALS.cpuPerFrame * 100} %): ${Math.abs(cpuRatio - 1) <= GOALS.cpuPerFrame ? "met" : "NOT met"}`);
   say(`  frames per second x${fpsRatio.toFixed(3)} (${f1(first.fps)} -> ${f1(last.fps)}): ${Math.abs(fpsRatio - 1) <= 0.02 ? "unchanged" : "CHANGED"}`);
-  say(`  page heap ${delta(first.pageHeapMb, last.pageHeapMb)} MB, documents ${delta(first.documents, last.documents)}, nodes ${delta(first.nodes, last.nodes)}, listeners ${delta(first.listeners, last.listeners)}, host timers ${delta(first.timers, last.timers)}, handles ${delta(first.handles, last.handles)}`);
+  say(`  page heap ${delta(first.pageHeapMb, last.pageHeapMb)} MB (reserved ${delta(first.pageHeapTotalMb, last.pageHeapTotalMb)} MB), documents ${delta(first.documents, last.documents)}, nodes ${delta(first.nodes, last.nodes)}, listeners ${delta(first.listeners, last.listeners)}, host timers ${delta(first.timers, last.timers)}, handles ${delta(first.handles, last.handles)}`);
   say(`  host JS heap reserved ${delta(first.hostHeapTotalMb, last.hostHeapTotalMb)} MB (${f1(first.hostHeapTotalMb)} -> ${f1(last.hostHeapTotalMb)}), of it the young generation ${delta(first.hostYoungMb, last.hostYoungMb)} MB`);
   say(`  what the pet did at the samples: ${animationShares()}`);
   say(`  ten starts against one: ${startsGrowth >= 0 ? "+" : ""}${f1(startsGrowth)} MB (at most +${GOALS.startsMb}): ${startsGrowth <= GOALS.startsMb ? "met" : "NOT met"}`);
@@ -420,6 +441,7 @@ async function plot(samples: Sample[], file: string): Promise<void> {
         { key: "rendererMb", label: "renderers", color: "#ff9896" },
         { key: "hostMb", label: "host RSS", color: "#1f77b4" },
         { key: "pageHeapMb", label: "page JS heap", color: "#2ca02c" },
+        { key: "pageHeapTotalMb", label: "page JS heap reserved", color: "#98df8a" },
         { key: "hostHeapMb", label: "host JS heap", color: "#9467bd" },
       ],
     },
