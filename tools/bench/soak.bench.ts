@@ -227,7 +227,8 @@ async function stopPet(settings: Frame): Promise<void> {
   await waitFor(async () => (await device.state()).overlays.length === 0, "the pet window to close");
 }
 
-type Memory = ReturnType<typeof browserMemory> & { hostMb: number; pageHeapMb: number };
+/** hostHeldMb: what the host's JS holds after a collection (heap in use and memory outside it: buffers). */
+type Memory = ReturnType<typeof browserMemory> & { hostMb: number; hostHeldMb: number; pageHeapMb: number };
 
 /** Memory after collecting garbage in the page and the host, the median of five readings 2 s apart. */
 async function settledMemory(): Promise<Memory> {
@@ -237,7 +238,8 @@ async function settledMemory(): Promise<Memory> {
     gc();
     await sleep(2000);
     const heap = await probe.send("Runtime.getHeapUsage");
-    readings.push({ ...browserMemory(browserProcesses()), hostMb: process.memoryUsage().rss / MB, pageHeapMb: heap.usedSize / MB });
+    const m = process.memoryUsage();
+    readings.push({ ...browserMemory(browserProcesses()), hostMb: m.rss / MB, hostHeldMb: (m.heapUsed + m.external) / MB, pageHeapMb: heap.usedSize / MB });
   }
   const keys = Object.keys(readings[0]) as Array<keyof Memory>;
   return Object.fromEntries(keys.map((k) => [k, median(readings.map((r) => r[k]))])) as Memory;
@@ -312,13 +314,17 @@ try {
   await sleep(20_000);
   const ten = await settledMemory();
   const startsRow = (label: string, m: typeof one) =>
-    `${label.padEnd(16)} ${[m.browserMb, m.mainMb, m.gpuMb, m.rendererMb, m.hostMb, m.pageHeapMb].map((v) => f1(v).padStart(10)).join(" ")}`;
-  say(`pet starts       browser MB    main MB     GPU MB  render MB    host MB  page heap`);
+    `${label.padEnd(16)} ${[m.browserMb, m.mainMb, m.gpuMb, m.rendererMb, m.hostMb, m.hostHeldMb, m.pageHeapMb].map((v) => f1(v).padStart(10)).join(" ")}`;
+  say(`pet starts       browser MB    main MB     GPU MB  render MB    host MB  host held  page heap`);
   say(startsRow("after 1 start", one));
   say(startsRow("after 10 starts", ten));
   const startsGrowth = ten.browserMb - one.browserMb + (ten.hostMb - one.hostMb);
-  // Less memory after ten starts than after one is no leak: the goal bounds the growth.
-  say(`ten starts against one: ${startsGrowth >= 0 ? "+" : ""}${f1(startsGrowth)} MB browser and host (goal at most +${GOALS.startsMb} MB): ${startsGrowth <= GOALS.startsMb ? "met" : "NOT met"}`);
+  const heldGrowth = ten.browserMb - one.browserMb + (ten.hostHeldMb - one.hostHeldMb);
+  // Less memory after ten starts than after one is no leak: the goal bounds the growth. The
+  // host's RSS also moves with what its allocator keeps of freed buffers (every start reads
+  // the model and writes a page of several MB), so what the host holds is shown beside it.
+  const sign = (x: number) => `${x >= 0 ? "+" : ""}${f1(x)}`;
+  say(`ten starts against one: ${sign(startsGrowth)} MB browser and host RSS (goal at most +${GOALS.startsMb} MB): ${startsGrowth <= GOALS.startsMb ? "met" : "NOT met"}; browser and what the host holds ${sign(heldGrowth)} MB`);
   say();
 
   // The soak, after the warm-up.
@@ -416,7 +422,7 @@ try {
   say(`  page heap ${delta(first.pageHeapMb, last.pageHeapMb)} MB (reserved ${delta(first.pageHeapTotalMb, last.pageHeapTotalMb)} MB), documents ${delta(first.documents, last.documents)}, nodes ${delta(first.nodes, last.nodes)}, listeners ${delta(first.listeners, last.listeners)}, host timers ${delta(first.timers, last.timers)}, handles ${delta(first.handles, last.handles)}`);
   say(`  host JS heap reserved ${delta(first.hostHeapTotalMb, last.hostHeapTotalMb)} MB (${f1(first.hostHeapTotalMb)} -> ${f1(last.hostHeapTotalMb)}), of it the young generation ${delta(first.hostYoungMb, last.hostYoungMb)} MB`);
   say(`  what the pet did at the samples: ${animationShares()}`);
-  say(`  ten starts against one: ${startsGrowth >= 0 ? "+" : ""}${f1(startsGrowth)} MB (at most +${GOALS.startsMb}): ${startsGrowth <= GOALS.startsMb ? "met" : "NOT met"}`);
+  say(`  ten starts against one: ${sign(startsGrowth)} MB with the host's RSS (at most +${GOALS.startsMb}): ${startsGrowth <= GOALS.startsMb ? "met" : "NOT met"}; ${sign(heldGrowth)} MB with what the host holds`);
   say();
   await app.close();
   await plot(samples, pngFile);
