@@ -2,19 +2,23 @@
 // behaviour engine decides and is tapped and dragged now and then by this bench, for as long as
 // asked (`npm run bench -- soak --minutes 60`; default 60, not part of `npm test`).
 //
-// Every ten seconds it samples every process of the browser and the host: resident memory
-// (of the browser's processes their own pages, anonymous and shared memory; RSS and JS heap of
-// the host), the page's JS heap, CPU of the
-// browser tree per frame the pet page drew, frames per second, walk messages per second, and
-// the host's open handles and timers. It prints the figures of the first minute, of the minute
-// before every ten-minute mark and of the last minute, and at the end the goals, each as a ratio
-// or difference to the first minute of the same run, which begins after a warm-up with the pet
-// running (--warmup-minutes, default 3). Before the soak it starts the pet once,
-// then nine more times (stop and start from the settings page), and compares memory after the
-// tenth start with memory after the first.
+// Every ten seconds it samples every process of the browser and the host: resident memory (of
+// the browser's processes their own pages, anonymous and shared memory; RSS and JS heap of the
+// host), the page's JS heap, CPU of the browser tree per frame the pet page drew, frames per
+// second, walk messages per second, and the host's open handles and timers. It prints the
+// figures of the first minute, of the minute before every ten-minute mark and of the last
+// minute, and at the end the goals, each as a ratio or difference to the start of the same run,
+// which begins after a warm-up with the pet running (--warmup-minutes, default 3): memory as
+// left after a collection at the end of the first minute and at the end, CPU per frame and
+// frames per second of the first and the last stretch compared like for like (windows in which
+// the pet walked against such windows, windows without walking against such windows).
+// Before the soak it starts the pet once, then nine more times (stop and start from the
+// settings page), and compares memory after the tenth start with memory after the first.
 //
 // Output: the text (also on stdout) and a PNG plot of the figures over time, side by side in
-// --out DIR (default dist/bench): soak-<time>.txt and soak-<time>.png.
+// --out DIR (default dist/bench): soak-<time>.txt and soak-<time>.png. --dumps adds Chromium's
+// memory dumps by allocator (what grew, process by process), for finding what grows.
+import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -25,8 +29,20 @@ import { APP_DIR } from "../build.js";
 import { bootApp } from "../../src/platform/node/boot.js";
 import { findChromium, QUIET_FLAGS } from "../../src/platform/node/chromium.js";
 import type { WebView } from "../../src/platform/api.js";
+import { dumpGrowth, memoryDump, type MemoryDump } from "./memory-dump.js";
 import { browserProcesses, hostCpuMs, totalCpuMs, type ProcSample } from "./processes.js";
 import { median } from "./stats.js";
+
+// ---- the host's young generation
+
+// V8 starts the young generation at 1 MB and grows it under load, in steps of many MB, which
+// would show as growth of the host's memory during the first minutes. The soak runs with it at
+// its largest size from the start: it restarts itself with the flags that fix it.
+const YOUNG_GENERATION = ["--min-semi-space-size=16", "--max-semi-space-size=16"];
+if (!process.execArgv.includes(YOUNG_GENERATION[0])) {
+  const r = spawnSync(process.execPath, [...YOUNG_GENERATION, ...process.execArgv, ...process.argv.slice(1)], { stdio: "inherit" });
+  process.exit(r.status ?? 1);
+}
 
 // ---- command line
 
@@ -38,6 +54,8 @@ const MINUTES = Number(option("minutes", "60"));
 /** The pet runs this long before the soak's first minute: the host's JS heap sizes its generations to the load meanwhile. */
 const WARMUP_MIN = Number(option("warmup-minutes", "3"));
 const OUT_DIR = resolve(option("out", "dist/bench"));
+/** --dumps: Chromium's memory dumps by allocator after the first minute and at the end (tracing adds tens of MB of its own, so off for the figures). */
+const DUMPS = process.argv.includes("--dumps");
 const SAMPLE_S = 10;
 const PRINT_EVERY_MIN = 10;
 if (!(MINUTES >= 1)) throw new Error("--minutes must be at least 1");
@@ -65,6 +83,8 @@ interface Sample {
   hostHeapTotalMb: number;
   hostYoungMb: number;
   pageHeapMb: number;
+  /** The pages' JS heap as reserved (the renderer's V8 sizes its young generation to the load too). */
+  pageHeapTotalMb: number;
   cpuPerFrameMs: number;
   fps: number;
   walksPerS: number;
@@ -118,6 +138,7 @@ const { device } = app;
 const probe: CDPSession = await device.page.context().newCDPSession(device.page);
 await probe.send("Performance.enable");
 await probe.send("Page.enable"); // scripts for new documents run only with the domain on
+const browserSession = await device.page.context().browser()!.newBrowserCDPSession();
 
 // Frames the pet page draws: its requestAnimationFrame callbacks with distinct timestamps.
 await probe.send("Page.addScriptToEvaluateOnNewDocument", {
@@ -214,7 +235,8 @@ async function stopPet(settings: Frame): Promise<void> {
   await waitFor(async () => (await device.state()).overlays.length === 0, "the pet window to close");
 }
 
-type Memory = ReturnType<typeof browserMemory> & { hostMb: number; pageHeapMb: number };
+/** hostHeldMb: what the host's JS holds after a collection (heap in use and memory outside it: buffers). */
+type Memory = ReturnType<typeof browserMemory> & { hostMb: number; hostHeldMb: number; pageHeapMb: number };
 
 /** Memory after collecting garbage in the page and the host, the median of five readings 2 s apart. */
 async function settledMemory(): Promise<Memory> {
@@ -224,7 +246,8 @@ async function settledMemory(): Promise<Memory> {
     gc();
     await sleep(2000);
     const heap = await probe.send("Runtime.getHeapUsage");
-    readings.push({ ...browserMemory(browserProcesses()), hostMb: process.memoryUsage().rss / MB, pageHeapMb: heap.usedSize / MB });
+    const m = process.memoryUsage();
+    readings.push({ ...browserMemory(browserProcesses()), hostMb: m.rss / MB, hostHeldMb: (m.heapUsed + m.external) / MB, pageHeapMb: heap.usedSize / MB });
   }
   const keys = Object.keys(readings[0]) as Array<keyof Memory>;
   return Object.fromEntries(keys.map((k) => [k, median(readings.map((r) => r[k]))])) as Memory;
@@ -245,7 +268,7 @@ function say(line = ""): void {
 
 const f1 = (x: number) => x.toFixed(1);
 const f2 = (x: number) => x.toFixed(2);
-const HEADER = "  minute   browser MB  (main    GPU render)   host MB   host heap MB   page heap MB   CPU/frame ms    fps   walks/s   host CPU %   handles   timers   docs   nodes   listeners   procs";
+const HEADER = "  minute   browser MB  (main    GPU render)   host MB   host heap MB   page heap MB (reserved)   CPU/frame ms    fps   walks/s   host CPU %   handles   timers   docs   nodes   listeners   procs";
 function row(label: string, s: Sample): string {
   return [
     label.padStart(8),
@@ -254,6 +277,7 @@ function row(label: string, s: Sample): string {
     f1(s.hostMb).padStart(9),
     f1(s.hostHeapMb).padStart(14),
     f1(s.pageHeapMb).padStart(14),
+    `(${f1(s.pageHeapTotalMb).padStart(6)})`.padStart(11),
     f2(s.cpuPerFrameMs).padStart(14),
     f1(s.fps).padStart(6),
     f1(s.walksPerS).padStart(9),
@@ -267,11 +291,17 @@ function row(label: string, s: Sample): string {
   ].join(" ");
 }
 
-/** The samples of one minute as one: medians, so one stalled window does not move the figure. */
+/** Rates over a minute are the means of its windows (a tap every other window makes them alternate). */
+const RATES: ReadonlyArray<keyof Sample> = ["cpuPerFrameMs", "fps", "walksPerS", "hostCpuPct"];
+
+/** The samples of one minute as one: means of the rates, medians of the rest, so one odd reading of memory does not move the figure. */
 function minuteOf(samples: Sample[]): Sample {
   const keys = Object.keys(samples[0]) as Array<keyof Sample>;
   const out = {} as Sample;
-  for (const k of keys) out[k] = median(samples.map((s) => s[k]));
+  for (const k of keys) {
+    const values = samples.map((s) => s[k]);
+    out[k] = RATES.includes(k) ? values.reduce((a, b) => a + b, 0) / values.length : median(values);
+  }
   return out;
 }
 
@@ -292,13 +322,17 @@ try {
   await sleep(20_000);
   const ten = await settledMemory();
   const startsRow = (label: string, m: typeof one) =>
-    `${label.padEnd(16)} ${[m.browserMb, m.mainMb, m.gpuMb, m.rendererMb, m.hostMb, m.pageHeapMb].map((v) => f1(v).padStart(10)).join(" ")}`;
-  say(`pet starts       browser MB    main MB     GPU MB  render MB    host MB  page heap`);
+    `${label.padEnd(16)} ${[m.browserMb, m.mainMb, m.gpuMb, m.rendererMb, m.hostMb, m.hostHeldMb, m.pageHeapMb].map((v) => f1(v).padStart(10)).join(" ")}`;
+  say(`pet starts       browser MB    main MB     GPU MB  render MB    host MB  host held  page heap`);
   say(startsRow("after 1 start", one));
   say(startsRow("after 10 starts", ten));
   const startsGrowth = ten.browserMb - one.browserMb + (ten.hostMb - one.hostMb);
-  // Less memory after ten starts than after one is no leak: the goal bounds the growth.
-  say(`ten starts against one: ${startsGrowth >= 0 ? "+" : ""}${f1(startsGrowth)} MB browser and host (goal at most +${GOALS.startsMb} MB): ${startsGrowth <= GOALS.startsMb ? "met" : "NOT met"}`);
+  const heldGrowth = ten.browserMb - one.browserMb + (ten.hostHeldMb - one.hostHeldMb);
+  // Less memory after ten starts than after one is no leak: the goal bounds the growth. The
+  // host's RSS also moves with what its allocator keeps of freed buffers (every start reads
+  // the model and writes a page of several MB), so what the host holds is shown beside it.
+  const sign = (x: number) => `${x >= 0 ? "+" : ""}${f1(x)}`;
+  say(`ten starts against one: ${sign(startsGrowth)} MB browser and host RSS (goal at most +${GOALS.startsMb} MB): ${startsGrowth <= GOALS.startsMb ? "met" : "NOT met"}; browser and what the host holds ${sign(heldGrowth)} MB`);
   say();
 
   // The soak, after the warm-up.
@@ -312,6 +346,8 @@ try {
   let nextTap = 20;
   let nextDrag = 60;
   let printed = 0;
+  let firstDump: MemoryDump = new Map();
+  let firstSettled: Memory | null = null;
   say(HEADER);
   while (performance.now() - t0 < MINUTES * 60_000) {
     // Touch the pet now and then, as a user would, between samples.
@@ -357,6 +393,7 @@ try {
       hostHeapTotalMb: mem.heapTotal / MB,
       hostYoungMb: getHeapSpaceStatistics().find((x) => x.space_name === "new_space")!.space_size / MB,
       pageHeapMb: heap.usedSize / MB,
+      pageHeapTotalMb: heap.totalSize / MB,
       cpuPerFrameMs: drawn > 0 ? (cpu - prev.cpu) / drawn : 0,
       fps: drawn / seconds,
       walksPerS: (walks - prev.walks) / seconds,
@@ -372,12 +409,18 @@ try {
 
     const minute = Math.floor((now - t0) / 60_000);
     const perMinute = 60 / SAMPLE_S;
-    if (samples.length === perMinute) say(row("1", minuteOf(samples)));
-    else if (minute > 0 && minute % PRINT_EVERY_MIN === 0 && minute !== printed && samples.length % perMinute === 0) {
+    if (samples.length === perMinute) {
+      say(row("1", minuteOf(samples)));
+      firstSettled = await settledMemory();
+      if (DUMPS) firstDump = await memoryDump(browserSession);
+      // The collections and the dump are not the pet's work: the next window starts after them.
+      prev = { at: performance.now(), cpu: totalCpuMs(browserProcesses()), host: hostCpuMs(), frames: await petFrames(), walks };
+    } else if (minute > 0 && minute % PRINT_EVERY_MIN === 0 && minute !== printed && samples.length % perMinute === 0) {
       printed = minute;
       say(row(String(minute), minuteOf(samples.slice(-perMinute))));
     }
   }
+  const lastSettled = await settledMemory();
 
   const perMinute = 60 / SAMPLE_S;
   const first = minuteOf(samples.slice(0, perMinute));
@@ -387,15 +430,52 @@ try {
   const delta = (a: number, b: number) => `${b - a >= 0 ? "+" : ""}${f1(b - a)}`;
   const cpuRatio = last.cpuPerFrameMs / first.cpuPerFrameMs;
   const fpsRatio = last.fps / first.fps;
-  say(`goals, last minute against the first (${MINUTES} min):`);
-  say(`  browser memory ${delta(first.browserMb, last.browserMb)} MB (at most +${GOALS.memoryMb}): ${last.browserMb - first.browserMb <= GOALS.memoryMb ? "met" : "NOT met"}`);
-  say(`  host memory ${delta(first.hostMb, last.hostMb)} MB (at most +${GOALS.memoryMb}): ${last.hostMb - first.hostMb <= GOALS.memoryMb ? "met" : "NOT met"}`);
-  say(`  CPU per frame x${cpuRatio.toFixed(3)} (within ${GOALS.cpuPerFrame * 100} %): ${Math.abs(cpuRatio - 1) <= GOALS.cpuPerFrame ? "met" : "NOT met"}`);
-  say(`  frames per second x${fpsRatio.toFixed(3)} (${f1(first.fps)} -> ${f1(last.fps)}): ${Math.abs(fpsRatio - 1) <= 0.02 ? "unchanged" : "CHANGED"}`);
-  say(`  page heap ${delta(first.pageHeapMb, last.pageHeapMb)} MB, documents ${delta(first.documents, last.documents)}, nodes ${delta(first.nodes, last.nodes)}, listeners ${delta(first.listeners, last.listeners)}, host timers ${delta(first.timers, last.timers)}, handles ${delta(first.handles, last.handles)}`);
+  // Memory: as left after a collection in the page and the host, at the end of the first minute
+  // and at the end. Between collections both heaps hold garbage that V8 has not collected yet
+  // (the pages' young generation alone is sized between 1 and 16 MB by V8 as it goes), so the
+  // minute rows above saw-tooth by tens of MB without anything being kept.
+  const fs_ = firstSettled ?? lastSettled;
+  const browserGrowth = lastSettled.browserMb - fs_.browserMb;
+  const hostGrowth = lastSettled.hostMb - fs_.hostMb;
+  say(`goals (${MINUTES} min), memory after a collection at the end against the end of the first minute:`);
+  say(`  browser memory ${delta(fs_.browserMb, lastSettled.browserMb)} MB (${f1(fs_.browserMb)} -> ${f1(lastSettled.browserMb)}; at most +${GOALS.memoryMb}): ${browserGrowth <= GOALS.memoryMb ? "met" : "NOT met"}`);
+  say(`  host memory ${delta(fs_.hostMb, lastSettled.hostMb)} MB (${f1(fs_.hostMb)} -> ${f1(lastSettled.hostMb)}; at most +${GOALS.memoryMb}): ${hostGrowth <= GOALS.memoryMb ? "met" : "NOT met"}`);
+  say(`  page JS heap ${delta(fs_.pageHeapMb, lastSettled.pageHeapMb)} MB, what the host holds ${delta(fs_.hostHeldMb, lastSettled.hostHeldMb)} MB`);
+  say(`  as it ran (medians of the first and the last minute, garbage included): browser ${delta(first.browserMb, last.browserMb)} MB, host ${delta(first.hostMb, last.hostMb)} MB`);
+  // CPU per frame and frames per second, like for like: a walking pet costs more per frame than
+  // one sitting (every walk message is a navigation and a window move), and which the pet does in
+  // a given minute is its engine's random choice. Windows in which it walked throughout are
+  // compared with such windows, windows without a walk message with such windows, between the
+  // first and the last stretch of the run (ten minutes each, or a third of a shorter run).
+  const stretch = Math.max(perMinute, Math.min(10 * perMinute, Math.floor(samples.length / 3)));
+  say(`  CPU per frame and frames per second, first ${f1((stretch * SAMPLE_S) / 60)} min against the last, by what the pet did:`);
+  for (const [kind, test] of [
+    ["walking", (x: Sample) => x.walksPerS >= 20],
+    ["not walking", (x: Sample) => x.walksPerS === 0],
+  ] as const) {
+    const a = samples.slice(0, stretch).filter(test);
+    const b = samples.slice(-stretch).filter(test);
+    if (a.length < 2 || b.length < 2) {
+      say(`    ${kind}: too few windows (${a.length} and ${b.length}) to compare`);
+      continue;
+    }
+    const mean = (xs: Sample[], k: keyof Sample) => xs.reduce((t, x) => t + x[k], 0) / xs.length;
+    const cpu = mean(b, "cpuPerFrameMs") / mean(a, "cpuPerFrameMs");
+    const fps = mean(b, "fps") / mean(a, "fps");
+    say(
+      `    ${kind} (${a.length} and ${b.length} windows): CPU per frame x${cpu.toFixed(3)} (${f2(mean(a, "cpuPerFrameMs"))} -> ${f2(mean(b, "cpuPerFrameMs"))} ms; within ${GOALS.cpuPerFrame * 100} %): ${Math.abs(cpu - 1) <= GOALS.cpuPerFrame ? "met" : "NOT met"}; ` +
+        `fps x${fps.toFixed(3)} (${f1(mean(a, "fps"))} -> ${f1(mean(b, "fps"))}): ${Math.abs(fps - 1) <= 0.02 ? "unchanged" : "CHANGED"}`,
+    );
+  }
+  say(`  CPU per frame, first minute against the last whatever the pet did: x${cpuRatio.toFixed(3)}; fps x${fpsRatio.toFixed(3)} (${f1(first.fps)} -> ${f1(last.fps)})`);
+  say(`  page heap ${delta(first.pageHeapMb, last.pageHeapMb)} MB (reserved ${delta(first.pageHeapTotalMb, last.pageHeapTotalMb)} MB), documents ${delta(first.documents, last.documents)}, nodes ${delta(first.nodes, last.nodes)}, listeners ${delta(first.listeners, last.listeners)}, host timers ${delta(first.timers, last.timers)}, handles ${delta(first.handles, last.handles)}`);
   say(`  host JS heap reserved ${delta(first.hostHeapTotalMb, last.hostHeapTotalMb)} MB (${f1(first.hostHeapTotalMb)} -> ${f1(last.hostHeapTotalMb)}), of it the young generation ${delta(first.hostYoungMb, last.hostYoungMb)} MB`);
   say(`  what the pet did at the samples: ${animationShares()}`);
-  say(`  ten starts against one: ${startsGrowth >= 0 ? "+" : ""}${f1(startsGrowth)} MB (at most +${GOALS.startsMb}): ${startsGrowth <= GOALS.startsMb ? "met" : "NOT met"}`);
+  if (DUMPS) {
+    say(`  what changed most in Chromium's own account (memory dumps after the first minute and at the end; the dumps' tracing adds its own buffers):`);
+    for (const line of dumpGrowth(firstDump, await memoryDump(browserSession))) say(`  ${line}`);
+  }
+  say(`  ten starts against one: ${sign(startsGrowth)} MB with the host's RSS (at most +${GOALS.startsMb}): ${startsGrowth <= GOALS.startsMb ? "met" : "NOT met"}; ${sign(heldGrowth)} MB with what the host holds`);
   say();
   await app.close();
   await plot(samples, pngFile);
@@ -420,6 +500,7 @@ async function plot(samples: Sample[], file: string): Promise<void> {
         { key: "rendererMb", label: "renderers", color: "#ff9896" },
         { key: "hostMb", label: "host RSS", color: "#1f77b4" },
         { key: "pageHeapMb", label: "page JS heap", color: "#2ca02c" },
+        { key: "pageHeapTotalMb", label: "page JS heap reserved", color: "#98df8a" },
         { key: "hostHeapMb", label: "host JS heap", color: "#9467bd" },
       ],
     },

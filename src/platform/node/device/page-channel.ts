@@ -16,6 +16,9 @@ import {
 import { fireAndReport, type Report } from "./report.js";
 import { createSerialQueue } from "./serial-queue.js";
 
+/** Runs one call of the device page's API: the same text for every call. */
+const CALL_FUNCTION = `function (name, args) { var api = window[${JSON.stringify(PAGE_API)}]; return api[name].apply(api, args); }`;
+
 export class PageChannel {
   private readonly queue = createSerialQueue();
   /** Set when the device closes: queued and later calls do nothing and resolve undefined. */
@@ -43,13 +46,21 @@ export class PageChannel {
     await this.cdp.send("Runtime.addBinding", { name: EVENT_BINDING });
   }
 
-  /** Calls the page after every call made before it; resolves with the page's answer. */
+  /**
+   * Calls the page after every call made before it; resolves with the page's answer. The
+   * function is the same text for every call and the arguments travel as values, so the page
+   * compiles it once rather than a new script per call (a walking pet moves its window up to
+   * 30 times a second).
+   */
   call<K extends PageCallName>(name: K, ...args: PageCallArgs<K>): Promise<PageCallResult<K>> {
-    return this.queue.pipe(() => {
+    return this.queue.pipe(async () => {
       if (this.closed) return { answer: Promise.resolve(undefined as PageCallResult<K>) };
+      const executionContextId = await this.frames.contextOf(this.frames.topFrameId);
       const answer = this.cdp
-        .send("Runtime.evaluate", {
-          expression: `window[${JSON.stringify(PAGE_API)}][${JSON.stringify(name)}](...${JSON.stringify(args)})`,
+        .send("Runtime.callFunctionOn", {
+          functionDeclaration: CALL_FUNCTION,
+          executionContextId,
+          arguments: [{ value: name }, { value: args }],
           returnByValue: true,
         })
         .then((r) => {
