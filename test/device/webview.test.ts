@@ -3,6 +3,7 @@
 import assert from "node:assert/strict";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { after, before, describe, test } from "node:test";
 import type { ConsoleMessage, WebView } from "../../src/platform/api.js";
 import { scriptOfAddress } from "../../src/platform/node/device/index.js";
@@ -91,24 +92,54 @@ describe("loading and evaluation", () => {
     await waitFor(() => finished.at(-1) === second, "page finished of the second page");
   });
 
-  test("an app page stored without an extension shows as the HTML it holds; other files keep their type", async () => {
-    const html = "<!doctype html><html><head><meta charset=\"utf-8\"></head><body><script>window.kind = document.contentType + ' 桌宠';</script></body></html>";
-    const cases: [string, string][] = [
-      ["config_loaded", '"text/html 桌宠"'],
-      ["pet", '"text/html 桌宠"'],
-      ["notes.txt", "null"], // shown as text: its script never runs
+  test("an app page stored without an extension shows as the HTML it holds, under its own address; other files keep their type", async () => {
+    // The page reports its type, its address and what its relative links reach.
+    const html = (mark: string) => `<!doctype html><html><head><meta charset="utf-8"><script src="helper.js"></script></head><body><script>
+window.kind = document.contentType + " ${mark}";
+window.where = [location.pathname, document.baseURI, typeof helperLoaded];
+fetch("beside.json").then(function (r) { return r.json(); }).then(function (x) { window.besideSkin = x.skin; });
+</script></body></html>`;
+    t.page("helper.js", "window.helperLoaded = 'yes';\n");
+    t.page("beside.json", JSON.stringify({ skin: "Tessaly/3" }));
+    const cases: [string, string | null][] = [
+      ["config_loaded", "text/html 桌宠"],
+      ["pet", "text/html 桌宠"],
+      ["main.html", "text/html 桌宠"],
+      ["notes.txt", null], // shown as text: its script never runs
     ];
     for (const [name, want] of cases) {
-      const url = t.page(name, html);
+      const url = t.page(name, html("桌宠"));
       await load(wv, url, finished);
-      assert.equal(await evalIn(wv, "window.kind === undefined ? null : window.kind"), want, name);
+      assert.equal(finished.at(-1), url, `${name}: page finished with its own address`);
+      assert.equal(await valueIn(wv, "window.kind === undefined ? null : window.kind"), want, name);
+      if (want === null) continue;
+      const path = new URL(url).pathname;
+      assert.deepEqual(await valueIn(wv, "window.where"), [path, url, "string"], `${name}: location and relative script`);
+      assert.equal(await waitFor(() => valueIn(wv, "window.besideSkin || null"), `${name}: the fetch beside it`), "Tessaly/3");
     }
-    // a reload of such a page is typed the same way
+    // Written anew between loads, and reloaded by the page itself: each load shows what the
+    // file holds at that moment, typed the same way.
+    const url = t.page("pet", html("first"));
+    await load(wv, url, finished);
+    assert.equal(await evalIn(wv, "window.kind"), '"text/html first"');
+    t.page("pet", html("second"));
+    await load(wv, url, finished);
+    assert.equal(await evalIn(wv, "window.kind"), '"text/html second"');
+    t.page("pet", html("third"));
     const n = finished.length;
-    await load(wv, t.page("config_loaded", html), finished);
     wv.evaluate("location.reload()");
-    await waitFor(() => finished.length > n + 1, "page finished after reload");
-    assert.equal(await evalIn(wv, "window.kind"), '"text/html 桌宠"');
+    await waitFor(() => finished.length > n, "page finished after reload");
+    assert.equal(await evalIn(wv, "window.kind"), '"text/html third"');
+    assert.equal(finished.at(-1), url);
+  });
+
+  test("a missing page fails as Chromium fails it, with or without an extension", async () => {
+    const reported = (name: string) => t.device.log().filter((l) => l.includes(`loading ${pathToFileURL(join(t.dir, "pages", name)).href}`));
+    for (const name of ["ghost", "ghost.html"]) {
+      wv.loadUrl(pathToFileURL(join(t.dir, "pages", name)).href);
+      const line = await waitFor(() => reported(name)[0], `the failure of ${name}`);
+      assert.match(line, /loadUrl: net::ERR_FILE_NOT_FOUND loading /, name);
+    }
   });
 
   test("page-finished fires again when the page reloads itself", async () => {

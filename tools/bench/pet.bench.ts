@@ -264,13 +264,14 @@ try {
   console.log(`  ratio pet / bare: ${costRatio.toFixed(2)}x (goal <= 1.1x: ${costRatio <= 1.1 ? "met" : "NOT met"}); per round ${roundRatios.map((r) => r.toFixed(2)).join(", ")}`);
 
   // ---- 2. start latency
-  // The pet's page file is `pet`, without an extension: the device reads it and hands it to
-  // Chromium as HTML, where a phone's web view reads it itself. The same file named pet.html
-  // and loaded like the bare page shows what the page alone takes.
+  // The pet's page file is `pet`, without an extension: the device has Chromium read it through
+  // a `.html` alias so that it is typed as HTML, as a phone's web view types it. The same file
+  // named pet.html and loaded like the bare page shows what the page alone takes.
   const petFile = join(platform.files.cacheDir(), "pet");
   const petHtml = pathToFileURL(petFile + ".html").href;
   const petStart: number[] = [];
   const petBuild: number[] = [];
+  const petLoad: number[] = [];
   const bareStart: number[] = [];
   const petHtmlStart: number[] = [];
   for (let i = 0; i <= STARTS; i++) {
@@ -287,6 +288,7 @@ try {
     if (i === 0) continue; // the first start also reads the runtime from storage
     petStart.push(p.first - p.startedAt);
     petBuild.push(p.openedAt - p.startedAt);
+    petLoad.push(p.first - p.openedAt);
     bareStart.push(b.first - b.startedAt);
     petHtmlStart.push(h.first - h.startedAt);
   }
@@ -295,6 +297,7 @@ try {
   console.log(`  reference: bare page by file URL, window open to first frame        ${median(bareStart)} ms`);
   console.log(`  pet: createPetWindow to first frame                                 ${median(petStart)} ms`);
   console.log(`    the build thread (read, Base64, page text, write) to window open  ${median(petBuild)} ms`);
+  console.log(`    the pet window, open to first frame (the device types the page)   ${median(petLoad)} ms`);
   console.log(`    the pet page file as pet.html, window open to first frame         ${median(petHtmlStart)} ms`);
   console.log(`  ratio pet / bare: ${startRatio.toFixed(2)}x (goal <= 1.5x: ${startRatio <= 1.5 ? "met" : "NOT met"}); build + pet.html against bare: ${((median(petBuild) + median(petHtmlStart)) / median(bareStart)).toFixed(2)}x`);
 

@@ -27,7 +27,8 @@
 // protocol.ts (the device page's calls and events, shared with the page), page/ (the device
 // page: markup, style, script), device-page.ts (assembles and bundles it), chromium-launch.ts,
 // page-channel.ts (calls into the page and its events), frames.ts (frames and script contexts),
-// navigation-hook.ts (frame addresses swallowed before they navigate), webview.ts, layouts.ts,
+// navigation-hook.ts (frame addresses swallowed before they navigate), webview.ts,
+// extensionless-pages.ts (app pages without an extension shown as HTML), layouts.ts,
 // app-shell.ts (icon, splash, launch, content view, exit), app-project.ts (project.json), overlays.ts,
 // toasts.ts, page-events.ts, automation.ts; context.ts, serial-queue.ts and report.ts are
 // shared by the others.
@@ -40,6 +41,7 @@ import { createAutomation } from "./automation.js";
 import { launchDeviceBrowser } from "./chromium-launch.js";
 import type { DeviceContext } from "./context.js";
 import { devicePageHtml, geometry } from "./device-page.js";
+import { serveExtensionlessPagesAsHtml } from "./extensionless-pages.js";
 import { FrameTracker } from "./frames.js";
 import { OverlayManager } from "./overlays.js";
 import { PageChannel } from "./page-channel.js";
@@ -107,6 +109,7 @@ export async function launchDevice(options: DeviceSettings = {}): Promise<Device
     const automation = createAutomation(ctx, chrome.page, overlays);
 
     await frames.init();
+    await serveExtensionlessPagesAsHtml(chrome.cdp, join(chrome.home, "pages"), report);
     await page.listen((ev) => handlePageEvent(ev, ctx, app, overlays));
     const pageFile = join(chrome.home, "device.html");
     writeFileSync(pageFile, html);

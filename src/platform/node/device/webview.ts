@@ -6,8 +6,6 @@
 // for the answer to the call before them (the page runs them in the order sent); a load waits
 // for everything before it and holds back everything after it until the new document has a
 // script context. Hooks run on the Node event loop, which is the UI thread.
-import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import type { CDPSession } from "playwright-core";
 import type { ConsoleMessage, TouchEvent, WebView, WebViewSettings } from "../../api.js";
 import { exceptionText, type FrameListener, type FrameTracker } from "./frames.js";
@@ -33,55 +31,6 @@ export function scriptOfAddress(url: string): string {
     const bytes = Buffer.from(run.replace(/%/g, ""), "hex");
     return new TextDecoder("utf-8").decode(bytes);
   });
-}
-
-// A phone's web view shows an app page stored without a file extension (the pet page file `pet`,
-// the settings page `ui/config_loaded`) as the HTML it holds, where Chromium takes a `file:`
-// document it cannot type by its extension for plain text. Such documents are answered with the
-// file's bytes as UTF-8 HTML (the app writes its pages in UTF-8), read here in one go rather
-// than fetched back from Chromium; a file that cannot be read, and every other document, loads
-// as Chromium loads it. Set up once per CDP session, before its first load.
-const extensionlessAsHtml = new WeakMap<CDPSession, Promise<void>>();
-
-/** The path of a `file:` URL whose last segment has no extension, or null. */
-function extensionlessFile(url: string): string | null {
-  if (!url.startsWith("file:")) return null;
-  const parsed = new URL(url);
-  const name = parsed.pathname.split("/").pop() ?? "";
-  if (name === "" || name.includes(".")) return null;
-  try {
-    return fileURLToPath(parsed);
-  } catch {
-    return null;
-  }
-}
-
-function serveExtensionlessPagesAsHtml(cdp: CDPSession, report: Report): Promise<void> {
-  let ready = extensionlessAsHtml.get(cdp);
-  if (ready) return ready;
-  cdp.on("Fetch.requestPaused", (e) => {
-    const path = extensionlessFile(e.request.url);
-    let body: Buffer | null = null;
-    if (path) {
-      try {
-        body = readFileSync(path);
-      } catch {
-        body = null; // missing or a directory: Chromium reports it as it would
-      }
-    }
-    const handled = body
-      ? cdp.send("Fetch.fulfillRequest", {
-          requestId: e.requestId,
-          responseCode: 200,
-          responseHeaders: [{ name: "Content-Type", value: "text/html; charset=utf-8" }],
-          body: body.toString("base64"),
-        })
-      : cdp.send("Fetch.continueRequest", { requestId: e.requestId });
-    fireAndReport(handled, report, `loading ${e.request.url}`);
-  });
-  ready = cdp.send("Fetch.enable", { patterns: [{ urlPattern: "file:*", resourceType: "Document", requestStage: "Request" }] }).then(() => undefined);
-  extensionlessAsHtml.set(cdp, ready);
-  return ready;
 }
 
 export class DeviceWebView implements WebView {
@@ -222,7 +171,6 @@ export class DeviceWebView implements WebView {
   loadUrl(url: string): void {
     const load = this.enqueue(async () => {
       const { cdp, frames } = this.host;
-      await serveExtensionlessPagesAsHtml(cdp, this.host.report);
       const r = await cdp.send("Page.navigate", { frameId: this.frameId, url });
       const loader = r.loaderId ?? "";
       if (r.errorText && r.errorText !== "net::ERR_ABORTED") throw new Error(`${r.errorText} loading ${url}`);
