@@ -29,6 +29,13 @@ before(async () => {
 });
 after(() => t?.close());
 
+/** { n: count - 1, next: { ... { n: 0 } } }, as JSON.stringify writes it. */
+function longChain(count: number): object {
+  let chain: object = { n: 0 };
+  for (let i = 1; i < count; i++) chain = { n: i, next: chain };
+  return chain;
+}
+
 const MAIN = `<!doctype html>
 <html><head><meta charset="utf-8"><script src="helper.js"></script></head>
 <body>
@@ -64,8 +71,22 @@ describe("loading and evaluation", () => {
       ["null", "null"],
       ["({ x: [1, '中'] })", '{"x":[1,"中"]}'],
       ["(function () { return 7; })", "{}"],
+      ["new Date(0)", '"1970-01-01T00:00:00.000Z"'],
+      // What JSON cannot write hands back "{}", not an error.
+      ["var cyc = { n: 1 }; cyc.self = cyc; cyc", "{}"],
+      // A long chain of links, as an animation entry holds to its skeleton, comes back whole.
+      ["var chain = { n: 0 }; for (var i = 1; i < 3000; i++) chain = { n: i, next: chain }; chain", JSON.stringify(longChain(3000))],
     ];
-    for (const [script, want] of cases) assert.equal(await evalIn(wv, script), want, script);
+    for (const [script, want] of cases) assert.equal(await evalIn(wv, script), want, script.slice(0, 60));
+  });
+
+  test("a script evaluated without a result handler hands nothing back, whatever its last value", async () => {
+    const reports = () => t.device.log().filter((l) => l.includes("evaluate"));
+    const before = reports().length;
+    wv.evaluate("window.big = { n: 0 }; for (var i = 1; i < 3000; i++) big = { n: i, next: big }; big.self = big; big");
+    wv.evaluate("var again = { }; again.me = again; again");
+    assert.equal(await evalIn(wv, "big.n + again.me.me.me === again ? 'ran' : 'ran'"), '"ran"');
+    assert.deepEqual(reports().slice(before), [], "no failed conversion reported");
   });
 
   test("a script that throws reports to the console and hands back no value", async () => {

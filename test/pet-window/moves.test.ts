@@ -156,6 +156,9 @@ describe("touch", () => {
     await waitFor(async () => (await playing())[0] === "Interact", "the interaction");
     assert.equal(await p.value("_dir()"), -1);
     assert.deepEqual(await playing(), ["Interact", false]);
+    // The tap script's last value is the animation entry, linked to the whole skeleton: the
+    // window asks for no result, so nothing converts it (that stalled the page, then failed).
+    assert.deepEqual(p.t.device.log().filter((l) => l.startsWith("[device] evaluate")), [], "no result conversion failed");
     // The idle that was replaced loops four times more while it fades out (0.3 s): the
     // interaction plays on through all of them.
     const until = Date.now() + 600;

@@ -33,6 +33,10 @@ export function scriptOfAddress(url: string): string {
   });
 }
 
+/** Object results as JSON text, made in the page; what JSON cannot write (a cycle) is "{}". */
+const AS_JSON = `function () { try { var t = JSON.stringify(this); return t === undefined ? "null" : t; } catch (e) { return "{}"; } }`;
+let evalGroups = 0;
+
 export class DeviceWebView implements WebView {
   private readonly queue = createSerialQueue();
   /** Resolves once the web view's frame is known (and owned), or rejects when it never was. */
@@ -195,7 +199,7 @@ export class DeviceWebView implements WebView {
   }
 
   evaluate(script: string, onResult?: (result: string | null, error?: Error) => void): void {
-    this.send(script, true).then(
+    this.send(script, onResult !== undefined).then(
       (text) => {
         if (onResult) this.guard(() => onResult(text ?? "null"), "evaluate result handler");
       },
@@ -207,26 +211,38 @@ export class DeviceWebView implements WebView {
     );
   }
 
-  /** Evaluates in that script context; the result as JSON text ("null" for no value). */
+  /**
+   * Evaluates in that script context; the result as JSON text ("null" for no value). An object
+   * result is turned into text by the page's own JSON.stringify, which a cycle makes fail at
+   * once ("{}"), rather than CDP's copy by value: that one walks the whole object graph first,
+   * and a script whose last value is a large object (the animation entry a tap script's
+   * setAnimation hands back links the whole skeleton) stalled the page for over a second and
+   * then failed. A caller that wants no result gets no conversion at all. The remote object of
+   * each call lives in a group of its own, released once the call is over, so that the page's
+   * results are not kept by the inspector.
+   */
   private async run(contextId: number, script: string, wantResult: boolean): Promise<string> {
-    const r = await this.host.cdp.send("Runtime.evaluate", {
-      expression: script,
-      contextId,
-      returnByValue: wantResult,
-      silent: false,
-    });
-    if (r.exceptionDetails) {
-      // A script that throws reports to the page's console, as a phone's web view does; the
-      // result handler sees no value.
-      this.emitConsole((r.exceptionDetails.lineNumber ?? 0) + 1, exceptionText(r.exceptionDetails));
-      return "null";
+    const objectGroup = `pawlet-eval-${++evalGroups}`;
+    const r = await this.host.cdp.send("Runtime.evaluate", { expression: script, contextId, objectGroup, silent: false });
+    try {
+      if (r.exceptionDetails) {
+        // A script that throws reports to the page's console, as a phone's web view does; the
+        // result handler sees no value.
+        this.emitConsole((r.exceptionDetails.lineNumber ?? 0) + 1, exceptionText(r.exceptionDetails));
+        return "null";
+      }
+      if (!wantResult) return "null";
+      const v = r.result;
+      if (v.type === "undefined") return "null";
+      if (v.type === "function") return "{}";
+      if (v.objectId === undefined) return "value" in v ? (JSON.stringify(v.value) ?? "null") : "null";
+      const text = await this.host.cdp.send("Runtime.callFunctionOn", { objectId: v.objectId, functionDeclaration: AS_JSON, returnByValue: true });
+      return typeof text.result.value === "string" ? text.result.value : "{}";
+    } finally {
+      if (r.result.objectId !== undefined || r.exceptionDetails?.exception?.objectId !== undefined) {
+        fireAndReport(this.host.cdp.send("Runtime.releaseObjectGroup", { objectGroup }), this.host.report, "releasing an evaluation result");
+      }
     }
-    if (!wantResult) return "null";
-    const v = r.result;
-    if (v.type === "undefined") return "null";
-    if ("value" in v) return JSON.stringify(v.value) ?? "null";
-    if (v.unserializableValue !== undefined) return "null";
-    return "{}";
   }
 
   onPageFinished(hook: (url: string) => void): void {
