@@ -102,7 +102,11 @@ export interface Threads {
 }
 
 export interface AppShell {
-  /** Called once when the app exits (the device's Close app button, or the host's stop). */
+  /**
+   * Called once when the app exits (the device's Close app button, or the host's stop). A
+   * handler belongs to the launch that registered it: a later launch (the icon of the closed
+   * app tapped) registers its own, and the handlers of an earlier one do not run again.
+   */
   onExit(handler: () => void): void;
   /** Shows the app's screen built from a native layout; returns its views by id. */
   setContentView(layout: LayoutNode): LayoutViews;
