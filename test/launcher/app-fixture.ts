@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { APP_DIR } from "../../tools/build.js";
 import type { LayoutViews, Platform, WebView } from "../../src/platform/api.js";
+import { runEntry } from "../../src/platform/node/boot.js";
 import type { Device } from "../../src/platform/node/device/index.js";
 import { createNodePlatform, installPlatform, type NodePlatform } from "../../src/platform/node/index.js";
 import { evalIn, valueIn, waitFor } from "../device/fixture.js";
@@ -123,10 +124,7 @@ export async function launchApp(device: Device, options: LaunchOptions = {}): Pr
   };
   installPlatform(platform);
   device.attachLog(node.log);
-  device.installApp(node.projectDir, async (project) => {
-    const entry = (await import(pathToFileURL(join(node.projectDir, `${project.entry}.js`)).href)) as { start(): void };
-    entry.start();
-  });
+  device.installApp(node.projectDir, (project) => runEntry(node.projectDir, project.entry));
   await device.launchApp();
 
   const views = () => {

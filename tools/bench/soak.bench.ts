@@ -341,8 +341,10 @@ try {
     await sleep(WARMUP_MIN * 60_000);
   }
   const samples: Sample[] = [];
-  const t0 = performance.now();
-  let prev = { at: t0, cpu: totalCpuMs(browserProcesses()), host: hostCpuMs(), frames: await petFrames(), walks };
+  /** The counters a window's rates are the differences of. */
+  const counters = async () => ({ at: performance.now(), cpu: totalCpuMs(browserProcesses()), host: hostCpuMs(), frames: await petFrames(), walks });
+  let prev = await counters();
+  const t0 = prev.at;
   let nextTap = 20;
   let nextDrag = 60;
   let printed = 0;
@@ -414,7 +416,7 @@ try {
       firstSettled = await settledMemory();
       if (DUMPS) firstDump = await memoryDump(browserSession);
       // The collections and the dump are not the pet's work: the next window starts after them.
-      prev = { at: performance.now(), cpu: totalCpuMs(browserProcesses()), host: hostCpuMs(), frames: await petFrames(), walks };
+      prev = await counters();
     } else if (minute > 0 && minute % PRINT_EVERY_MIN === 0 && minute !== printed && samples.length % perMinute === 0) {
       printed = minute;
       say(row(String(minute), minuteOf(samples.slice(-perMinute))));
@@ -434,13 +436,13 @@ try {
   // and at the end. Between collections both heaps hold garbage that V8 has not collected yet
   // (the pages' young generation alone is sized between 1 and 16 MB by V8 as it goes), so the
   // minute rows above saw-tooth by tens of MB without anything being kept.
-  const fs_ = firstSettled ?? lastSettled;
-  const browserGrowth = lastSettled.browserMb - fs_.browserMb;
-  const hostGrowth = lastSettled.hostMb - fs_.hostMb;
+  const start = firstSettled ?? lastSettled;
+  const browserGrowth = lastSettled.browserMb - start.browserMb;
+  const hostGrowth = lastSettled.hostMb - start.hostMb;
   say(`goals (${MINUTES} min), memory after a collection at the end against the end of the first minute:`);
-  say(`  browser memory ${delta(fs_.browserMb, lastSettled.browserMb)} MB (${f1(fs_.browserMb)} -> ${f1(lastSettled.browserMb)}; at most +${GOALS.memoryMb}): ${browserGrowth <= GOALS.memoryMb ? "met" : "NOT met"}`);
-  say(`  host memory ${delta(fs_.hostMb, lastSettled.hostMb)} MB (${f1(fs_.hostMb)} -> ${f1(lastSettled.hostMb)}; at most +${GOALS.memoryMb}): ${hostGrowth <= GOALS.memoryMb ? "met" : "NOT met"}`);
-  say(`  page JS heap ${delta(fs_.pageHeapMb, lastSettled.pageHeapMb)} MB, what the host holds ${delta(fs_.hostHeldMb, lastSettled.hostHeldMb)} MB`);
+  say(`  browser memory ${delta(start.browserMb, lastSettled.browserMb)} MB (${f1(start.browserMb)} -> ${f1(lastSettled.browserMb)}; at most +${GOALS.memoryMb}): ${browserGrowth <= GOALS.memoryMb ? "met" : "NOT met"}`);
+  say(`  host memory ${delta(start.hostMb, lastSettled.hostMb)} MB (${f1(start.hostMb)} -> ${f1(lastSettled.hostMb)}; at most +${GOALS.memoryMb}): ${hostGrowth <= GOALS.memoryMb ? "met" : "NOT met"}`);
+  say(`  page JS heap ${delta(start.pageHeapMb, lastSettled.pageHeapMb)} MB, what the host holds ${delta(start.hostHeldMb, lastSettled.hostHeldMb)} MB`);
   say(`  as it ran (medians of the first and the last minute, garbage included): browser ${delta(first.browserMb, last.browserMb)} MB, host ${delta(first.hostMb, last.hostMb)} MB`);
   // CPU per frame and frames per second, like for like: a walking pet costs more per frame than
   // one sitting (every walk message is a navigation and a window move), and which the pet does in

@@ -46,7 +46,7 @@ export interface BootedApp {
  * the first launch and kept, as Node keeps every module, so a later launch calls the same
  * start() again: the app's modules carry over only what their exit hook left.
  */
-async function runEntry(projectDir: string, entry: string): Promise<void> {
+export async function runEntry(projectDir: string, entry: string): Promise<void> {
   const file = join(projectDir, `${entry}.js`);
   const mod = (await import(pathToFileURL(file).href)) as { start?: unknown };
   if (typeof mod.start !== "function") throw new Error(`the app's entry script ${file} has no start()`);
