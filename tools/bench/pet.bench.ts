@@ -21,6 +21,7 @@ import { pathToFileURL } from "node:url";
 import type { OverlayWindow, WebView } from "../../src/platform/api.js";
 import { bootApp } from "../../src/platform/node/boot.js";
 import { APP_DIR } from "../build.js";
+import { barePage, FRAME_COUNTER, SKIN } from "./bare-page.js";
 import { median } from "./stats.js";
 
 type PetWindowModule = typeof import("../../src/app/modules/pet-window.js");
@@ -29,7 +30,6 @@ const WARMUP_MS = 2000;
 const MEASURE_MS = 5000;
 const ROUNDS = 6;
 const STARTS = 10;
-const SKIN = { asset: "Tessaly/3", base: "lumen#4", idle: "Relax" };
 /** The pet idling only: no walk, sit, sleep or special, so it plays what the bare page plays. */
 const IDLE = {
   character_asset: SKIN.asset,
@@ -42,20 +42,6 @@ const IDLE = {
 const WALKING = { ...IDLE, behavior_allow_walk: true, behavior_ai_activation: 16 };
 /** The same at 1 pixel a second: as many messages, each rounding to no move. */
 const ON_THE_SPOT = { ...WALKING, behavior_walk_speed: 1 };
-
-const FRAME_COUNTER = `
-;(function () {
-  var raf = window.requestAnimationFrame.bind(window), last = -1;
-  window.__frames = 0;
-  window.__firstFrameAt = 0;
-  window.requestAnimationFrame = function (cb) {
-    return raf(function (ts) {
-      cb(ts);
-      if (ts !== last) { last = ts; window.__frames++; if (!window.__firstFrameAt) window.__firstFrameAt = Date.now(); }
-    });
-  };
-})();
-`;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -103,57 +89,6 @@ async function waitFor<T>(probe: () => Promise<T>, what: string, timeoutMs = 20_
 
 const firstFrameAt = (wv: WebView) => waitFor(async () => Number(await evaluate(wv, "window.__firstFrameAt || 0")), "the first frame");
 const frames = async (wv: WebView) => Number(await evaluate(wv, "window.__frames"));
-
-function barePage(projectDir: string): string {
-  const f = (ext: string) => `res/${SKIN.asset}/${encodeURIComponent(SKIN.base)}.${ext}`;
-  const html = `<!DOCTYPE html>
-<html><head><meta charset="UTF-8"><title>Bare</title><style>*{margin:0;padding:0}html,body{width:100%;height:100%;overflow:hidden;background:transparent}#c{display:block;width:100%;height:100%}</style></head>
-<body><canvas id="c"></canvas><script src="libs/spine-webgl.js"></script><script>
-(function () {
-  var c = document.getElementById("c"), ratio = window.devicePixelRatio || 2;
-  c.width = Math.floor(200 * ratio); c.height = Math.floor(220 * ratio); c.style.width = "200px"; c.style.height = "220px";
-  var gl = c.getContext("webgl", { alpha: true, premultipliedAlpha: true });
-  gl.enable(gl.BLEND); gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-  var image = new Image();
-  var loaded = new Promise(function (resolve) { image.onload = resolve; });
-  image.src = ${JSON.stringify(f("png"))};
-  Promise.all([
-    fetch(${JSON.stringify(f("skel"))}).then(function (r) { return r.arrayBuffer(); }),
-    fetch(${JSON.stringify(f("atlas"))}).then(function (r) { return r.text(); }),
-    loaded,
-  ]).then(function (got) {
-    var context = new spine.ManagedWebGLRenderingContext(gl);
-    var texture = new spine.GLTexture(context, image);
-    var atlas = new spine.TextureAtlas(got[1]);
-    atlas.pages.forEach(function (p) { p.setTexture(texture); });
-    var reader = new spine.SkeletonBinary(new spine.AtlasAttachmentLoader(atlas));
-    reader.scale = 0.4 * ratio;
-    var data = reader.readSkeletonData(new Uint8Array(got[0]));
-    var skeleton = new spine.Skeleton(data);
-    skeleton.x = c.width / 2; skeleton.y = c.height / 5 + c.height / 20;
-    var stateData = new spine.AnimationStateData(data); stateData.defaultMix = 0.3;
-    var state = new spine.AnimationState(stateData);
-    state.setAnimation(0, new URLSearchParams(location.search).get("animation") || ${JSON.stringify(SKIN.idle)}, true);
-    var shader = spine.Shader.newTwoColoredTextured(context), batcher = new spine.PolygonBatcher(context);
-    var renderer = new spine.SkeletonRenderer(context); renderer.premultipliedAlpha = true;
-    var mvp = new spine.Matrix4(); mvp.ortho2d(0, 0, c.width, c.height); gl.viewport(0, 0, c.width, c.height);
-    var last = Date.now() / 1000;
-    function frame() {
-      requestAnimationFrame(frame);
-      var now = Date.now() / 1000, dt = Math.min(now - last, 0.1); last = now;
-      gl.clearColor(0, 0, 0, 0); gl.clear(gl.COLOR_BUFFER_BIT);
-      state.update(dt); state.apply(skeleton); skeleton.updateWorldTransform(spine.Physics.update);
-      shader.bind(); shader.setUniformi(spine.Shader.SAMPLER, 0); shader.setUniform4x4f(spine.Shader.MVP_MATRIX, mvp.values);
-      batcher.begin(shader); renderer.draw(batcher, skeleton); batcher.end(); shader.unbind();
-    }
-    requestAnimationFrame(frame);
-  });
-})();
-</script></body></html>`;
-  const file = join(projectDir, "bare.html");
-  writeFileSync(file, html);
-  return pathToFileURL(file).href;
-}
 
 const dir = mkdtempSync(join(tmpdir(), "pawlet-bench-pet-"));
 const app = await bootApp({ dataDir: join(dir, "data"), packageDir: APP_DIR, device: { headless: true, overlayPermission: true }, echoLog: false, launch: false });

@@ -47,8 +47,8 @@ function kindOf(pid: number, name: string): string {
   return type ? type.slice("--type=".length) : "browser";
 }
 
-/** Every live descendant of the process `root` (default: this one), not the root itself. */
-export function descendants(root = process.pid): ProcSample[] {
+/** Every live descendant of the process `root` (default: this one), not the root itself, without the subtrees of the processes in `skip`. */
+export function descendants(root = process.pid, skip: ReadonlySet<number> = new Set()): ProcSample[] {
   const all = new Map<number, Omit<ProcSample, "kind">>();
   for (const d of readdirSync("/proc")) {
     if (!/^\d+$/.test(d)) continue;
@@ -65,6 +65,7 @@ export function descendants(root = process.pid): ProcSample[] {
   const stack = [...(children.get(root) ?? [])];
   while (stack.length) {
     const pid = stack.pop()!;
+    if (skip.has(pid)) continue;
     const s = all.get(pid)!;
     out.push({ ...s, kind: kindOf(pid, s.name) });
     stack.push(...(children.get(pid) ?? []));
@@ -72,9 +73,9 @@ export function descendants(root = process.pid): ProcSample[] {
   return out;
 }
 
-/** The Chromium processes among this process's descendants. */
-export function browserProcesses(): ProcSample[] {
-  return descendants().filter((p) => p.kind !== "");
+/** The Chromium processes among the descendants of `root` (default: this process), without those below the processes in `skip`. */
+export function browserProcesses(root = process.pid, skip: ReadonlySet<number> = new Set()): ProcSample[] {
+  return descendants(root, skip).filter((p) => p.kind !== "");
 }
 
 export const totalCpuMs = (procs: readonly ProcSample[]) => procs.reduce((a, p) => a + p.cpuMs, 0);

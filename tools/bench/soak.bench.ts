@@ -15,13 +15,19 @@
 // Before the soak it starts the pet once, then nine more times (stop and start from the
 // settings page), and compares memory after the tenth start with memory after the first.
 //
+// CPU time per frame on a shared machine moves by tens of percent over an hour with what else
+// runs there, so the soak also runs a reference all along (--no-reference leaves it out): a
+// second device in a child process drawing the bare spine-webgl page, whose CPU per frame is
+// taken in the same windows. CPU per frame is compared raw and as a ratio to the reference.
+//
 // Output: the text (also on stdout) and a PNG plot of the figures over time, side by side in
 // --out DIR (default dist/bench): soak-<time>.txt and soak-<time>.png. --dumps adds Chromium's
 // memory dumps by allocator (what grew, process by process), for finding what grows.
-import { spawnSync } from "node:child_process";
+import { fork, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { getHeapSpaceStatistics, setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { chromium, type CDPSession, type Frame } from "playwright-core";
@@ -31,6 +37,7 @@ import { findChromium, QUIET_FLAGS } from "../../src/platform/node/chromium.js";
 import type { WebView } from "../../src/platform/api.js";
 import { dumpGrowth, memoryDump, type MemoryDump } from "./memory-dump.js";
 import { browserProcesses, hostCpuMs, totalCpuMs, type ProcSample } from "./processes.js";
+import type { ReferenceReply, ReferenceRequest } from "./reference-device.js";
 import { median } from "./stats.js";
 
 // ---- the host's young generation
@@ -56,6 +63,7 @@ const WARMUP_MIN = Number(option("warmup-minutes", "3"));
 const OUT_DIR = resolve(option("out", "dist/bench"));
 /** --dumps: Chromium's memory dumps by allocator after the first minute and at the end (tracing adds tens of MB of its own, so off for the figures). */
 const DUMPS = process.argv.includes("--dumps");
+const REFERENCE = !process.argv.includes("--no-reference");
 const SAMPLE_S = 10;
 const PRINT_EVERY_MIN = 10;
 if (!(MINUTES >= 1)) throw new Error("--minutes must be at least 1");
@@ -86,6 +94,9 @@ interface Sample {
   /** The pages' JS heap as reserved (the renderer's V8 sizes its young generation to the load too). */
   pageHeapTotalMb: number;
   cpuPerFrameMs: number;
+  /** The reference's browser CPU per frame it drew in the same window, and the pet's as a ratio to it (0 without a reference). */
+  refCpuPerFrameMs: number;
+  cpuVsRef: number;
   fps: number;
   walksPerS: number;
   hostCpuPct: number;
@@ -135,6 +146,46 @@ function hostHandles(): { handles: number; timers: number } {
 const dir = mkdtempSync(join(tmpdir(), "pawlet-soak-"));
 const app = await bootApp({ dataDir: join(dir, "data"), packageDir: APP_DIR, device: { headless: true, overlayPermission: true }, echoLog: false });
 const { device } = app;
+
+// ---- the reference: a second device drawing the bare page, in a child process
+
+interface Reference {
+  /** Its browser's processes: left out of the app's, sampled on their own. */
+  readonly pid: number;
+  frames(): Promise<number>;
+  stop(): Promise<void>;
+}
+
+async function startReference(): Promise<Reference> {
+  const child: ChildProcess = fork(join(dirname(fileURLToPath(import.meta.url)), "reference-device.ts"), [], { execArgv: process.execArgv, stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const waiting: Array<(n: number) => void> = [];
+  await new Promise<void>((res, rej) => {
+    child.on("message", (m: ReferenceReply) => {
+      if ("ready" in m) res();
+      else if ("error" in m) rej(new Error(`the reference: ${m.error}`));
+      else waiting.shift()?.(m.frames);
+    });
+    child.once("exit", (code) => rej(new Error(`the reference exited (${code})`)));
+  });
+  const ask = (m: ReferenceRequest) => child.send(m);
+  return {
+    pid: child.pid!,
+    frames: () => new Promise((res) => { waiting.push(res); ask({ frames: true }); }),
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      const gone = new Promise((res) => child.once("exit", res));
+      ask({ stop: true });
+      await Promise.race([gone, sleep(10_000)]);
+      child.kill();
+    },
+  };
+}
+
+const reference = REFERENCE ? await startReference() : null;
+const notReference: ReadonlySet<number> = new Set(reference ? [reference.pid] : []);
+/** The app's browser: this process's Chromium, without the reference's. */
+const appBrowser = () => browserProcesses(process.pid, notReference);
+const referenceCounters = async () => (reference ? { cpu: totalCpuMs(browserProcesses(reference.pid)), frames: await reference.frames() } : { cpu: 0, frames: 0 });
 const probe: CDPSession = await device.page.context().newCDPSession(device.page);
 await probe.send("Performance.enable");
 await probe.send("Page.enable"); // scripts for new documents run only with the domain on
@@ -247,7 +298,7 @@ async function settledMemory(): Promise<Memory> {
     await sleep(2000);
     const heap = await probe.send("Runtime.getHeapUsage");
     const m = process.memoryUsage();
-    readings.push({ ...browserMemory(browserProcesses()), hostMb: m.rss / MB, hostHeldMb: (m.heapUsed + m.external) / MB, pageHeapMb: heap.usedSize / MB });
+    readings.push({ ...browserMemory(appBrowser()), hostMb: m.rss / MB, hostHeldMb: (m.heapUsed + m.external) / MB, pageHeapMb: heap.usedSize / MB });
   }
   const keys = Object.keys(readings[0]) as Array<keyof Memory>;
   return Object.fromEntries(keys.map((k) => [k, median(readings.map((r) => r[k]))])) as Memory;
@@ -268,7 +319,7 @@ function say(line = ""): void {
 
 const f1 = (x: number) => x.toFixed(1);
 const f2 = (x: number) => x.toFixed(2);
-const HEADER = "  minute   browser MB  (main    GPU render)   host MB   host heap MB   page heap MB (reserved)   CPU/frame ms    fps   walks/s   host CPU %   handles   timers   docs   nodes   listeners   procs";
+const HEADER = "  minute   browser MB  (main    GPU render)   host MB   host heap MB   page heap MB (reserved)   CPU/frame ms   (ref ms  ratio)    fps   walks/s   host CPU %   handles   timers   docs   nodes   listeners   procs";
 function row(label: string, s: Sample): string {
   return [
     label.padStart(8),
@@ -279,6 +330,7 @@ function row(label: string, s: Sample): string {
     f1(s.pageHeapMb).padStart(14),
     `(${f1(s.pageHeapTotalMb).padStart(6)})`.padStart(11),
     f2(s.cpuPerFrameMs).padStart(14),
+    `(${f2(s.refCpuPerFrameMs).padStart(7)} ${f2(s.cpuVsRef).padStart(6)})`.padStart(17),
     f1(s.fps).padStart(6),
     f1(s.walksPerS).padStart(9),
     f1(s.hostCpuPct).padStart(12),
@@ -292,7 +344,7 @@ function row(label: string, s: Sample): string {
 }
 
 /** Rates over a minute are the means of its windows (a tap every other window makes them alternate). */
-const RATES: ReadonlyArray<keyof Sample> = ["cpuPerFrameMs", "fps", "walksPerS", "hostCpuPct"];
+const RATES: ReadonlyArray<keyof Sample> = ["cpuPerFrameMs", "refCpuPerFrameMs", "cpuVsRef", "fps", "walksPerS", "hostCpuPct"];
 
 /** The samples of one minute as one: means of the rates, medians of the rest, so one odd reading of memory does not move the figure. */
 function minuteOf(samples: Sample[]): Sample {
@@ -342,7 +394,7 @@ try {
   }
   const samples: Sample[] = [];
   /** The counters a window's rates are the differences of. */
-  const counters = async () => ({ at: performance.now(), cpu: totalCpuMs(browserProcesses()), host: hostCpuMs(), frames: await petFrames(), walks });
+  const counters = async () => ({ at: performance.now(), cpu: totalCpuMs(appBrowser()), host: hostCpuMs(), frames: await petFrames(), walks, ref: await referenceCounters() });
   let prev = await counters();
   const t0 = prev.at;
   let nextTap = 20;
@@ -376,10 +428,11 @@ try {
     await sleep(SAMPLE_S * 1000 - ((performance.now() - t0) % (SAMPLE_S * 1000)));
 
     const now = performance.now();
-    const procs = browserProcesses();
+    const procs = appBrowser();
     const cpu = totalCpuMs(procs);
     const host = hostCpuMs();
     const frames = await petFrames();
+    const ref = await referenceCounters();
     await notePetAnimation();
     const metrics = Object.fromEntries((await probe.send("Performance.getMetrics")).metrics.map((m) => [m.name, m.value]));
     const heap = await probe.send("Runtime.getHeapUsage");
@@ -387,6 +440,9 @@ try {
     const { handles, timers } = hostHandles();
     const seconds = (now - prev.at) / 1000;
     const drawn = frames - prev.frames;
+    const cpuPerFrameMs = drawn > 0 ? (cpu - prev.cpu) / drawn : 0;
+    const refDrawn = ref.frames - prev.ref.frames;
+    const refCpuPerFrameMs = refDrawn > 0 ? (ref.cpu - prev.ref.cpu) / refDrawn : 0;
     samples.push({
       t: (now - t0) / 1000,
       ...browserMemory(procs),
@@ -396,7 +452,9 @@ try {
       hostYoungMb: getHeapSpaceStatistics().find((x) => x.space_name === "new_space")!.space_size / MB,
       pageHeapMb: heap.usedSize / MB,
       pageHeapTotalMb: heap.totalSize / MB,
-      cpuPerFrameMs: drawn > 0 ? (cpu - prev.cpu) / drawn : 0,
+      cpuPerFrameMs,
+      refCpuPerFrameMs,
+      cpuVsRef: refCpuPerFrameMs > 0 ? cpuPerFrameMs / refCpuPerFrameMs : 0,
       fps: drawn / seconds,
       walksPerS: (walks - prev.walks) / seconds,
       hostCpuPct: ((host - prev.host) / (now - prev.at)) * 100,
@@ -407,7 +465,7 @@ try {
       listeners: metrics.JSEventListeners ?? 0,
       processes: procs.length,
     });
-    prev = { at: now, cpu, host, frames, walks };
+    prev = { at: now, cpu, host, frames, walks, ref };
 
     const minute = Math.floor((now - t0) / 60_000);
     const perMinute = 60 / SAMPLE_S;
@@ -462,14 +520,22 @@ try {
       continue;
     }
     const mean = (xs: Sample[], k: keyof Sample) => xs.reduce((t, x) => t + x[k], 0) / xs.length;
-    const cpu = mean(b, "cpuPerFrameMs") / mean(a, "cpuPerFrameMs");
-    const fps = mean(b, "fps") / mean(a, "fps");
+    const ratio = (k: keyof Sample) => mean(b, k) / mean(a, k);
+    const fromTo = (k: keyof Sample) => `${f2(mean(a, k))} -> ${f2(mean(b, k))}`;
+    const within = (r: number) => (Math.abs(r - 1) <= GOALS.cpuPerFrame ? "met" : "NOT met");
+    const fps = ratio("fps");
+    const fpsText = `fps x${fps.toFixed(3)} (${f1(mean(a, "fps"))} -> ${f1(mean(b, "fps"))}): ${Math.abs(fps - 1) <= 0.02 ? "unchanged" : "CHANGED"}`;
+    const raw = `x${ratio("cpuPerFrameMs").toFixed(3)} (${fromTo("cpuPerFrameMs")} ms)`;
+    // With a reference the goal is judged on the pet's CPU per frame as a ratio to the
+    // reference's in the same windows: what the machine did to both cancels out.
     say(
-      `    ${kind} (${a.length} and ${b.length} windows): CPU per frame x${cpu.toFixed(3)} (${f2(mean(a, "cpuPerFrameMs"))} -> ${f2(mean(b, "cpuPerFrameMs"))} ms; within ${GOALS.cpuPerFrame * 100} %): ${Math.abs(cpu - 1) <= GOALS.cpuPerFrame ? "met" : "NOT met"}; ` +
-        `fps x${fps.toFixed(3)} (${f1(mean(a, "fps"))} -> ${f1(mean(b, "fps"))}): ${Math.abs(fps - 1) <= 0.02 ? "unchanged" : "CHANGED"}`,
+      reference
+        ? `    ${kind} (${a.length} and ${b.length} windows): CPU per frame against the reference x${ratio("cpuVsRef").toFixed(3)} (${fromTo("cpuVsRef")}; within ${GOALS.cpuPerFrame * 100} %): ${within(ratio("cpuVsRef"))}; ` +
+            `raw ${raw}, the reference meanwhile x${ratio("refCpuPerFrameMs").toFixed(3)} (${fromTo("refCpuPerFrameMs")} ms); ${fpsText}`
+        : `    ${kind} (${a.length} and ${b.length} windows): CPU per frame ${raw}, within ${GOALS.cpuPerFrame * 100} %: ${within(ratio("cpuPerFrameMs"))}; ${fpsText}`,
     );
   }
-  say(`  CPU per frame, first minute against the last whatever the pet did: x${cpuRatio.toFixed(3)}; fps x${fpsRatio.toFixed(3)} (${f1(first.fps)} -> ${f1(last.fps)})`);
+  say(`  CPU per frame, first minute against the last whatever the pet did: x${cpuRatio.toFixed(3)}${reference ? `, against the reference x${(last.cpuVsRef / first.cpuVsRef).toFixed(3)} (the reference x${(last.refCpuPerFrameMs / first.refCpuPerFrameMs).toFixed(3)})` : ""}; fps x${fpsRatio.toFixed(3)} (${f1(first.fps)} -> ${f1(last.fps)})`);
   say(`  page heap ${delta(first.pageHeapMb, last.pageHeapMb)} MB (reserved ${delta(first.pageHeapTotalMb, last.pageHeapTotalMb)} MB), documents ${delta(first.documents, last.documents)}, nodes ${delta(first.nodes, last.nodes)}, listeners ${delta(first.listeners, last.listeners)}, host timers ${delta(first.timers, last.timers)}, handles ${delta(first.handles, last.handles)}`);
   say(`  host JS heap reserved ${delta(first.hostHeapTotalMb, last.hostHeapTotalMb)} MB (${f1(first.hostHeapTotalMb)} -> ${f1(last.hostHeapTotalMb)}), of it the young generation ${delta(first.hostYoungMb, last.hostYoungMb)} MB`);
   say(`  what the pet did at the samples: ${animationShares()}`);
@@ -479,11 +545,13 @@ try {
   }
   say(`  ten starts against one: ${sign(startsGrowth)} MB with the host's RSS (at most +${GOALS.startsMb}): ${startsGrowth <= GOALS.startsMb ? "met" : "NOT met"}; ${sign(heldGrowth)} MB with what the host holds`);
   say();
+  await reference?.stop();
   await app.close();
   await plot(samples, pngFile);
   say(`text: ${textFile}`);
   say(`plot: ${pngFile}`);
 } finally {
+  await reference?.stop();
   await app.close();
   rmSync(dir, { recursive: true, force: true });
 }
@@ -506,7 +574,13 @@ async function plot(samples: Sample[], file: string): Promise<void> {
         { key: "hostHeapMb", label: "host JS heap", color: "#9467bd" },
       ],
     },
-    { title: "browser CPU per drawn frame, ms", series: [{ key: "cpuPerFrameMs", label: "CPU/frame", color: "#ff7f0e" }] },
+    {
+      title: "browser CPU per drawn frame, ms",
+      series: [
+        { key: "cpuPerFrameMs", label: "the pet", color: "#ff7f0e" },
+        { key: "refCpuPerFrameMs", label: "the reference", color: "#7f7f7f" },
+      ],
+    },
     {
       title: "per second",
       series: [

@@ -1,0 +1,63 @@
+// A reference for long benchmarks: a second device of its own, with the bare page drawing the
+// pet's idle animation in an overlay window like the pet's, and nothing else. It runs in a
+// child process, started with fork() by the benchmark, so that its memory and its browser are
+// not counted with the app's.
+//
+// CPU time per frame on a shared machine moves by tens of percent over an hour with what else
+// runs there. The reference does the same drawing work all along, so its CPU per frame, taken
+// in the same windows as the pet's, shows what the machine did meanwhile.
+//
+// Protocol (IPC messages): the child sends { ready: true } once the page draws, then answers
+// { frames } with { frames: n } (frames drawn so far) and exits on { stop: true }.
+import { appendFileSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { WebView } from "../../src/platform/api.js";
+import { bootApp } from "../../src/platform/node/boot.js";
+import { APP_DIR } from "../build.js";
+import { barePage, FRAME_COUNTER } from "./bare-page.js";
+
+export type ReferenceRequest = { frames: true } | { stop: true };
+export type ReferenceReply = { ready: true } | { frames: number } | { error: string };
+
+const send = (m: ReferenceReply) => process.send?.(m);
+const dir = mkdtempSync(join(tmpdir(), "pawlet-reference-"));
+const app = await bootApp({ dataDir: join(dir, "data"), packageDir: APP_DIR, device: { headless: true, overlayPermission: true }, echoLog: false, launch: false });
+
+function evaluate(wv: WebView, script: string): Promise<string> {
+  return new Promise((resolve, reject) => wv.evaluate(script, (r, e) => (e ? reject(e) : resolve(r ?? "null"))));
+}
+
+async function stop(): Promise<void> {
+  await app.close().catch(() => undefined);
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(0);
+}
+
+try {
+  appendFileSync(join(app.node.projectDir, "libs", "spine-webgl.js"), FRAME_COUNTER);
+  const window = app.node.platform.overlays.open(200, 220);
+  window.setPosition(260, 247);
+  const wv = window.webView;
+  wv.setTransparentBackground();
+  wv.configure({ javaScript: true, fileAccess: true, domStorage: true });
+  wv.onConsole(() => undefined);
+  wv.onNavigation(() => false);
+  wv.onTouch(() => true);
+  wv.loadUrl(barePage(app.node.projectDir));
+  const frames = async () => Number(await evaluate(wv, "window.__frames || 0").catch(() => "0")) || 0;
+  for (const end = Date.now() + 30_000; (await frames()) < 10; ) {
+    if (Date.now() > end) throw new Error("the reference page drew no frames");
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  process.on("message", (m: ReferenceRequest) => {
+    if ("stop" in m) void stop();
+    else void frames().then((n) => send({ frames: n }));
+  });
+  // The benchmark gone (killed, crashed) leaves no browser behind.
+  process.on("disconnect", () => void stop());
+  send({ ready: true });
+} catch (e) {
+  send({ error: String(e) });
+  await stop();
+}
