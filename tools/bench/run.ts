@@ -11,6 +11,8 @@ import { build } from "../build.js";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ON_REQUEST = ["soak.bench.ts"];
+/** Run as built JavaScript, as `npm start` runs the app: the soak measures the host's memory over an hour (see tools/run-host.mjs). */
+const BUILT = ["soak.bench.ts"];
 const args = process.argv.slice(2);
 const firstOption = args.findIndex((a) => a.startsWith("--"));
 const filters = firstOption < 0 ? args : args.slice(0, firstOption);
@@ -24,7 +26,8 @@ await build();
 let failed = 0;
 for (const b of benches) {
   console.log(`\n== ${b.replace(/\.bench\.ts$/, "")}`);
-  const r = spawnSync(process.execPath, ["--import", "tsx", join(HERE, b), ...benchArgs], { stdio: "inherit" });
+  const runner = BUILT.includes(b) ? [join(HERE, "..", "run-host.mjs")] : ["--import", "tsx"];
+  const r = spawnSync(process.execPath, [...runner, join(HERE, b), ...benchArgs], { stdio: "inherit" });
   if (r.status !== 0) failed++;
 }
 process.exit(failed ? 1 : 0);

@@ -157,7 +157,7 @@ interface Reference {
 }
 
 async function startReference(): Promise<Reference> {
-  const child: ChildProcess = fork(join(dirname(fileURLToPath(import.meta.url)), "reference-device.ts"), [], { execArgv: process.execArgv, stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const child: ChildProcess = fork(join(dirname(fileURLToPath(import.meta.url)), "reference-device.ts"), [], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
   const waiting: Array<(n: number) => void> = [];
   await new Promise<void>((res, rej) => {
     child.on("message", (m: ReferenceReply) => {
