@@ -4,6 +4,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import type { OverlayWindow } from "../../src/platform/api.js";
 
 export const SKIN = { asset: "Tessaly/3", base: "lumen#4", idle: "Relax" };
 
@@ -72,4 +73,18 @@ export function barePage(projectDir: string): string {
   const file = join(projectDir, "bare.html");
   writeFileSync(file, html);
   return pathToFileURL(file).href;
+}
+
+/** Opens url in an overlay window like the pet's (200 x 220 at 260, 247), its web view set up as the pet window sets up its own. */
+export function openBareWindow(open: (width: number, height: number) => OverlayWindow, url: string): OverlayWindow {
+  const window = open(200, 220);
+  window.setPosition(260, 247);
+  const wv = window.webView;
+  wv.setTransparentBackground();
+  wv.configure({ javaScript: true, fileAccess: true, domStorage: true });
+  wv.onConsole(() => undefined);
+  wv.onNavigation(() => false);
+  wv.onTouch(() => true);
+  wv.loadUrl(url);
+  return window;
 }

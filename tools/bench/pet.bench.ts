@@ -21,7 +21,7 @@ import { pathToFileURL } from "node:url";
 import type { OverlayWindow, WebView } from "../../src/platform/api.js";
 import { bootApp } from "../../src/platform/node/boot.js";
 import { APP_DIR } from "../build.js";
-import { barePage, FRAME_COUNTER, SKIN } from "./bare-page.js";
+import { barePage, FRAME_COUNTER, openBareWindow, SKIN } from "./bare-page.js";
 import { median } from "./stats.js";
 
 type PetWindowModule = typeof import("../../src/app/modules/pet-window.js");
@@ -132,16 +132,8 @@ try {
   /** Opens a page in a window like the pet's; resolves once its first frame is drawn. */
   async function startBare(url = bareUrl) {
     const t0 = Date.now();
-    const window = open(200, 220);
-    window.setPosition(260, 247);
-    const wv = window.webView;
-    wv.setTransparentBackground();
-    wv.configure({ javaScript: true, fileAccess: true, domStorage: true });
-    wv.onConsole(() => undefined);
-    wv.onNavigation(() => false);
-    wv.onTouch(() => true);
-    wv.loadUrl(url);
-    const first = await firstFrameAt(wv);
+    const window = openBareWindow(open, url);
+    const first = await firstFrameAt(window.webView);
     return { window, startedAt: t0, first };
   }
 

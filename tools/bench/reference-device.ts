@@ -15,7 +15,7 @@ import { join } from "node:path";
 import type { WebView } from "../../src/platform/api.js";
 import { bootApp } from "../../src/platform/node/boot.js";
 import { APP_DIR } from "../build.js";
-import { barePage, FRAME_COUNTER } from "./bare-page.js";
+import { barePage, FRAME_COUNTER, openBareWindow } from "./bare-page.js";
 
 export type ReferenceRequest = { frames: true } | { stop: true };
 export type ReferenceReply = { ready: true } | { frames: number } | { error: string };
@@ -36,15 +36,8 @@ async function stop(): Promise<void> {
 
 try {
   appendFileSync(join(app.node.projectDir, "libs", "spine-webgl.js"), FRAME_COUNTER);
-  const window = app.node.platform.overlays.open(200, 220);
-  window.setPosition(260, 247);
-  const wv = window.webView;
-  wv.setTransparentBackground();
-  wv.configure({ javaScript: true, fileAccess: true, domStorage: true });
-  wv.onConsole(() => undefined);
-  wv.onNavigation(() => false);
-  wv.onTouch(() => true);
-  wv.loadUrl(barePage(app.node.projectDir));
+  const overlays = app.node.platform.overlays;
+  const wv = openBareWindow((w, h) => overlays.open(w, h), barePage(app.node.projectDir)).webView;
   const frames = async () => Number(await evaluate(wv, "window.__frames || 0").catch(() => "0")) || 0;
   for (const end = Date.now() + 30_000; (await frames()) < 10; ) {
     if (Date.now() > end) throw new Error("the reference page drew no frames");
