@@ -20,8 +20,9 @@
 // second device in a child process drawing the bare spine-webgl page, whose CPU per frame is
 // taken in the same windows. CPU per frame is compared raw and as a ratio to the reference.
 //
-// Output: the text (also on stdout) and a PNG plot of the figures over time, side by side in
-// --out DIR (default dist/bench): soak-<time>.txt and soak-<time>.png. --dumps adds Chromium's
+// Output: the text (also on stdout), a PNG plot of the figures over time and every sample as
+// JSON (for looking again at a run), side by side in --out DIR (default dist/bench):
+// soak-<time>.txt, soak-<time>.png and soak-<time>.json. --dumps adds Chromium's
 // memory dumps by allocator (what grew, process by process), for finding what grows.
 import { fork, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -310,6 +311,7 @@ mkdirSync(OUT_DIR, { recursive: true });
 const stamp = new Date().toISOString().replace(/[:.]/g, "-").slice(0, 19);
 const textFile = join(OUT_DIR, `soak-${stamp}.txt`);
 const pngFile = join(OUT_DIR, `soak-${stamp}.png`);
+const samplesFile = join(OUT_DIR, `soak-${stamp}.json`);
 const lines: string[] = [];
 function say(line = ""): void {
   console.log(line);
@@ -548,8 +550,10 @@ try {
   await reference?.stop();
   await app.close();
   await plot(samples, pngFile);
+  writeFileSync(samplesFile, JSON.stringify(samples, null, 1) + "\n");
   say(`text: ${textFile}`);
   say(`plot: ${pngFile}`);
+  say(`samples: ${samplesFile}`);
 } finally {
   await reference?.stop();
   await app.close();
