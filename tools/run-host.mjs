@@ -24,14 +24,14 @@ const keepModuleUrls = {
   name: "keep-module-urls",
   setup(build) {
     build.onLoad({ filter: /\.[cm]?ts$/ }, (args) => {
-      if (args.path.includes(`${"/"}node_modules${"/"}`)) return undefined;
+      if (args.path.includes("/node_modules/")) return undefined;
       const source = readFileSync(args.path, "utf8");
       return { contents: source.replace(/\bimport\.meta\.url\b/g, JSON.stringify(pathToFileURL(args.path).href)), loader: "ts" };
     });
   },
 };
 
-export async function bundleHost(entry) {
+async function bundleHost(entry) {
   const outfile = join(ROOT, "dist", "host", basename(entry).replace(/\.[cm]?ts$/, ".mjs"));
   mkdirSync(dirname(outfile), { recursive: true });
   await esbuild.build({
@@ -49,16 +49,14 @@ export async function bundleHost(entry) {
   return outfile;
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const [entry, ...args] = process.argv.slice(2);
-  if (!entry) {
-    console.error("usage: node tools/run-host.mjs ENTRY.ts [args...]");
-    process.exit(2);
-  }
-  const outfile = await bundleHost(entry);
-  await esbuild.stop();
-  process.setSourceMapsEnabled(true);
-  // The entry reads its arguments from process.argv as if it had been started itself.
-  process.argv = [process.argv[0], outfile, ...args];
-  await import(pathToFileURL(outfile).href);
+const [entry, ...args] = process.argv.slice(2);
+if (!entry) {
+  console.error("usage: node tools/run-host.mjs ENTRY.ts [args...]");
+  process.exit(2);
 }
+const outfile = await bundleHost(entry);
+await esbuild.stop();
+process.setSourceMapsEnabled(true);
+// The entry reads its arguments from process.argv as if it had been started itself.
+process.argv = [process.argv[0], outfile, ...args];
+await import(pathToFileURL(outfile).href);

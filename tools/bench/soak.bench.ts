@@ -158,7 +158,9 @@ interface Reference {
 }
 
 async function startReference(): Promise<Reference> {
-  const child: ChildProcess = fork(join(dirname(fileURLToPath(import.meta.url)), "reference-device.ts"), [], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  // The reference's memory is not measured, so it runs from source under the TypeScript loader.
+  const entry = join(dirname(fileURLToPath(import.meta.url)), "reference-device.ts");
+  const child: ChildProcess = fork(entry, [], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
   const waiting: Array<(n: number) => void> = [];
   await new Promise<void>((res, rej) => {
     child.on("message", (m: ReferenceReply) => {
