@@ -166,6 +166,10 @@ test("a user's journey through the app", async (t) => {
   });
 
   await t.test("drag the pet, then tap it: it plays its interaction", async () => {
+    // A walking pet moves its window too, so the drag starts while the pet stands or sits.
+    const pet = await petPage();
+    const walking = "!!_bind.ML && !!_as.getCurrent(0) && _as.getCurrent(0).animation.name === _bind.ML";
+    await waitFor(async () => (await pet.evaluate(walking)) === false, "the pet to stop walking");
     const [o] = (await app.device.state()).overlays;
     const cx = o!.x + o!.width / 2;
     const cy = o!.y + o!.height / 2;
@@ -175,7 +179,6 @@ test("a user's journey through the app", async (t) => {
       const w = (await app.device.state()).overlays[0]!;
       return w.x === o!.x - 120 && w.y === o!.y + 150 ? w : null;
     }, "the pet to follow the finger");
-    const pet = await petPage();
     const interaction = await pet.evaluate("_bind.A");
     assert.equal(typeof interaction, "string", "Tessaly has an interaction animation");
     await app.device.tap(moved!.x + moved!.width / 2, moved!.y + moved!.height / 2);
