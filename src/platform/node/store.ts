@@ -71,7 +71,7 @@ function openChecked(file: string): Database.Database {
     db.pragma("synchronous = NORMAL");
     // The store is a few kilobytes: the check reads it all in well under a millisecond.
     const check = db.pragma("quick_check", { simple: true });
-    if (check !== "ok") throw Object.assign(new Error(`database disk image is malformed (${String(check)})`), { code: "SQLITE_CORRUPT" });
+    if (check !== "ok") throw Object.assign(new Error("database disk image is malformed"), { code: "SQLITE_CORRUPT" });
     db.exec("CREATE TABLE IF NOT EXISTS entries (key TEXT PRIMARY KEY NOT NULL, kind TEXT NOT NULL, value ANY) STRICT");
     return db;
   } catch (e) {
