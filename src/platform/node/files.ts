@@ -18,26 +18,28 @@ import type { FileWriter, Files } from "../api.js";
 /** Bytes a writer gathers before it writes them out: small chunks cost one system call per 64 KiB. */
 const WRITE_BUFFER = 65536;
 
-/** Characters of a text converted to UTF-8 at a time when it is written (at most 3 MiB of bytes). */
-const TEXT_SLICE = 1 << 20;
+/** Characters of a text converted to UTF-8 at a time when it is written. */
+const TEXT_SLICE = 1 << 18;
 
 /**
- * Writes texts one after the other as UTF-8, a bounded slice at a time, so that a long text
- * never has a second, whole copy as bytes. A slice never ends between the two halves of a
- * surrogate pair.
+ * Writes texts one after the other as UTF-8, a bounded slice at a time through one reused
+ * buffer, so that a long text never has a second, whole copy as bytes. A slice never ends
+ * between the two halves of a surrogate pair.
  */
 function writeTexts(path: string, texts: readonly string[]): void {
   mkdirSync(dirname(path), { recursive: true });
   const fd = openSync(path, "w");
+  // Three bytes at most for each UTF-16 code unit: a slice always fits.
+  const buffer = Buffer.allocUnsafe(TEXT_SLICE * 3);
   try {
     for (const text of texts) {
       for (let at = 0; at < text.length; ) {
         let end = Math.min(text.length, at + TEXT_SLICE);
         const last = text.charCodeAt(end - 1);
         if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
-        const bytes = Buffer.from(text.slice(at, end), "utf8");
+        const length = buffer.write(text.slice(at, end), 0, "utf8");
         let done = 0;
-        while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done);
+        while (done < length) done += writeSync(fd, buffer, done, length - done);
         at = end;
       }
     }
