@@ -84,7 +84,18 @@ describe("the request", () => {
       setHandler(serve(small));
       const run = await download(source);
       assert.equal(run.completion[0], true);
-      assert.deepEqual(asked, [{ url, options: { connectTimeoutMs: 15000, readTimeoutMs: 30000, userAgent: "Pawlet-Lite/1.0" } }]);
+      assert.deepEqual(asked, [
+        {
+          url,
+          options: {
+            connectTimeoutMs: 15000,
+            readTimeoutMs: 30000,
+            userAgent: "Pawlet-Lite/1.0",
+            minRate: { bytes: 16384, windowMs: 60000 },
+            deadlineMs: 2 * 60 * 60 * 1000,
+          },
+        },
+      ]);
       assert.equal(server.requests[0]!.url, "/" + url.replace(/^https:\/\//, ""));
       assert.equal(server.requests[0]!.headers["user-agent"], "Pawlet-Lite/1.0");
     });
@@ -129,7 +140,7 @@ describe("failures", () => {
     }
   });
 
-  test("a connection cut in the body: no report after the last, the partial archive stays until the next download", async () => {
+  test("a connection cut in the body: no report after the last, the partial archive is removed", async () => {
     setHandler(async (_req, res) => {
       res.writeHead(200, { "Content-Length": tenMb.length });
       res.write(tenMb.subarray(0, 3 * MB));
@@ -139,9 +150,8 @@ describe("failures", () => {
     assert.ok(run.reports.every(([p]) => p < 85));
     assert.deepEqual(run.reports.at(-1), [20, "3/10 MB"]);
     assert.deepEqual(run.completion, [false, `出错: connection closed after ${3 * MB} of ${tenMb.length} bytes`]);
-    assert.equal(readFileSync(ARCHIVE).length, 3 * MB);
+    assert.equal(existsSync(ARCHIVE), false);
     assert.equal(existsSync(join(resDir, "A")), false);
-    // The next download starts from a fresh temporary directory.
     setHandler(serve(small));
     const next = await download("github");
     assert.equal(next.completion[0], true);

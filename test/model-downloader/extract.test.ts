@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { beforeEach, describe, test } from "node:test";
-import { dataDir, resDir } from "../helpers/temp-platform.js";
+import { dataDir, node, resDir } from "../helpers/temp-platform.js";
 import { zipBytes, type RawEntry } from "./zip-bytes.js";
 
 const { extractModels, targetOf } = await import("../../src/app/modules/model-downloader.js");
@@ -131,13 +131,13 @@ describe("hostile archives", () => {
     ["absolute names", [{ name: "/" + "outside/evil.png", data: "x" }, { name: "//outside/evil.png", data: "x" }], [], 0],
     ["backslashes read as separators", [{ name: "W\\models\\..\\..\\outside\\evil.png", data: "x" }, { name: "W\\models\\A\\a.png", data: "ok" }], ["A/a.png"], 1],
     [
-      "a link entry, then a file through the link's name",
+      "a link entry, then a file through the link's name (which would make a model file's name a directory)",
       [
         { name: "W/models/L/l.png", data: join(dataDir, "outside"), symlink: true },
         { name: "W/models/L/l.png/evil.png", data: "x" },
       ],
-      ["L/l.png/evil.png"],
-      1,
+      [],
+      0,
     ],
     ["a link to a directory outside, then a file under it", [{ name: "W/models/L2", data: outside, symlink: true }, { name: "W/models/L2/evil.png", data: "x" }], ["L2/evil.png"], 1],
     ["a link entry named like a model file", [{ name: "W/models/A/a.skel", data: "/etc/passwd", symlink: true }], [], 0],
@@ -146,7 +146,8 @@ describe("hostile archives", () => {
   for (const [label, entries, expected, count] of corpus) {
     test(label, async () => {
       const r = await extract(entries);
-      assert.deepEqual(r, { ok: true, message: `成功导入 ${count} 个模型文件` });
+      assert.equal(r.ok, true);
+      assert.match(r.message, new RegExp(`^成功导入 ${count} 个模型文件`));
       assert.deepEqual(tree(resDir), expected);
       assert.deepEqual(tree(outside), []);
       assert.ok(!tree(dataDir).some((p) => p.endsWith(" ->")), "no link is ever written");
@@ -173,17 +174,28 @@ describe("hostile archives", () => {
     assert.equal(readFileSync(join(resDir, "A", "a.png"), "utf8"), "from the pack");
   });
 
-  test("an entry that cannot be written fails the extraction; files before it stay, no partial file", async () => {
-    mkdirSync(join(resDir, "B", "b.png"), { recursive: true }); // a directory where a file should go
+  test("an entry that cannot be written (a directory in its place) is skipped and logged; the others import", async () => {
+    mkdirSync(join(resDir, "B", "b.png"), { recursive: true });
     writeFileSync(join(resDir, "B", "b.png", "x"), "");
     const r = await extract([
       { name: "W/models/A/a.png", data: "a" },
       { name: "W/models/B/b.png", data: "b" },
       { name: "W/models/C/c.png", data: "c" },
     ]);
-    assert.equal(r.ok, false);
-    assert.match(r.message, /^解压失败: E(ISDIR|NOTEMPTY|EXIST)/);
-    assert.deepEqual(tree(resDir), ["A/a.png", "B/b.png/x"]);
-    assert.ok(statSync(join(resDir, "B", "b.png")).isDirectory());
+    assert.deepEqual(r, { ok: true, message: "成功导入 2 个模型文件，跳过 1 个无法导入的文件" });
+    assert.deepEqual(tree(resDir), ["A/a.png", "B/b.png/x", "C/c.png"]);
+    assert.ok(node.log.lines().some((l) => /^Extract skipped "W\/models\/B\/b.png": E(ISDIR|NOTEMPTY|EXIST)/.test(l)));
   });
+
+  test("when no entry at all can be written, the extraction fails instead of reporting success", async () => {
+    writeFileSync(join(resDir, "A"), "a file where the model's folder should be");
+    const r = await extract([
+      { name: "W/models/A/a.png", data: "a" },
+      { name: "W/models/A/a.skel", data: "s" },
+    ]);
+    assert.equal(r.ok, false);
+    assert.match(r.message, /^解压失败: E(EXIST|NOTDIR)/);
+    assert.deepEqual(tree(resDir), ["A"]);
+  });
+
 });

@@ -65,6 +65,8 @@ class ArchiveFile extends yauzl.RandomAccessReader {
 }
 
 const S_IFMT = 0o170000;
+/** The fixed part of a local file header; the name and extra field follow it. */
+const LOCAL_HEADER_FIXED = 30;
 const S_IFLNK = 0o120000;
 const MADE_BY_UNIX = 3;
 
@@ -89,6 +91,7 @@ function entryOf(zip: yauzl.ZipFile, raw: yauzl.Entry): ZipEntry {
     isDirectory: name.endsWith("/"),
     isSymlink: (unixMode & S_IFMT) === S_IFLNK,
     size: raw.uncompressedSize,
+    span: { start: raw.relativeOffsetOfLocalHeader, end: raw.relativeOffsetOfLocalHeader + LOCAL_HEADER_FIXED + raw.compressedSize },
     openReader,
     async read() {
       const reader = await openReader();
