@@ -25,6 +25,8 @@ const SMALL_READ = 4096;
  */
 class ArchiveFile extends yauzl.RandomAccessReader {
   private block: { start: number; bytes: Buffer } | null = null;
+  /** Where the last small read ended. */
+  private lastEnd = -1;
   constructor(
     private readonly fd: number,
     private readonly size: number,
@@ -55,23 +57,28 @@ class ArchiveFile extends yauzl.RandomAccessReader {
     });
   }
   read(buffer: Buffer, offset: number, length: number, position: number, callback: (err: Error | null) => void): void {
-    // The central directory is read as many small records, one after another: they are served
-    // from one block read ahead, so a directory of thousands of entries costs a few reads, not
-    // two round trips to the disk per entry.
+    // The central directory is read as many small records, one after another: once small
+    // reads follow each other, they are served from one block read ahead, so a directory of
+    // thousands of entries costs a few reads, not two round trips to the disk per entry. A
+    // small read elsewhere (an entry's local header) reads just what it asks for.
     if (length <= SMALL_READ) {
       const c = this.block;
+      const sequential = position === this.lastEnd;
+      this.lastEnd = position + length;
       if (c && position >= c.start && position + length <= c.start + c.bytes.length) {
         c.bytes.copy(buffer, offset, position - c.start, position - c.start + length);
         return callback(null);
       }
-      const size = Math.max(length, Math.min(READ_AHEAD, this.size - position));
-      const block = Buffer.allocUnsafe(size);
-      return this.readFully(block, 0, size, position, (err) => {
-        if (err) return callback(err);
-        this.block = { start: position, bytes: block };
-        block.copy(buffer, offset, 0, length);
-        callback(null);
-      });
+      if (sequential) {
+        const size = Math.max(length, Math.min(READ_AHEAD, this.size - position));
+        const block = Buffer.allocUnsafe(size);
+        return this.readFully(block, 0, size, position, (err) => {
+          if (err) return callback(err);
+          this.block = { start: position, bytes: block };
+          block.copy(buffer, offset, 0, length);
+          callback(null);
+        });
+      }
     }
     this.readFully(buffer, offset, length, position, callback);
   }
