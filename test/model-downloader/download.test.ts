@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, w
 import { join } from "node:path";
 import { beforeEach, describe, test } from "node:test";
 import { node, resDir } from "../helpers/temp-platform.js";
-import { asked, download, serve, server, setHandler, type Handler } from "./harness.js";
+import { asked, download, serve, server, setHandler, shortened, type Handler } from "./harness.js";
 import { closedPort } from "./servers.js";
 import { zipBytes, zipOfSize, type RawEntry } from "./zip-bytes.js";
 import { BUSY_MESSAGE, MAX_ARCHIVE_BYTES, TEMP_DIR, URLS } from "../../src/app/modules/model-downloader.js";
@@ -282,7 +282,7 @@ describe("limits of a download", () => {
       if (everyMs > 0) await new Promise((r) => setTimeout(r, everyMs));
     }
   };
-  const cases: [string, Handler, string, (reports: [number, string][]) => void][] = [
+  const cases: [string, Handler, string, (reports: [number, string][]) => void, number?][] = [
     [
       "a reported length past the archive limit: refused before the body is read",
       async (_req, res) => {
@@ -297,6 +297,7 @@ describe("limits of a download", () => {
       endless(1 << 20, 0),
       "出错: 模型包过大（超过 512 MB），已停止下载",
       (reports) => assert.deepEqual(reports.at(-1), [-1, "已下载 512 MB"]),
+      120_000, // 512 MB must arrive before the deadline, however loaded the machine
     ],
     [
       "a trickle fails at the minimum rate, though no wait reaches the read time-out",
@@ -312,11 +313,12 @@ describe("limits of a download", () => {
       (reports) => assert.ok(reports.length >= 2 && reports.every(([p]) => p === 0 || p === -1)),
     ],
   ];
-  for (const [label, handler, message, checkReports] of cases) {
+  for (const [label, handler, message, checkReports, deadlineMs] of cases) {
     test(label, async () => {
       const before = outsideRes();
       setHandler(handler);
-      const run = await download("github");
+      shortened.deadlineMs = deadlineMs ?? 2000;
+      const run = await download("github").finally(() => (shortened.deadlineMs = 2000));
       assert.deepEqual(run.completion, [false, message]);
       checkReports(run.reports);
       assert.ok(logged().some((l) => l.startsWith("Download error: ")));

@@ -261,6 +261,16 @@ describe("one bad entry costs only itself", () => {
     });
   }
 
+  test("a pack of many bad entries names the first hundred in the log and counts them all", async () => {
+    const before = node.log.lines().length;
+    const bad = Array.from({ length: 300 }, (_, i): RawEntry => ({ name: `W/models/N/${i}\0.png`, data: "x" }));
+    const r = await extract([...bad, good]);
+    assert.deepEqual(r, { ok: true, message: "成功导入 1 个模型文件，跳过 300 个无法导入的文件" });
+    const lines = node.log.lines().slice(before);
+    assert.equal(lines.length, 101);
+    assert.equal(lines.at(-1), "Extract skipped 200 more entries");
+  });
+
   test("a directory left under a temporary file's name does not block that file", async () => {
     mkdirSync(join(resDir, "P", "p.png.part", "z"), { recursive: true });
     const r = await extract([{ name: "W/models/P/p.png", data: "p" }]);

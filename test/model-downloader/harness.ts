@@ -22,6 +22,8 @@ export const setHandler = (h: Handler) => {
 };
 
 export const asked: { url: string; options: HttpGetOptions }[] = [];
+/** The deadline a download gets here; a test that moves 512 MB sets a longer one. */
+export const shortened = { deadlineMs: 2000 };
 const real = createHttp({
   routes: {
     "https://github.com/": `${server.base}/github.com/`,
@@ -36,7 +38,7 @@ node.platform.http = {
       connectTimeoutMs: 400,
       readTimeoutMs: 400,
       ...(options.minRate ? { minRate: { bytes: options.minRate.bytes, windowMs: 1000 } } : {}),
-      ...(options.deadlineMs !== undefined ? { deadlineMs: 2000 } : {}),
+      ...(options.deadlineMs !== undefined ? { deadlineMs: shortened.deadlineMs } : {}),
     });
   },
 };

@@ -123,6 +123,25 @@ function utf8Length(s: string): number {
   }
   return n;
 }
+/** Skipped entries named in the log one by one; a pack of thousands of bad entries adds one line for the rest. */
+const LOGGED_SKIPS = 100;
+
+/** Logs skipped entries, the first LOGGED_SKIPS by name, and counts them all. */
+function skipLog() {
+  let count = 0;
+  return {
+    skip(name: string, why: string) {
+      if (++count <= LOGGED_SKIPS) platform.log.line(`Extract skipped ${shown(name)}: ${why}`);
+    },
+    get count() {
+      return count;
+    },
+    end() {
+      if (count > LOGGED_SKIPS) platform.log.line(`Extract skipped ${count - LOGGED_SKIPS} more entries`);
+    },
+  };
+}
+
 /** An entry's name as the log shows it: quoted, control characters escaped, long ones cut. */
 const shown = (name: string) => JSON.stringify(name.length > 200 ? `${name.slice(0, 200)}…` : name);
 
@@ -163,8 +182,6 @@ interface Plan {
   targets: (string | null)[];
   /** The recorded sizes of the entries to write, summed. */
   bytes: number;
-  /** Entries skipped for a fault of their own (logged), not for the extraction's rules. */
-  faulty: number;
 }
 
 /**
@@ -172,13 +189,12 @@ interface Plan {
  * total it extracts to, the entries' spans (a directory that points several entries at the
  * same data is refused), and the entry count, each within its limit.
  */
-async function planExtraction(zipPath: string): Promise<Plan> {
+async function planExtraction(zipPath: string, skipped: ReturnType<typeof skipLog>): Promise<Plan> {
   const archive = await platform.zip.open(zipPath);
   try {
     const targets: (string | null)[] = [];
     const spans: { start: number; end: number }[] = [];
     let bytes = 0;
-    let faulty = 0;
     for await (const entry of archive.entries()) {
       if (targets.length >= MAX_ENTRIES) throw new Refusal(LIMIT_MESSAGES.tooManyEntries);
       spans.push(entry.span);
@@ -188,8 +204,7 @@ async function planExtraction(zipPath: string): Promise<Plan> {
       if (rel !== null) {
         const fault = faultOf(entry.name, rel, entry.size);
         if (fault !== null) {
-          platform.log.line(`Extract skipped ${shown(entry.name)}: ${fault}`);
-          faulty++;
+          skipped.skip(entry.name, fault);
           rel = null;
         }
       }
@@ -203,7 +218,7 @@ async function planExtraction(zipPath: string): Promise<Plan> {
       reach = Math.max(reach, span.end);
     }
     if (bytes > MAX_EXTRACTED_BYTES) throw new Refusal(LIMIT_MESSAGES.extractedTooLarge);
-    return { targets, bytes, faulty };
+    return { targets, bytes };
   } finally {
     archive.close();
   }
@@ -260,15 +275,15 @@ async function copyEntry(entry: ZipEntry, target: string, buffer: Uint8Array, ca
 export async function extractModels(zipPath: string): Promise<ExtractionResult> {
   const files = platform.files;
   let archive: ZipArchive | null = null;
+  const skipped = skipLog();
   try {
-    const plan = await planExtraction(zipPath);
+    const plan = await planExtraction(zipPath, skipped);
     const free = files.freeSpace(RES_DIR);
     if (plan.bytes + FREE_SPACE_RESERVE > free) throw new Refusal(LIMIT_MESSAGES.noSpace(plan.bytes + FREE_SPACE_RESERVE, free));
     archive = await platform.zip.open(zipPath);
     let index = 0;
     let count = 0;
     let written = 0;
-    let skipped = plan.faulty;
     let firstWriteFailure: string | null = null;
     const buffer = new Uint8Array(COPY_BUFFER);
     for await (const entry of archive.entries()) {
@@ -287,23 +302,23 @@ export async function extractModels(zipPath: string): Promise<ExtractionResult> 
         if (!(e instanceof WriteFailure)) throw e;
         if (lowOnSpace(RES_DIR)) throw new Refusal(LIMIT_MESSAGES.diskFull);
         // One file that cannot be written (a directory in its place, say) costs that file only.
-        platform.log.line(`Extract skipped ${shown(entry.name)}: ${e.message}`);
-        skipped++;
+        skipped.skip(entry.name, e.message);
         firstWriteFailure ??= e.message;
       }
     }
     archive.close();
+    skipped.end();
     if (count === 0 && firstWriteFailure !== null) return { ok: false, message: `解压失败: ${firstWriteFailure}` };
-    const note = skipped > 0 ? `，跳过 ${skipped} 个无法导入的文件` : "";
+    const note = skipped.count > 0 ? `，跳过 ${skipped.count} 个无法导入的文件` : "";
     return { ok: true, message: `成功导入 ${count} 个模型文件${note}` };
   } catch (e) {
+    skipped.end();
     try {
       archive?.close();
     } catch {
       // the archive's own failure is the one to report
     }
-    let why = e instanceof Refusal ? e.message : errorText(e);
-    if (!(e instanceof Refusal) && lowOnSpace(RES_DIR)) why = LIMIT_MESSAGES.diskFull;
+    const why = errorText(e);
     if (e instanceof Refusal) platform.log.line(`Extract refused: ${why}`);
     return { ok: false, message: `解压失败: ${why}` };
   }
