@@ -178,8 +178,11 @@ function faultOf(name: string, rel: string, size: number): string | null {
 }
 
 interface Plan {
-  /** Per entry in archive order: its relative target, or null when it is skipped. */
-  targets: (string | null)[];
+  /**
+   * Per entry in archive order: whether it is written. Its target is worked out again from its
+   * name when it is, so the plan holds no names (a directory can hold 50000 names of 4 KB).
+   */
+  keep: boolean[];
   /** The recorded sizes of the entries to write, summed. */
   bytes: number;
 }
@@ -192,11 +195,11 @@ interface Plan {
 async function planExtraction(zipPath: string, skipped: ReturnType<typeof skipLog>): Promise<Plan> {
   const archive = await platform.zip.open(zipPath);
   try {
-    const targets: (string | null)[] = [];
+    const keep: boolean[] = [];
     const spans: { start: number; end: number }[] = [];
     let bytes = 0;
     for await (const entry of archive.entries()) {
-      if (targets.length >= MAX_ENTRIES) throw new Refusal(LIMIT_MESSAGES.tooManyEntries);
+      if (keep.length >= MAX_ENTRIES) throw new Refusal(LIMIT_MESSAGES.tooManyEntries);
       spans.push(entry.span);
       let rel: string | null = null;
       // A link's data is a path, not model data; writing it would leave a broken model file.
@@ -209,7 +212,7 @@ async function planExtraction(zipPath: string, skipped: ReturnType<typeof skipLo
         }
       }
       if (rel !== null) bytes += entry.size;
-      targets.push(rel);
+      keep.push(rel !== null);
     }
     spans.sort((a, b) => a.start - b.start);
     let reach = -1;
@@ -218,7 +221,7 @@ async function planExtraction(zipPath: string, skipped: ReturnType<typeof skipLo
       reach = Math.max(reach, span.end);
     }
     if (bytes > MAX_EXTRACTED_BYTES) throw new Refusal(LIMIT_MESSAGES.extractedTooLarge);
-    return { targets, bytes };
+    return { keep, bytes };
   } finally {
     archive.close();
   }
@@ -287,9 +290,10 @@ export async function extractModels(zipPath: string): Promise<ExtractionResult> 
     let firstWriteFailure: string | null = null;
     const buffer = new Uint8Array(COPY_BUFFER);
     for await (const entry of archive.entries()) {
-      if (index >= plan.targets.length) break;
-      const rel = plan.targets[index++];
-      if (rel === null || rel === undefined) continue;
+      if (index >= plan.keep.length) break;
+      if (!plan.keep[index++]) continue;
+      const rel = targetOf(entry.name);
+      if (rel === null) continue;
       const target = files.join(RES_DIR, rel);
       // The rules above keep the path inside; the joined path is checked all the same.
       if (!target.startsWith(RES_DIR + "/")) continue;
