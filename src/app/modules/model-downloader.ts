@@ -6,6 +6,12 @@
 // Streaming end to end: the body goes chunk by chunk (16384 bytes) into the archive file, and
 // each entry goes from the archive to its file through an 8192-byte buffer; neither the pack
 // nor an entry is ever held whole in memory.
+//
+// Everything in the pack and about the server comes from outside, so each is bounded (the
+// limits below): the archive's size, the time and rate of the body, the archive's directory
+// (read once as a plan before anything is written), each entry's size and name, the total
+// extracted, and the free space, of which a reserve is always left for the store and the log.
+// A refusal says why in the user's words; one bad entry costs only itself.
 import type { ByteReader, FileWriter, ZipArchive, ZipEntry } from "../../platform/api.js";
 import { roundHalfUp } from "../shared/rounding.js";
 
