@@ -42,6 +42,10 @@ const deadlineError = (options: HttpGetOptions) => codedError(`not finished with
 /** When the whole exchange must be over, as a wall-clock time in ms (Infinity without a deadline). */
 type Deadline = number;
 
+/** Node's timers hold at most 2^31 − 1 ms and fire at once beyond; longer waits are cut to that. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+const untilDeadline = (deadline: Deadline) => Math.min(MAX_TIMER_MS, Math.max(0, deadline - Date.now()));
+
 /** One request: resolves with the response head, under the connect and read time-outs. */
 function requestOnce(target: string, options: HttpGetOptions, deadline: Deadline): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
@@ -76,7 +80,7 @@ function requestOnce(target: string, options: HttpGetOptions, deadline: Deadline
       timer = setTimeout(() => request.destroy(new Error(`Read timed out after ${options.readTimeoutMs} ms`)), options.readTimeoutMs);
     };
     const overall =
-      deadline === Infinity ? undefined : setTimeout(() => request.destroy(deadlineError(options)), deadline - Date.now());
+      deadline === Infinity ? undefined : setTimeout(() => request.destroy(deadlineError(options)), untilDeadline(deadline));
     request.on("socket", (socket) => {
       if (socket.connecting) socket.once("connect", waitForHead);
       else waitForHead();
@@ -106,7 +110,7 @@ function contentLengthOf(response: IncomingMessage): number {
  */
 function watchBody(response: IncomingMessage, options: HttpGetOptions, deadline: Deadline, received: () => number): () => void {
   const timers: NodeJS.Timeout[] = [];
-  if (deadline !== Infinity) timers.push(setTimeout(() => response.destroy(deadlineError(options)), Math.max(0, deadline - Date.now())));
+  if (deadline !== Infinity) timers.push(setTimeout(() => response.destroy(deadlineError(options)), untilDeadline(deadline)));
   const rate = options.minRate;
   if (rate && rate.windowMs > 0) {
     let mark = 0;
@@ -117,7 +121,7 @@ function watchBody(response: IncomingMessage, options: HttpGetOptions, deadline:
         if (got < rate.bytes) {
           response.destroy(codedError(`too slow: ${got} bytes in ${rate.windowMs} ms, fewer than the ${rate.bytes} required`, "ETOOSLOW"));
         }
-      }, rate.windowMs),
+      }, Math.min(MAX_TIMER_MS, rate.windowMs)),
     );
   }
   const stop = () => {
