@@ -77,6 +77,12 @@ export interface Files {
    * destination is itself replaced, never followed.
    */
   rename(from: string, to: string): void;
+  /**
+   * Bytes the app may still write on the file system that holds the path (for a path that does
+   * not exist yet, the nearest directory above it that does). A snapshot: other writers can use
+   * the space a moment later.
+   */
+  freeSpace(path: string): number;
 }
 
 /**
@@ -108,7 +114,10 @@ export interface ByteReader {
 }
 
 export interface Log {
-  /** One plain line. */
+  /**
+   * One plain line. Never throws: a line that cannot be written (a full disk) is dropped, so a
+   * log call cannot end the work that made it.
+   */
   line(text: string): void;
 }
 
@@ -289,6 +298,19 @@ export interface HttpGetOptions {
   readTimeoutMs: number;
   /** Sent as the User-Agent header. */
   userAgent: string;
+  /**
+   * The slowest body still accepted: reading fails once fewer than `bytes` have arrived in a
+   * window of `windowMs` (windows follow each other from the opening of the body), with an
+   * error whose `code` is "ETOOSLOW". The read time-out alone restarts with every byte, so a
+   * server that trickles would hold the connection for ever.
+   */
+  minRate?: { bytes: number; windowMs: number };
+  /**
+   * Time allowed for the whole exchange, from the request to the body's end, redirects
+   * included; once it passes, the request or the body's reading fails with an error whose
+   * `code` is "EDEADLINE".
+   */
+  deadlineMs?: number;
 }
 
 export interface HttpResponse {
@@ -326,6 +348,13 @@ export interface ZipEntry {
   isSymlink: boolean;
   /** The size of the entry's data as the archive records it. */
   size: number;
+  /**
+   * The bytes of the archive file the entry occupies as its directory records them, from its
+   * local header to the end of its stored data (the header's variable part left out, so the
+   * span is never longer than the real one). Entries of a sound archive never share a byte; a
+   * crafted directory can point many entries at one stream of data.
+   */
+  span: { start: number; end: number };
   /**
    * Streams the entry's data. The reader checks the recorded size and CRC-32 as it goes: data
    * that does not match fails the read that reaches the end.

@@ -1,14 +1,15 @@
 // The whole download against a real server on 127.0.0.1: report sequences with and without a
 // length, the sources, the request itself, the failure table, and two downloads at once.
 import assert from "node:assert/strict";
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, test } from "node:test";
 import { node, resDir } from "../helpers/temp-platform.js";
-import { asked, download, serve, server, setHandler } from "./harness.js";
+import { asked, download, serve, server, setHandler, shortened, type Handler } from "./harness.js";
 import { closedPort } from "./servers.js";
 import { zipBytes, zipOfSize, type RawEntry } from "./zip-bytes.js";
-import { BUSY_MESSAGE, TEMP_DIR, URLS } from "../../src/app/modules/model-downloader.js";
+import { BUSY_MESSAGE, MAX_ARCHIVE_BYTES, TEMP_DIR, URLS } from "../../src/app/modules/model-downloader.js";
+import { scanCharacters } from "../../src/app/modules/character-manager.js";
 import { createHttp } from "../../src/platform/node/http.js";
 
 const MB = 1048576;
@@ -19,6 +20,9 @@ const model: RawEntry[] = [
 ];
 const tenMb = zipOfSize(10 * MB, "Pawlet-Models-main/models/A/a.png", model);
 const small = zipBytes([...model, { name: "Pawlet-Models-main/models/A/a.png", data: "png" }]);
+/** Every file under a directory, "/"-separated and sorted. */
+const tree = (dir: string): string[] =>
+  existsSync(dir) ? (readdirSync(dir, { recursive: true }) as string[]).filter((p) => statSync(join(dir, p)).isFile()).sort() : [];
 const logged = () => node.log.lines().filter((l) => l.startsWith("Download"));
 
 beforeEach(() => {
@@ -84,7 +88,18 @@ describe("the request", () => {
       setHandler(serve(small));
       const run = await download(source);
       assert.equal(run.completion[0], true);
-      assert.deepEqual(asked, [{ url, options: { connectTimeoutMs: 15000, readTimeoutMs: 30000, userAgent: "Pawlet-Lite/1.0" } }]);
+      assert.deepEqual(asked, [
+        {
+          url,
+          options: {
+            connectTimeoutMs: 15000,
+            readTimeoutMs: 30000,
+            userAgent: "Pawlet-Lite/1.0",
+            minRate: { bytes: 16384, windowMs: 60000 },
+            deadlineMs: 2 * 60 * 60 * 1000,
+          },
+        },
+      ]);
       assert.equal(server.requests[0]!.url, "/" + url.replace(/^https:\/\//, ""));
       assert.equal(server.requests[0]!.headers["user-agent"], "Pawlet-Lite/1.0");
     });
@@ -129,7 +144,7 @@ describe("failures", () => {
     }
   });
 
-  test("a connection cut in the body: no report after the last, the partial archive stays until the next download", async () => {
+  test("a connection cut in the body: no report after the last, the partial archive is removed", async () => {
     setHandler(async (_req, res) => {
       res.writeHead(200, { "Content-Length": tenMb.length });
       res.write(tenMb.subarray(0, 3 * MB));
@@ -139,9 +154,8 @@ describe("failures", () => {
     assert.ok(run.reports.every(([p]) => p < 85));
     assert.deepEqual(run.reports.at(-1), [20, "3/10 MB"]);
     assert.deepEqual(run.completion, [false, `出错: connection closed after ${3 * MB} of ${tenMb.length} bytes`]);
-    assert.equal(readFileSync(ARCHIVE).length, 3 * MB);
+    assert.equal(existsSync(ARCHIVE), false);
     assert.equal(existsSync(join(resDir, "A")), false);
-    // The next download starts from a fresh temporary directory.
     setHandler(serve(small));
     const next = await download("github");
     assert.equal(next.completion[0], true);
@@ -233,5 +247,107 @@ describe("two downloads at once", () => {
     // Free again once the first has completed.
     setHandler(serve(small));
     assert.equal((await download("github")).completion[0], true);
+  });
+});
+
+/** Every path under the data directory outside res/ (the store and the log change by design). */
+function outsideRes(): string[] {
+  const root = join(resDir, "..", "..");
+  const out: string[] = [];
+  const walk = (d: string) => {
+    for (const name of readdirSync(d).sort()) {
+      const p = join(d, name);
+      if (p === resDir || name === "store" || name === "pawlet.log") continue;
+      if (statSync(p).isDirectory()) walk(p);
+      else out.push(`${p.slice(root.length)} ${statSync(p).size}`);
+    }
+  };
+  walk(root);
+  return out;
+}
+
+/** After a failure the app works on: the slot is free, a download succeeds, the catalogue lists. */
+async function stillWorks(): Promise<void> {
+  setHandler(serve(small));
+  assert.deepEqual((await download("github")).completion, [true, "成功导入 3 个模型文件"]);
+  assert.deepEqual(scanCharacters().map((c) => c.id), ["A"]);
+}
+
+describe("limits of a download", () => {
+  const endless = (piece: number, everyMs: number): Handler => async (_req, res) => {
+    res.writeHead(200, { "Content-Type": "application/zip" });
+    const filler = Buffer.alloc(piece, 7);
+    while (!res.destroyed) {
+      if (!res.write(filler)) await new Promise((r) => res.once("drain", r).once("close", r));
+      if (everyMs > 0) await new Promise((r) => setTimeout(r, everyMs));
+    }
+  };
+  const cases: [string, Handler, string, (reports: [number, string][]) => void, number?][] = [
+    [
+      "a reported length past the archive limit: refused before the body is read",
+      async (_req, res) => {
+        res.writeHead(200, { "Content-Length": MAX_ARCHIVE_BYTES + 1 });
+        res.write(Buffer.alloc(1000));
+      },
+      "出错: 模型包过大（超过 512 MB），已停止下载",
+      (reports) => assert.deepEqual(reports, [[0, "正在连接..."]]),
+    ],
+    [
+      "a body without a length that grows past the archive limit stops at the limit",
+      endless(1 << 20, 0),
+      "出错: 模型包过大（超过 512 MB），已停止下载",
+      (reports) => assert.deepEqual(reports.at(-1), [-1, "已下载 512 MB"]),
+      120_000, // 512 MB must arrive before the deadline, however loaded the machine
+    ],
+    [
+      "a trickle fails at the minimum rate, though no wait reaches the read time-out",
+      endless(1, 100),
+      "出错: 下载速度过慢（60 秒内不足 16 KB），已停止",
+      // Ten bytes never fill one chunk, so nothing is reported after the connection.
+      (reports) => assert.deepEqual(reports, [[0, "正在连接..."]]),
+    ],
+    [
+      "a body fast enough that never ends fails at the deadline",
+      endless(20000, 50),
+      "出错: 下载超时（超过 120 分钟），已停止",
+      (reports) => assert.ok(reports.length >= 2 && reports.every(([p]) => p === 0 || p === -1)),
+    ],
+  ];
+  for (const [label, handler, message, checkReports, deadlineMs] of cases) {
+    test(label, async () => {
+      const before = outsideRes();
+      setHandler(handler);
+      shortened.deadlineMs = deadlineMs ?? 2000;
+      const run = await download("github").finally(() => (shortened.deadlineMs = 2000));
+      assert.deepEqual(run.completion, [false, message]);
+      checkReports(run.reports);
+      assert.ok(logged().some((l) => l.startsWith("Download error: ")));
+      assert.equal(existsSync(ARCHIVE), false, "the archive is removed");
+      assert.deepEqual(outsideRes(), before);
+      assert.deepEqual(tree(resDir), []);
+      await stillWorks();
+    });
+  }
+});
+
+describe("a log that cannot be written", () => {
+  test("drops and counts its lines, and the download goes on to its end", async (t) => {
+    if (!existsSync("/dev/full")) return t.skip("no /dev/full here");
+    const file = node.log.file;
+    const kept = readFileSync(file);
+    rmSync(file);
+    symlinkSync("/dev/full", file); // every append fails with ENOSPC, as on a full disk
+    const dropped = node.log.dropped();
+    try {
+      setHandler(serve(small));
+      const run = await download("github");
+      assert.deepEqual(run.completion, [true, "成功导入 3 个模型文件"]);
+      assert.equal(node.log.dropped() - dropped, 2); // Download total=…, Download finished, size=…
+      assert.deepEqual(logged().slice(-2), [`Download total=${small.length}`, `Download finished, size=${small.length}`]);
+    } finally {
+      rmSync(file);
+      writeFileSync(file, kept);
+    }
+    await stillWorks();
   });
 });

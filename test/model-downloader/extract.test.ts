@@ -5,10 +5,11 @@ import assert from "node:assert/strict";
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { beforeEach, describe, test } from "node:test";
-import { dataDir, resDir } from "../helpers/temp-platform.js";
-import { zipBytes, type RawEntry } from "./zip-bytes.js";
+import { dataDir, node, resDir } from "../helpers/temp-platform.js";
+import { sharedStreamZip, zipBytes, type RawEntry } from "./zip-bytes.js";
 
-const { extractModels, targetOf } = await import("../../src/app/modules/model-downloader.js");
+const { extractModels, targetOf, MAX_ENTRIES } = await import("../../src/app/modules/model-downloader.js");
+const MB = 1048576;
 const { scanCharacters } = await import("../../src/app/modules/character-manager.js");
 
 const outside = join(dataDir, "outside");
@@ -131,13 +132,13 @@ describe("hostile archives", () => {
     ["absolute names", [{ name: "/" + "outside/evil.png", data: "x" }, { name: "//outside/evil.png", data: "x" }], [], 0],
     ["backslashes read as separators", [{ name: "W\\models\\..\\..\\outside\\evil.png", data: "x" }, { name: "W\\models\\A\\a.png", data: "ok" }], ["A/a.png"], 1],
     [
-      "a link entry, then a file through the link's name",
+      "a link entry, then a file through the link's name (which would make a model file's name a directory)",
       [
         { name: "W/models/L/l.png", data: join(dataDir, "outside"), symlink: true },
         { name: "W/models/L/l.png/evil.png", data: "x" },
       ],
-      ["L/l.png/evil.png"],
-      1,
+      [],
+      0,
     ],
     ["a link to a directory outside, then a file under it", [{ name: "W/models/L2", data: outside, symlink: true }, { name: "W/models/L2/evil.png", data: "x" }], ["L2/evil.png"], 1],
     ["a link entry named like a model file", [{ name: "W/models/A/a.skel", data: "/etc/passwd", symlink: true }], [], 0],
@@ -146,7 +147,8 @@ describe("hostile archives", () => {
   for (const [label, entries, expected, count] of corpus) {
     test(label, async () => {
       const r = await extract(entries);
-      assert.deepEqual(r, { ok: true, message: `成功导入 ${count} 个模型文件` });
+      assert.equal(r.ok, true);
+      assert.match(r.message, new RegExp(`^成功导入 ${count} 个模型文件`));
       assert.deepEqual(tree(resDir), expected);
       assert.deepEqual(tree(outside), []);
       assert.ok(!tree(dataDir).some((p) => p.endsWith(" ->")), "no link is ever written");
@@ -173,17 +175,144 @@ describe("hostile archives", () => {
     assert.equal(readFileSync(join(resDir, "A", "a.png"), "utf8"), "from the pack");
   });
 
-  test("an entry that cannot be written fails the extraction; files before it stay, no partial file", async () => {
-    mkdirSync(join(resDir, "B", "b.png"), { recursive: true }); // a directory where a file should go
+  test("an entry that cannot be written (a directory in its place) is skipped and logged; the others import", async () => {
+    mkdirSync(join(resDir, "B", "b.png"), { recursive: true });
     writeFileSync(join(resDir, "B", "b.png", "x"), "");
     const r = await extract([
       { name: "W/models/A/a.png", data: "a" },
       { name: "W/models/B/b.png", data: "b" },
       { name: "W/models/C/c.png", data: "c" },
     ]);
+    assert.deepEqual(r, { ok: true, message: "成功导入 2 个模型文件，跳过 1 个无法导入的文件" });
+    assert.deepEqual(tree(resDir), ["A/a.png", "B/b.png/x", "C/c.png"]);
+    assert.ok(node.log.lines().some((l) => /^Extract skipped "W\/models\/B\/b.png": E(ISDIR|NOTEMPTY|EXIST)/.test(l)));
+  });
+
+  test("when no entry at all can be written, the extraction fails instead of reporting success", async () => {
+    writeFileSync(join(resDir, "A"), "a file where the model's folder should be");
+    const r = await extract([
+      { name: "W/models/A/a.png", data: "a" },
+      { name: "W/models/A/a.skel", data: "s" },
+    ]);
     assert.equal(r.ok, false);
-    assert.match(r.message, /^解压失败: E(ISDIR|NOTEMPTY|EXIST)/);
-    assert.deepEqual(tree(resDir), ["A/a.png", "B/b.png/x"]);
-    assert.ok(statSync(join(resDir, "B", "b.png")).isDirectory());
+    assert.match(r.message, /^解压失败: E(EXIST|NOTDIR)/);
+    assert.deepEqual(tree(resDir), ["A"]);
+  });
+
+});
+
+describe("'.' and empty segments", () => {
+  test("are dropped before the rules, so icons and top-level names stay out of reach", async () => {
+    writeFileSync(join(resDir, "logo.png"), "the app's icon");
+    const r = await extract([
+      { name: "W/models/./logo.png", data: "x" },
+      { name: "W/models/./.png", data: "x" },
+      { name: "W/models//splashIcon.png", data: "x" },
+      { name: "W/./models/./A/./a.png", data: "a" },
+      { name: "./W/models/B//b.png", data: "b" },
+      { name: "W/./models_data.json", data: "{}" },
+    ]);
+    assert.deepEqual(r, { ok: true, message: "成功导入 3 个模型文件" });
+    assert.deepEqual(tree(resDir), ["A/a.png", "B/b.png", "logo.png", "models_data.json"]);
+    assert.equal(readFileSync(join(resDir, "logo.png"), "utf8"), "the app's icon");
+  });
+
+  test("the relative path of such names", () => {
+    const cases: [string, string | null][] = [
+      ["W/models/./logo.png", null],
+      ["W/models/./.png", null],
+      ["W/models/././x.json", null],
+      ["W/./models/A/a.png", "A/a.png"],
+      ["W/models/A/./a.png", "A/a.png"],
+      ["W/models/A//a.png", "A/a.png"],
+      ["W/models/./../x/a.png", null],
+      ["W/models/A/.../a.png", "A/.../a.png"], // three dots is a name like any other
+    ];
+    for (const [name, want] of cases) assert.equal(targetOf(name), want, name);
+  });
+});
+
+describe("one bad entry costs only itself", () => {
+  const good: RawEntry = { name: "W/models/A/a.png", data: "good" };
+  const long = "a".repeat(247) + ".png"; // 251 bytes: with ".part" past the 255 a name may have
+  const wide = "模".repeat(84) + ".png"; // 256 bytes in UTF-8, only 88 characters
+  const deep = Array.from({ length: 25 }, (_, i) => `${i}`.padEnd(180, "d")).join("/");
+  const cases: [string, RawEntry, RegExp][] = [
+    ["a NUL byte in the name", { name: "W/models/N/n\0.png", data: "x" }, /a NUL byte in the name/],
+    ["a name longer than the file system allows", { name: `W/models/L/${long}`, data: "x" }, /a name longer than 250 bytes/],
+    ["a name long in bytes though short in characters", { name: `W/models/L/${wide}`, data: "x" }, /a name longer than 250 bytes/],
+    ["a path longer than the file system allows", { name: `W/models/${deep}/p.png`, data: "x" }, /a path longer than 4095 bytes/],
+    ["the index made a directory", { name: "W/models_data.json/x.png", data: "x" }, /turn "models_data\.json" into a directory/],
+    ["a model file made a directory", { name: "W/models/A/a.PNG/z.png", data: "x" }, /turn "a\.PNG" into a directory/],
+    ["a temporary file's name made a directory", { name: "W/models/P/p.png.part/z.png", data: "x" }, /turn "p\.png\.part" into a directory/],
+    ["an entry past the size limit", { name: "W/models/B/big.png", data: "tiny", method: 8, size: 129 * MB }, /larger than 128 MB/],
+  ];
+  for (const [label, bad, reason] of cases) {
+    test(label, async () => {
+      const before = node.log.lines().length;
+      const r = await extract([bad, good, { name: "W/models/P/p.png", data: "p" }]);
+      assert.deepEqual(r, { ok: true, message: "成功导入 2 个模型文件，跳过 1 个无法导入的文件" });
+      assert.deepEqual(tree(resDir), ["A/a.png", "P/p.png"]);
+      const lines = node.log.lines().slice(before);
+      assert.equal(lines.length, 1);
+      assert.match(lines[0]!, /^Extract skipped "W\/.*": /);
+      assert.match(lines[0]!, reason);
+      assert.ok(!lines[0]!.includes("\0"), "the name is logged escaped");
+    });
+  }
+
+  test("a pack of many bad entries names the first hundred in the log and counts them all", async () => {
+    const before = node.log.lines().length;
+    const bad = Array.from({ length: 300 }, (_, i): RawEntry => ({ name: `W/models/N/${i}\0.png`, data: "x" }));
+    const r = await extract([...bad, good]);
+    assert.deepEqual(r, { ok: true, message: "成功导入 1 个模型文件，跳过 300 个无法导入的文件" });
+    const lines = node.log.lines().slice(before);
+    assert.equal(lines.length, 101);
+    assert.equal(lines.at(-1), "Extract skipped 200 more entries");
+  });
+
+  test("a directory left under a temporary file's name does not block that file", async () => {
+    mkdirSync(join(resDir, "P", "p.png.part", "z"), { recursive: true });
+    const r = await extract([{ name: "W/models/P/p.png", data: "p" }]);
+    assert.deepEqual(r, { ok: true, message: "成功导入 1 个模型文件" });
+    assert.deepEqual(tree(resDir), ["P/p.png"]);
+  });
+});
+
+describe("limits of a pack", () => {
+  const names = Array.from({ length: 30 }, (_, i) => `W/models/M${i}/m.png`);
+  const cases: [string, () => Buffer, string][] = [
+    ["thirty entries sharing one deflate stream", () => sharedStreamZip(names, Buffer.alloc(4 * MB)), "解压失败: 模型包已损坏：多个文件共用同一段数据"],
+    [
+      "recorded sizes past the total limit",
+      () => zipBytes(Array.from({ length: 9 }, (_, i) => ({ name: `W/models/M${i}/m.png`, data: "x", method: 8 as const, size: 120 * MB }))),
+      "解压失败: 解压后的总大小超过 1024 MB",
+    ],
+    [
+      "more entries than the limit",
+      () => zipBytes(Array.from({ length: MAX_ENTRIES + 1 }, (_, i) => ({ name: `W/models/M/${i}.png` }))),
+      `解压失败: 模型包中的文件过多（超过 ${MAX_ENTRIES} 个）`,
+    ],
+  ];
+  for (const [label, build, message] of cases) {
+    test(`${label}: refused before anything is written`, async () => {
+      const p = join(dataDir, `limit${n++}.zip`);
+      writeFileSync(p, build());
+      const r = await extractModels(p);
+      assert.deepEqual(r, { ok: false, message });
+      assert.deepEqual(tree(resDir), []);
+      assert.ok(node.log.lines().includes(`Extract refused: ${message.slice("解压失败: ".length)}`));
+    });
+  }
+
+  test("an entry whose data runs past its recorded size fails the pack at that size, with no partial file", async () => {
+    const r = await extract([
+      { name: "W/models/A/a.png", data: "a" },
+      { name: "W/models/B/b.png", data: Buffer.alloc(MB), method: 8, size: 1000 },
+      { name: "W/models/C/c.png", data: "c" },
+    ]);
+    assert.equal(r.ok, false);
+    assert.match(r.message, /^解压失败: cannot read W\/models\/B\/b\.png/);
+    assert.deepEqual(tree(resDir), ["A/a.png"]);
   });
 });

@@ -1,7 +1,8 @@
 // A download under test: the temp platform with its real HTTP client routed to a server on
 // 127.0.0.1 that stands for both pack sources, and a run that collects every report and the
-// completion. The module's time-outs (15 s, 30 s) are recorded and then shortened, so a stall
-// costs a test a fraction of a second; the client's own time-out handling is tested on its own.
+// completion. The module's time-outs (15 s, 30 s), its minimum rate and its deadline are
+// recorded and then shortened (to 400 ms, 400 ms, a window of 1 s and 2 s), so a stall costs a
+// test a fraction of a second; the client's own handling of each is tested on its own.
 import "../helpers/temp-platform.js";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { node } from "../helpers/temp-platform.js";
@@ -21,6 +22,8 @@ export const setHandler = (h: Handler) => {
 };
 
 export const asked: { url: string; options: HttpGetOptions }[] = [];
+/** The deadline a download gets here; a test that moves 512 MB sets a longer one. */
+export const shortened = { deadlineMs: 2000 };
 const real = createHttp({
   routes: {
     "https://github.com/": `${server.base}/github.com/`,
@@ -30,7 +33,13 @@ const real = createHttp({
 node.platform.http = {
   get(url, options) {
     asked.push({ url, options: { ...options } });
-    return real.get(url, { ...options, connectTimeoutMs: 400, readTimeoutMs: 400 });
+    return real.get(url, {
+      ...options,
+      connectTimeoutMs: 400,
+      readTimeoutMs: 400,
+      ...(options.minRate ? { minRate: { bytes: options.minRate.bytes, windowMs: 1000 } } : {}),
+      ...(options.deadlineMs !== undefined ? { deadlineMs: shortened.deadlineMs } : {}),
+    });
   },
 };
 

@@ -13,6 +13,8 @@ export interface RawEntry {
   symlink?: boolean;
   /** A CRC to record instead of the right one. */
   crc?: number;
+  /** An uncompressed size to record instead of the real one (deflated entries only make sense). */
+  size?: number;
 }
 
 const u16 = (n: number) => {
@@ -46,7 +48,7 @@ export function zipBytes(entries: readonly RawEntry[]): Buffer {
       u16(0x21), // date: 1980-01-01
       u32(crc),
       u32(stored.length),
-      u32(data.length),
+      u32(e.size ?? data.length),
       u16(name.length),
       u16(0), // extra length
     ]);
@@ -79,4 +81,25 @@ export function zipOfSize(size: number, name: string, extra: readonly RawEntry[]
   const out = zipBytes([...extra, { name, data: filler }]);
   if (out.length !== size) throw new Error(`zipOfSize: ${out.length} != ${size}`);
   return out;
+}
+
+/**
+ * An archive whose directory points every name at the one deflated stream of `data` (the local
+ * header and data are written once): a careful reader extracts `names.length` copies of it.
+ */
+export function sharedStreamZip(names: readonly string[], data: Uint8Array): Buffer {
+  const first = zipBytes([{ name: names[0]!, data, method: 8 }]);
+  const cdStart = first.readUInt32LE(first.length - 6);
+  const local = first.subarray(0, cdStart);
+  const central = first.subarray(cdStart, first.length - 22);
+  const fixed = central.subarray(0, 46);
+  const centrals = names.map((n) => {
+    const name = Buffer.from(n, "utf8");
+    const c = Buffer.from(fixed);
+    c.writeUInt16LE(name.length, 28);
+    return Buffer.concat([c, name]);
+  });
+  const cd = Buffer.concat(centrals);
+  const end = Buffer.concat([u32(0x06054b50), u16(0), u16(0), u16(names.length), u16(names.length), u32(cd.length), u32(local.length), u16(0)]);
+  return Buffer.concat([local, cd, end]);
 }

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statfsSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, describe, test } from "node:test";
@@ -76,6 +76,13 @@ describe("files", () => {
     assert.equal(files.isDir(join(tmp, "nothing")), false);
     assert.equal(files.ensureDir(join(tmp, "made", "here")), true);
   });
+
+  test("free space is the file system's, for a path not made yet too", () => {
+    const free = files.freeSpace(join(tmp, "not", "made", "yet.zip"));
+    const s = statfsSync(tmp);
+    assert.ok(Math.abs(free - s.bavail * s.bsize) < 64 * 1048576, `${free} vs ${s.bavail * s.bsize}`);
+    assert.ok(free > 0);
+  });
 });
 
 test("the log writes one line per message to its file", () => {
@@ -83,6 +90,20 @@ test("the log writes one line per message to its file", () => {
   log.line("first");
   log.line("two\nlines");
   assert.equal(readFileSync(join(tmp, "one.log"), "utf8"), "first\ntwo\\nlines\n");
+});
+
+test("a log call never throws: a full disk, a listener that fails, a value with no text", { skip: existsSync("/dev/full") ? false : "no /dev/full here" }, () => {
+  const log = createLog("/dev/full", { echo: false });
+  const heard: string[] = [];
+  log.onLine(() => {
+    throw new Error("listener failed");
+  });
+  log.onLine((l) => heard.push(l));
+  log.line("dropped");
+  log.line(Object.create(null) as string);
+  assert.equal(log.dropped(), 2);
+  assert.deepEqual(log.lines(), ["dropped", "[a value that cannot be shown as text]"]);
+  assert.deepEqual(heard, log.lines(), "later listeners still hear every line");
 });
 
 test("base64 encodes without line breaks, also for a view into a larger buffer", () => {

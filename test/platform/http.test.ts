@@ -212,6 +212,59 @@ describe("broken connections", async () => {
   });
 });
 
+describe("minimum rate and deadline", async () => {
+  // Every handler ends its response when the client goes away, so no timer outlives a test.
+  const drip = async (res: import("node:http").ServerResponse, piece: number, everyMs: number, count: number) => {
+    for (let i = 0; i < count && !res.destroyed; i++) {
+      res.write(body(piece));
+      await new Promise((r) => setTimeout(r, everyMs));
+    }
+    res.end();
+  };
+  const server = await startServer(async (req, res) => {
+    if (req.url === "/trickle") {
+      res.writeHead(200); // one byte every 50 ms: never a gap near the read time-out
+      await drip(res, 1, 50, 200);
+    } else if (req.url === "/steady") {
+      res.writeHead(200); // 2000 bytes every 50 ms, for ever as far as the client knows
+      await drip(res, 2000, 50, 400);
+    } else if (req.url === "/short") {
+      res.writeHead(200, { "Content-Length": 30_000 });
+      await drip(res, 3000, 20, 10);
+    } else if (req.url === "/hang") {
+      // answers nothing
+    } else if (req.url === "/redirect") {
+      setTimeout(() => {
+        res.writeHead(302, { Location: "/hang" });
+        res.end();
+      }, 100);
+    }
+  });
+  const client = createHttp();
+  const rate = { bytes: 1000, windowMs: 300 };
+  const cases: [string, string, Partial<typeof opts> & { minRate?: typeof rate; deadlineMs?: number }, RegExp, string][] = [
+    ["a trickle fails once a window brings less than the minimum", "/trickle", { minRate: rate }, /too slow: \d+ bytes in 300 ms/, "ETOOSLOW"],
+    ["a body above the minimum rate that never ends fails at the deadline", "/steady", { minRate: rate, deadlineMs: 600 }, /not finished within 600 ms/, "EDEADLINE"],
+    ["a server that never answers fails at the deadline before the read time-out", "/hang", { deadlineMs: 300 }, /not finished within 300 ms/, "EDEADLINE"],
+    ["the deadline runs across redirects", "/redirect", { deadlineMs: 400 }, /not finished within 400 ms/, "EDEADLINE"],
+  ];
+  for (const [label, path, extra, message, code] of cases) {
+    test(label, async () => {
+      const t = Date.now();
+      await assert.rejects(
+        (async () => readAll((await client.get(`${server.base}${path}`, { ...opts, ...extra })).openBody()))(),
+        (e: Error & { code?: string }) => message.test(e.message) && e.code === code,
+      );
+      assert.ok(Date.now() - t < 1900, "well before the 2000 ms read time-out");
+    });
+  }
+
+  test("a body that keeps the rate and ends within the deadline arrives whole", async () => {
+    const r = await client.get(`${server.base}/short`, { ...opts, minRate: rate, deadlineMs: 5000 });
+    assert.equal((await readAll(r.openBody())).bytes.length, 30_000);
+  });
+});
+
 describe("routing", async () => {
   const server = await startServer((req, res) => {
     if (req.url === "/site/start") {

@@ -120,6 +120,31 @@ describe("reading archives", () => {
   });
 });
 
+describe("entry spans", () => {
+  test("each entry's span ends at or before the next local header, in stored and deflated archives", async () => {
+    const z = new yazl.ZipFile();
+    z.addBuffer(noise(70_000), "W/models/a/a.png", { compress: false });
+    z.addEmptyDirectory("W/models/b/");
+    z.addBuffer(Buffer.from("x".repeat(50_000)), "W/models/b/b.atlas");
+    z.addBuffer(Buffer.alloc(0), "W/models/b/empty.skel");
+    z.end();
+    const path = join(tmp, "spans.zip");
+    await new Promise<void>((r) => z.outputStream.pipe(createWriteStream(path)).on("close", () => r()));
+    const spans = (await list(path)).map((e) => e.span);
+    assert.equal(spans[0]!.start, 0);
+    for (let i = 1; i < spans.length; i++) assert.ok(spans[i - 1]!.end <= spans[i]!.start, JSON.stringify(spans));
+    // The stored entry's span covers its data: the header's fixed part and 70000 bytes at least.
+    assert.ok(spans[0]!.end - spans[0]!.start >= 30 + 70_000);
+  });
+
+  test("a directory that points entries at one stream gives them one span", async () => {
+    const { sharedStreamZip } = await import("../model-downloader/zip-bytes.js");
+    const entries = await list(archive(sharedStreamZip(["W/a/1.png", "W/a/2.png", "W/a/3.png"], Buffer.alloc(10_000))));
+    assert.deepEqual(new Set(entries.map((e) => JSON.stringify(e.span))).size, 1);
+    assert.deepEqual(entries.map((e) => e.name), ["W/a/1.png", "W/a/2.png", "W/a/3.png"]);
+  });
+});
+
 describe("the chunked file writer and rename", () => {
   const files = createFiles({ projectDir: join(tmp, "p"), cacheDir: join(tmp, "c") });
 
@@ -150,6 +175,14 @@ describe("the chunked file writer and rename", () => {
     });
     w.close();
     assert.ok(readFileSync(p).equals(expected));
+  });
+
+  test("on a full disk the write that flushes fails, close fails again with the bytes it holds, then is quiet", { skip: existsSync("/dev/full") ? false : "no /dev/full here" }, () => {
+    const w = files.openWriter("/dev/full");
+    w.write(noise(1000));
+    assert.throws(() => w.write(noise(70_000)), /ENOSPC/);
+    assert.throws(() => w.close(), /ENOSPC/);
+    w.close();
   });
 
   test("rename replaces a link at the destination without writing through it", () => {

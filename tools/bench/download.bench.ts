@@ -4,9 +4,15 @@
 // ever held whole. Each download runs in a child process of its own, so its peak (maxRSS) is
 // its own; its time is taken inside the child, from the call to the completion.
 //
+// Then the extraction limits: packs that would expand past the limit on the total extracted
+// bytes (a directory pointing 30 entries at one stream, recorded sizes past the limit, and an
+// entry whose stream runs past its recorded size after entries that fill the limit), each
+// against the extraction of an honest pack of exactly the limit, in the same run.
+//
 //   goal: time ≤ 1.3 × curl + unzip; peak(100 MB) − peak(10 MB) < 30 MB
+//   goal: a pack past the limit stops within 1.2 × the time to write the limit, leaving ≤ the limit on disk
 import { spawn } from "node:child_process";
-import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } from "node:fs";
+import { createReadStream, createWriteStream, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -14,6 +20,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import yazl from "yazl";
 import { median } from "./stats.js";
+import { sharedStreamZip, zipBytes, type RawEntry } from "../../test/model-downloader/zip-bytes.js";
 
 const SELF = fileURLToPath(import.meta.url);
 
@@ -118,7 +125,6 @@ for (let n = 0; n < RUNS; n++) {
   rss.pack10.push((await ours("pack10", n)).maxRssKb);
 }
 server.close();
-rmSync(tmp, { recursive: true, force: true });
 
 const mb = (kb: number) => kb / 1024;
 const ratio = median(oursBig) / median(refBig);
@@ -129,3 +135,87 @@ console.log(`curl + unzip of the same pack:            ${median(refBig).toFixed(
 console.log(`ratio ours/(curl+unzip): ${ratio.toFixed(2)} (goal ≤ 1.3)${ratio <= 1.3 ? "" : "  ABOVE GOAL"}`);
 console.log(`peak memory (maxRSS): 10 MB pack ${mb(median(rss.pack10)).toFixed(1)} MB, 100 MB pack ${mb(median(rss.pack100)).toFixed(1)} MB`);
 console.log(`growth from 10 MB to 100 MB: ${growth.toFixed(1)} MB (goal < 30 MB)${growth < 30 ? "" : "  ABOVE GOAL"}`);
+
+// ---- The extraction limits, in this process.
+
+const { createNodePlatform, installPlatform } = await import("../../src/platform/node/index.js");
+const limitsNode = createNodePlatform({ dataDir: join(tmp, "limits"), echoLog: false });
+installPlatform(limitsNode.platform);
+const { extractModels, MAX_EXTRACTED_BYTES, MAX_ENTRY_BYTES } = await import("../../src/app/modules/model-downloader.js");
+const resDir = join(limitsNode.projectDir, "res");
+
+/** Bytes of every file under a directory. */
+function bytesUnder(dir: string): number {
+  let n = 0;
+  if (!existsSync(dir)) return 0;
+  for (const name of readdirSync(dir, { recursive: true }) as string[]) {
+    const st = statSync(join(dir, name));
+    if (st.isFile()) n += st.size;
+  }
+  return n;
+}
+
+// Entries of the largest size allowed, filling the total limit exactly; their data is
+// deflated zeros, so the archives stay small and the time goes into writing.
+const perEntry = MAX_ENTRY_BYTES;
+const entriesAtLimit = MAX_EXTRACTED_BYTES / perEntry;
+const zeros = Buffer.alloc(perEntry);
+const full = (i: number): RawEntry => ({ name: `W/models/M${i}/m${i}.png`, data: zeros, method: 8 });
+const limitPacks = {
+  honest: zipBytes(Array.from({ length: entriesAtLimit }, (_, i) => full(i))),
+  shared: sharedStreamZip(
+    Array.from({ length: 30 }, (_, i) => `W/models/S${i}/s.png`),
+    Buffer.alloc(Math.ceil((2 * MAX_EXTRACTED_BYTES) / 30)),
+  ),
+  recorded: zipBytes(Array.from({ length: entriesAtLimit + 1 }, (_, i) => ({ name: `W/models/R${i}/r.png`, data: "x", method: 8 as const, size: perEntry }))),
+  longer: zipBytes([
+    ...Array.from({ length: entriesAtLimit - 1 }, (_, i) => full(i)),
+    { name: "W/models/L/l.png", data: Buffer.alloc(2 * perEntry), method: 8, size: perEntry },
+  ]),
+};
+const limitFiles: Record<string, string> = {};
+for (const [k, bytes] of Object.entries(limitPacks)) writeFileSync((limitFiles[k] = join(tmp, `limit-${k}.zip`)), bytes);
+
+async function extractTimed(kind: keyof typeof limitPacks): Promise<{ ms: number; left: number; ok: boolean; message: string }> {
+  rmSync(resDir, { recursive: true, force: true });
+  const t = process.hrtime.bigint();
+  const r = await extractModels(limitFiles[kind]!);
+  const ms = Number(process.hrtime.bigint() - t) / 1e6;
+  const left = bytesUnder(resDir);
+  rmSync(resDir, { recursive: true, force: true });
+  return { ms, left, ...r };
+}
+
+const limitKinds = ["shared", "recorded", "longer"] as const;
+const limitTimes: Record<string, number[]> = { honest: [], shared: [], recorded: [], longer: [] };
+const limitLeft: Record<string, number> = { shared: 0, recorded: 0, longer: 0 };
+for (let n = 0; n < RUNS; n++) {
+  const ref = await extractTimed("honest");
+  if (!ref.ok) throw new Error(`the pack at the limit was refused: ${ref.message}`);
+  limitTimes.honest!.push(ref.ms);
+  for (const kind of limitKinds) {
+    const r = await extractTimed(kind);
+    if (r.ok) throw new Error(`the ${kind} pack was extracted: ${r.message}`);
+    limitTimes[kind]!.push(r.ms);
+    limitLeft[kind] = Math.max(limitLeft[kind]!, r.left);
+  }
+}
+limitsNode.close();
+rmSync(tmp, { recursive: true, force: true });
+
+const writeLimit = median(limitTimes.honest!);
+console.log(`\nextraction limit ${(MAX_EXTRACTED_BYTES / MB).toFixed(0)} MB; writing it (an honest pack of exactly the limit): ${writeLimit.toFixed(0)} ms`);
+const labels = {
+  shared: "30 entries sharing one stream",
+  recorded: "recorded sizes past the limit",
+  longer: "a stream longer than its record",
+};
+for (const kind of limitKinds) {
+  const ratio = median(limitTimes[kind]!) / writeLimit;
+  const left = limitLeft[kind]!;
+  const ok = ratio <= 1.2 && left <= MAX_EXTRACTED_BYTES;
+  console.log(
+    `${labels[kind].padEnd(34)} stopped after ${median(limitTimes[kind]!).toFixed(0)} ms, ratio ${ratio.toFixed(3)} (goal ≤ 1.2), ` +
+      `left on disk ${(left / MB).toFixed(0)} MB (goal ≤ ${(MAX_EXTRACTED_BYTES / MB).toFixed(0)} MB)${ok ? "" : "  ABOVE GOAL"}`,
+  );
+}

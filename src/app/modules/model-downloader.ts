@@ -6,6 +6,12 @@
 // Streaming end to end: the body goes chunk by chunk (16384 bytes) into the archive file, and
 // each entry goes from the archive to its file through an 8192-byte buffer; neither the pack
 // nor an entry is ever held whole in memory.
+//
+// Everything in the pack and about the server comes from outside, so each is bounded (the
+// limits below): the archive's size, the time and rate of the body, the archive's directory
+// (read once as a plan before anything is written), each entry's size and name, the total
+// extracted, and the free space, of which a reserve is always left for the store and the log.
+// A refusal says why in the user's words; one bad entry costs only itself.
 import type { ByteReader, FileWriter, ZipArchive, ZipEntry } from "../../platform/api.js";
 import { roundHalfUp } from "../shared/rounding.js";
 
@@ -31,59 +37,246 @@ export const USER_AGENT = "Pawlet-Lite/1.0";
 export const CONNECT_TIMEOUT_MS = 15000;
 export const READ_TIMEOUT_MS = 30000;
 
+const MB = 1048576;
+const BODY_CHUNK = 16384;
+const COPY_BUFFER = 8192;
+
+// ---- Limits. The real pack is tens of MB in a few thousand entries; each limit leaves it
+// ---- room many times over and bounds what a broken or hostile pack or server can cost.
+
+/** Largest archive taken: ten times the real pack, and a body without a length stops there. */
+export const MAX_ARCHIVE_BYTES = 512 * MB;
+/** Largest total a pack may extract to: twice the largest archive, never a whole disk. */
+export const MAX_EXTRACTED_BYTES = 1024 * MB;
+/** Largest single model file: a 4096 × 4096 page image stored raw is 64 MB; twice that. */
+export const MAX_ENTRY_BYTES = 128 * MB;
+/** Most entries in the archive's directory: the plan of each is kept while the pack extracts. */
+export const MAX_ENTRIES = 50000;
+/** Free space never taken by a download or an extraction, so the settings store and the log can still write. */
+export const FREE_SPACE_RESERVE = 32 * MB;
+/** The slowest body still waited for: a server that trickles would hold the one download slot for ever. */
+export const MIN_RATE: Readonly<{ bytes: number; windowMs: number }> = Object.freeze({ bytes: 16384, windowMs: 60000 });
+/** The whole download at most: the real pack needs about 10 KB/s to make it. */
+export const DOWNLOAD_DEADLINE_MS = 2 * 60 * 60 * 1000;
+/** Longest file name the file system takes (255 bytes), less the ".part" of the temporary file. */
+const MAX_NAME_BYTES = 255 - ".part".length;
+/** Longest path the file system takes (4096 bytes with the terminating NUL). */
+const MAX_PATH_BYTES = 4095;
+
 /** The temporary directory of downloads, fixed when this module is first loaded. */
 export const TEMP_DIR: string = platform.files.join(platform.files.cacheDir(), "dl");
 const ARCHIVE = platform.files.join(TEMP_DIR, "models.zip");
 /** The resource directory, the same as the catalogue's. */
 const RES_DIR: string = platform.files.join(platform.files.cwd(), "res");
 
-const MB = 1048576;
-const BODY_CHUNK = 16384;
-const COPY_BUFFER = 8192;
-
 /** Refusal of a second download while one runs: both would write the one archive path. */
 export const BUSY_MESSAGE = "已有下载正在进行，请等它完成后再试";
 
+const mbText = (bytes: number) => `${Math.ceil(bytes / MB)} MB`;
+
+/** What the user is told when a limit is hit (after "出错: " or "解压失败: "). */
+export const LIMIT_MESSAGES = Object.freeze({
+  archiveTooLarge: `模型包过大（超过 ${mbText(MAX_ARCHIVE_BYTES)}），已停止下载`,
+  diskFull: "存储空间不足，已停止",
+  noSpace: (needed: number, free: number) => `存储空间不足：需要 ${mbText(needed)}，仅剩 ${mbText(Math.max(0, free))}`,
+  tooSlow: `下载速度过慢（${MIN_RATE.windowMs / 1000} 秒内不足 ${MIN_RATE.bytes / 1024} KB），已停止`,
+  timedOut: `下载超时（超过 ${DOWNLOAD_DEADLINE_MS / 60000} 分钟），已停止`,
+  tooManyEntries: `模型包中的文件过多（超过 ${MAX_ENTRIES} 个）`,
+  overlap: "模型包已损坏：多个文件共用同一段数据",
+  extractedTooLarge: `解压后的总大小超过 ${mbText(MAX_EXTRACTED_BYTES)}`,
+});
+
 const MODEL_FILE = /\.(skel|atlas|png|json)$/i;
 const MODEL_FOLDER = /^(models|models_enemies|models_illust)\//;
+/** Names the app reads as files (and the extraction's temporary files): never a directory. */
+const FILE_NAME = /\.(skel|atlas|png|json|part)$/i;
 
 let running = false;
+
+/** A refusal in the user's words: its message is shown as it stands. */
+class Refusal extends Error {}
+/** Writing a file failed (as opposed to reading the archive). */
+class WriteFailure extends Error {}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** Runs a file operation; its failure becomes a WriteFailure. */
+function writing<T>(op: () => T): T {
+  try {
+    return op();
+  } catch (e) {
+    throw new WriteFailure(errorText(e));
+  }
+}
+
+/** True when the disk holding the path has less than the reserve left (false when that cannot be told). */
+function lowOnSpace(path: string): boolean {
+  try {
+    return platform.files.freeSpace(path) < FREE_SPACE_RESERVE;
+  } catch {
+    return false;
+  }
+}
+
+/** Bytes of a text in UTF-8 (a lone surrogate counts as the 3 bytes of its replacement). */
+function utf8Length(s: string): number {
+  let n = 0;
+  for (const ch of s) {
+    const c = ch.codePointAt(0)!;
+    n += c < 0x80 ? 1 : c < 0x800 ? 2 : c < 0x10000 ? 3 : 4;
+  }
+  return n;
+}
+/** Skipped entries named in the log one by one; a pack of thousands of bad entries adds one line for the rest. */
+const LOGGED_SKIPS = 100;
+
+/** Logs skipped entries, the first LOGGED_SKIPS by name, and counts them all. */
+function skipLog() {
+  let count = 0;
+  return {
+    skip(name: string, why: string) {
+      if (++count <= LOGGED_SKIPS) platform.log.line(`Extract skipped ${shown(name)}: ${why}`);
+    },
+    get count() {
+      return count;
+    },
+    end() {
+      if (count > LOGGED_SKIPS) platform.log.line(`Extract skipped ${count - LOGGED_SKIPS} more entries`);
+    },
+  };
+}
+
+/** An entry's name as the log shows it: quoted, control characters escaped, long ones cut. */
+const shown = (name: string) => JSON.stringify(name.length > 200 ? `${name.slice(0, 200)}…` : name);
+
 /**
  * Where an archive entry goes, relative to the resource directory, or null when it is skipped:
- * the top-level folder and then one of the three model folders are taken off; what remains
- * must lie in a folder (only the model index may stand at the top) and must not climb out.
+ * "." and empty segments are dropped first, then the top-level folder and one of the three
+ * model folders are taken off; what remains must lie in a folder (only the model index may
+ * stand at the top) and must not climb out.
  */
 export function targetOf(name: string): string | null {
-  let rel = name.replace(/^[^/]+\//, "");
+  if (name.startsWith("/")) return null;
+  let rel = name
+    .split("/")
+    .filter((s) => s !== "" && s !== ".")
+    .join("/");
+  rel = rel.replace(/^[^/]+\//, "");
   rel = rel.replace(MODEL_FOLDER, "");
   if (rel === "") return null;
   if (!rel.includes("/") && rel !== "models_data.json") return null;
-  if (rel.startsWith("/") || rel.split("/").includes("..")) return null;
+  if (rel.split("/").includes("..")) return null;
   return rel;
 }
 
-/** Copies one entry to its file through a temporary file beside it, renamed into place when whole. */
-async function copyEntry(entry: ZipEntry, target: string, buffer: Uint8Array): Promise<void> {
+/** Why an entry that the rules let through cannot be written where it would go, or null when it can. */
+function faultOf(name: string, rel: string, size: number): string | null {
+  if (name.includes("\0")) return "a NUL byte in the name";
+  if (size > MAX_ENTRY_BYTES) return `larger than ${mbText(MAX_ENTRY_BYTES)}`;
+  const segments = rel.split("/");
+  if (segments.some((s) => utf8Length(s) > MAX_NAME_BYTES)) return `a name longer than ${MAX_NAME_BYTES} bytes`;
+  if (utf8Length(RES_DIR) + 1 + utf8Length(rel) + ".part".length > MAX_PATH_BYTES) return `a path longer than ${MAX_PATH_BYTES} bytes`;
+  const folder = segments.slice(0, -1).find((s) => FILE_NAME.test(s));
+  if (folder !== undefined) return `it would turn ${JSON.stringify(folder)} into a directory`;
+  return null;
+}
+
+interface Plan {
+  /**
+   * Per entry in archive order: whether it is written. Its target is worked out again from its
+   * name when it is, so the plan holds no names (a directory can hold 50000 names of 4 KB).
+   */
+  keep: boolean[];
+  /** The recorded sizes of the entries to write, summed. */
+  bytes: number;
+}
+
+/**
+ * Reads the archive's directory once before anything is written: which entry goes where, the
+ * total it extracts to, the entries' spans (a directory that points several entries at the
+ * same data is refused), and the entry count, each within its limit.
+ */
+async function planExtraction(zipPath: string, skipped: ReturnType<typeof skipLog>): Promise<Plan> {
+  const archive = await platform.zip.open(zipPath);
+  try {
+    const keep: boolean[] = [];
+    const spans: { start: number; end: number }[] = [];
+    let bytes = 0;
+    for await (const entry of archive.entries()) {
+      if (keep.length >= MAX_ENTRIES) throw new Refusal(LIMIT_MESSAGES.tooManyEntries);
+      spans.push(entry.span);
+      let rel: string | null = null;
+      // A link's data is a path, not model data; writing it would leave a broken model file.
+      if (!entry.isDirectory && !entry.isSymlink && MODEL_FILE.test(entry.name)) rel = targetOf(entry.name);
+      if (rel !== null) {
+        const fault = faultOf(entry.name, rel, entry.size);
+        if (fault !== null) {
+          skipped.skip(entry.name, fault);
+          rel = null;
+        }
+      }
+      if (rel !== null) bytes += entry.size;
+      keep.push(rel !== null);
+    }
+    spans.sort((a, b) => a.start - b.start);
+    let reach = -1;
+    for (const span of spans) {
+      if (span.start < reach) throw new Refusal(LIMIT_MESSAGES.overlap);
+      reach = Math.max(reach, span.end);
+    }
+    if (bytes > MAX_EXTRACTED_BYTES) throw new Refusal(LIMIT_MESSAGES.extractedTooLarge);
+    return { keep, bytes };
+  } finally {
+    archive.close();
+  }
+}
+
+/**
+ * Copies one entry to its file through a temporary file beside it, renamed into place when
+ * whole, reading no more than `cap` bytes. Returns the bytes written. A failure to write is a
+ * WriteFailure; the temporary file is removed after any failure, whatever closing it does.
+ */
+async function copyEntry(entry: ZipEntry, target: string, buffer: Uint8Array, cap: number): Promise<number> {
   const files = platform.files;
   const part = `${target}.part`;
+  writing(() => files.ensureDir(files.join(target, "..")));
+  // Whatever an earlier run left under the temporary name goes first, a directory included.
+  writing(() => files.remove(part));
   const reader = await entry.openReader();
   let writer: FileWriter | null = null;
+  let done = false;
   try {
-    writer = files.openWriter(part);
-    for (let n = await reader.read(buffer); n > 0; n = await reader.read(buffer)) writer.write(buffer, 0, n);
-    writer.close();
-    files.rename(part, target);
-  } catch (e) {
-    writer?.close();
-    files.remove(part);
-    throw e;
+    writer = writing(() => files.openWriter(part));
+    let total = 0;
+    for (let n = await reader.read(buffer); n > 0; n = await reader.read(buffer)) {
+      total += n;
+      if (total > cap) throw new Error(`${entry.name} is longer than the archive records`);
+      const w = writer;
+      writing(() => w.write(buffer, 0, n));
+    }
+    const w = writer;
+    writer = null;
+    writing(() => w.close());
+    writing(() => files.rename(part, target));
+    done = true;
+    return total;
   } finally {
     reader.close();
+    if (!done) {
+      try {
+        // Closing can fail again (the bytes it still holds meet the same full disk).
+        writer?.close();
+      } catch {
+        // the first failure is the one to report
+      }
+      try {
+        files.remove(part);
+      } catch {
+        // nothing more can be done for it; the next extraction of this file removes it first
+      }
+    }
   }
 }
 
@@ -91,34 +284,64 @@ async function copyEntry(entry: ZipEntry, target: string, buffer: Uint8Array): P
 export async function extractModels(zipPath: string): Promise<ExtractionResult> {
   const files = platform.files;
   let archive: ZipArchive | null = null;
+  const skipped = skipLog();
   try {
+    const plan = await planExtraction(zipPath, skipped);
+    const free = files.freeSpace(RES_DIR);
+    if (plan.bytes + FREE_SPACE_RESERVE > free) throw new Refusal(LIMIT_MESSAGES.noSpace(plan.bytes + FREE_SPACE_RESERVE, free));
     archive = await platform.zip.open(zipPath);
+    let index = 0;
     let count = 0;
+    let written = 0;
+    let firstWriteFailure: string | null = null;
     const buffer = new Uint8Array(COPY_BUFFER);
     for await (const entry of archive.entries()) {
-      if (entry.isDirectory) continue;
-      if (!MODEL_FILE.test(entry.name)) continue;
-      // A link's data is a path, not model data; writing it would leave a broken model file.
-      if (entry.isSymlink) continue;
+      if (index >= plan.keep.length) break;
+      if (!plan.keep[index++]) continue;
       const rel = targetOf(entry.name);
       if (rel === null) continue;
       const target = files.join(RES_DIR, rel);
       // The rules above keep the path inside; the joined path is checked all the same.
       if (!target.startsWith(RES_DIR + "/")) continue;
-      files.ensureDir(files.join(target, ".."));
-      await copyEntry(entry, target, buffer);
-      count++;
+      // Another app may fill the disk while this runs; the reserve stays the store's.
+      if (lowOnSpace(RES_DIR)) throw new Refusal(LIMIT_MESSAGES.diskFull);
+      try {
+        written += await copyEntry(entry, target, buffer, Math.min(entry.size, MAX_EXTRACTED_BYTES - written));
+        count++;
+      } catch (e) {
+        if (!(e instanceof WriteFailure)) throw e;
+        if (lowOnSpace(RES_DIR)) throw new Refusal(LIMIT_MESSAGES.diskFull);
+        // One file that cannot be written (a directory in its place, say) costs that file only.
+        skipped.skip(entry.name, e.message);
+        firstWriteFailure ??= e.message;
+      }
     }
     archive.close();
-    return { ok: true, message: `成功导入 ${count} 个模型文件` };
+    skipped.end();
+    if (count === 0 && firstWriteFailure !== null) return { ok: false, message: `解压失败: ${firstWriteFailure}` };
+    const note = skipped.count > 0 ? `，跳过 ${skipped.count} 个无法导入的文件` : "";
+    return { ok: true, message: `成功导入 ${count} 个模型文件${note}` };
   } catch (e) {
+    skipped.end();
     try {
       archive?.close();
     } catch {
       // the archive's own failure is the one to report
     }
-    return { ok: false, message: `解压失败: ${errorText(e)}` };
+    const why = errorText(e);
+    if (e instanceof Refusal) platform.log.line(`Extract refused: ${why}`);
+    return { ok: false, message: `解压失败: ${why}` };
   }
+}
+
+/** The user's words for a failed download step. */
+function downloadFailure(e: unknown): string {
+  if (e instanceof Refusal) return e.message;
+  if (e instanceof WriteFailure && lowOnSpace(TEMP_DIR)) return LIMIT_MESSAGES.diskFull;
+  const code = (e as { code?: unknown } | null)?.code;
+  if (code === "ETOOSLOW") return LIMIT_MESSAGES.tooSlow;
+  if (code === "EDEADLINE") return LIMIT_MESSAGES.timedOut;
+  return errorText(e);
 }
 
 /**
@@ -162,11 +385,19 @@ export function downloadModelPack(source: string, onProgress?: ProgressCallback,
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
         readTimeoutMs: READ_TIMEOUT_MS,
         userAgent: USER_AGENT,
+        minRate: { ...MIN_RATE },
+        deadlineMs: DOWNLOAD_DEADLINE_MS,
       });
       const total = response.contentLength;
       log.line(`Download total=${total}`);
       let body: ByteReader;
       try {
+        // A reported length is checked before a byte is read: past the limit, or past the room left.
+        if (total > MAX_ARCHIVE_BYTES) throw new Refusal(LIMIT_MESSAGES.archiveTooLarge);
+        if (total > 0) {
+          const free = files.freeSpace(TEMP_DIR);
+          if (total + FREE_SPACE_RESERVE > free) throw new Refusal(LIMIT_MESSAGES.noSpace(total + FREE_SPACE_RESERVE, free));
+        }
         body = response.openBody();
       } catch (e) {
         response.close();
@@ -174,21 +405,32 @@ export function downloadModelPack(source: string, onProgress?: ProgressCallback,
       }
       let received = 0;
       try {
-        const out = files.openWriter(ARCHIVE);
+        const out = writing(() => files.openWriter(ARCHIVE));
+        let failed = true;
         try {
           const chunk = new Uint8Array(BODY_CHUNK);
           let lastMb: number | null = null;
           for (let n = await body.read(chunk); n > 0; n = await body.read(chunk)) {
-            out.write(chunk, 0, n);
+            // Never more than the limit on disk, with a reported length or without one.
+            if (received + n > MAX_ARCHIVE_BYTES) throw new Refusal(LIMIT_MESSAGES.archiveTooLarge);
+            writing(() => out.write(chunk, 0, n));
             received += n;
             const mb = roundHalfUp(received / MB);
             if (mb === lastMb) continue;
             lastMb = mb;
+            // Once a megabyte: the reserve stays free whatever else fills the disk meanwhile.
+            if (lowOnSpace(TEMP_DIR)) throw new Refusal(LIMIT_MESSAGES.diskFull);
             if (total > 0) progress(roundHalfUp((received * 80) / total), `${mb}/${roundHalfUp(total / MB)} MB`);
             else progress(-1, `已下载 ${mb} MB`);
           }
+          failed = false;
         } finally {
-          out.close();
+          try {
+            writing(() => out.close());
+          } catch (e) {
+            // After a failure closing may fail again; the first failure is the one to report.
+            if (!failed) throw e;
+          }
         }
       } finally {
         body.close();
@@ -201,7 +443,13 @@ export function downloadModelPack(source: string, onProgress?: ProgressCallback,
       outcome = [result.ok, result.message];
     } catch (e) {
       log.line(`Download error: ${errorText(e)}`);
-      outcome = [false, `出错: ${errorText(e)}`];
+      outcome = [false, `出错: ${downloadFailure(e)}`];
+      try {
+        // A partial or refused archive is of no use to anyone, and it holds disk space.
+        files.remove(ARCHIVE);
+      } catch {
+        // the next download removes the whole temporary directory first
+      }
     }
     // The next download may start from the completion itself.
     running = false;

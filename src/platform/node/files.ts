@@ -9,6 +9,7 @@ import {
   readdirSync,
   rmSync,
   statSync,
+  statfsSync,
   writeFileSync,
   writeSync,
 } from "node:fs";
@@ -125,5 +126,12 @@ export function createFiles(dirs: { projectDir: string; cacheDir: string }): Fil
     },
     openWriter,
     rename: (from, to) => renameSync(from, to),
+    freeSpace: (p) => {
+      let dir = resolve(p);
+      while (!existsSync(dir) && dirname(dir) !== dir) dir = dirname(dir);
+      const s = statfsSync(dir);
+      // Blocks free to unprivileged writers: the root-reserved ones are not the app's to use.
+      return s.bavail * s.bsize;
+    },
   };
 }

@@ -1,7 +1,7 @@
 // The HTTP client for this machine: a GET over node:http and node:https that follows
-// redirects, with a connect time-out, a read time-out on every wait, the caller's user agent,
-// no compression (so the length the server reports is the length read), and a body read
-// chunk by chunk.
+// redirects, with a connect time-out, a read time-out on every wait, an optional minimum rate
+// and overall deadline, the caller's user agent, no compression (so the length the server
+// reports is the length read), and a body read chunk by chunk.
 //
 // Routing: the device's network can answer chosen addresses from servers of its own, as a
 // phone's network would. A route maps a URL prefix to a base address; a request (or a redirect)
@@ -33,9 +33,26 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+function codedError(message: string, code: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+const deadlineError = (options: HttpGetOptions) => codedError(`not finished within ${options.deadlineMs} ms`, "EDEADLINE");
+
+/** When the whole exchange must be over, as a wall-clock time in ms (Infinity without a deadline). */
+type Deadline = number;
+
+/** Node's timers hold at most 2^31 − 1 ms and fire at once beyond; longer waits are cut to that. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+const untilDeadline = (deadline: Deadline) => Math.min(MAX_TIMER_MS, Math.max(0, deadline - Date.now()));
+
 /** One request: resolves with the response head, under the connect and read time-outs. */
-function requestOnce(target: string, options: HttpGetOptions): Promise<IncomingMessage> {
+function requestOnce(target: string, options: HttpGetOptions, deadline: Deadline): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
+    if (Date.now() >= deadline) {
+      reject(deadlineError(options));
+      return;
+    }
     let u: URL;
     try {
       u = new URL(target);
@@ -62,16 +79,20 @@ function requestOnce(target: string, options: HttpGetOptions): Promise<IncomingM
       clearTimeout(timer);
       timer = setTimeout(() => request.destroy(new Error(`Read timed out after ${options.readTimeoutMs} ms`)), options.readTimeoutMs);
     };
+    const overall =
+      deadline === Infinity ? undefined : setTimeout(() => request.destroy(deadlineError(options)), untilDeadline(deadline));
     request.on("socket", (socket) => {
       if (socket.connecting) socket.once("connect", waitForHead);
       else waitForHead();
     });
     request.on("response", (response) => {
       clearTimeout(timer);
+      clearTimeout(overall);
       resolve(response);
     });
     request.on("error", (e) => {
       clearTimeout(timer);
+      clearTimeout(overall);
       reject(e);
     });
     request.end();
@@ -83,7 +104,35 @@ function contentLengthOf(response: IncomingMessage): number {
   return typeof v === "string" && /^\d+$/.test(v.trim()) ? Number(v.trim()) : -1;
 }
 
-function wrapResponse(response: IncomingMessage, url: string, options: HttpGetOptions): HttpResponse {
+/**
+ * The body's own watches: the deadline and the minimum rate, each ending the response with its
+ * error. Returns the function that stops them.
+ */
+function watchBody(response: IncomingMessage, options: HttpGetOptions, deadline: Deadline, received: () => number): () => void {
+  const timers: NodeJS.Timeout[] = [];
+  if (deadline !== Infinity) timers.push(setTimeout(() => response.destroy(deadlineError(options)), untilDeadline(deadline)));
+  const rate = options.minRate;
+  if (rate && rate.windowMs > 0) {
+    let mark = 0;
+    timers.push(
+      setInterval(() => {
+        const got = received() - mark;
+        mark = received();
+        if (got < rate.bytes) {
+          response.destroy(codedError(`too slow: ${got} bytes in ${rate.windowMs} ms, fewer than the ${rate.bytes} required`, "ETOOSLOW"));
+        }
+      }, Math.min(MAX_TIMER_MS, rate.windowMs)),
+    );
+  }
+  const stop = () => {
+    for (const t of timers) clearTimeout(t);
+    timers.length = 0;
+  };
+  response.once("close", stop);
+  return stop;
+}
+
+function wrapResponse(response: IncomingMessage, url: string, options: HttpGetOptions, deadline: Deadline): HttpResponse {
   const status = response.statusCode ?? 0;
   const contentLength = contentLengthOf(response);
   let opened = false;
@@ -95,6 +144,7 @@ function wrapResponse(response: IncomingMessage, url: string, options: HttpGetOp
       throw new Error(`HTTP ${status}${response.statusMessage ? ` ${response.statusMessage}` : ""}: ${url}`);
     }
     let received = 0;
+    const stopWatching = watchBody(response, options, deadline, () => received);
     return readerFromStream(response, {
       timeoutMs: options.readTimeoutMs,
       timeoutError: () => new Error(`Read timed out after ${options.readTimeoutMs} ms`),
@@ -102,6 +152,7 @@ function wrapResponse(response: IncomingMessage, url: string, options: HttpGetOp
         received += c.length;
       },
       atEnd: () => {
+        stopWatching();
         // Node ends a body without a reported length when the connection closes; with a length,
         // a short body is a cut connection, not a complete download.
         if (contentLength >= 0 && received < contentLength) {
@@ -144,11 +195,12 @@ export function createHttp(options: NodeHttpOptions = {}): Http {
   return {
     async get(url, getOptions) {
       let current = url;
+      const deadline = getOptions.deadlineMs === undefined ? Infinity : Date.now() + getOptions.deadlineMs;
       for (let redirects = 0; ; redirects++) {
-        const response = await requestOnce(routeUrl(current, routes), getOptions);
+        const response = await requestOnce(routeUrl(current, routes), getOptions, deadline);
         const status = response.statusCode ?? 0;
         const location = response.headers.location;
-        if (!REDIRECTS.has(status) || !location) return wrapResponse(response, current, getOptions);
+        if (!REDIRECTS.has(status) || !location) return wrapResponse(response, current, getOptions, deadline);
         response.destroy();
         if (redirects >= MAX_REDIRECTS) throw new Error(`too many redirects (more than ${MAX_REDIRECTS}) from ${url}`);
         // Relative to the address the app asked for, so that a redirect is routed like any request.

@@ -15,6 +15,8 @@ import { readerFromStream } from "./byte-reader.js";
 
 /** Bytes read from the archive file at a time (yauzl's own file reader takes 16 KiB). */
 const READ_AHEAD = 65536;
+/** Reads up to this length (directory records, names, local headers) are served from a block read ahead. */
+const SMALL_READ = 4096;
 
 /**
  * The archive file as yauzl reads it: entry data through file streams of READ_AHEAD bytes,
@@ -22,7 +24,13 @@ const READ_AHEAD = 65536;
  * the extraction of a big pack about as fast as unzip's.
  */
 class ArchiveFile extends yauzl.RandomAccessReader {
-  constructor(private readonly fd: number) {
+  private block: { start: number; bytes: Buffer } | null = null;
+  /** Where the last small read ended. */
+  private lastEnd = -1;
+  constructor(
+    private readonly fd: number,
+    private readonly size: number,
+  ) {
     super();
   }
   _readStreamForRange(start: number, end: number): Readable {
@@ -49,6 +57,32 @@ class ArchiveFile extends yauzl.RandomAccessReader {
     });
   }
   read(buffer: Buffer, offset: number, length: number, position: number, callback: (err: Error | null) => void): void {
+    // The central directory is read as many small records, one after another: once small
+    // reads follow each other, they are served from one block read ahead, so a directory of
+    // thousands of entries costs a few reads, not two round trips to the disk per entry. A
+    // small read elsewhere (an entry's local header) reads just what it asks for.
+    if (length <= SMALL_READ) {
+      const c = this.block;
+      const sequential = position === this.lastEnd;
+      this.lastEnd = position + length;
+      if (c && position >= c.start && position + length <= c.start + c.bytes.length) {
+        c.bytes.copy(buffer, offset, position - c.start, position - c.start + length);
+        return callback(null);
+      }
+      if (sequential) {
+        const size = Math.max(length, Math.min(READ_AHEAD, this.size - position));
+        const block = Buffer.allocUnsafe(size);
+        return this.readFully(block, 0, size, position, (err) => {
+          if (err) return callback(err);
+          this.block = { start: position, bytes: block };
+          block.copy(buffer, offset, 0, length);
+          callback(null);
+        });
+      }
+    }
+    this.readFully(buffer, offset, length, position, callback);
+  }
+  private readFully(buffer: Buffer, offset: number, length: number, position: number, callback: (err: Error | null) => void): void {
     const step = (done: number): void => {
       if (done >= length) return callback(null);
       read(this.fd, buffer, offset + done, length - done, position + done, (err, n) => {
@@ -65,6 +99,8 @@ class ArchiveFile extends yauzl.RandomAccessReader {
 }
 
 const S_IFMT = 0o170000;
+/** The fixed part of a local file header; the name and extra field follow it. */
+const LOCAL_HEADER_FIXED = 30;
 const S_IFLNK = 0o120000;
 const MADE_BY_UNIX = 3;
 
@@ -89,6 +125,7 @@ function entryOf(zip: yauzl.ZipFile, raw: yauzl.Entry): ZipEntry {
     isDirectory: name.endsWith("/"),
     isSymlink: (unixMode & S_IFMT) === S_IFLNK,
     size: raw.uncompressedSize,
+    span: { start: raw.relativeOffsetOfLocalHeader, end: raw.relativeOffsetOfLocalHeader + LOCAL_HEADER_FIXED + raw.compressedSize },
     openReader,
     async read() {
       const reader = await openReader();
@@ -111,7 +148,7 @@ async function openArchive(path: string): Promise<ZipArchive> {
   let zip: yauzl.ZipFile;
   try {
     const size = (await promisify(fstat)(fd)).size;
-    zip = await yauzl.fromRandomAccessReaderPromise(new ArchiveFile(fd), size, {
+    zip = await yauzl.fromRandomAccessReaderPromise(new ArchiveFile(fd, size), size, {
       lazyEntries: true,
       autoClose: false,
       decodeStrings: false,
