@@ -7,13 +7,14 @@
 // written to ui/config_loaded.html, and the loading panel makes way for the settings web view,
 // whose hooks deliver the page bridge, dispatch the page's commands and log its console.
 import type { LayoutNode, LayoutViews, WebView } from "../platform/api.js";
-import { loadConfig } from "./modules/config-manager.js";
+import { loadConfig, storeDamage } from "./modules/config-manager.js";
 import { scanCharacters } from "./modules/character-manager.js";
 import { destroyPetWindow } from "./modules/pet-window.js";
 import "./modules/model-downloader.js";
 import { deliverBridgeScript } from "./modules/bridge-protocol.js";
 import { handleNavigation } from "./modules/command-dispatcher.js";
 import { settingsPageText } from "./modules/settings-page-data.js";
+import type { CharacterEntry } from "./shared/types.js";
 
 export const BRIDGE_SCRIPT = "modules/bridge.js";
 export const PAGE_TEMPLATE = "ui/config.html";
@@ -28,6 +29,8 @@ export const STATUS = {
 } as const;
 
 export const PERMISSION_TOAST = "需要悬浮窗权限以显示桌宠";
+/** Shown when the settings store's file was damaged and the app starts with the defaults. */
+export const STORE_DAMAGED_TOAST = "设置文件已损坏，已恢复默认设置";
 
 /** The one native screen of the run: the loading panel over the (gone) settings web view. */
 export const LAYOUT: LayoutNode = {
@@ -81,6 +84,19 @@ function showFailure(views: LayoutViews, e: unknown): void {
   views.text("loadStatus").setText(STATUS.failed + text);
 }
 
+/**
+ * The catalogue for the page. The scan leaves out what it cannot read; should it fail all the
+ * same, the page still comes up, with an empty model list, rather than the launcher failing.
+ */
+function scanOrEmpty(): CharacterEntry[] {
+  try {
+    return scanCharacters();
+  } catch (e) {
+    platform.log.line(`模型扫描失败: ${errorText(e)}`);
+    return [];
+  }
+}
+
 /** The start-up thread: data, page, swap. Each screen change runs on the UI thread, waited for. */
 async function prepareSettingsPage(views: LayoutViews, projectDir: string, bridgeScript: string): Promise<void> {
   const { files, threads } = platform;
@@ -88,8 +104,13 @@ async function prepareSettingsPage(views: LayoutViews, projectDir: string, bridg
   try {
     await status(STATUS.loadingConfig);
     const config = loadConfig();
+    const damage = storeDamage();
+    if (damage) {
+      platform.log.line(`设置存储已损坏 (${damage.reason})，原文件保存为 ${damage.keptAs}，使用默认设置`);
+      await threads.runOnUi(() => platform.toasts.show(STORE_DAMAGED_TOAST));
+    }
     await status(STATUS.scanning);
-    const characters = scanCharacters();
+    const characters = scanOrEmpty();
     await status(STATUS.building);
     const template = readPackageFile(projectDir, PAGE_TEMPLATE);
     const pagePath = files.join(projectDir, GENERATED_PAGE);

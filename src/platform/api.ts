@@ -12,8 +12,28 @@ export interface KeyValueStore {
   get(key: string): StoreValue | undefined;
   /** Durable once it returns. */
   put(key: string, value: StoreValue): void;
+  /**
+   * Writes every entry, in order, as one transaction: once it returns all of them are durable;
+   * when it throws (a full disk, a value the store cannot keep) none of them was written, and
+   * a process killed during the call leaves either all of them or none.
+   */
+  putAll(entries: ReadonlyArray<readonly [string, StoreValue]>): void;
   /** Removes every key. */
   clear(): void;
+  /**
+   * Set when the store's file was found damaged as it was opened (not a database, or a database
+   * that fails its check): the file was kept under another name beside it and the store started
+   * empty. Null for a store that opened as it was.
+   */
+  readonly damage: StoreDamage | null;
+}
+
+/** A damaged store file that was set aside when its store was opened. */
+export interface StoreDamage {
+  /** What was wrong, in the database's words ("file is not a database"). */
+  reason: string;
+  /** Where the damaged file now lies. */
+  keptAs: string;
 }
 
 export interface Storage {
@@ -32,9 +52,16 @@ export interface Files {
   isDir(path: string): boolean;
   /** The names in a directory, sorted by name (code units), the same on every machine. */
   listDir(path: string): string[];
+  /** The size of a file in bytes; throws when there is none. */
+  size(path: string): number;
   read(path: string): string;
   readBytes(path: string): Uint8Array;
-  write(path: string, text: string): void;
+  /**
+   * Writes the text as UTF-8, replacing the file. A list of texts is written one after the
+   * other, as if joined, without ever joining them in memory; a long text goes to the file in
+   * bounded slices, so writing costs little memory beyond the text itself.
+   */
+  write(path: string, text: string | readonly string[]): void;
   writeBytes(path: string, bytes: Uint8Array): void;
   /** Removes a file or a whole directory tree; false when nothing was there. */
   remove(path: string): boolean;
@@ -319,9 +346,14 @@ export interface Zip {
   open(path: string): Promise<ZipArchive>;
 }
 
+/**
+ * Base64, standard alphabet with padding, no line breaks. Encoding is done natively on the
+ * bytes: the cost is the result, 4 characters for every 3 bytes, and nothing per byte beside it.
+ */
 export interface Base64 {
-  /** Standard alphabet with padding, no line breaks. */
   encode(bytes: Uint8Array): string;
+  /** The text's UTF-8 bytes as Base64 (a lone surrogate becomes U+FFFD, as a text decoder gives it). */
+  encodeText(text: string): string;
 }
 
 // ---- The whole platform ---------------------------------------------------------------------

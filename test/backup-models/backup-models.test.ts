@@ -21,8 +21,8 @@ const SHELLS: [string, string[]][] = [
 
 let n = 0;
 /** A fresh project directory holding the tool and, unless told otherwise, res/ as installed. */
-function project(options: { res?: boolean } = {}): { dir: string; res: string; backup: string } {
-  const base = join(tmp, `p${n++}`);
+function project(options: { res?: boolean; base?: string } = {}): { dir: string; res: string; backup: string } {
+  const base = join(tmp, options.base ?? `p${n++}`);
   const dir = join(base, "app");
   mkdirSync(dir, { recursive: true });
   copyFileSync(TOOL, join(dir, "backup_models"));
@@ -41,6 +41,9 @@ function run(shell: string[], script: string, cwd: string) {
   return { status: r.status, out: r.stdout, err: r.stderr };
 }
 
+/** A path as the tool quotes it for the shell. */
+const quoted = (path: string) => `'${path.replace(/'/g, "'\\''")}'`;
+
 /** The tool's output for a project directory and the items moved. */
 function expected(dir: string, items: string[]): string {
   const backup = `${dir}/../pwl_backup_models`;
@@ -52,7 +55,7 @@ function expected(dir: string, items: string[]): string {
     "",
     `完成！共备份 ${items.length} 项`,
     "",
-    `恢复方法: mv ${backup}/* ${dir}/res/`,
+    `恢复方法: mv ${quoted(backup)}/* ${quoted(`${dir}/res`)}/`,
     "",
   ].join("\n");
 }
@@ -118,18 +121,72 @@ for (const [label, shell] of SHELLS) {
       assert.deepEqual(readdirSync(p.backup).sort(), [...odd].sort());
     });
 
-    test("a move that fails: listed and counted, the item stays", () => {
+    test("an item the backup folder already holds is left, reported, and the run fails", () => {
       const p = project();
       mkdirSync(join(p.res, "m1"));
       mkdirSync(join(p.res, "m2"));
       mkdirSync(p.backup, { recursive: true });
       writeFileSync(join(p.backup, "m1"), "a file where the directory would go");
       const r = run(shell, "backup_models", p.dir);
-      assert.equal(r.status, 0);
-      assert.equal(r.out, expected(p.dir, ["m1", "m2"]));
-      assert.equal(r.err, "");
+      assert.equal(r.status, 1);
+      assert.equal(r.out, expected(p.dir, ["m2"]).replace("  [备份] m2", "  [跳过] m1 (备份目录中已有同名项，未移动)\n  [备份] m2"));
+      assert.equal(r.err, `未备份 1 项，仍在 ${p.dir}/res 中\n`);
       assert.ok(existsSync(join(p.res, "m1")));
+      assert.equal(readFileSync(join(p.backup, "m1"), "utf8"), "a file where the directory would go");
       assert.ok(!existsSync(join(p.res, "m2")));
+    });
+
+    test("a second backup of the same names neither nests nor overwrites: the first backup stays whole", () => {
+      const p = project();
+      const download = (tag: string) => {
+        mkdirSync(join(p.res, "m1"));
+        writeFileSync(join(p.res, "m1", "m1.skel"), tag);
+        writeFileSync(join(p.res, "models_data.json"), `{"tag":"${tag}"}`);
+      };
+      download("first");
+      assert.equal(run(shell, "backup_models", p.dir).status, 0);
+      download("second");
+      const r = run(shell, "backup_models", p.dir);
+      assert.equal(r.status, 1);
+      assert.match(r.out, /^  \[跳过\] m1 \(备份目录中已有同名项，未移动\)\n  \[跳过\] models_data\.json \(备份目录中已有同名项，未移动\)$/m);
+      assert.match(r.out, /^完成！共备份 0 项$/m);
+      assert.deepEqual(readdirSync(join(p.backup, "m1")), ["m1.skel"], "no m1/m1 inside the backup");
+      assert.equal(readFileSync(join(p.backup, "m1", "m1.skel"), "utf8"), "first");
+      assert.equal(readFileSync(join(p.backup, "models_data.json"), "utf8"), '{"tag":"first"}');
+      assert.equal(readFileSync(join(p.res, "models_data.json"), "utf8"), '{"tag":"second"}', "the new index stays in place");
+    });
+
+    test("a backup folder that exists as a file: a clear error, exit 1, nothing moved", () => {
+      const p = project();
+      mkdirSync(join(p.res, "m1"));
+      writeFileSync(p.backup, "in the way");
+      const r = run(shell, "backup_models", p.dir);
+      assert.equal(r.status, 1);
+      assert.equal(r.out, "");
+      assert.equal(r.err, `错误: 无法创建备份目录 ${p.dir}/../pwl_backup_models (已有同名文件或没有权限)，什么也没有移动\n`);
+      assert.ok(existsSync(join(p.res, "m1")));
+      assert.equal(readFileSync(p.backup, "utf8"), "in the way");
+    });
+
+    test("a name with a newline or an escape prints on one line", () => {
+      const p = project();
+      for (const name of ["two\nlines", "esc\u001b[31mred", "tab\there"]) mkdirSync(join(p.res, name));
+      const r = run(shell, "backup_models", p.dir);
+      assert.equal(r.status, 0);
+      assert.equal(r.out, expected(p.dir, ["esc?[31mred", "tab?here", "two?lines"]));
+      assert.deepEqual(readdirSync(p.backup).sort(), ["esc\u001b[31mred", "tab\there", "two\nlines"]);
+    });
+
+    test("the printed restore command works as printed from a path with spaces and quotes", () => {
+      const p = project({ base: `it's my apps ${n++}` });
+      mkdirSync(join(p.res, "m 1"));
+      writeFileSync(join(p.res, "models_data.json"), "{}");
+      const r = run(shell, "backup_models", p.dir);
+      assert.equal(r.status, 0);
+      const command = /^恢复方法: (.*)$/m.exec(r.out)![1]!;
+      const restore = spawnSync(shell[0]!, [...shell.slice(1), "-c", command], { encoding: "utf8" });
+      assert.equal(restore.status, 0, restore.stderr);
+      assert.deepEqual(readdirSync(p.res).sort(), ["Tessaly", "logo.png", "m 1", "models_data.json", "splashIcon.png"]);
     });
 
     test("from another working directory and through symbolic links it works on its own res", () => {

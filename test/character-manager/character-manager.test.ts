@@ -5,7 +5,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeEach, describe, test } from "node:test";
 import { node, resDir } from "../helpers/temp-platform.js";
-import { BASE_DIR, BUILTIN_SKIN_NAMES, getSkinFileInfo, scanCharacters } from "../../src/app/modules/character-manager.js";
+import { BASE_DIR, BUILTIN_SKIN_NAMES, getSkinFileInfo, INDEX_LIMIT, scanCharacters } from "../../src/app/modules/character-manager.js";
 import { writeFixtureModel } from "../../tools/model-kit/fixtures.js";
 
 const ASSETS = resolve(dirname(fileURLToPath(import.meta.url)), "../../assets/res");
@@ -213,4 +213,50 @@ describe("getSkinFileInfo", () => {
     assert.equal(getSkinFileInfo("NoAtlas"), null);
     assert.equal(getSkinFileInfo("NoAtlas/" + m.png), null);
   });
+});
+
+describe("a hostile model index", () => {
+  const deep = "[".repeat(200_000) + "]".repeat(200_000);
+  const good = '"good":{"name":"Good","skinGroupName":"Coat","appellation":"G","type":"t"}';
+  /** What the scan makes of the two directories: [display name, appellation, type, skin name] each. */
+  const listed = () => scanCharacters().map((c) => [c.name, c.appellation, c.type, c.skins.map((s) => s.name).join()]);
+  const goodRow = ["Good", "G", "t", "Coat"];
+
+  // Each index holds a sound record for "good" and a hostile one for "bad": a value that is not
+  // a string counts as missing, and the sound record is never hidden by the other.
+  const cases: Array<[string, string, string[]]> = [
+    ["a name whose toString is no function", `{${good},"bad":{"name":{"toString":1}}}`, ["bad", "", "", "默认服装"]],
+    ["a name that is a 200,000-deep array", `{${good},"bad":{"name":${deep}}}`, ["bad", "", "", "默认服装"]],
+    ["a record that is a 200,000-deep array", `{${good},"bad":${deep}}`, ["bad", "", "", "默认服装"]],
+    ["numbers and booleans for texts", `{${good},"bad":{"name":12,"skinGroupName":true,"appellation":3.5,"type":1}}`, ["bad", "", "", "默认服装"]],
+    ["objects for the skin name, appellation and type", `{${good},"bad":{"name":"Bad","skinGroupName":{"valueOf":1},"appellation":["x"],"type":{}}}`, ["Bad", "", "", "默认服装"]],
+    ["nulls and empty strings", `{${good},"bad":{"name":null,"skinGroupName":"","appellation":null,"type":""}}`, ["bad", "", "", "默认服装"]],
+    ["the same under a data member", `{"data":{${good},"bad":{"name":{"toString":{}}}}}`, ["bad", "", "", "默认服装"]],
+  ];
+  for (const [label, text, badRow] of cases) {
+    test(`${label}: the other record and every directory still list`, () => {
+      model("bad");
+      model("good");
+      writeIndex(text);
+      const before = logged().length;
+      assert.deepEqual(listed(), [badRow, goodRow]);
+      assert.equal(logged().length, before, "a readable index logs nothing");
+    });
+  }
+
+  const unreadable: Array<[string, () => void]> = [
+    ["larger than the index may be", () => writeIndex(`{${good},"pad":"${"x".repeat(INDEX_LIMIT)}"}`)],
+    ["a directory", () => mkdirSync(join(resDir, "models_data.json", "x"), { recursive: true })],
+    ["a 200,000-deep array under data", () => writeIndex(`{"data":${deep}}`)],
+  ];
+  for (const [label, make] of unreadable) {
+    test(`an index that is ${label}: the directories list as without one`, () => {
+      model("bad");
+      model("good");
+      make();
+      const rows = listed();
+      assert.deepEqual(rows.map((r) => r[0]), ["bad", "good"]);
+      assert.deepEqual(rows.map((r) => r[3]), ["默认", "默认"]);
+    });
+  }
 });

@@ -11,6 +11,7 @@ import {
   getCharacterFiles,
   loadConfig,
   resetConfig,
+  SAVE_FAILED,
   saveConfig,
 } from "../../src/app/modules/config-manager.js";
 
@@ -115,6 +116,21 @@ describe("saveConfig and resetConfig", () => {
     assert.equal(store().get("a"), 1);
     assert.equal(store().get("b"), 3);
   });
+
+  // A save is all of the record or nothing: a value the store cannot keep fails the whole save
+  // before a key is written, and the caller hears of it.
+  const failing: Array<[string, Record<string, unknown>]> = [
+    ["an object in the last key", { opacity: 0.2, display_scale: 2, position_x: { x: 1 } }],
+    ["an array in the first key", { opacity: [0.2], display_scale: 2 }],
+    ["undefined in the middle", { opacity: 0.2, window_width: undefined, display_scale: 2 }],
+  ];
+  for (const [label, record] of failing) {
+    test(`a save with ${label} throws and writes none of its keys`, () => {
+      saveConfig({ ...DEFAULT_CONFIG });
+      assert.throws(() => saveConfig(record as typeof DEFAULT_CONFIG), (e: Error) => e.message.startsWith(SAVE_FAILED) && /store value/.test(e.message));
+      assert.deepEqual(loadConfig(), { ...DEFAULT_CONFIG });
+    });
+  }
 
   test("resetConfig empties the store and the next load writes the defaults", () => {
     saveConfig({ ...DEFAULT_CONFIG, opacity: 0.3, window_height: 400 });

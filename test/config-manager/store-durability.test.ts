@@ -1,5 +1,6 @@
 // The store survives its process being killed in the middle of a save storm: it opens, it is
-// intact, and every save that had returned before the kill is there.
+// intact, and it holds exactly one whole save, the last that returned before the kill or the one
+// in flight, never a record mixing two saves.
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -9,8 +10,11 @@ import { fileURLToPath } from "node:url";
 import { test } from "node:test";
 import Database from "better-sqlite3";
 import { openStore, storeFileName } from "../../src/platform/node/store.js";
+import { DEFAULT_CONFIG } from "../../src/app/modules/config-manager.js";
 
 const CHILD = join(dirname(fileURLToPath(import.meta.url)), "../helpers/save-storm-child.ts");
+/** The keys the storm child writes in every save (the defaults and the page-only keys). */
+const STORM_KEYS = [...Object.keys(DEFAULT_CONFIG), "window_width", "window_height", "position_x", "position_y"];
 
 /** Runs the storm until `saves` acknowledgements arrived, then SIGKILLs it; the last save seen. */
 function stormThenKill(dataDir: string, saves: number): Promise<number> {
@@ -35,10 +39,11 @@ function stormThenKill(dataDir: string, saves: number): Promise<number> {
   });
 }
 
-test("a store killed mid-storm reopens intact with every returned save", async () => {
+test("a store killed mid-storm reopens intact holding exactly one whole save, no earlier than the last returned", async () => {
   const dataDir = mkdtempSync(join(tmpdir(), "pawlet-storm-"));
   try {
-    for (const saves of [37, 400, 1500]) {
+    // Kills at many points of a save: each round stops the storm soon after a different count.
+    for (const saves of [1, 37, 120, 400, 777, 1500, 2, 55, 333, 901]) {
       const acknowledged = await stormThenKill(dataDir, saves);
       assert.ok(acknowledged >= saves);
 
@@ -48,13 +53,15 @@ test("a store killed mid-storm reopens intact with every returned save", async (
       db.close();
 
       const store = openStore(join(dataDir, "store"), "pawlet_lite_config");
-      for (const key of ["config_version", "character_asset", "opacity", "download_source", "window_width", "position_y"]) {
-        const v = store.get(key);
-        assert.equal(typeof v, "number", key);
-        // The save in flight at the kill may have written some keys already, never fewer.
-        assert.ok((v as number) >= acknowledged, `${key}: ${v} < ${acknowledged}`);
-      }
+      assert.equal(store.damage, null);
+      const values = new Set(STORM_KEYS.map((key) => store.get(key)));
       store.close();
+      // Every key of the record holds the save number; a torn save would mix two of them.
+      assert.equal(values.size, 1, `one whole save, not a mix of [${[...values].join(", ")}]`);
+      const [v] = values;
+      assert.equal(typeof v, "number");
+      // The save in flight at the kill may have landed too, never an older one.
+      assert.ok((v as number) >= acknowledged, `${v} < ${acknowledged}`);
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

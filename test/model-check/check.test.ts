@@ -320,3 +320,41 @@ test("the page image's alpha storage, as the pet (premultiplied) and the viewer 
   }
   assert.equal(inspectPng(new TextEncoder().encode("not a png")).ok, false);
 });
+
+test("image sizes come from the PNG header; an image past the texture limit is judged without decoding it", () => {
+  /** A real 2 × 2 PNG whose header is made to declare another size (its checksum left stale, so decoding it would fail). */
+  const declaring = (width: number, height: number) => {
+    const bytes = new Uint8Array(encodePng({ width: 2, height: 2, data: new Uint8Array(16).fill(255) }));
+    const view = new DataView(bytes.buffer);
+    view.setUint32(16, width);
+    view.setUint32(20, height);
+    return bytes;
+  };
+  const cases: Array<[string, Uint8Array, RegExp | { width: number; height: number; alpha: string }]> = [
+    ["30000 × 30000 in a few bytes", declaring(30000, 30000), { width: 30000, height: 30000, alpha: "unchecked" }],
+    ["one side past the limit", declaring(4097, 16), { width: 4097, height: 16, alpha: "unchecked" }],
+    ["a sound image within the limit, decoded", declaring(2, 2), { width: 2, height: 2, alpha: "opaque" }],
+    ["a zero width", declaring(0, 10), /declares 0 × 10/],
+    ["cut inside the header", declaring(2, 2).slice(0, 20), /no PNG signature/],
+    ["no IHDR first", (() => { const b = declaring(2, 2); b[12] = 0x58; return b; })(), /IHDR/],
+  ];
+  for (const [name, bytes, expect] of cases) {
+    const r = inspectPng(bytes);
+    if (expect instanceof RegExp) {
+      assert.equal(r.ok, false, name);
+      assert.match((r as { error: string }).error, expect, name);
+    } else {
+      assert.ok(r.ok, name);
+      assert.deepEqual(r.image, expect, name);
+    }
+  }
+
+  // The whole check of a skin with such an image: a warning about its size, nothing decoded.
+  withDir((dir) => {
+    const names = writeFixtureModel(dir);
+    writeFileSync(join(dir, names.png), declaring(30000, 30000));
+    const skin = checkModel(dir).skins[0];
+    assert.equal(skin!.image!.alpha, "unchecked");
+    assert.ok(skin!.findings.some((f) => f.severity === "warning" && /30000 × 30000; many phones draw textures only up to 4096 × 4096, so it was judged by its header and not decoded/.test(f.text)));
+  });
+});

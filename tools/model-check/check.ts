@@ -9,7 +9,7 @@ import { checkAtlas, type AtlasInfo } from "./atlas.js";
 import { checkFiles, listNames, skinSubdirectories, type FileReport } from "./files.js";
 import { fault, note, q, usableBy, warning, type Finding } from "./findings.js";
 import { checkFit, measureAnimations, type FitReport } from "./fit.js";
-import { inspectPng, type ImageInfo } from "./image.js";
+import { inspectPng, TEXTURE_LIMIT, type ImageInfo } from "./image.js";
 import { errorText, majorMinor, readSkeletonContents, readSkeletonHeader, RUNTIME_FORMAT, RUNTIME_VERSION, type SkeletonContents, type SkeletonHeader } from "./skeleton.js";
 
 export interface SkinCheck {
@@ -104,7 +104,9 @@ export function checkSkin(dir: string, label = basename(dir)): SkinCheck {
     } else if (image.alpha === "premultiplied") {
       findings.push(note("viewer", `${q(pngName!)} is premultiplied, as the pet wants; the viewer draws straight alpha, so there partly transparent rims look darker and thinner.`));
     }
-    if (image.width > 4096 || image.height > 4096) findings.push(warning("both", `The image is ${image.width} × ${image.height}; many phones draw textures only up to 4096 × 4096.`));
+    if (image.width > TEXTURE_LIMIT || image.height > TEXTURE_LIMIT) {
+      findings.push(warning("both", `The image is ${image.width} × ${image.height}; many phones draw textures only up to ${TEXTURE_LIMIT} × ${TEXTURE_LIMIT}, so it was judged by its header and not decoded.`));
+    }
   }
 
   let animations: AnimationReport | null = null;

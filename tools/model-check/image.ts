@@ -5,9 +5,10 @@ import { errorText } from "./skeleton.js";
 /**
  * "straight": some pixel has a colour channel above its alpha, which a premultiplied image
  * cannot hold; "premultiplied": none has, and some pixels are partly transparent (an image whose
- * rims are dark anyway looks the same); "opaque": neither, so the storage does not matter.
+ * rims are dark anyway looks the same); "opaque": neither, so the storage does not matter;
+ * "unchecked": the image is larger than a texture may be and was not decoded.
  */
-export type AlphaKind = "premultiplied" | "straight" | "opaque";
+export type AlphaKind = "premultiplied" | "straight" | "opaque" | "unchecked";
 
 export interface ImageInfo {
   width: number;
@@ -15,7 +16,35 @@ export interface ImageInfo {
   alpha: AlphaKind;
 }
 
+/**
+ * The largest texture side that phones draw widely. An image declaring more is judged from its
+ * header alone: decoding costs 4 bytes per declared pixel whatever the file's size (a 3.5 MB
+ * file can declare 30000 × 30000, 3.6 GB of pixels).
+ */
+export const TEXTURE_LIMIT = 4096;
+
+const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** Width and height from the PNG header (the signature and then the IHDR chunk), without decoding. */
+export function readPngSize(bytes: Uint8Array): { width: number; height: number } {
+  if (bytes.length < 24 || SIGNATURE.some((b, i) => bytes[i] !== b)) throw new Error("not a PNG file (no PNG signature)");
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const type = String.fromCharCode(bytes[12]!, bytes[13]!, bytes[14]!, bytes[15]!);
+  if (view.getUint32(8) !== 13 || type !== "IHDR") throw new Error("the PNG header (IHDR) is missing");
+  const width = view.getUint32(16);
+  const height = view.getUint32(20);
+  if (width === 0 || height === 0 || width > 0x7fffffff || height > 0x7fffffff) throw new Error(`the PNG header declares ${width} × ${height}, which no image can be`);
+  return { width, height };
+}
+
 export function inspectPng(bytes: Uint8Array): { ok: true; image: ImageInfo } | { ok: false; error: string } {
+  let size;
+  try {
+    size = readPngSize(bytes);
+  } catch (e) {
+    return { ok: false, error: errorText(e) };
+  }
+  if (size.width > TEXTURE_LIMIT || size.height > TEXTURE_LIMIT) return { ok: true, image: { ...size, alpha: "unchecked" } };
   let img;
   try {
     img = decodePng(bytes);

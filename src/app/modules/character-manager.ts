@@ -24,11 +24,27 @@ interface IndexRecord {
 /** Present and not null, false, 0 or the empty string (JSON has no NaN). */
 const given = (v: unknown): boolean => Boolean(v);
 
+/**
+ * A text member of an index record. Only a non-empty string counts: a number, an array or an
+ * object counts as missing, so no value of a downloaded index is ever converted to text (an
+ * object whose toString is no function, or a deeply nested array, throws when it is).
+ */
 const member = (record: unknown, key: string): string | undefined => {
   if (typeof record !== "object" || record === null || !Object.hasOwn(record, key)) return undefined;
   const v = (record as Record<string, unknown>)[key];
-  return given(v) ? String(v) : undefined;
+  return typeof v === "string" && v !== "" ? v : undefined;
 };
+
+const errorText = (e: unknown): string => {
+  try {
+    return e instanceof Error ? e.message : String(e);
+  } catch {
+    return "unknown error";
+  }
+};
+
+/** The model index is read only up to this size; a larger file is treated as no index. */
+export const INDEX_LIMIT = 8 * 1024 * 1024;
 
 /**
  * Reads the model index into a map keyed by directory name. Own members only, so a directory
@@ -39,26 +55,27 @@ function readIndex(): Map<string, IndexRecord> {
   const index = new Map<string, IndexRecord>();
   const file = files.join(BASE_DIR, INDEX_FILE);
   if (!files.exists(file)) return index;
-  let doc: unknown;
   try {
-    doc = JSON.parse(files.read(file));
+    const size = files.size(file);
+    if (size > INDEX_LIMIT) throw new Error(`the file is ${size} bytes, more than the ${INDEX_LIMIT} bytes an index may hold`);
+    const doc: unknown = JSON.parse(files.read(file));
     if (doc === null) throw new Error("the document is null");
+    const data = typeof doc === "object" && Object.hasOwn(doc, "data") ? (doc as { data: unknown }).data : undefined;
+    const root = given(data) ? data : doc;
+    // Only an object maps names to records; an array, a string or a number is an empty index.
+    if (typeof root !== "object" || root === null || Array.isArray(root)) return index;
+    for (const [key, value] of Object.entries(root)) {
+      if (!given(value)) continue;
+      index.set(key, {
+        name: member(value, "name"),
+        skinGroupName: member(value, "skinGroupName"),
+        appellation: member(value, "appellation"),
+        type: member(value, "type"),
+      });
+    }
   } catch (e) {
-    platform.log.line(`models_data.json parse error: ${e instanceof Error ? e.message : String(e)}`);
-    return index;
-  }
-  const data = typeof doc === "object" && Object.hasOwn(doc as object, "data") ? (doc as { data: unknown }).data : undefined;
-  const root = given(data) ? data : doc;
-  // Only an object maps names to records; an array, a string or a number is an empty index.
-  if (typeof root !== "object" || root === null || Array.isArray(root)) return index;
-  for (const [key, value] of Object.entries(root)) {
-    if (!given(value)) continue;
-    index.set(key, {
-      name: member(value, "name"),
-      skinGroupName: member(value, "skinGroupName"),
-      appellation: member(value, "appellation"),
-      type: member(value, "type"),
-    });
+    platform.log.line(`models_data.json parse error: ${errorText(e)}`);
+    index.clear();
   }
   return index;
 }
@@ -95,9 +112,27 @@ export function scanCharacters(): CharacterEntry[] {
     return entry;
   };
 
-  for (const dirName of files.listDir(BASE_DIR)) {
+  let topNames: string[];
+  try {
+    topNames = files.listDir(BASE_DIR);
+  } catch (e) {
+    platform.log.line(`模型目录无法读取: ${errorText(e)}`);
+    return [];
+  }
+  for (const dirName of topNames) {
+    // One directory that cannot be read (removed mid-scan, unreadable) is left out with a log
+    // line; the others are listed all the same.
+    try {
+      scanDirectory(dirName);
+    } catch (e) {
+      platform.log.line(`跳过模型目录 ${dirName}: ${errorText(e)}`);
+    }
+  }
+  return catalogueOrder([...byName.values()]);
+
+  function scanDirectory(dirName: string): void {
     const dir = files.join(BASE_DIR, dirName);
-    if (!files.isDir(dir) || dirName === "picture" || dirName.startsWith(".")) continue;
+    if (!files.isDir(dir) || dirName === "picture" || dirName.startsWith(".")) return;
     const record = index.get(dirName);
     const displayName = record?.name ?? dirName;
     const names = files.listDir(dir);
@@ -105,7 +140,13 @@ export function scanCharacters(): CharacterEntry[] {
     // Built-in layout: one skin per complete subdirectory.
     let foundSkin = false;
     for (const sub of names) {
-      const model = modelFilesIn(files.join(dir, sub));
+      let model;
+      try {
+        model = modelFilesIn(files.join(dir, sub));
+      } catch (e) {
+        platform.log.line(`跳过模型目录 ${dirName}/${sub}: ${errorText(e)}`);
+        continue;
+      }
       if (!model) continue;
       foundSkin = true;
       entryFor(displayName, dirName, record).skins.push({
@@ -115,11 +156,11 @@ export function scanCharacters(): CharacterEntry[] {
         ...model,
       });
     }
-    if (foundSkin) continue;
+    if (foundSkin) return;
 
     // Downloaded layout: the model's files lie in the character directory itself.
     const model = firstModelFiles(names);
-    if (!model) continue;
+    if (!model) return;
     entryFor(displayName, dirName, record).skins.push({
       id: dirName,
       name: record ? (record.skinGroupName ?? "默认服装") : "默认",
@@ -127,7 +168,6 @@ export function scanCharacters(): CharacterEntry[] {
       ...model,
     });
   }
-  return catalogueOrder([...byName.values()]);
 }
 
 /** The three model files of a skin directory (a `character_asset` value), or null. */

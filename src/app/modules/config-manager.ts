@@ -1,6 +1,7 @@
 // The Settings record in the persistent store "pawlet_lite_config": defaults, version check,
 // load, save, reset, and the path helpers for a selected skin's model files. The store validates
 // nothing; each reader of the record applies its own fallbacks.
+import type { StoreDamage } from "../../platform/api.js";
 import type { SettingsRecord } from "../shared/settings.js";
 import type { ModelFileNames } from "../shared/types.js";
 import { modelFilesIn } from "./model-files.js";
@@ -62,10 +63,26 @@ export function loadConfig(): SettingsRecord {
   return record;
 }
 
-/** Writes every key of the record, in its order; keys it lacks keep their stored values. */
+/** The start of the message of a save that failed. */
+export const SAVE_FAILED = "设置保存失败: ";
+
+/**
+ * Writes every key of the record, in its order, as one transaction: all of them or, when the
+ * save fails, none (the stored record stays whole). Keys the record lacks keep their stored
+ * values. A failure throws an error whose message begins with SAVE_FAILED and says why.
+ */
 export function saveConfig(record: Readonly<SettingsRecord>): void {
   const kv = store();
-  for (const [key, value] of Object.entries(record)) kv.put(key, value);
+  try {
+    kv.putAll(Object.entries(record));
+  } catch (e) {
+    throw new Error(SAVE_FAILED + (e instanceof Error ? e.message : String(e)), { cause: e });
+  }
+}
+
+/** What was wrong with the store's file when it was set aside at this run's first use, or null. */
+export function storeDamage(): StoreDamage | null {
+  return store().damage;
 }
 
 /** Empties the store; the next load writes the defaults. */

@@ -2,8 +2,8 @@
 // canvas "c", the Spine runtime script and the pet page script with its parameters and the
 // model files inlined, so the page needs no other file and no network.
 //
-//   const text = petPageText({ page: petPageParams(record, win), engine: deriveEngineParams(record),
-//     runtimeScript, pageScript, model: { skel, atlas, png } });   // model files as Base64
+//   files.write(path, petPageParts({ page: petPageParams(record, win), engine: deriveEngineParams(record),
+//     runtimeScript, pageScript, model: { skel, atlas, png } }));   // model files as Base64
 //
 // Nothing taken from the record is spliced into the page as code: numbers and booleans are
 // written as page literals, the position expressions (the user's own code by design) as string
@@ -48,9 +48,13 @@ function inlineScript(what: string, text: string): string {
   return text;
 }
 
-function base64Literal(what: string, text: string): string {
+/**
+ * Base64 text is its own string literal between quotes: its alphabet needs no escape. It stays a
+ * part of its own, so the page is written without a copy of it.
+ */
+function base64Parts(what: string, text: string): string[] {
   if (typeof text !== "string" || !BASE64.test(text)) throw new Error(`the ${what} is not Base64 text`);
-  return stringLiteral(text);
+  return ['"', text, '"'];
 }
 
 function finite(what: string, x: number): string {
@@ -58,43 +62,66 @@ function finite(what: string, x: number): string {
   return numberLiteral(x);
 }
 
-/** The parameter object the page script receives as PET_PAGE. */
-export function petPageInputLiteral(source: Omit<PetPageSource, "runtimeScript" | "pageScript">): string {
+/**
+ * The parameter object the page script receives as PET_PAGE, as a list of texts that joined
+ * make the object's literal; each model file's Base64 text is one of them, unchanged.
+ */
+export function petPageInputParts(source: Omit<PetPageSource, "runtimeScript" | "pageScript">): string[] {
   const p = source.page;
   if (p.opacity !== null) finite("opacity", p.opacity);
-  const members: [string, string][] = [
-    ["baseWidth", finite("baseWidth", p.baseWidth)],
-    ["baseHeight", finite("baseHeight", p.baseHeight)],
-    ["scale", finite("scale", p.scale)],
-    ["displayWidth", finite("displayWidth", p.displayWidth)],
-    ["displayHeight", finite("displayHeight", p.displayHeight)],
-    ["opacity", literal(p.opacity)],
-    ["mix", finite("mix", p.mix)],
-    ["x", stringLiteral(p.x)],
-    ["y", stringLiteral(p.y)],
-    ["defaultX", stringLiteral(DEFAULT_POSITION_X)],
-    ["defaultY", stringLiteral(DEFAULT_POSITION_Y)],
-    ["engine", engineParamsLiteral(source.engine)],
-    ["skel", base64Literal("skeleton data", source.model.skel)],
-    ["atlas", base64Literal("atlas data", source.model.atlas)],
-    ["png", base64Literal("texture data", source.model.png)],
+  const members: [string, string[]][] = [
+    ["baseWidth", [finite("baseWidth", p.baseWidth)]],
+    ["baseHeight", [finite("baseHeight", p.baseHeight)]],
+    ["scale", [finite("scale", p.scale)]],
+    ["displayWidth", [finite("displayWidth", p.displayWidth)]],
+    ["displayHeight", [finite("displayHeight", p.displayHeight)]],
+    ["opacity", [literal(p.opacity)]],
+    ["mix", [finite("mix", p.mix)]],
+    ["x", [stringLiteral(p.x)]],
+    ["y", [stringLiteral(p.y)]],
+    ["defaultX", [stringLiteral(DEFAULT_POSITION_X)]],
+    ["defaultY", [stringLiteral(DEFAULT_POSITION_Y)]],
+    ["engine", [engineParamsLiteral(source.engine)]],
+    ["skel", base64Parts("skeleton data", source.model.skel)],
+    ["atlas", base64Parts("atlas data", source.model.atlas)],
+    ["png", base64Parts("texture data", source.model.png)],
   ];
-  return `{${members.map(([k, v]) => `${k}:${v}`).join(",\n")}}`;
+  const parts: string[] = ["{"];
+  members.forEach(([k, v], i) => parts.push(`${i ? ",\n" : ""}${k}:`, ...v));
+  parts.push("}");
+  return parts;
+}
+
+/** The parameter object's literal as one text. */
+export function petPageInputLiteral(source: Omit<PetPageSource, "runtimeScript" | "pageScript">): string {
+  return petPageInputParts(source).join("");
+}
+
+/**
+ * The whole document as a list of texts to be written one after the other (the file helpers
+ * write such a list without joining it): the model data are never copied into one large text.
+ */
+export function petPageParts(source: PetPageSource): string[] {
+  const runtime = inlineScript("runtime script", source.runtimeScript);
+  const pageScript = inlineScript("pet page script", source.pageScript);
+  return [
+    "<!DOCTYPE html>\n" +
+      "<html>\n" +
+      `<head><meta charset="UTF-8"><title>Pet</title><style>${STYLE}</style></head>\n` +
+      "<body>\n" +
+      '<canvas id="c"></canvas>\n' +
+      "<script>",
+    runtime,
+    "\n;</script>\n",
+    "<script>(function (PET_PAGE) {\n",
+    pageScript,
+    "\n})(",
+    ...petPageInputParts(source),
+    ");</script>\n" + "</body>\n" + "</html>\n",
+  ];
 }
 
 /** The whole document, as UTF-8 text for the page file `pet`. */
 export function petPageText(source: PetPageSource): string {
-  const runtime = inlineScript("runtime script", source.runtimeScript);
-  const pageScript = inlineScript("pet page script", source.pageScript);
-  return (
-    "<!DOCTYPE html>\n" +
-    "<html>\n" +
-    `<head><meta charset="UTF-8"><title>Pet</title><style>${STYLE}</style></head>\n` +
-    "<body>\n" +
-    '<canvas id="c"></canvas>\n' +
-    `<script>${runtime}\n;</script>\n` +
-    `<script>(function (PET_PAGE) {\n${pageScript}\n})(${petPageInputLiteral(source)});</script>\n` +
-    "</body>\n" +
-    "</html>\n"
-  );
+  return petPageParts(source).join("");
 }

@@ -14,7 +14,8 @@ import { roundHalfUp } from "../shared/rounding.js";
 import type { SettingsView } from "../shared/settings.js";
 import { parseBridgeUrl } from "./bridge-protocol.js";
 import { deriveEngineParams } from "./engine-params.js";
-import { petPageText } from "./pet-page-text.js";
+import { mebibytes, oversizedModelFile } from "./model-files.js";
+import { petPageParts } from "./pet-page-text.js";
 import { firstPosition, lastModelFiles, petPageParams, petWindowValues, type PetSettings, type PetWindowValues } from "./pet-settings.js";
 
 /** The Spine runtime, under the project directory. */
@@ -43,26 +44,6 @@ function errorText(e: unknown): string {
 /** A file: URL for an absolute path; characters that mean something in a URL are escaped. */
 function fileUrl(path: string): string {
   return "file://" + path.split("/").map(encodeURIComponent).join("/");
-}
-
-/** UTF-8 bytes of a text (lone surrogates become U+FFFD, as a text decoder would give them). */
-function utf8(text: string): Uint8Array {
-  const out: number[] = [];
-  for (let i = 0; i < text.length; i++) {
-    let c = text.charCodeAt(i);
-    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
-      const d = text.charCodeAt(i + 1);
-      if (d >= 0xdc00 && d <= 0xdfff) {
-        c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
-        i++;
-      } else c = 0xfffd;
-    } else if (c >= 0xd800 && c <= 0xdfff) c = 0xfffd;
-    if (c < 0x80) out.push(c);
-    else if (c < 0x800) out.push(0xc0 | (c >> 6), 0x80 | (c & 63));
-    else if (c < 0x10000) out.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
-    else out.push(0xf0 | (c >> 18), 0x80 | ((c >> 12) & 63), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
-  }
-  return Uint8Array.from(out);
 }
 
 /** Starts the pet with a Settings record; returns once the build thread has started. */
@@ -98,13 +79,21 @@ async function buildThread(record: PetSettings, win: PetWindowValues, position: 
       await threads.runOnUi(() => toasts.show("模型文件不完整"));
       return;
     }
+    // Sizes are checked before anything is read: a file past its limit is refused as a whole.
+    const big = oversizedModelFile(dir, names);
+    if (big) {
+      log.line(`模型文件过大: ${big.path} 有 ${big.size} 字节，.${big.kind} 文件上限 ${big.limit} 字节`);
+      await threads.runOnUi(() => toasts.show(`模型文件过大: ${big.name} (${mebibytes(big.size)}，上限 ${mebibytes(big.limit)})`));
+      return;
+    }
+    // Each file becomes one Base64 text, natively; the atlas goes through text as UTF-8.
     const model = {
       skel: base64.encode(files.readBytes(files.join(dir, names.skel))),
-      atlas: base64.encode(utf8(files.read(files.join(dir, names.atlas)))),
+      atlas: base64.encodeText(files.read(files.join(dir, names.atlas))),
       png: base64.encode(files.readBytes(files.join(dir, names.png))),
     };
     if (pageScript === null) pageScript = files.read(files.join(files.cwd(), ...PAGE_SCRIPT));
-    const text = petPageText({
+    const parts = petPageParts({
       page: petPageParams(record, win),
       engine: deriveEngineParams(record as SettingsView),
       runtimeScript: runtime,
@@ -113,7 +102,7 @@ async function buildThread(record: PetSettings, win: PetWindowValues, position: 
     });
     files.ensureDir(cacheDir);
     pagePath = files.join(cacheDir, PAGE_FILE);
-    files.write(pagePath, text);
+    files.write(pagePath, parts);
   } catch (e) {
     log.line("后台准备失败: " + errorText(e));
     return;

@@ -18,6 +18,36 @@ import type { FileWriter, Files } from "../api.js";
 /** Bytes a writer gathers before it writes them out: small chunks cost one system call per 64 KiB. */
 const WRITE_BUFFER = 65536;
 
+/** Characters of a text converted to UTF-8 at a time when it is written. */
+const TEXT_SLICE = 1 << 18;
+
+/**
+ * Writes texts one after the other as UTF-8, a bounded slice at a time through one reused
+ * buffer, so that a long text never has a second, whole copy as bytes. A slice never ends
+ * between the two halves of a surrogate pair.
+ */
+function writeTexts(path: string, texts: readonly string[]): void {
+  mkdirSync(dirname(path), { recursive: true });
+  const fd = openSync(path, "w");
+  // Three bytes at most for each UTF-16 code unit: a slice always fits.
+  const buffer = Buffer.allocUnsafe(TEXT_SLICE * 3);
+  try {
+    for (const text of texts) {
+      for (let at = 0; at < text.length; ) {
+        let end = Math.min(text.length, at + TEXT_SLICE);
+        const last = text.charCodeAt(end - 1);
+        if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+        const length = buffer.write(text.slice(at, end), 0, "utf8");
+        let done = 0;
+        while (done < length) done += writeSync(fd, buffer, done, length - done);
+        at = end;
+      }
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
 function openWriter(path: string): FileWriter {
   mkdirSync(dirname(path), { recursive: true });
   let fd: number | null = openSync(path, "w");
@@ -72,12 +102,14 @@ export function createFiles(dirs: { projectDir: string; cacheDir: string }): Fil
     },
     // Sorted by UTF-16 code units, so every machine lists a directory in the same order.
     listDir: (p) => readdirSync(p).sort(),
+    size: (p) => statSync(p).size,
     read: (p) => readFileSync(p, "utf8"),
-    readBytes: (p) => new Uint8Array(readFileSync(p)),
-    write: (p, text) => {
-      mkdirSync(dirname(p), { recursive: true });
-      writeFileSync(p, text, "utf8");
+    // A view of the buffer that was read, not a copy of it: a large file costs its size once.
+    readBytes: (p) => {
+      const b = readFileSync(p);
+      return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
     },
+    write: (p, text) => writeTexts(p, typeof text === "string" ? [text] : text),
     writeBytes: (p, bytes) => {
       mkdirSync(dirname(p), { recursive: true });
       writeFileSync(p, bytes);

@@ -69,7 +69,10 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     ...device,
     http: createHttp({ routes: options.httpRoutes }),
     zip: createZip(),
-    base64: { encode: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64") },
+    base64: {
+      encode: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64"),
+      encodeText: (text) => Buffer.from(text, "utf8").toString("base64"),
+    },
   };
   return { platform, projectDir, logFile, log, close: () => storage.closeAll() };
 }

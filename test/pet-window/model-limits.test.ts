@@ -1,0 +1,58 @@
+// Model files past their size limit are refused before anything is read: the user gets a toast
+// naming the file and the limit, the log one line with its path, size and limit, no window
+// opens, and the next pet starts as usual. A file exactly at its limit is shown.
+import assert from "node:assert/strict";
+import { appendFileSync, statSync, truncateSync } from "node:fs";
+import { join } from "node:path";
+import { test } from "node:test";
+import { MODEL_FILE_LIMITS } from "../../src/app/modules/model-files.js";
+import { usePetHarness } from "./harness.js";
+import { waitFor } from "../device/fixture.js";
+
+const h = usePetHarness();
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const MiB = 1024 * 1024;
+
+// Sparse files: the size is what counts, and the app never reads a refused file.
+const cases: Array<[string, "skel" | "atlas" | "png", number, string]> = [
+  ["a skeleton one byte past the limit", "skel", MODEL_FILE_LIMITS.skel + 1, "模型文件过大: model.skel (32.1 MiB，上限 32 MiB)"],
+  ["an atlas padded to 160 MiB", "atlas", 160 * MiB, "模型文件过大: model.atlas (160 MiB，上限 4 MiB)"],
+  ["a page image of 100 MiB", "png", 100 * MiB, "模型文件过大: model.png (100 MiB，上限 72 MiB)"],
+];
+
+test("a model file past its limit is refused with a toast and one log line; the app goes on", async () => {
+  const p = h();
+  for (const [label, kind, size, toast] of cases) {
+    const asset = `big/${kind}`;
+    p.model(asset, { animations: ["Idle"] });
+    const file = join(p.t.node.projectDir, "res", asset, `model.${kind}`);
+    truncateSync(file, size);
+    const from = p.t.device.log().length;
+    const toasts = p.t.device.toasts().length;
+    p.pet.createPetWindow({ character_asset: asset });
+    await waitFor(() => p.t.device.toasts().length > toasts, `the toast for ${label}`, 10_000);
+    await sleep(200);
+    assert.deepEqual(p.t.device.toasts().slice(toasts), [toast], label);
+    const lines = p.logSince(from).filter((l) => l.startsWith("模型文件过大"));
+    assert.deepEqual(lines, [`模型文件过大: ${file} 有 ${size} 字节，.${kind} 文件上限 ${MODEL_FILE_LIMITS[kind]} 字节`], label);
+    assert.ok(!p.logSince(from).some((l) => l.startsWith("后台准备失败")), label);
+    assert.equal(p.opened.length, 0, `${label}: no window`);
+    assert.equal(p.pet.isPetActive(), false);
+  }
+  // The app goes on: the built-in pet starts and draws.
+  const o = await p.start({ character_asset: "Tessaly/3", behavior_allow_walk: false });
+  assert.equal(p.pet.isPetActive(), true);
+  assert.equal(o, p.current());
+  p.reset();
+});
+
+test("an atlas exactly at its limit is shown", async () => {
+  const p = h();
+  p.model("big/at-limit", { animations: ["Idle"] });
+  const atlas = join(p.t.node.projectDir, "res", "big", "at-limit", "model.atlas");
+  appendFileSync(atlas, "\n".repeat(MODEL_FILE_LIMITS.atlas - statSync(atlas).size));
+  assert.equal(statSync(atlas).size, MODEL_FILE_LIMITS.atlas);
+  await p.start({ character_asset: "big/at-limit", behavior_allow_walk: false });
+  assert.equal(await p.value("_bind.I"), "Idle");
+  p.reset();
+});
