@@ -11,7 +11,8 @@ import type { LayoutViews, Platform, WebView } from "../../src/platform/api.js";
 import { runEntry } from "../../src/platform/node/boot.js";
 import type { Device } from "../../src/platform/node/device/index.js";
 import { createNodePlatform, installPlatform, type NodePlatform } from "../../src/platform/node/index.js";
-import { evalIn, valueIn, waitFor } from "../device/fixture.js";
+import { bridgeReady, evalIn, valueIn } from "../../tools/testing/web-view.js";
+import { waitFor } from "../../tools/testing/wait.js";
 
 export interface AppRun {
   node: NodePlatform;
@@ -162,9 +163,10 @@ export async function grantOverlayPermission(device: Device): Promise<void> {
 /** Waits until the settings page has its bridge (the start-up data has been handed over). */
 export async function pageReady(run: AppRun, timeoutMs = 15_000): Promise<void> {
   await waitFor(() => run.log().some((l) => l.startsWith("Page loaded: ")), "the settings page", timeoutMs);
-  await waitFor(async () => (await evalIn(run.webView(), "typeof AndroidBridge")) === '"object"', "the bridge", timeoutMs);
+  await bridgeReady(run.webView(), "AndroidBridge", timeoutMs);
 }
 
+// Kept for the tests that still take these helpers from here.
 export { evalIn, valueIn, waitFor };
 
 /** Closes the stores of every run and removes their directories. */

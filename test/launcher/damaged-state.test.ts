@@ -10,7 +10,9 @@ import { launchDevice, type Device } from "../../src/platform/node/device/index.
 import { openStore, storeFileName } from "../../src/platform/node/store.js";
 import { writeFixtureModel } from "../../tools/model-kit/fixtures.js";
 import type { NodePlatform } from "../../src/platform/node/index.js";
-import { grantOverlayPermission, launchApp, pageReady, RECORDING_PAGE, removeTemps, usePage, valueIn, waitFor, type AppRun } from "./app-fixture.js";
+import { grantOverlayPermission, launchApp, pageReady, RECORDING_PAGE, removeTemps, usePage, type AppRun } from "./app-fixture.js";
+import { waitFor } from "../../tools/testing/wait.js";
+import { valueIn } from "../../tools/testing/web-view.js";
 
 let device: Device;
 before(async () => {

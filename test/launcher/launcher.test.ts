@@ -8,7 +8,9 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { launchDevice, type Device } from "../../src/platform/node/device/index.js";
 import { settingsPageText } from "../../src/app/modules/settings-page-data.js";
-import { grantOverlayPermission, launchApp, pageReady, RECORDING_PAGE, removeTemps, usePage, valueIn, waitFor, type AppRun } from "./app-fixture.js";
+import { grantOverlayPermission, launchApp, pageReady, RECORDING_PAGE, removeTemps, usePage, type AppRun } from "./app-fixture.js";
+import { sleep, waitFor } from "../../tools/testing/wait.js";
+import { valueIn } from "../../tools/testing/web-view.js";
 
 let device: Device;
 before(async () => {
@@ -237,7 +239,7 @@ describe("the failed state", () => {
       const status = run.statusTexts.at(-1)!;
       assert.equal(status, `加载失败: ${error}`);
       assert.equal((await layoutText(status))?.shown, true, "the failure is on the screen");
-      await new Promise((r) => setTimeout(r, 300));
+      await sleep(300);
       assert.equal(run.statusTexts.at(-1), status, "nothing comes after it");
       assert.ok(!run.log().some((l) => l.startsWith("Page loaded: ")));
     });
