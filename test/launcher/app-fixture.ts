@@ -9,7 +9,8 @@ import { pathToFileURL } from "node:url";
 import { APP_DIR } from "../../tools/build.js";
 import type { LayoutViews, Platform, WebView } from "../../src/platform/api.js";
 import { runEntry } from "../../src/platform/node/boot.js";
-import type { Device } from "../../src/platform/node/device/index.js";
+import { after, before } from "node:test";
+import { launchDevice, type Device } from "../../src/platform/node/device/index.js";
 import { createNodePlatform, installPlatform, type NodePlatform } from "../../src/platform/node/index.js";
 import { bridgeReady, evalIn, valueIn } from "../../tools/testing/web-view.js";
 import { waitFor } from "../../tools/testing/wait.js";
@@ -175,4 +176,24 @@ export function removeTemps(): void {
     t.node?.close();
     rmSync(t.dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * The device the runs of a test file share: launched before the file's tests (headless, short
+ * toasts), closed after them with every run's temp directories. Called at the top of the file;
+ * the function it returns gives the device inside the tests.
+ */
+export function useLauncherDevice(): () => Device {
+  let device: Device | undefined;
+  before(async () => {
+    device = await launchDevice({ headless: true, toastMs: 300 });
+  });
+  after(async () => {
+    await device?.close();
+    removeTemps();
+  });
+  return () => {
+    if (!device) throw new Error("the launcher device is launched before the file's tests run");
+    return device;
+  };
 }
