@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { APP_DIR } from "../../tools/build.js";
-import type { LayoutViews, Platform, WebView } from "../../src/platform/api.js";
+import type { AppShell, LayoutViews, Platform, WebView } from "../../src/platform/api.js";
 import { runEntry } from "../../src/platform/node/boot.js";
 import { after, before } from "node:test";
 import { launchDevice, type Device } from "../../src/platform/node/device/index.js";
@@ -61,6 +61,74 @@ export const usePage = (html: string) => (pkg: string) => {
 
 const temps: Array<{ dir: string; node?: NodePlatform }> = [];
 
+/** A web view that records every address its navigation hook is asked about, and the answer. */
+function recordingWebView(wv: WebView, navigations: AppRun["navigations"]): WebView {
+  return {
+    setTransparentBackground: () => wv.setTransparentBackground(),
+    configure: (settings) => wv.configure(settings),
+    loadUrl: (url) => wv.loadUrl(url),
+    loadScriptUrl: (url) => wv.loadScriptUrl(url),
+    evaluate: (script, onResult) => wv.evaluate(script, onResult),
+    onPageFinished: (hook) => wv.onPageFinished(hook),
+    onNavigation: (hook) =>
+      wv.onNavigation((url) => {
+        const handled = hook(url);
+        navigations.push({ url, handled });
+        return handled;
+      }),
+    onConsole: (hook) => wv.onConsole(hook),
+    onTouch: (listener) => wv.onTouch(listener),
+  };
+}
+
+/**
+ * The app shell the launcher sees: its screen is laid out as usual, and the loading panel's
+ * status texts and the web views' navigations are recorded on the way.
+ */
+function recordingScreen(app: AppShell): Pick<AppRun, "statusTexts" | "navigations" | "views"> & { app: AppShell } {
+  const statusTexts: string[] = [];
+  const navigations: AppRun["navigations"] = [];
+  let captured: LayoutViews | null = null;
+  const webViews = new Map<string, WebView>();
+  const capture = (views: LayoutViews): LayoutViews => ({
+    ...views,
+    webView(id) {
+      let wv = webViews.get(id);
+      if (!wv) webViews.set(id, (wv = recordingWebView(views.webView(id), navigations)));
+      return wv;
+    },
+    text(id) {
+      const t = views.text(id);
+      if (id !== "loadStatus") return t;
+      return {
+        ...t,
+        setText(text: string) {
+          statusTexts.push(text);
+          t.setText(text);
+        },
+      };
+    },
+  });
+  return {
+    statusTexts,
+    navigations,
+    app: {
+      onExit: (h) => app.onExit(h),
+      setContentView(layout) {
+        const views = app.setContentView(layout);
+        statusTexts.push(views.text("loadStatus").getText());
+        webViews.clear();
+        captured = capture(views);
+        return captured;
+      },
+    },
+    views() {
+      if (!captured) throw new Error("the app has laid out no screen");
+      return captured;
+    },
+  };
+}
+
 export async function launchApp(device: Device, options: LaunchOptions = {}): Promise<AppRun> {
   const dir = mkdtempSync(join(tmpdir(), "pawlet-app-"));
   const temp: { dir: string; node?: NodePlatform } = { dir };
@@ -73,72 +141,20 @@ export async function launchApp(device: Device, options: LaunchOptions = {}): Pr
   temp.node = node;
   options.seed?.(node);
 
-  const statusTexts: string[] = [];
-  const navigations: Array<{ url: string; handled: boolean }> = [];
-  let captured: LayoutViews | null = null;
-  const app = node.platform.app;
-  const platform: Platform = {
-    ...node.platform,
-    app: {
-      onExit: (h) => app.onExit(h),
-      setContentView(layout) {
-        const views = app.setContentView(layout);
-        statusTexts.push(views.text("loadStatus").getText());
-        const recording = (wv: WebView): WebView => ({
-          setTransparentBackground: () => wv.setTransparentBackground(),
-          configure: (settings) => wv.configure(settings),
-          loadUrl: (url) => wv.loadUrl(url),
-          loadScriptUrl: (url) => wv.loadScriptUrl(url),
-          evaluate: (script, onResult) => wv.evaluate(script, onResult),
-          onPageFinished: (hook) => wv.onPageFinished(hook),
-          onNavigation: (hook) =>
-            wv.onNavigation((url) => {
-              const handled = hook(url);
-              navigations.push({ url, handled });
-              return handled;
-            }),
-          onConsole: (hook) => wv.onConsole(hook),
-          onTouch: (listener) => wv.onTouch(listener),
-        });
-        const webViews = new Map<string, WebView>();
-        captured = {
-          ...views,
-          webView(id) {
-            let wv = webViews.get(id);
-            if (!wv) webViews.set(id, (wv = recording(views.webView(id))));
-            return wv;
-          },
-          text(id) {
-            const t = views.text(id);
-            if (id !== "loadStatus") return t;
-            return {
-              ...t,
-              setText(text: string) {
-                statusTexts.push(text);
-                t.setText(text);
-              },
-            };
-          },
-        };
-        return captured;
-      },
-    },
-  };
+  const screen = recordingScreen(node.platform.app);
+  const platform: Platform = { ...node.platform, app: screen.app };
   installPlatform(platform);
   device.attachLog(node.log);
   device.installApp(node.projectDir, (project) => runEntry(node.projectDir, project.entry));
   await device.launchApp();
 
-  const views = () => {
-    if (!captured) throw new Error("the app has laid out no screen");
-    return captured;
-  };
+  const { views } = screen;
   return {
     node,
     projectDir: node.projectDir,
     dataDir,
-    statusTexts,
-    navigations,
+    statusTexts: screen.statusTexts,
+    navigations: screen.navigations,
     views,
     webView: () => views().webView("webView"),
     module: <T>(relative: string) => import(pathToFileURL(join(node.projectDir, relative)).href) as Promise<T>,
