@@ -3,7 +3,7 @@
 // work on the platform installed afterwards.
 import { getSkinFileInfo, scanCharacters } from "../../src/app/modules/character-manager.js";
 import { getCharacterAssetPath, loadConfig } from "../../src/app/modules/config-manager.js";
-import { cachePath, modulesPath, resPath, uiPath } from "../../src/app/modules/app-paths.js";
+import { cachePath, libsPath, modulesPath, resPath, uiPath } from "../../src/app/modules/app-paths.js";
 import assert from "node:assert/strict";
 import { join } from "node:path";
 import { test } from "node:test";
@@ -23,5 +23,6 @@ test("the paths helper joins under the project's directories and the cache", () 
   assert.equal(resPath("Tessaly", "3"), join(projectDir, "res", "Tessaly", "3"));
   assert.equal(uiPath("config.html"), join(projectDir, "ui", "config.html"));
   assert.equal(modulesPath("pet-page.js"), join(projectDir, "modules", "pet-page.js"));
+  assert.equal(libsPath("spine-webgl.js"), join(projectDir, "libs", "spine-webgl.js"));
   assert.equal(cachePath("dl"), join(node.platform.files.cacheDir(), "dl"));
 });
