@@ -43,6 +43,9 @@ export interface PageTarget {
 /** Every page of the package; a folder or entry that does not exist (yet) is skipped. */
 export const PAGES: readonly PageTarget[] = [
   { folder: "bridge", entry: "main.ts", out: "modules/bridge.js" },
+  // The engine as a plain script (one `var behaviorEngine`). Nothing in the package loads it: the
+  // pet page script bundles the engine itself (pages/pet/main.ts imports it). It is built for
+  // the tests that run the engine as a plain script and check that it defines nothing else.
   { folder: "pet", entry: "behavior-engine.ts", out: "modules/behavior-engine.js", globalName: "behaviorEngine" },
   { folder: "pet", entry: "main.ts", out: "modules/pet-page.js" },
   { folder: "settings", entry: "index.html", out: "ui/config.html" },

@@ -5,7 +5,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeEach, describe, test } from "node:test";
 import { node, resDir } from "../helpers/temp-platform.js";
-import { BASE_DIR, BUILTIN_SKIN_NAMES, getSkinFileInfo, INDEX_LIMIT, scanCharacters } from "../../src/app/modules/character-manager.js";
+import { baseDir, BUILTIN_SKIN_NAMES, getSkinFileInfo, INDEX_LIMIT, scanCharacters } from "../../src/app/modules/character-manager.js";
 import { writeFixtureModel } from "../../tools/model-kit/fixtures.js";
 
 const ASSETS = resolve(dirname(fileURLToPath(import.meta.url)), "../../assets/res");
@@ -18,8 +18,8 @@ const logged = () => node.log.lines().filter((l) => l.startsWith("models_data.js
 beforeEach(() => rmSync(resDir, { recursive: true, force: true }));
 
 describe("the resource directory", () => {
-  test("BASE_DIR is the project's res directory", () => {
-    assert.equal(BASE_DIR, resDir);
+  test("baseDir is the project's res directory", () => {
+    assert.equal(baseDir(), resDir);
     assert.deepEqual({ ...BUILTIN_SKIN_NAMES }, { "1": "原装", "2": "vesper#3", "3": "lumen#4" });
   });
 

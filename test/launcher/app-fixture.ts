@@ -7,11 +7,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { APP_DIR } from "../../tools/build.js";
-import type { LayoutViews, Platform, WebView } from "../../src/platform/api.js";
+import type { AppShell, LayoutViews, Platform, WebView } from "../../src/platform/api.js";
 import { runEntry } from "../../src/platform/node/boot.js";
-import type { Device } from "../../src/platform/node/device/index.js";
+import { after, before } from "node:test";
+import { launchDevice, type Device } from "../../src/platform/node/device/index.js";
 import { createNodePlatform, installPlatform, type NodePlatform } from "../../src/platform/node/index.js";
-import { evalIn, valueIn, waitFor } from "../device/fixture.js";
+import { bridgeReady, evalIn, valueIn } from "../../tools/testing/web-view.js";
+import { waitFor } from "../../tools/testing/wait.js";
 
 export interface AppRun {
   node: NodePlatform;
@@ -59,6 +61,74 @@ export const usePage = (html: string) => (pkg: string) => {
 
 const temps: Array<{ dir: string; node?: NodePlatform }> = [];
 
+/** A web view that records every address its navigation hook is asked about, and the answer. */
+function recordingWebView(wv: WebView, navigations: AppRun["navigations"]): WebView {
+  return {
+    setTransparentBackground: () => wv.setTransparentBackground(),
+    configure: (settings) => wv.configure(settings),
+    loadUrl: (url) => wv.loadUrl(url),
+    loadScriptUrl: (url) => wv.loadScriptUrl(url),
+    evaluate: (script, onResult) => wv.evaluate(script, onResult),
+    onPageFinished: (hook) => wv.onPageFinished(hook),
+    onNavigation: (hook) =>
+      wv.onNavigation((url) => {
+        const handled = hook(url);
+        navigations.push({ url, handled });
+        return handled;
+      }),
+    onConsole: (hook) => wv.onConsole(hook),
+    onTouch: (listener) => wv.onTouch(listener),
+  };
+}
+
+/**
+ * The app shell the launcher sees: its screen is laid out as usual, and the loading panel's
+ * status texts and the web views' navigations are recorded on the way.
+ */
+function recordingScreen(app: AppShell): Pick<AppRun, "statusTexts" | "navigations" | "views"> & { app: AppShell } {
+  const statusTexts: string[] = [];
+  const navigations: AppRun["navigations"] = [];
+  let captured: LayoutViews | null = null;
+  const webViews = new Map<string, WebView>();
+  const capture = (views: LayoutViews): LayoutViews => ({
+    ...views,
+    webView(id) {
+      let wv = webViews.get(id);
+      if (!wv) webViews.set(id, (wv = recordingWebView(views.webView(id), navigations)));
+      return wv;
+    },
+    text(id) {
+      const t = views.text(id);
+      if (id !== "loadStatus") return t;
+      return {
+        ...t,
+        setText(text: string) {
+          statusTexts.push(text);
+          t.setText(text);
+        },
+      };
+    },
+  });
+  return {
+    statusTexts,
+    navigations,
+    app: {
+      onExit: (h) => app.onExit(h),
+      setContentView(layout) {
+        const views = app.setContentView(layout);
+        statusTexts.push(views.text("loadStatus").getText());
+        webViews.clear();
+        captured = capture(views);
+        return captured;
+      },
+    },
+    views() {
+      if (!captured) throw new Error("the app has laid out no screen");
+      return captured;
+    },
+  };
+}
+
 export async function launchApp(device: Device, options: LaunchOptions = {}): Promise<AppRun> {
   const dir = mkdtempSync(join(tmpdir(), "pawlet-app-"));
   const temp: { dir: string; node?: NodePlatform } = { dir };
@@ -71,72 +141,20 @@ export async function launchApp(device: Device, options: LaunchOptions = {}): Pr
   temp.node = node;
   options.seed?.(node);
 
-  const statusTexts: string[] = [];
-  const navigations: Array<{ url: string; handled: boolean }> = [];
-  let captured: LayoutViews | null = null;
-  const app = node.platform.app;
-  const platform: Platform = {
-    ...node.platform,
-    app: {
-      onExit: (h) => app.onExit(h),
-      setContentView(layout) {
-        const views = app.setContentView(layout);
-        statusTexts.push(views.text("loadStatus").getText());
-        const recording = (wv: WebView): WebView => ({
-          setTransparentBackground: () => wv.setTransparentBackground(),
-          configure: (settings) => wv.configure(settings),
-          loadUrl: (url) => wv.loadUrl(url),
-          loadScriptUrl: (url) => wv.loadScriptUrl(url),
-          evaluate: (script, onResult) => wv.evaluate(script, onResult),
-          onPageFinished: (hook) => wv.onPageFinished(hook),
-          onNavigation: (hook) =>
-            wv.onNavigation((url) => {
-              const handled = hook(url);
-              navigations.push({ url, handled });
-              return handled;
-            }),
-          onConsole: (hook) => wv.onConsole(hook),
-          onTouch: (listener) => wv.onTouch(listener),
-        });
-        const webViews = new Map<string, WebView>();
-        captured = {
-          ...views,
-          webView(id) {
-            let wv = webViews.get(id);
-            if (!wv) webViews.set(id, (wv = recording(views.webView(id))));
-            return wv;
-          },
-          text(id) {
-            const t = views.text(id);
-            if (id !== "loadStatus") return t;
-            return {
-              ...t,
-              setText(text: string) {
-                statusTexts.push(text);
-                t.setText(text);
-              },
-            };
-          },
-        };
-        return captured;
-      },
-    },
-  };
+  const screen = recordingScreen(node.platform.app);
+  const platform: Platform = { ...node.platform, app: screen.app };
   installPlatform(platform);
   device.attachLog(node.log);
   device.installApp(node.projectDir, (project) => runEntry(node.projectDir, project.entry));
   await device.launchApp();
 
-  const views = () => {
-    if (!captured) throw new Error("the app has laid out no screen");
-    return captured;
-  };
+  const { views } = screen;
   return {
     node,
     projectDir: node.projectDir,
     dataDir,
-    statusTexts,
-    navigations,
+    statusTexts: screen.statusTexts,
+    navigations: screen.navigations,
     views,
     webView: () => views().webView("webView"),
     module: <T>(relative: string) => import(pathToFileURL(join(node.projectDir, relative)).href) as Promise<T>,
@@ -162,9 +180,10 @@ export async function grantOverlayPermission(device: Device): Promise<void> {
 /** Waits until the settings page has its bridge (the start-up data has been handed over). */
 export async function pageReady(run: AppRun, timeoutMs = 15_000): Promise<void> {
   await waitFor(() => run.log().some((l) => l.startsWith("Page loaded: ")), "the settings page", timeoutMs);
-  await waitFor(async () => (await evalIn(run.webView(), "typeof AndroidBridge")) === '"object"', "the bridge", timeoutMs);
+  await bridgeReady(run.webView(), "AndroidBridge", timeoutMs);
 }
 
+// Kept for the tests that still take these helpers from here.
 export { evalIn, valueIn, waitFor };
 
 /** Closes the stores of every run and removes their directories. */
@@ -173,4 +192,24 @@ export function removeTemps(): void {
     t.node?.close();
     rmSync(t.dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * The device the runs of a test file share: launched before the file's tests (headless, short
+ * toasts), closed after them with every run's temp directories. Called at the top of the file;
+ * the function it returns gives the device inside the tests.
+ */
+export function useLauncherDevice(): () => Device {
+  let device: Device | undefined;
+  before(async () => {
+    device = await launchDevice({ headless: true, toastMs: 300 });
+  });
+  after(async () => {
+    await device?.close();
+    removeTemps();
+  });
+  return () => {
+    if (!device) throw new Error("the launcher device is launched before the file's tests run");
+    return device;
+  };
 }

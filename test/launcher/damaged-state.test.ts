@@ -5,21 +5,15 @@
 import assert from "node:assert/strict";
 import { closeSync, existsSync, openSync, readdirSync, readFileSync, writeFileSync, writeSync } from "node:fs";
 import { join } from "node:path";
-import { after, before, describe, test } from "node:test";
-import { launchDevice, type Device } from "../../src/platform/node/device/index.js";
+import { describe, test } from "node:test";
 import { openStore, storeFileName } from "../../src/platform/node/store.js";
 import { writeFixtureModel } from "../../tools/model-kit/fixtures.js";
 import type { NodePlatform } from "../../src/platform/node/index.js";
-import { grantOverlayPermission, launchApp, pageReady, RECORDING_PAGE, removeTemps, usePage, valueIn, waitFor, type AppRun } from "./app-fixture.js";
+import { grantOverlayPermission, launchApp, pageReady, RECORDING_PAGE, usePage, useLauncherDevice, type AppRun } from "./app-fixture.js";
+import { waitFor } from "../../tools/testing/wait.js";
+import { valueIn } from "../../tools/testing/web-view.js";
 
-let device: Device;
-before(async () => {
-  device = await launchDevice({ headless: true, toastMs: 300 });
-});
-after(async () => {
-  await device?.close();
-  removeTemps();
-});
+const device = useLauncherDevice();
 
 const STORE = storeFileName("pawlet_lite_config");
 const storeDir = (node: NodePlatform) => join(node.projectDir, "..", "store");
@@ -71,14 +65,14 @@ async function saveThroughPage(run: AppRun, opacity: number): Promise<unknown> {
 describe("damaged state at start", () => {
   for (const c of cases) {
     test(`${c.name}: the page comes up, answers, lists the models, and a pet starts`, async () => {
-      const toastsBefore = device.toasts().length;
-      const run = await launchApp(device, { prepare: usePage(RECORDING_PAGE), seed: c.seed });
+      const toastsBefore = device().toasts().length;
+      const run = await launchApp(device(), { prepare: usePage(RECORDING_PAGE), seed: c.seed });
       await pageReady(run);
       assert.ok(!run.statusTexts.some((s) => s.startsWith("加载失败")), run.statusTexts.join(" / "));
 
       const received = await valueIn<{ config: Record<string, unknown>; characters: Array<{ name: string; skins: Array<{ name: string; path: string }> }> }>(run.webView(), "received");
       const damageLines = run.log().filter((l) => l.startsWith("设置存储已损坏"));
-      const newToasts = device.toasts().slice(toastsBefore);
+      const newToasts = device().toasts().slice(toastsBefore);
       if (c.reason) {
         assert.equal(damageLines.length, 1, run.log().join("\n"));
         assert.match(damageLines[0], new RegExp(`^设置存储已损坏 \\(${c.reason}\\)，原文件保存为 .*${STORE}\\.damaged-[^ ]+，使用默认设置$`));
@@ -100,7 +94,7 @@ describe("damaged state at start", () => {
       const { loadConfig } = await run.module<typeof import("../../src/app/modules/config-manager.js")>("modules/config-manager.js");
       assert.equal(loadConfig().opacity, 0.6);
 
-      await grantOverlayPermission(device);
+      await grantOverlayPermission(device());
       const pet = await run.module<typeof import("../../src/app/modules/pet-window.js")>("modules/pet-window.js");
       pet.createPetWindow({ ...loadConfig(), character_asset: c.reason === null ? "dl2" : "Tessaly/3" });
       await waitFor(() => pet.isPetActive(), "the pet", 15_000);
@@ -112,10 +106,10 @@ describe("damaged state at start", () => {
 
 // Kept out of the table: a store folder with nothing damaged leaves no trace of a reset.
 test("a sound store from an earlier run is read as it was, with no toast", async () => {
-  const toastsBefore = device.toasts().length;
-  const run = await launchApp(device, { prepare: usePage(RECORDING_PAGE), seed: (n) => earlierStore(n, () => {}) });
+  const toastsBefore = device().toasts().length;
+  const run = await launchApp(device(), { prepare: usePage(RECORDING_PAGE), seed: (n) => earlierStore(n, () => {}) });
   await pageReady(run);
   assert.equal((await valueIn<{ config: { opacity: number } }>(run.webView(), "received")).config.opacity, 0.4);
-  assert.ok(!device.toasts().slice(toastsBefore).includes("设置文件已损坏，已恢复默认设置"));
+  assert.ok(!device().toasts().slice(toastsBefore).includes("设置文件已损坏，已恢复默认设置"));
   assert.deepEqual(readdirSync(storeDir(run.node)).filter((n) => n.includes("damaged")), []);
 });

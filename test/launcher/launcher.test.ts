@@ -5,24 +5,18 @@
 import assert from "node:assert/strict";
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { after, before, describe, test } from "node:test";
-import { launchDevice, type Device } from "../../src/platform/node/device/index.js";
+import { before, describe, test } from "node:test";
 import { settingsPageText } from "../../src/app/modules/settings-page-data.js";
-import { grantOverlayPermission, launchApp, pageReady, RECORDING_PAGE, removeTemps, usePage, valueIn, waitFor, type AppRun } from "./app-fixture.js";
+import { grantOverlayPermission, launchApp, pageReady, RECORDING_PAGE, usePage, useLauncherDevice, type AppRun } from "./app-fixture.js";
+import { sleep, waitFor } from "../../tools/testing/wait.js";
+import { valueIn } from "../../tools/testing/web-view.js";
 
-let device: Device;
-before(async () => {
-  device = await launchDevice({ headless: true, toastMs: 300 });
-});
-after(async () => {
-  await device?.close();
-  removeTemps();
-});
+const device = useLauncherDevice();
 
 /** Where a launcher text is on the screen, and whether it is shown (no gone panel above it). */
 async function layoutText(text: string): Promise<{ shown: boolean } | null> {
-  await device.settle();
-  return device.page.evaluate((t) => {
+  await device().settle();
+  return device().page.evaluate((t) => {
     const el = [...document.querySelectorAll("#appWindow .lay-text")].find((e) => e.textContent === t);
     if (!el) return null;
     return { shown: !el.closest(".lay-gone") };
@@ -37,13 +31,13 @@ async function fileModel(dir: string): Promise<void> {
 describe("a start without the overlay permission", () => {
   let run: AppRun;
   before(async () => {
-    run = await launchApp(device, { prepare: usePage(RECORDING_PAGE) });
+    run = await launchApp(device(), { prepare: usePage(RECORDING_PAGE) });
     await pageReady(run);
   });
 
   test("the toast and the permission screen, and the settings page comes up behind them", async () => {
-    assert.ok(device.toasts().includes("需要悬浮窗权限以显示桌宠"));
-    const state = await device.state();
+    assert.ok(device().toasts().includes("需要悬浮窗权限以显示桌宠"));
+    const state = await device().state();
     assert.equal(state.permissionScreenOpen, true);
     assert.equal(state.overlayPermission, false);
     assert.equal((await layoutText("Pawlet Lite"))?.shown, false, "the loading panel is gone");
@@ -95,7 +89,7 @@ describe("the start-up data in the page", () => {
   const TRICKY = ["</script><script>window.pwned=1</script>", 'say "hi" \\ \'x\'', "$& $1 $' $`", "<!-- a"];
 
   test("names and labels holding </script>, quotes and $ patterns reach the page intact", async () => {
-    const run = await launchApp(device, {
+    const run = await launchApp(device(), {
       prepare(pkg) {
         usePage(RECORDING_PAGE)(pkg);
         const res = join(pkg, "res");
@@ -125,7 +119,7 @@ describe("the start-up data in the page", () => {
 
   test("a template with two </head>: the data goes before the first one only", async () => {
     const page = RECORDING_PAGE.replace("<body>", "<body><p id='tail'>&lt;/head&gt; in text</p><template></head></template>");
-    const run = await launchApp(device, { prepare: usePage(page) });
+    const run = await launchApp(device(), { prepare: usePage(page) });
     await pageReady(run);
     const generated = readFileSync(join(run.projectDir, "ui", "config_loaded.html"), "utf8");
     assert.equal(generated.split("_INIT_CONFIG").length, 2, "one data script");
@@ -136,14 +130,14 @@ describe("the start-up data in the page", () => {
 
   test("a template without </head> is written unchanged; the page comes up without data", async () => {
     const page = "<!doctype html><meta charset=utf-8><body><script>window.called = typeof onBridgeReady;</script>";
-    const run = await launchApp(device, { prepare: usePage(page) });
+    const run = await launchApp(device(), { prepare: usePage(page) });
     await pageReady(run);
     assert.equal(readFileSync(join(run.projectDir, "ui", "config_loaded.html"), "utf8"), page);
     await waitFor(() => run.log().some((l) => l.endsWith("[bridge] running, hasConfig=false hasChars=false")), "the bridge line");
   });
 
   test("an empty resource directory gives an empty list", async () => {
-    const run = await launchApp(device, {
+    const run = await launchApp(device(), {
       prepare(pkg) {
         usePage(RECORDING_PAGE)(pkg);
         rmSync(join(pkg, "res"), { recursive: true, force: true });
@@ -165,7 +159,7 @@ describe("the app's own settings page", () => {
     valueIn<string[]>(run.webView(), "[...document.querySelectorAll('#modelList .model-item')].map(function (r) { return r.querySelector('.name').textContent + ' | ' + r.querySelector('.skin').textContent; })");
 
   test("names holding </script>, quotes and $ patterns are listed intact; the stored label is kept", async () => {
-    const run = await launchApp(device, {
+    const run = await launchApp(device(), {
       prepare(pkg) {
         const index: Record<string, unknown> = {};
         TRICKY.forEach((name, i) => {
@@ -190,7 +184,7 @@ describe("the app's own settings page", () => {
   });
 
   test("an empty resource directory: an empty list, nothing selected", async () => {
-    const run = await launchApp(device, {
+    const run = await launchApp(device(), {
       prepare(pkg) {
         rmSync(join(pkg, "res"), { recursive: true, force: true });
         mkdirSync(join(pkg, "res"));
@@ -229,7 +223,7 @@ describe("the failed state", () => {
   ];
   for (const c of cases) {
     test(`${c.name}: the loading panel says why, and stays`, async () => {
-      const run = await launchApp(device, c.options);
+      const run = await launchApp(device(), c.options);
       await waitFor(() => run.log().some((l) => l.startsWith("Init failed: ")), "the failure");
       const line = run.log().find((l) => l.startsWith("Init failed: "))!;
       const error = line.slice("Init failed: ".length);
@@ -237,7 +231,7 @@ describe("the failed state", () => {
       const status = run.statusTexts.at(-1)!;
       assert.equal(status, `加载失败: ${error}`);
       assert.equal((await layoutText(status))?.shown, true, "the failure is on the screen");
-      await new Promise((r) => setTimeout(r, 300));
+      await sleep(300);
       assert.equal(run.statusTexts.at(-1), status, "nothing comes after it");
       assert.ok(!run.log().some((l) => l.startsWith("Page loaded: ")));
     });
@@ -246,16 +240,16 @@ describe("the failed state", () => {
 
 describe("the exit hook", () => {
   test("closing the app closes the pet window", async () => {
-    const run = await launchApp(device, { prepare: usePage(RECORDING_PAGE) });
+    const run = await launchApp(device(), { prepare: usePage(RECORDING_PAGE) });
     await pageReady(run);
-    await grantOverlayPermission(device);
+    await grantOverlayPermission(device());
     const pet = await run.module<typeof import("../../src/app/modules/pet-window.js")>("modules/pet-window.js");
     const { loadConfig } = await run.module<typeof import("../../src/app/modules/config-manager.js")>("modules/config-manager.js");
     pet.createPetWindow(loadConfig());
     await waitFor(() => pet.isPetActive(), "the pet", 15_000);
-    assert.equal((await device.state()).overlays.length, 1);
-    await device.pressCloseApp();
+    assert.equal((await device().state()).overlays.length, 1);
+    await device().pressCloseApp();
     await waitFor(() => !pet.isPetActive(), "the pet window to close");
-    assert.equal((await device.state()).appClosed, true);
+    assert.equal((await device().state()).appClosed, true);
   });
 });

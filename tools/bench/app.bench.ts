@@ -19,6 +19,8 @@ import { APP_DIR } from "../build.js";
 import { bootApp, type BootedApp } from "../../src/platform/node/boot.js";
 import { launchDevice } from "../../src/platform/node/device/index.js";
 import { createNodePlatform, installPlatform } from "../../src/platform/node/index.js";
+import { waitFor } from "../testing/wait.js";
+import { showWebView } from "../testing/web-view.js";
 import { median, summary, timeMs } from "./stats.js";
 
 const STARTS = 5;
@@ -27,26 +29,16 @@ const dir = mkdtempSync(join(tmpdir(), "pawlet-bench-app-"));
 const f = (ms: number) => ms.toFixed(1).padStart(7);
 const f2 = (ms: number) => ms.toFixed(2).padStart(7);
 
-async function until<T>(probe: () => Promise<T | null | undefined | false>, what: string, timeoutMs = 30_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 2));
-  }
-}
-
 /** The settings page's frame once it shows its data: model rows and the stored skin selected. */
 async function settingsShowingData(app: BootedApp): Promise<Frame> {
-  return until(async () => {
+  return waitFor(async () => {
     const frame = app.device.page.frames().find((x) => /\/ui\/config_loaded(\.html)?$/.test(x.url()));
     if (!frame) return null;
     const shown = await frame
       .evaluate(() => document.querySelectorAll("#modelList .model-item").length > 0 && document.querySelector("#modelList .model-item.selected") !== null && typeof (window as { AndroidBridge?: unknown }).AndroidBridge === "object")
       .catch(() => false);
     return shown ? frame : null;
-  }, "the settings page with its data");
+  }, "the settings page with its data", 30_000);
 }
 
 async function blankPageStart(n: number): Promise<number> {
@@ -56,10 +48,7 @@ async function blankPageStart(n: number): Promise<number> {
   installPlatform(node.platform);
   const page = join(dir, "blank.html");
   writeFileSync(page, "<!doctype html><html><head><meta charset=utf-8></head><body></body></html>");
-  const wv = device.services.app.setContentView({ kind: "frame", children: [{ kind: "webview", id: "webView" }] }).webView("webView");
-  const finished = new Promise<void>((r) => wv.onPageFinished(() => r()));
-  wv.loadUrl(pathToFileURL(page).href);
-  await finished;
+  await showWebView(device.services.app).load(pathToFileURL(page).href);
   const ms = performance.now() - t0;
   await device.close();
   node.close();

@@ -17,7 +17,7 @@ import { pathToFileURL } from "node:url";
 import { APP_DIR } from "../build.js";
 import { deliverBridgeScript, parseBridgeUrl, reply } from "../../src/app/modules/bridge-protocol.js";
 import { bootApp } from "../../src/platform/node/boot.js";
-import type { WebView } from "../../src/platform/api.js";
+import { bridgeReady, evalIn, showWebView } from "../testing/web-view.js";
 import { measureBrowserCpu } from "./processes.js";
 import { summary } from "./stats.js";
 
@@ -25,10 +25,6 @@ const CALLS = 1000;
 const WARMUP = 100;
 const WALKS = 600;
 const GOAL_P99_MS = 8;
-
-function evaluate(wv: WebView, script: string): Promise<string> {
-  return new Promise((resolve, reject) => wv.evaluate(script, (r, e) => (e ? reject(e) : resolve(r ?? "null"))));
-}
 
 const PAGE = `<!doctype html><body><script>
 // Each run reports its end on the console, so the bench waits without polling the page.
@@ -66,15 +62,10 @@ try {
   const bridgeText = readFileSync(join(APP_DIR, "modules", "bridge.js"), "utf8");
   const page = join(dir, "bench.html");
   writeFileSync(page, PAGE);
-  const views = device.services.app.setContentView({ kind: "frame", children: [{ kind: "webview", id: "webView" }] });
-  const wv = views.webView("webView");
-  let loaded = false;
+  const { wv, load } = showWebView(device.services.app);
   let walks = 0;
   let done: (() => void) | null = null;
-  wv.onPageFinished(() => {
-    deliverBridgeScript(wv, bridgeText);
-    loaded = true;
-  });
+  wv.onPageFinished(() => deliverBridgeScript(wv, bridgeText));
   wv.onConsole((m) => {
     if (m.text === "bench:done" && done) done();
   });
@@ -85,24 +76,24 @@ try {
     else reply(wv, m.callId, { ok: true });
     return true;
   });
-  wv.loadUrl(pathToFileURL(page).href);
-  while (!loaded || (await evaluate(wv, "typeof auto0")) !== '"object"') await new Promise((r) => setTimeout(r, 20));
+  await load(pathToFileURL(page).href);
+  await bridgeReady(wv, "auto0", 30_000);
 
   const inPage = async (script: string): Promise<void> => {
     const finished = new Promise<void>((resolve) => (done = resolve));
-    await evaluate(wv, script);
+    await evalIn(wv, script);
     await finished;
     done = null;
   };
   const runBridge = async (n: number): Promise<number[]> => {
     await inPage(`run(${n})`);
-    return JSON.parse(await evaluate(wv, "window.result")) as number[];
+    return JSON.parse(await evalIn(wv, "window.result")) as number[];
   };
   const runEvaluate = async (n: number): Promise<number[]> => {
     const out: number[] = [];
     for (let i = 0; i < n; i++) {
       const t0 = performance.now();
-      await evaluate(wv, "1");
+      await evalIn(wv, "1");
       out.push(performance.now() - t0);
     }
     return out;

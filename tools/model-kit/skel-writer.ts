@@ -122,20 +122,31 @@ function lookup(m: Map<string, number>, name: string, what: string): number {
 
 const BONE_TL = { rotate: 0, translate: 1, translateX: 2, translateY: 3, scale: 4, scaleX: 5, scaleY: 6, shear: 7 } as const;
 
-export function writeSkel(def: SkeletonDef): Uint8Array {
-  const bones = indexMap(def.bones, "bone");
-  const slots = indexMap(def.slots, "slot");
-  const events = indexMap(def.events ?? [], "event");
-  indexMap(def.animations, "animation");
-  indexMap(def.skins, "skin");
+/** Indexes of the named parts, which the body refers to by number. */
+interface Indexes {
+  bones: Map<string, number>;
+  slots: Map<string, number>;
+  events: Map<string, number>;
+}
 
-  // Attachment names are string references into a table written before the bones; the body
-  // is written first and the table collected on the way, in order of first use.
+/**
+ * The body being written and its string table. Attachment names are string references into a
+ * table written before the bones; the body is written first and the table collected on the way,
+ * in order of first use.
+ */
+interface Body extends Indexes {
+  w: ByteWriter;
+  table: string[];
+  /** Writes a string reference (0 for none), adding the string to the table at first use. */
+  ref(s: string | null | undefined): void;
+}
+
+function startBody(indexes: Indexes): Body {
+  const w = new ByteWriter();
   const table: string[] = [];
   const tableIndex = new Map<string, number>();
-  const body = new ByteWriter();
   const ref = (s: string | null | undefined) => {
-    if (s == null) return body.varint(0);
+    if (s == null) return w.varint(0);
     if (s === "") throw new Error("an empty name cannot be a string reference");
     let i = tableIndex.get(s);
     if (i === undefined) {
@@ -144,156 +155,45 @@ export function writeSkel(def: SkeletonDef): Uint8Array {
       table.push(s);
       tableIndex.set(s, i);
     }
-    body.varint(i + 1);
+    w.varint(i + 1);
   };
+  return { ...indexes, w, table, ref };
+}
 
-  // Bones. Parents must come before children.
-  body.varint(def.bones.length);
-  def.bones.forEach((b: BoneDef, i) => {
-    body.string(b.name);
-    if (i === 0) {
-      if (b.parent !== undefined) throw new Error(`the first bone ${b.name} cannot have a parent`);
-    } else {
-      if (b.parent === undefined) throw new Error(`bone ${b.name} needs a parent`);
-      const p = lookup(bones, b.parent, "bone");
-      if (p >= i) throw new Error(`bone ${b.name} comes before its parent ${b.parent}`);
-      body.varint(p);
-    }
-    body.float(b.rotation ?? 0);
-    body.float(b.x ?? 0);
-    body.float(b.y ?? 0);
-    body.float(b.scaleX ?? 1);
-    body.float(b.scaleY ?? 1);
-    body.float(b.shearX ?? 0);
-    body.float(b.shearY ?? 0);
-    body.float(b.length ?? 0);
-    body.byte(INHERIT[b.inherit ?? "normal"]);
-    body.bool(false); // skin required
-  });
-
-  // Slots.
-  body.varint(def.slots.length);
-  for (const s of def.slots) {
-    body.string(s.name);
-    body.varint(lookup(bones, s.bone, "bone"));
-    body.int32(rgba8888(s.color));
-    body.int32(-1); // no dark colour
-    ref(s.attachment ?? null);
-    body.varint(BLEND[s.blend ?? "normal"]);
-  }
-
-  // IK, transform, path and physics constraints: none.
-  for (let i = 0; i < 4; i++) body.varint(0);
-
-  const writeSlotEntries = (skin: SkinDef) => {
-    const entries = Object.entries(skin.attachments).filter(([, atts]) => Object.keys(atts).length > 0);
-    body.varint(entries.length);
-    for (const [slotName, atts] of entries) {
-      const slotIndex = lookup(slots, slotName, "slot");
-      body.varint(slotIndex);
-      const keys = Object.keys(atts);
-      body.varint(keys.length);
-      for (const key of keys) {
-        ref(key);
-        writeAttachment(atts[key]!);
-      }
-    }
+export function writeSkel(def: SkeletonDef): Uint8Array {
+  const indexes: Indexes = {
+    bones: indexMap(def.bones, "bone"),
+    slots: indexMap(def.slots, "slot"),
+    events: indexMap(def.events ?? [], "event"),
   };
+  indexMap(def.animations, "animation");
+  indexMap(def.skins, "skin");
 
-  const writeAttachment = (a: AttachmentDef) => {
-    const hasPath = a.path !== undefined;
-    const hasColor = a.color !== undefined;
-    if (a.type === "region") {
-      const hasRotation = (a.rotation ?? 0) !== 0;
-      body.byte(0 | (hasPath ? 16 : 0) | (hasColor ? 32 : 0) | (hasRotation ? 128 : 0));
-      if (hasPath) ref(a.path);
-      if (hasColor) body.int32(rgba8888(a.color));
-      if (hasRotation) body.float(a.rotation!);
-      body.float(a.x ?? 0);
-      body.float(a.y ?? 0);
-      body.float(a.scaleX ?? 1);
-      body.float(a.scaleY ?? 1);
-      body.float(a.width);
-      body.float(a.height);
-      return;
-    }
-    const n = a.vertices.length;
-    if (a.uvs.length !== n) throw new Error(`mesh has ${n} vertices but ${a.uvs.length} uvs`);
-    if (a.hull < 3 || a.hull > n) throw new Error(`mesh hull ${a.hull} out of range`);
-    const triangleCount = 2 * n - a.hull - 2;
-    if (a.triangles.length !== triangleCount * 3) {
-      throw new Error(`a mesh of ${n} vertices with hull ${a.hull} needs ${triangleCount} triangles, got ${a.triangles.length / 3}`);
-    }
-    const weighted = n > 0 && Array.isArray(a.vertices[0]) && typeof (a.vertices[0] as unknown[])[0] === "object";
-    body.byte(2 | (hasPath ? 16 : 0) | (hasColor ? 32 : 0) | (weighted ? 128 : 0));
-    if (hasPath) ref(a.path);
-    if (hasColor) body.int32(rgba8888(a.color));
-    body.varint(a.hull);
-    body.varint(n);
-    if (weighted) {
-      for (const v of a.vertices as readonly (readonly MeshWeight[])[]) {
-        body.varint(v.length);
-        for (const w of v) {
-          body.varint(lookup(bones, w.bone, "bone"));
-          body.float(w.x);
-          body.float(w.y);
-          body.float(w.weight);
-        }
-      }
-    } else {
-      for (const [x, y] of a.vertices as readonly (readonly [number, number])[]) {
-        body.float(x);
-        body.float(y);
-      }
-    }
-    for (const [u, v] of a.uvs) {
-      body.float(u);
-      body.float(v);
-    }
-    for (const t of a.triangles) {
-      if (t < 0 || t >= n) throw new Error(`triangle index ${t} out of range`);
-      body.varint(t);
-    }
-  };
-
-  // Default skin first (a slot count of 0 stands for "none"), then the others.
-  const defaultSkin = def.skins.find((s) => s.name === "default");
-  if (defaultSkin) {
-    if (!Object.values(defaultSkin.attachments).some((a) => Object.keys(a).length > 0)) {
-      throw new Error("the default skin must hold at least one attachment");
-    }
-    writeSlotEntries(defaultSkin);
-  } else body.varint(0);
-  const others = def.skins.filter((s) => s !== defaultSkin);
-  body.varint(others.length);
-  for (const skin of others) {
-    body.string(skin.name);
-    body.varint(0); // bones
-    for (let i = 0; i < 4; i++) body.varint(0); // constraints
-    writeSlotEntries(skin);
-  }
-
-  // Events.
+  const body = startBody(indexes);
+  writeBones(body, def.bones);
+  writeSlots(body, def.slots);
+  writeNoConstraints(body.w);
+  writeSkins(body, def.skins);
   const eventDefs = def.events ?? [];
-  body.varint(eventDefs.length);
-  for (const e of eventDefs) {
-    body.string(e.name);
-    body.varint(e.int ?? 0, false);
-    body.float(e.float ?? 0);
-    body.string(e.string ?? null);
-    body.string(null); // no audio
-  }
-
-  // Animations.
-  body.varint(def.animations.length);
-  for (const anim of def.animations) writeAnimation(body, anim, bones, slots, events, eventDefs, ref);
+  writeEvents(body.w, eventDefs);
+  body.w.varint(def.animations.length);
+  for (const anim of def.animations) writeAnimation(body.w, anim, body.bones, body.slots, body.events, eventDefs, body.ref);
 
   // Header, string table, body.
   const out = new ByteWriter();
+  writeHeader(out, def, body.w.result());
+  out.varint(body.table.length);
+  for (const s of body.table) out.string(s);
+  out.bytes(body.w.result());
+  return out.result();
+}
+
+/** Hash, version, bounds and reference scale; no nonessential data. */
+function writeHeader(out: ByteWriter, def: SkeletonDef, body: Uint8Array): void {
   const b = def.bounds ?? { x: 0, y: 0, width: 0, height: 0 };
   // A content hash, as the editor writes one; readers only report it.
-  out.int32(fnv1a(body.result(), 0x811c9dc5));
-  out.int32(fnv1a(body.result(), 0x050c5d1f));
+  out.int32(fnv1a(body, 0x811c9dc5));
+  out.int32(fnv1a(body, 0x050c5d1f));
   out.string(SKEL_VERSION);
   out.float(b.x);
   out.float(b.y);
@@ -301,10 +201,151 @@ export function writeSkel(def: SkeletonDef): Uint8Array {
   out.float(b.height);
   out.float(def.referenceScale ?? 100);
   out.bool(false); // no nonessential data
-  out.varint(table.length);
-  for (const s of table) out.string(s);
-  out.bytes(body.result());
-  return out.result();
+}
+
+/** Bones. Parents must come before children. */
+function writeBones({ w, bones }: Body, defs: readonly BoneDef[]): void {
+  w.varint(defs.length);
+  defs.forEach((b, i) => {
+    w.string(b.name);
+    if (i === 0) {
+      if (b.parent !== undefined) throw new Error(`the first bone ${b.name} cannot have a parent`);
+    } else {
+      if (b.parent === undefined) throw new Error(`bone ${b.name} needs a parent`);
+      const p = lookup(bones, b.parent, "bone");
+      if (p >= i) throw new Error(`bone ${b.name} comes before its parent ${b.parent}`);
+      w.varint(p);
+    }
+    w.float(b.rotation ?? 0);
+    w.float(b.x ?? 0);
+    w.float(b.y ?? 0);
+    w.float(b.scaleX ?? 1);
+    w.float(b.scaleY ?? 1);
+    w.float(b.shearX ?? 0);
+    w.float(b.shearY ?? 0);
+    w.float(b.length ?? 0);
+    w.byte(INHERIT[b.inherit ?? "normal"]);
+    w.bool(false); // skin required
+  });
+}
+
+function writeSlots({ w, bones, ref }: Body, defs: SkeletonDef["slots"]): void {
+  w.varint(defs.length);
+  for (const s of defs) {
+    w.string(s.name);
+    w.varint(lookup(bones, s.bone, "bone"));
+    w.int32(rgba8888(s.color));
+    w.int32(-1); // no dark colour
+    ref(s.attachment ?? null);
+    w.varint(BLEND[s.blend ?? "normal"]);
+  }
+}
+
+/** IK, transform, path and physics constraints: none of each. */
+function writeNoConstraints(w: ByteWriter): void {
+  for (let i = 0; i < 4; i++) w.varint(0);
+}
+
+/** The default skin first (a slot count of 0 stands for "none"), then the others. */
+function writeSkins(body: Body, skins: readonly SkinDef[]): void {
+  const { w } = body;
+  const defaultSkin = skins.find((s) => s.name === "default");
+  if (defaultSkin) {
+    if (!Object.values(defaultSkin.attachments).some((a) => Object.keys(a).length > 0)) {
+      throw new Error("the default skin must hold at least one attachment");
+    }
+    writeSlotEntries(body, defaultSkin);
+  } else w.varint(0);
+  const others = skins.filter((s) => s !== defaultSkin);
+  w.varint(others.length);
+  for (const skin of others) {
+    w.string(skin.name);
+    w.varint(0); // bones
+    writeNoConstraints(w);
+    writeSlotEntries(body, skin);
+  }
+}
+
+function writeSlotEntries(body: Body, skin: SkinDef): void {
+  const { w, slots, ref } = body;
+  const entries = Object.entries(skin.attachments).filter(([, atts]) => Object.keys(atts).length > 0);
+  w.varint(entries.length);
+  for (const [slotName, atts] of entries) {
+    w.varint(lookup(slots, slotName, "slot"));
+    const keys = Object.keys(atts);
+    w.varint(keys.length);
+    for (const key of keys) {
+      ref(key);
+      writeAttachment(body, atts[key]!);
+    }
+  }
+}
+
+function writeAttachment({ w, bones, ref }: Body, a: AttachmentDef): void {
+  const hasPath = a.path !== undefined;
+  const hasColor = a.color !== undefined;
+  if (a.type === "region") {
+    const hasRotation = (a.rotation ?? 0) !== 0;
+    w.byte(0 | (hasPath ? 16 : 0) | (hasColor ? 32 : 0) | (hasRotation ? 128 : 0));
+    if (hasPath) ref(a.path);
+    if (hasColor) w.int32(rgba8888(a.color));
+    if (hasRotation) w.float(a.rotation!);
+    w.float(a.x ?? 0);
+    w.float(a.y ?? 0);
+    w.float(a.scaleX ?? 1);
+    w.float(a.scaleY ?? 1);
+    w.float(a.width);
+    w.float(a.height);
+    return;
+  }
+  const n = a.vertices.length;
+  if (a.uvs.length !== n) throw new Error(`mesh has ${n} vertices but ${a.uvs.length} uvs`);
+  if (a.hull < 3 || a.hull > n) throw new Error(`mesh hull ${a.hull} out of range`);
+  const triangleCount = 2 * n - a.hull - 2;
+  if (a.triangles.length !== triangleCount * 3) {
+    throw new Error(`a mesh of ${n} vertices with hull ${a.hull} needs ${triangleCount} triangles, got ${a.triangles.length / 3}`);
+  }
+  const weighted = n > 0 && Array.isArray(a.vertices[0]) && typeof (a.vertices[0] as unknown[])[0] === "object";
+  w.byte(2 | (hasPath ? 16 : 0) | (hasColor ? 32 : 0) | (weighted ? 128 : 0));
+  if (hasPath) ref(a.path);
+  if (hasColor) w.int32(rgba8888(a.color));
+  w.varint(a.hull);
+  w.varint(n);
+  if (weighted) {
+    for (const v of a.vertices as readonly (readonly MeshWeight[])[]) {
+      w.varint(v.length);
+      for (const wt of v) {
+        w.varint(lookup(bones, wt.bone, "bone"));
+        w.float(wt.x);
+        w.float(wt.y);
+        w.float(wt.weight);
+      }
+    }
+  } else {
+    for (const [x, y] of a.vertices as readonly (readonly [number, number])[]) {
+      w.float(x);
+      w.float(y);
+    }
+  }
+  for (const [u, v] of a.uvs) {
+    w.float(u);
+    w.float(v);
+  }
+  for (const t of a.triangles) {
+    if (t < 0 || t >= n) throw new Error(`triangle index ${t} out of range`);
+    w.varint(t);
+  }
+}
+
+function writeEvents(w: ByteWriter, defs: NonNullable<SkeletonDef["events"]>): void {
+  w.varint(defs.length);
+  for (const e of defs) {
+    w.string(e.name);
+    w.varint(e.int ?? 0, false);
+    w.float(e.float ?? 0);
+    w.string(e.string ?? null);
+    w.string(null); // no audio
+  }
 }
 
 function fnv1a(bytes: Uint8Array, seed: number): number {

@@ -2,14 +2,16 @@
 // and skin names from the optional model index `models_data.json`. Nothing is cached: every scan
 // reads the tree afresh.
 import { BUILTIN_SKIN_NAMES } from "../shared/skin-labels.js";
+import { errorText } from "../shared/error-text.js";
 import type { CharacterEntry, SkinFileInfo } from "../shared/types.js";
+import { resPath } from "./app-paths.js";
 import { firstModelFiles, modelFilesIn } from "./model-files.js";
 
 /** Display names of skin subdirectories in the built-in layout, for every character. */
 export { BUILTIN_SKIN_NAMES };
 
-/** The resource directory, fixed when this module is first loaded. */
-export const BASE_DIR: string = platform.files.join(platform.files.cwd(), "res");
+/** The resource directory: the project directory's `res`, asked of the platform at each use. */
+export const baseDir = (): string => resPath();
 
 const INDEX_FILE = "models_data.json";
 
@@ -35,14 +37,6 @@ const member = (record: unknown, key: string): string | undefined => {
   return typeof v === "string" && v !== "" ? v : undefined;
 };
 
-const errorText = (e: unknown): string => {
-  try {
-    return e instanceof Error ? e.message : String(e);
-  } catch {
-    return "unknown error";
-  }
-};
-
 /** The model index is read only up to this size; a larger file is treated as no index. */
 export const INDEX_LIMIT = 8 * 1024 * 1024;
 
@@ -53,7 +47,7 @@ export const INDEX_LIMIT = 8 * 1024 * 1024;
 function readIndex(): Map<string, IndexRecord> {
   const files = platform.files;
   const index = new Map<string, IndexRecord>();
-  const file = files.join(BASE_DIR, INDEX_FILE);
+  const file = resPath(INDEX_FILE);
   if (!files.exists(file)) return index;
   try {
     const size = files.size(file);
@@ -99,7 +93,8 @@ function catalogueOrder(entries: CharacterEntry[]): CharacterEntry[] {
 /** Lists the characters and their skins found under the resource directory. */
 export function scanCharacters(): CharacterEntry[] {
   const files = platform.files;
-  if (!files.exists(BASE_DIR)) return [];
+  const base = baseDir();
+  if (!files.exists(base)) return [];
   const index = readIndex();
   const byName = new Map<string, CharacterEntry>();
 
@@ -114,7 +109,7 @@ export function scanCharacters(): CharacterEntry[] {
 
   let topNames: string[];
   try {
-    topNames = files.listDir(BASE_DIR);
+    topNames = files.listDir(base);
   } catch (e) {
     platform.log.line(`模型目录无法读取: ${errorText(e)}`);
     return [];
@@ -131,7 +126,7 @@ export function scanCharacters(): CharacterEntry[] {
   return catalogueOrder([...byName.values()]);
 
   function scanDirectory(dirName: string): void {
-    const dir = files.join(BASE_DIR, dirName);
+    const dir = files.join(base, dirName);
     if (!files.isDir(dir) || dirName === "picture" || dirName.startsWith(".")) return;
     const record = index.get(dirName);
     const displayName = record?.name ?? dirName;
@@ -173,7 +168,7 @@ export function scanCharacters(): CharacterEntry[] {
 /** The three model files of a skin directory (a `character_asset` value), or null. */
 export function getSkinFileInfo(skinPath: string): SkinFileInfo | null {
   const files = platform.files;
-  const dir = files.join(BASE_DIR, skinPath);
+  const dir = resPath(skinPath);
   if (!files.exists(dir)) return null;
   const model = modelFilesIn(dir);
   if (!model) return null;

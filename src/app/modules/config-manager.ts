@@ -3,7 +3,9 @@
 // nothing; each reader of the record applies its own fallbacks.
 import type { StoreDamage } from "../../platform/api.js";
 import type { SettingsRecord } from "../shared/settings.js";
+import { errorText } from "../shared/error-text.js";
 import type { ModelFileNames } from "../shared/types.js";
+import { resPath } from "./app-paths.js";
 import { modelFilesIn } from "./model-files.js";
 
 const STORE_NAME = "pawlet_lite_config";
@@ -76,7 +78,7 @@ export function saveConfig(record: Readonly<SettingsRecord>): void {
   try {
     kv.putAll(Object.entries(record));
   } catch (e) {
-    throw new Error(SAVE_FAILED + (e instanceof Error ? e.message : String(e)), { cause: e });
+    throw new Error(SAVE_FAILED + errorText(e), { cause: e });
   }
 }
 
@@ -93,8 +95,7 @@ export function resetConfig(): SettingsRecord {
 
 /** The absolute directory of a `character_asset` value under the resource directory. */
 export function getCharacterAssetPath(asset: string): string {
-  const files = platform.files;
-  return files.join(files.cwd(), "res", asset);
+  return resPath(asset);
 }
 
 /**
