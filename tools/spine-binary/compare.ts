@@ -1,0 +1,98 @@
+// Structural comparison of two runtime object graphs (skeleton data as a reader fills it):
+// walks every own field of both, class by class, through arrays, typed arrays and maps, with
+// cycle handling. Numbers may differ by a float tolerance, colours by half a step of 1/255
+// (the binary format stores colours as bytes); everything else must be equal. Fields that the
+// runtime numbers per process (`id`) and the property ids built from them are skipped.
+import * as spine from "@esotericsoftware/spine-core";
+
+export interface CompareOptions {
+  /** Allowed difference of two numbers: abs + rel × max(|a|, |b|). */
+  abs?: number;
+  rel?: number;
+  /** Field names left out everywhere, on top of the serial numbers. */
+  ignore?: readonly string[];
+  /** Pairs of values known to mean the same although the readers fill them differently
+   *  (true: equal); called before the values are compared. */
+  same?: (path: string, a: unknown, b: unknown) => boolean;
+  /** At most this many differences are collected. */
+  limit?: number;
+}
+
+const isArrayLike = (v: unknown): v is ArrayLike<unknown> => Array.isArray(v) || ArrayBuffer.isView(v);
+
+/** The differences between `a` and `b` as "path: what" lines; empty when they are equal. */
+export function compareData(a: unknown, b: unknown, options: CompareOptions = {}): string[] {
+  const abs = options.abs ?? 1e-5;
+  const rel = options.rel ?? 1e-5;
+  const ignore = new Set(["id", ...(options.ignore ?? [])]);
+  const limit = options.limit ?? 25;
+  const diffs: string[] = [];
+  const seen = new Map<object, object>();
+  const colorTolerance = 0.5 / 255 + 1e-6;
+
+  const skip = (owner: object, key: string) =>
+    ignore.has(key) ||
+    // Derived from the timelines' property ids; those of deform and sequence timelines carry
+    // the attachments' serial numbers.
+    (owner instanceof spine.Animation && key === "timelineIds") ||
+    ((owner instanceof spine.DeformTimeline || owner instanceof spine.SequenceTimeline) && key === "propertyIds");
+
+  const walk = (x: unknown, y: unknown, path: string, tol: number | null): void => {
+    if (diffs.length >= limit) return;
+    if (x === y) return;
+    if (options.same?.(path, x, y)) return;
+    if (x == null || y == null) {
+      if (x == null && y == null) return;
+      diffs.push(`${path}: ${show(x)} ≠ ${show(y)}`);
+      return;
+    }
+    if (typeof x === "number" && typeof y === "number") {
+      if (Number.isNaN(x) && Number.isNaN(y)) return;
+      const allowed = tol ?? abs + rel * Math.max(Math.abs(x), Math.abs(y));
+      if (!(Math.abs(x - y) <= allowed)) diffs.push(`${path}: ${x} ≠ ${y}`);
+      return;
+    }
+    if (typeof x !== "object" || typeof y !== "object") {
+      if (typeof x === "function" && typeof y === "function") return;
+      diffs.push(`${path}: ${show(x)} ≠ ${show(y)}`);
+      return;
+    }
+    const paired = seen.get(x);
+    if (paired === y) return;
+    if (paired !== undefined) {
+      diffs.push(`${path}: refers to a different object than before`);
+      return;
+    }
+    seen.set(x, y);
+    if (isArrayLike(x) || isArrayLike(y)) {
+      if (!isArrayLike(x) || !isArrayLike(y)) {
+        diffs.push(`${path}: array ≠ ${isArrayLike(x) ? "object" : "array"}`);
+        return;
+      }
+      if (x.length !== y.length) {
+        diffs.push(`${path}: length ${x.length} ≠ ${y.length}`);
+        return;
+      }
+      for (let i = 0; i < x.length; i++) walk(x[i], y[i], `${path}[${i}]`, tol);
+      return;
+    }
+    if (Object.getPrototypeOf(x) !== Object.getPrototypeOf(y)) {
+      diffs.push(`${path}: ${x.constructor?.name} ≠ ${y.constructor?.name}`);
+      return;
+    }
+    const colour = x instanceof spine.Color ? colorTolerance : tol;
+    const keys = new Set([...Object.keys(x), ...Object.keys(y)]);
+    for (const k of keys) {
+      if (skip(x, k)) continue;
+      walk((x as Record<string, unknown>)[k], (y as Record<string, unknown>)[k], `${path}.${k}`, colour);
+    }
+  };
+  walk(a, b, "data", null);
+  return diffs;
+}
+
+function show(v: unknown): string {
+  if (typeof v === "string") return JSON.stringify(v);
+  if (v && typeof v === "object") return v.constructor?.name ?? "object";
+  return String(v);
+}
