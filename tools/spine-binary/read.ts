@@ -43,8 +43,31 @@ export function readBinary(bytes: Uint8Array, atlas: spine.TextureAtlas, scale =
   return reader.readSkeletonData(new Uint8Array(bytes));
 }
 
-export function readJson(text: string, atlas: spine.TextureAtlas, scale = 1): spine.SkeletonData {
+/** The runtime's JSON reader as it is. */
+export function readJsonAsIs(text: string, atlas: spine.TextureAtlas, scale = 1): spine.SkeletonData {
   const reader = new spine.SkeletonJson(new spine.AtlasAttachmentLoader(atlas));
   reader.scale = scale;
   return reader.readSkeletonData(text);
+}
+
+/**
+ * The runtime's JSON reader with one fault mended: for transform constraint timelines it
+ * keeps the first key's shear mix in every later key (its bezier curves use the right
+ * values), so a shear mix that changes over an animation is lost. The binary reader reads it
+ * right; here every key gets its own value back from the JSON.
+ */
+export function readJson(text: string, atlas: spine.TextureAtlas, scale = 1): spine.SkeletonData {
+  const data = readJsonAsIs(text, atlas, scale);
+  const root = JSON.parse(text) as { animations?: Record<string, { transform?: Record<string, { mixShearY?: number }[]> }> };
+  for (const anim of data.animations) {
+    const transform = root.animations?.[anim.name]?.transform;
+    if (!transform) continue;
+    for (const t of anim.timelines) {
+      if (!(t instanceof spine.TransformConstraintTimeline)) continue;
+      const keys = transform[data.transformConstraints[t.constraintIndex]!.name];
+      if (!keys) continue;
+      keys.forEach((k, f) => (t.frames[f * 7 + 6] = k.mixShearY ?? 1));
+    }
+  }
+  return data;
 }

@@ -18,6 +18,9 @@ export interface WriteOptions {
 
 const BEZIER_SIZE = 18;
 
+/** The sampled curves of a timeline (a protected field of the runtime's class). */
+const curvesOf = (t: spine.CurveTimeline) => (t as unknown as { curves: ArrayLike<number> }).curves;
+
 /** Whether a binary skeleton carries editor data (its header's flag). */
 export function hasNonessential(skel: Uint8Array): boolean {
   const view = new DataView(skel.buffer, skel.byteOffset, skel.byteLength);
@@ -278,16 +281,14 @@ export function writeSkeletonBinary(data: spine.SkeletonData, options: WriteOpti
     if (nonessential) w.int32(colorInt(skin.color));
     w.varint(skin.bones.length);
     for (const b of skin.bones) w.varint(indexOf(data.bones, b, `a bone of skin ${skin.name}`));
-    const kinds = [
-      [spine.IkConstraintData, data.ikConstraints],
-      [spine.TransformConstraintData, data.transformConstraints],
-      [spine.PathConstraintData, data.pathConstraints],
-      [spine.PhysicsConstraintData, data.physicsConstraints],
-    ] as const;
-    for (const [kind, list] of kinds) {
-      const mine = skin.constraints.filter((c) => c instanceof kind);
+    const lists: readonly (readonly spine.ConstraintData[])[] = [data.ikConstraints, data.transformConstraints, data.pathConstraints, data.physicsConstraints];
+    for (const c of skin.constraints) {
+      if (!lists.some((l) => l.includes(c))) throw new Error(`constraint ${c.name} of skin ${skin.name} is not part of the skeleton`);
+    }
+    for (const list of lists) {
+      const mine = skin.constraints.filter((c) => list.includes(c));
       w.varint(mine.length);
-      for (const c of mine) w.varint(indexOf(list as readonly spine.ConstraintData[], c, `constraint ${c.name} of skin ${skin.name}`));
+      for (const c of mine) w.varint(list.indexOf(c));
     }
     writeSkinEntries(skin);
   }
@@ -355,7 +356,7 @@ function writeVertices(w: ByteWriter, a: spine.VertexAttachment, flagWeighted: b
   }
 }
 
-function writeSequence(w: ByteWriter, s: spine.Sequence): void {
+function writeSequence(w: ByteWriter, s: NonNullable<spine.RegionAttachment["sequence"]>): void {
   w.varint(s.regions.length);
   w.varint(s.start);
   w.varint(s.digits);
@@ -499,7 +500,7 @@ function writeCurveFrames(
     w.float(frames[f * entries]!);
     values(f);
     if (f === 0) continue;
-    const c = t.curves[f - 1]!;
+    const c = curvesOf(t)[f - 1]!;
     const type = c >= 2 ? 2 : c;
     curveByte(f, type);
     if (type !== 2) continue;
@@ -509,14 +510,14 @@ function writeCurveFrames(
     const t1 = frames[(f - 1) * entries]!;
     const t2 = frames[f * entries]!;
     for (let ch = 0; ch < from.length; ch++) {
-      for (const v of bezierHandles(t.curves, base + ch * BEZIER_SIZE, t1, from[ch]!, t2, to[ch]!)) w.float(v);
+      for (const v of bezierHandles(curvesOf(t), base + ch * BEZIER_SIZE, t1, from[ch]!, t2, to[ch]!)) w.float(v);
     }
   }
 }
 
 function bezierCount(t: spine.CurveTimeline, channels: number): number {
   let n = 0;
-  for (let f = 0; f < t.getFrameCount() - 1; f++) if (t.curves[f]! >= 2) n++;
+  for (let f = 0; f < t.getFrameCount() - 1; f++) if (curvesOf(t)[f]! >= 2) n++;
   return n * channels;
 }
 
@@ -642,7 +643,7 @@ function writeAnimation(w: ByteWriter, ref: Ref, data: spine.SkeletonData, skinO
     // ends at the frame.
     for (let f = 0; f < t.getFrameCount(); f++) {
       let flags = flagsOf(f);
-      const c = f > 0 ? t.curves[f - 1]! : 0;
+      const c = f > 0 ? curvesOf(t)[f - 1]! : 0;
       if (f > 0 && c === 1) flags |= 64;
       if (f > 0 && c >= 2) flags |= 128;
       w.byte(flags);
@@ -653,7 +654,7 @@ function writeAnimation(w: ByteWriter, ref: Ref, data: spine.SkeletonData, skinO
         const t1 = fr[(f - 1) * 6]!;
         const t2 = fr[f * 6]!;
         for (let ch = 0; ch < 2; ch++) {
-          for (const v of bezierHandles(t.curves, c - 2 + ch * BEZIER_SIZE, t1, fr[(f - 1) * 6 + 1 + ch]!, t2, fr[f * 6 + 1 + ch]!)) w.float(v);
+          for (const v of bezierHandles(curvesOf(t), c - 2 + ch * BEZIER_SIZE, t1, fr[(f - 1) * 6 + 1 + ch]!, t2, fr[f * 6 + 1 + ch]!)) w.float(v);
         }
       }
     }
@@ -721,26 +722,21 @@ function writeAnimation(w: ByteWriter, ref: Ref, data: spine.SkeletonData, skinO
     w.varint(bySlot.length);
     for (const [slot, inSlot] of bySlot) {
       w.varint(slot as number);
-      const byKey = groupBy(inSlot, (l) => l.key);
-      w.varint(byKey.length);
-      for (const [key, list] of byKey) {
-        ref(key as string);
-        // The reader takes one timeline per entry of the attachment's list.
-        w.varint(list.length);
-        for (const { t } of list) {
-          written.add(t);
-          if (t instanceof spine.SequenceTimeline) {
-            w.byte(1);
-            w.varint(t.getFrameCount());
-            for (let f = 0; f < t.getFrameCount(); f++) {
-              w.float(t.frames[f * 3]!);
-              w.int32(t.frames[f * 3 + 1]!);
-              w.float(t.frames[f * 3 + 2]!);
-            }
-            continue;
+      // One entry per timeline: an attachment with a deform and a sequence timeline is named
+      // twice.
+      w.varint(inSlot.length);
+      for (const { t, key } of inSlot) {
+        ref(key);
+        written.add(t);
+        if (t instanceof spine.SequenceTimeline) {
+          w.byte(1);
+          w.varint(t.getFrameCount());
+          for (let f = 0; f < t.getFrameCount(); f++) {
+            w.float(t.frames[f * 3]!);
+            w.int32(t.frames[f * 3 + 1]!);
+            w.float(t.frames[f * 3 + 2]!);
           }
-          writeDeform(w, t);
-        }
+        } else writeDeform(w, t);
       }
     }
   }
@@ -800,8 +796,14 @@ function writeDeform(w: ByteWriter, t: spine.DeformTimeline): void {
   w.byte(0);
   w.varint(count);
   w.varint(bezierCount(t, 1));
+  // Each frame: its time, the curve of the segment that ends at it, then its vertices.
   for (let f = 0; f < count; f++) {
     w.float(t.frames[f]!);
+    if (f > 0) {
+      const c = curvesOf(t)[f - 1]!;
+      w.byte(c >= 2 ? 2 : c);
+      if (c >= 2) for (const h of bezierHandles(curvesOf(t), c - 2, t.frames[f - 1]!, 0, t.frames[f]!, 1)) w.float(h);
+    }
     const v = t.vertices[f]!;
     const offset = (i: number) => (weighted ? v[i]! : v[i]! - setup[i]!);
     let start = 0;
@@ -814,9 +816,5 @@ function writeDeform(w: ByteWriter, t: spine.DeformTimeline): void {
       w.varint(start);
       for (let i = start; i < end; i++) w.float(offset(i));
     }
-    if (f === 0) continue;
-    const c = t.curves[f - 1]!;
-    w.byte(c >= 2 ? 2 : c);
-    if (c >= 2) for (const h of bezierHandles(t.curves, c - 2, t.frames[f - 1]!, 0, t.frames[f]!, 1)) w.float(h);
   }
 }
