@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import * as spine from "@esotericsoftware/spine-core";
-import { compareData } from "../../tools/spine-binary/compare.js";
+import { compareData, jsonAndBinaryAgree } from "../../tools/spine-binary/compare.js";
 import { anyRegionAtlas, loadAtlas, readBinary, readJson, readJsonAsIs } from "../../tools/spine-binary/read.js";
 import { hasNonessential, writeSkeletonBinary } from "../../tools/spine-binary/writer.js";
 import { writeSkeletonJson } from "../../tools/model-kit/json-writer.js";
@@ -11,19 +11,6 @@ import { kitModels } from "./kit-models.js";
 
 const FIXTURES = join(import.meta.dirname, "json-fixtures");
 const HAND_MADE = ["constraints.json", "attachments.json"];
-
-/**
- * Where the JSON and the binary reader fill a field differently for the same export (the
- * binary format has no way to say otherwise): the skeleton's name ("" from binary), mesh edges
- * absent (null from JSON, [] from binary), a draw order key without offsets (null from JSON,
- * the setup order from binary) and the unused alpha of a dark colour.
- */
-function readersAgree(path: string, a: unknown, b: unknown): boolean {
-  if (path === "data.name") return a === null && b === "";
-  if (path.endsWith(".edges")) return a === null && Array.isArray(b) && b.length === 0;
-  if (/\.drawOrders\[\d+\]$/.test(path)) return a === null && Array.isArray(b) && b.every((v, i) => v === i);
-  return path.endsWith(".darkColor.a");
-}
 
 test("binary → read → write → read gives the same skeleton data, for every model the kit makes", () => {
   for (const m of kitModels()) {
@@ -62,7 +49,7 @@ test("a JSON export converted to binary reads back as the JSON reader reads it",
     const fromJson = readJson(text, atlas);
     const fromBinary = readBinary(writeSkeletonBinary(fromJson), atlas);
     // The JSON hash is the editor's text; the binary header holds two integers.
-    assert.deepEqual(compareData(fromJson, fromBinary, { ignore: ["hash"], same: readersAgree }), [], name);
+    assert.deepEqual(compareData(fromJson, fromBinary, { ignore: ["hash"], same: jsonAndBinaryAgree }), [], name);
   }
 });
 
@@ -71,7 +58,7 @@ test("the kit's JSON and binary writers describe the same skeleton", () => {
     const atlas = loadAtlas(m.atlas);
     const diffs = compareData(readBinary(m.skel, atlas), readJson(writeSkeletonJson(m.def), atlas), {
       ignore: ["hash", "fps"],
-      same: (p, a, b) => readersAgree(p, b, a) || (p.endsWith(".stringValue") && a === null && b === ""),
+      same: (p, a, b) => jsonAndBinaryAgree(p, b, a) || (p.endsWith(".stringValue") && a === null && b === ""),
     });
     assert.deepEqual(diffs, [], m.name);
   }

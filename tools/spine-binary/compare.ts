@@ -96,3 +96,17 @@ function show(v: unknown): string {
   if (v && typeof v === "object") return v.constructor?.name ?? "object";
   return String(v);
 }
+
+/**
+ * Where the JSON and the binary reader fill a field differently for the same export (the
+ * binary format has no way to say otherwise), for `same` with the JSON side first: the
+ * skeleton's name ("" from binary), mesh edges absent (null from JSON, [] from binary), a
+ * draw order key without offsets (null from JSON, the setup order from binary) and the unused
+ * alpha of a dark colour. The JSON hash, the editor's text, is not among them: leave "hash" out.
+ */
+export function jsonAndBinaryAgree(path: string, json: unknown, binary: unknown): boolean {
+  if (path === "data.name") return json === null && binary === "";
+  if (path.endsWith(".edges")) return json === null && Array.isArray(binary) && binary.length === 0;
+  if (/\.drawOrders\[\d+\]$/.test(path)) return json === null && Array.isArray(binary) && binary.every((v, i) => v === i);
+  return path.endsWith(".darkColor.a");
+}
