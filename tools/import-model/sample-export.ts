@@ -7,21 +7,14 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { buildFixtureModel, type FixtureOptions } from "../model-kit/fixtures.js";
 import { writeSkeletonJson } from "../model-kit/json-writer.js";
+import type { RegionImage } from "../model-kit/atlas.js";
 import { encodePng, type Image } from "../model-kit/png.js";
+import { writeSkel } from "../model-kit/skel-writer.js";
+import type { SkeletonDef } from "../model-kit/types.js";
 
-export interface SampleExportOptions extends Pick<FixtureOptions, "animations" | "durations" | "scale"> {
-  format?: "binary" | "json";
-  /** Number of page images; default 1. */
-  pages?: number;
-  /** Pages premultiplied (and marked so); default true, as editors export for the web. */
-  pma?: boolean;
-  /** Store every other region rotated by 90 degrees. */
-  rotate?: boolean;
-  /** Declare a 3-pixel stripped border around every region. */
-  trim?: boolean;
+export interface SampleExportOptions extends Pick<FixtureOptions, "animations" | "durations" | "scale">, ExportLayout {
   /** Pixels per region side per skeleton unit; default 1. A large value makes big pages. */
   density?: number;
-  baseName?: string;
 }
 
 export interface SampleRegion {
@@ -70,22 +63,44 @@ export function rotateStored(img: Image): Image {
   return { width: h, height: w, data };
 }
 
-export function writeSampleExport(dir: string, options: SampleExportOptions = {}): { skeleton: string; atlas: string; pages: string[]; regions: SampleRegion[] } {
-  const pageCount = Math.max(1, options.pages ?? 1);
-  const base = options.baseName ?? "export";
-  const fixture = buildFixtureModel({ pages: pageCount, animations: options.animations, durations: options.durations, scale: options.scale });
-  const density = options.density ?? 1;
-  const trim = options.trim ? 3 : 0;
-  const pma = options.pma ?? true;
+export interface ExportLayout {
+  format?: "binary" | "json";
+  /** Number of page images; default 1. */
+  pages?: number;
+  /** Pages premultiplied (and marked so); default true, as editors export for the web. */
+  pma?: boolean;
+  /** Store every other region rotated by 90 degrees. */
+  rotate?: boolean;
+  /** Declare a 3-pixel stripped border around every region. */
+  trim?: boolean;
+  /** File base name; default "export". */
+  baseName?: string;
+}
 
-  // The fixture's regions: "body" 48 × 40 units and spots of 10 × 10.
-  const names = ["body", ...Array.from({ length: Math.max(1, pageCount - 1) }, (_, i) => `spot${i + 1}`)];
-  const regions: SampleRegion[] = names.map((name, i) => {
-    const [uw, uh] = name === "body" ? [48, 40] : [14, 10];
-    const w = Math.max(1, Math.round(uw * density)) - 2 * trim;
-    const h = Math.max(1, Math.round(uh * density)) - 2 * trim;
-    return { name, page: i % pageCount, x: 0, y: 0, width: w, height: h, rotated: !!options.rotate && i % 2 === 1, offsetX: trim, offsetY: trim, originalWidth: w + 2 * trim, originalHeight: h + 2 * trim, image: gradient(w, h, i) };
-  });
+/**
+ * Writes a skeleton and its region images as an editor export: the regions spread over
+ * `pages` page images (region i on page i mod pages), one row a page, every other one stored
+ * rotated when asked, with a stripped border declared when asked.
+ */
+export function writeExport(dir: string, def: SkeletonDef, images: readonly RegionImage[], layout: ExportLayout = {}): { skeleton: string; atlas: string; pages: string[]; regions: SampleRegion[] } {
+  const pageCount = Math.max(1, layout.pages ?? 1);
+  const base = layout.baseName ?? "export";
+  const trim = layout.trim ? 3 : 0;
+  const pma = layout.pma ?? true;
+  const regions: SampleRegion[] = images.map((r, i) => ({
+    name: r.name,
+    page: i % pageCount,
+    x: 0,
+    y: 0,
+    width: r.image.width,
+    height: r.image.height,
+    rotated: !!layout.rotate && i % 2 === 1,
+    offsetX: trim,
+    offsetY: trim,
+    originalWidth: r.image.width + 2 * trim,
+    originalHeight: r.image.height + 2 * trim,
+    image: r.image,
+  }));
 
   mkdirSync(dir, { recursive: true });
   const pageNames: string[] = [];
@@ -123,7 +138,22 @@ export function writeSampleExport(dir: string, options: SampleExportOptions = {}
   }
   const atlasName = `${base}.atlas`;
   writeFileSync(join(dir, atlasName), atlasLines.join("\n") + "\n");
-  const skeletonName = options.format === "json" ? `${base}.json` : `${base}.skel`;
-  writeFileSync(join(dir, skeletonName), options.format === "json" ? writeSkeletonJson(fixture.def) : fixture.skel);
+  const skeletonName = layout.format === "json" ? `${base}.json` : `${base}.skel`;
+  writeFileSync(join(dir, skeletonName), layout.format === "json" ? writeSkeletonJson(def) : writeSkel(def));
   return { skeleton: skeletonName, atlas: atlasName, pages: pageNames, regions };
+}
+
+/** The kit's fixture character as an export, its regions drawn as gradients. */
+export function writeSampleExport(dir: string, options: SampleExportOptions = {}): { skeleton: string; atlas: string; pages: string[]; regions: SampleRegion[] } {
+  const pageCount = Math.max(1, options.pages ?? 1);
+  const fixture = buildFixtureModel({ pages: pageCount, animations: options.animations, durations: options.durations, scale: options.scale });
+  const density = options.density ?? 1;
+  const trim = options.trim ? 3 : 0;
+  // The fixture's regions: "body" 48 × 40 units and spots of 10 × 10 (drawn 14 × 10).
+  const names = ["body", ...Array.from({ length: Math.max(1, pageCount - 1) }, (_, i) => `spot${i + 1}`)];
+  const images = names.map((name, i) => {
+    const [uw, uh] = name === "body" ? [48, 40] : [14, 10];
+    return { name, image: gradient(Math.max(1, Math.round(uw * density)) - 2 * trim, Math.max(1, Math.round(uh * density)) - 2 * trim, i) };
+  });
+  return writeExport(dir, fixture.def, images, options);
 }

@@ -11,6 +11,8 @@ export const MAX_SKELETON_BYTES = 64 * 1024 * 1024;
 export const MAX_ATLAS_BYTES = 8 * 1024 * 1024;
 /** Largest page image side decoded; pages are read before they are repacked. */
 export const MAX_PAGE_SIDE = 8192;
+/** All pages together, in pixels (256 MB of decoded RGBA). */
+export const MAX_TOTAL_PIXELS = 64 * 1024 * 1024;
 
 export class SourceError extends Error {}
 
@@ -84,6 +86,7 @@ export function readSource(dir: string): Source {
   }
   if (pageNames.length === 0) throw new SourceError(`"${atlasName}" names no page image`);
   const pages = new Map<string, Image>();
+  let pixels = 0;
   for (const page of new Set(pageNames)) {
     // The name is a file beside the atlas; nothing outside the folder is read.
     const file = names.find((n) => n === page);
@@ -94,6 +97,8 @@ export function readSource(dir: string): Source {
     if (size.width > MAX_PAGE_SIDE || size.height > MAX_PAGE_SIDE || size.width === 0 || size.height === 0) {
       throw new SourceError(`"${file}" is ${size.width} × ${size.height}; pages larger than ${MAX_PAGE_SIDE} × ${MAX_PAGE_SIDE} are not read`);
     }
+    pixels += size.width * size.height;
+    if (pixels > MAX_TOTAL_PIXELS) throw new SourceError(`the page images hold more than ${MAX_TOTAL_PIXELS / 1048576} million pixels together; this tool reads no more`);
     try {
       pages.set(page, decodePng(bytes));
     } catch (e) {
