@@ -73,8 +73,8 @@ export function describe(r: ImportResult): string {
   }
   if (r.fit) {
     const f = r.fit;
-    const box = (b: NonNullable<typeof f.before>) => `${Math.ceil(b.maxX - b.minX)} × ${Math.ceil(b.maxY - Math.min(0, b.minY))} px`;
-    if (f.scale < 1) lines.push(`  fit: scaled by ${f.scale.toFixed(4)} so that it fits the ${f.window.width} × ${f.window.height} window (was ${f.before ? box(f.before) : "?"}, now ${f.after ? box(f.after) : "?"})`);
+    const box = (b: NonNullable<typeof f.before>) => `${Math.ceil(b.maxX - b.minX)} × ${Math.ceil(b.maxY - b.minY)} px`;
+    if (f.scale < 1) lines.push(`  fit: scaled by ${f.scale.toFixed(4)} so that what the pet plays fits the ${f.window.width} × ${f.window.height} window (it spanned ${f.before ? box(f.before) : "?"}, now ${f.after ? box(f.after) : "?"}, either facing)`);
     else lines.push(`  fit: it already fits the ${f.window.width} × ${f.window.height} window (${f.before ? box(f.before) : "?"}); not scaled`);
   }
   if (r.check.usable) lines.push("Model check: usable as a pet (npm run check-model -- OUT for the whole report)");
