@@ -219,6 +219,17 @@ test("exports that cannot become a pet are refused with the reason, and nothing 
     }, /is a Spine 3\.8\.\d+ export; the app's runtime reads only Spine 4.2 skeletons/],
     ["a damaged skeleton", (src) => writeFileSync(join(src, "export.skel"), readFileSync(join(src, "export.skel")).subarray(0, 60)), /runtime cannot read "export.skel"/],
     ["a page that is no PNG", (src) => writeFileSync(join(src, "export.png"), "not an image"), /"export.png" is not a PNG image/],
+    ["a page whose header claims 9000 × 9000 pixels (refused before it is decoded)", (src) => {
+      const b = readFileSync(join(src, "export.png"));
+      b.writeUInt32BE(9000, 16);
+      b.writeUInt32BE(9000, 20);
+      writeFileSync(join(src, "export.png"), b);
+    }, /"export.png" is 9000 × 9000; pages larger than 8192 × 8192 are not read/],
+    ["a page name that leads out of the folder", (src) => writeFileSync(join(src, "export.atlas"), readFileSync(join(src, "export.atlas"), "utf8").replace("export_2.png", "../src/export_2.png")), /names the page image "..\/src\/export_2.png", which is not in/],
+    ["a JSON skeleton that is not JSON", (src) => {
+      rmSync(join(src, "export.skel"));
+      writeFileSync(join(src, "export.json"), "{ \"skeleton\": ");
+    }, /"export.json" is not valid JSON/],
   ];
   for (const [what, damage, message, options] of cases) {
     const dir = tempDir(t);

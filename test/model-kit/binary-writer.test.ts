@@ -54,7 +54,7 @@ test("a JSON export converted to binary reads back as the JSON reader reads it",
 });
 
 test("the kit's JSON and binary writers describe the same skeleton", () => {
-  for (const m of kitModels().filter((k) => k.name.startsWith("Tessaly") || k.name.startsWith("fixture"))) {
+  for (const m of kitModels()) {
     const atlas = loadAtlas(m.atlas);
     const diffs = compareData(readBinary(m.skel, atlas), readJson(writeSkeletonJson(m.def), atlas), {
       ignore: ["hash", "fps"],
