@@ -5,6 +5,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import * as spine from "@esotericsoftware/spine-core";
+import { buildFixtureModel, writeFixtureModel } from "../../tools/model-kit/fixtures.js";
+import { writeSkeletonJson } from "../../tools/model-kit/json-writer.js";
 import { decodePng, encodePng, type Image } from "../../tools/model-kit/png.js";
 import { compareData, jsonAndBinaryAgree } from "../../tools/spine-binary/compare.js";
 import { loadAtlas, readBinary, readJson } from "../../tools/spine-binary/read.js";
@@ -90,6 +92,34 @@ test("an export of one or many pages becomes one skeleton, one atlas page and on
     assert.deepEqual(compareData(readExport(src, made.skeleton, made.atlas), got.data, NOT_REGIONS), [], name);
     assert.equal(result.check.usable, true, `${name}: ${result.check.findings.join("; ")}`);
   }
+});
+
+test("regions named beyond ASCII get ASCII names in the atlas and the skeleton, sequence frames included", (t) => {
+  const dir = tempDir(t);
+  const src = join(dir, "src");
+  // A kit fixture whose regions are named "body·图块" and "spot1·图块", and a sequence of two
+  // frames "火焰01", "火焰02" on a second attachment.
+  writeFixtureModel(src, { atlasNonAscii: "regions", baseName: "export" });
+  const atlas = readFileSync(join(src, "export.atlas"), "utf8").trimEnd() + "\n火焰01\nbounds:50,2,4,4\n火焰02\nbounds:56,2,4,4\n";
+  writeFileSync(join(src, "export.atlas"), atlas);
+  const json = JSON.parse(writeSkeletonJson(buildFixtureModel({ atlasNonAscii: "regions" }).def));
+  json.slots.push({ name: "flame", bone: "body", attachment: "火焰" });
+  json.skins[0].attachments.flame = { 火焰: { width: 4, height: 4, sequence: { count: 2, start: 1, digits: 2 } } };
+  rmSync(join(src, "export.skel"));
+  writeFileSync(join(src, "export.json"), JSON.stringify(json));
+
+  const result = importModel(src, join(dir, "out"));
+  assert.deepEqual(result.regionRenames, [["body·图块", "body_1"], ["spot1·图块", "spot1_2"], ["火焰01", "region_301"], ["火焰02", "region_302"]]);
+  assert.equal(result.check.usable, true, result.check.findings.join("; "));
+  // Read as the app reads the atlas: one byte per character.
+  const outAtlas = readFileSync(join(dir, "out", "out.atlas"));
+  const got = readBinary(new Uint8Array(readFileSync(join(dir, "out", "out.skel"))), loadAtlas(outAtlas.toString("latin1")));
+  const flame = got.defaultSkin!.getAttachment(got.findSlot("flame")!.index, "火焰") as spine.RegionAttachment;
+  assert.equal(flame.path, "region_3");
+  assert.deepEqual(flame.sequence!.regions.map((r) => (r as spine.TextureAtlasRegion).name), ["region_301", "region_302"]);
+  const body = got.defaultSkin!.getAttachment(0, "body") as spine.RegionAttachment;
+  assert.equal(body.path, "body_1");
+  assert.equal((body.region as spine.TextureAtlasRegion).name, "body_1");
 });
 
 test("mixed straight and premultiplied pages become one premultiplied page", (t) => {

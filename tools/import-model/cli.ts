@@ -58,6 +58,9 @@ export function describe(r: ImportResult): string {
   lines.push(`Wrote ${r.dir}: ${r.files.skel}, ${r.files.atlas}, ${r.files.png}`);
   lines.push(`  skeleton: ${r.format === "json" ? "JSON converted to binary" : "binary"}`);
   lines.push(`  atlas: ${r.pages.regions} region${r.pages.regions === 1 ? "" : "s"} from ${r.pages.source} page${r.pages.source === 1 ? "" : "s"} on one ${r.pages.width} × ${r.pages.height} page, ${r.pages.pma ? "premultiplied alpha" : "straight alpha"}`);
+  if (r.regionRenames.length) {
+    lines.push(`  regions renamed to ASCII (the app reads the atlas byte by byte): ${r.regionRenames.map(([f, t]) => `"${f}" → "${t}"`).join(", ")}`);
+  }
   const renamed = r.animations.filter((a) => a.from !== a.to);
   lines.push(`  animations: ${r.animations.map((a) => (a.from === a.to ? `"${a.to}"` : `"${a.from}" → "${a.to}"`)).join(", ")}`);
   if (r.binding) {

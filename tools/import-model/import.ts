@@ -12,6 +12,7 @@ import { loadAtlas, readBinary, readJson } from "../spine-binary/read.js";
 import { hasNonessential, writeSkeletonBinary } from "../spine-binary/writer.js";
 import { boundAnimations, DEFAULT_WINDOW, fitScale, inWindow, measure, type Box } from "./fit.js";
 import { applyMap, proposeMap } from "./names.js";
+import { asciiRegionPaths } from "./region-names.js";
 import { repack } from "./repack.js";
 import { readSource, type Source } from "./source.js";
 import { runCheck, type CheckOutcome } from "./check.js";
@@ -40,6 +41,8 @@ export interface ImportResult {
    *  window pixels before and after. */
   fit: { window: { width: number; height: number }; scale: number; before: Box | null; after: Box | null } | null;
   pages: { source: number; regions: number; width: number; height: number; pma: boolean };
+  /** Regions given ASCII names (old → new), since the app reads the atlas byte by byte. */
+  regionRenames: [string, string][];
   check: CheckOutcome;
 }
 
@@ -126,6 +129,9 @@ export function importModel(src: string, out: string, options: ImportOptions = {
   const proposed = options.map?.length ? [] : proposeMap(original);
   const bound = boundAnimations(names);
 
+  const regionNames = new Set(atlas.regions.map((r) => r.name));
+  let regionRenames = asciiRegionPaths(data, regionNames);
+
   let fit: ImportResult["fit"] = null;
   if (options.fit) {
     const window = options.fit;
@@ -137,6 +143,7 @@ export function importModel(src: string, out: string, options: ImportOptions = {
       // that do not inherit scale and constraints included.
       data = readSkeleton(source, atlas, scale);
       rename(data);
+      regionRenames = asciiRegionPaths(data, regionNames);
       data.x *= scale;
       data.y *= scale;
       data.width *= scale;
@@ -156,13 +163,14 @@ export function importModel(src: string, out: string, options: ImportOptions = {
   }
   let packed;
   try {
-    packed = repack(source.atlasText, source.pages, files.png, options.maxPageSize ?? DEFAULT_MAX_PAGE);
+    packed = repack(source.atlasText, source.pages, files.png, options.maxPageSize ?? DEFAULT_MAX_PAGE, regionRenames);
   } catch (e) {
     throw new ImportError(`the atlas cannot be made one page: ${(e as Error).message}`);
   }
-  // The written files must read back with the runtime before anything is put in place.
+  // The written files must read back with the runtime, the atlas taken one byte per character
+  // as the app takes it, before anything is put in place.
   try {
-    readBinary(skel, loadAtlas(packed.atlas));
+    readBinary(skel, loadAtlas(Buffer.from(packed.atlas, "utf8").toString("latin1")));
   } catch (e) {
     throw new ImportError(`the written skeleton does not read back with the new atlas: ${(e as Error).message}`);
   }
@@ -190,6 +198,7 @@ export function importModel(src: string, out: string, options: ImportOptions = {
     proposed,
     binding: bound.binding,
     fit,
+    regionRenames: [...regionRenames],
     pages: { source: packed.sourcePages, regions: packed.regionCount, width: packed.image.width, height: packed.image.height, pma: packed.pma },
     check: checkOrSay(target),
   };

@@ -68,9 +68,9 @@ const FILTER_NAMES: Record<number, string> = {
 
 /**
  * The one-page atlas and its image. `pages` holds the decoded image of every page the atlas
- * names; `maxSize` is the largest page side allowed.
+ * names; `maxSize` is the largest page side allowed; `renames` gives regions new names.
  */
-export function repack(atlasText: string, pages: ReadonlyMap<string, Image>, pageName: string, maxSize: number): Repacked {
+export function repack(atlasText: string, pages: ReadonlyMap<string, Image>, pageName: string, maxSize: number, renames: ReadonlyMap<string, string> = new Map()): Repacked {
   const atlas = new spine.TextureAtlas(atlasText);
   if (atlas.pages.length === 0) throw new RepackError("the atlas lists no page");
   const pma = atlas.pages.some((p) => p.pma);
@@ -111,7 +111,7 @@ export function repack(atlasText: string, pages: ReadonlyMap<string, Image>, pag
   if (pma) lines.push("pma:true");
   atlas.regions.forEach((region, i) => {
     const at = byIndex.get(i)!;
-    lines.push(region.name);
+    lines.push(renames.get(region.name) ?? region.name);
     lines.push(`bounds:${at.x},${at.y},${region.width},${region.height}`);
     if (region.offsetX !== 0 || region.offsetY !== 0 || region.originalWidth !== region.width || region.originalHeight !== region.height) {
       lines.push(`offsets:${region.offsetX},${region.offsetY},${region.originalWidth},${region.originalHeight}`);
