@@ -157,6 +157,12 @@ test("--map renames animations to what the pet binds; without it a mapping is pr
       ["Relax", "Move", "Sit", "Sleep", "Interact", "Special"],
       { I: "Relax", ML: "Move", MR: "Move", S: "Sit", L: "Sleep", P: "Special", A: "Interact" },
     ],
+    [
+      "state words on either side",
+      [["idle_loop", "idle"], ["walk", "walk"], ["sit", "sit-down"], ["sleep", "nap"], ["tap", "poke"], ["dance", "special"]],
+      ["Relax", "Move", "Sit", "Sleep", "Interact", "Special"],
+      { I: "Relax", ML: "Move", MR: "Move", S: "Sit", L: "Sleep", P: "Special", A: "Interact" },
+    ],
   ];
   for (const [what, map, expected, binding] of cases) {
     const dir = tempDir(t);

@@ -4,7 +4,7 @@
 // in the binary format; the atlas pages are repacked into one. The result is written into a
 // fresh directory beside OUT and moved into place only when complete, then checked as the app
 // will use it.
-import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { basename, dirname, join, relative, resolve } from "node:path";
 import * as spine from "@esotericsoftware/spine-core";
 import { encodePng } from "../model-kit/png.js";
@@ -22,7 +22,7 @@ import type { Binding } from "../../src/app/pages/pet/behavior-engine.js";
 export const DEFAULT_MAX_PAGE = 4096;
 
 export interface ImportOptions {
-  /** FROM=TO renames, TO already resolved from state words. */
+  /** FROM=TO renames as given (see `applyMap`). */
   map?: readonly (readonly [string, string])[];
   /** Shrink the skeleton to fit a pet window of this size (display pixels at scale 1). */
   fit?: { width: number; height: number } | null;
@@ -183,12 +183,21 @@ export function importModel(src: string, out: string, options: ImportOptions = {
     writeFileSync(join(staging, files.skel), skel);
     writeFileSync(join(staging, files.atlas), packed.atlas, "utf8");
     writeFileSync(join(staging, files.png), encodePng(packed.image));
-    rmSync(target, { recursive: true, force: true });
-    renameSync(staging, target);
   } catch (e) {
     rmSync(staging, { recursive: true, force: true });
     throw new ImportError(`OUT could not be written: ${(e as Error).message}`);
   }
+  // An earlier OUT steps aside until the new one is in place, and comes back if that fails.
+  const previous = existsSync(target) ? `${target}.previous-${process.pid}-${Date.now()}` : null;
+  try {
+    if (previous) renameSync(target, previous);
+    renameSync(staging, target);
+  } catch (e) {
+    if (previous && !existsSync(target)) renameSync(previous, target);
+    rmSync(staging, { recursive: true, force: true });
+    throw new ImportError(`OUT could not be put in place: ${(e as Error).message}`);
+  }
+  if (previous) rmSync(previous, { recursive: true, force: true });
 
   return {
     dir: target,

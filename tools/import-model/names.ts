@@ -5,7 +5,8 @@ import { classify, type AnimationClass } from "../../src/app/pages/pet/behavior-
 /** The name each class is given: the names the standalone viewer plays, too. */
 export const CLASS_TARGET: Partial<Record<AnimationClass, string>> = { I: "Relax", M: "Move", S: "Sit", L: "Sleep", P: "Special", A: "Interact" };
 
-/** Words a TO may be instead of a name: the behaviour states and the tap. */
+/** Words a TO may be instead of a name: the behaviour states and the tap, in lower case (a
+ *  name such as "Idle" stays as it is). */
 const STATE_WORDS: Record<string, string> = {
   idle: "Relax",
   relax: "Relax",
@@ -36,12 +37,22 @@ export function parseMapArg(arg: string): [string, string] {
   const from = eq < 0 ? "" : arg.slice(0, eq);
   const to = eq < 0 ? "" : arg.slice(eq + 1);
   if (!from || !to) throw new MapError(`--map takes FROM=TO (an animation of the export, then its new name or one of ${Object.keys(STATE_WORDS).join(", ")}), not "${arg}"`);
-  return [from, STATE_WORDS[to.toLowerCase()] ?? to];
+  return [from, to];
 }
 
-/** The names after the renames; refused when a FROM does not exist or two end up equal. */
-export function applyMap(names: readonly string[], pairs: readonly (readonly [string, string])[]): string[] {
+/**
+ * The names after the renames; refused when a FROM does not exist or two end up equal. A pair
+ * is FROM=TO with FROM an animation of the export and TO its new name or a state word; the
+ * other way round, a state word and an animation (`walk=Run`), says the same.
+ */
+export function applyMap(names: readonly string[], rawPairs: readonly (readonly [string, string])[]): string[] {
   const renames = new Map<string, string>();
+  const pairs = rawPairs.map(([from, to]): [string, string] => {
+    if (names.includes(from)) return [from, Object.hasOwn(STATE_WORDS, to) ? STATE_WORDS[to]! : to];
+    const state = Object.hasOwn(STATE_WORDS, from) ? STATE_WORDS[from] : undefined;
+    if (state !== undefined && names.includes(to)) return [to, state];
+    return [from, to];
+  });
   for (const [from, to] of pairs) {
     if (!names.includes(from)) throw new MapError(`--map ${from}=${to}: the export has no animation "${from}"; its animations are ${names.map((n) => `"${n}"`).join(", ")}`);
     if (renames.has(from)) throw new MapError(`--map names "${from}" twice`);
