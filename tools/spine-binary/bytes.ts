@@ -1,5 +1,5 @@
 // A growable big-endian byte buffer with the encodings of the Spine 4.2 binary skeleton:
-// int32, float32, varints (zig-zag for signed ones), length-prefixed UTF-8 strings.
+// int32, float32, varints (zig-zag for signed ones), length-prefixed UTF-8 strings, colours.
 
 export class ByteWriter {
   private buf = new Uint8Array(4096);
@@ -79,3 +79,14 @@ export function utf8(s: string): Uint8Array {
   for (const b of bytes) if (b >= 0xf0) throw new Error(`characters beyond U+FFFF cannot be stored: ${JSON.stringify(s)}`);
   return bytes;
 }
+
+/** A runtime colour as int32 RGBA8888, channels rounded to bytes. */
+export const colorInt = (c: { r: number; g: number; b: number; a: number }) => ((ubyte(c.r) << 24) | (ubyte(c.g) << 16) | (ubyte(c.b) << 8) | ubyte(c.a)) | 0;
+/** The RGB888 of a dark colour. */
+export const rgbInt = (c: { r: number; g: number; b: number }) => (ubyte(c.r) << 16) | (ubyte(c.g) << 8) | ubyte(c.b);
+export const isWhite = (c: { r: number; g: number; b: number; a: number }) => colorInt(c) === -1;
+/** A 0..1 channel as a byte. */
+export const ubyte = (v: number) => Math.max(0, Math.min(255, Math.round(v * 255)));
+
+/** Writes a string reference: an index into the string table, collected as it is used. */
+export type Ref = (s: string | null | undefined) => void;
