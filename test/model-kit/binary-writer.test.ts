@@ -10,6 +10,9 @@ import { writeSkeletonJson } from "../../tools/model-kit/json-writer.js";
 import { kitModels } from "./kit-models.js";
 
 const FIXTURES = join(import.meta.dirname, "json-fixtures");
+/** From binary to binary every stored value comes back exactly; only the bezier curves, which
+ *  the runtime keeps as samples of the stored handles, are recomputed from recovered handles. */
+const BINARY_EXACT = { tolerant: (path: string) => /\.curves\[\d+\]$/.test(path) };
 const HAND_MADE = ["constraints.json", "attachments.json"];
 
 test("binary → read → write → read gives the same skeleton data, for every model the kit makes", () => {
@@ -17,7 +20,7 @@ test("binary → read → write → read gives the same skeleton data, for every
     const atlas = loadAtlas(m.atlas);
     const first = readBinary(m.skel, atlas);
     const written = writeSkeletonBinary(first, { nonessential: hasNonessential(m.skel) });
-    const diffs = compareData(first, readBinary(written, atlas));
+    const diffs = compareData(first, readBinary(written, atlas), BINARY_EXACT);
     assert.deepEqual(diffs, [], m.name);
   }
 });
@@ -27,7 +30,7 @@ test("binary → read → write → read keeps every feature of the hand-made ex
     const atlas = anyRegionAtlas();
     const first = readBinary(writeSkeletonBinary(readJson(readFileSync(join(FIXTURES, name), "utf8"), atlas)), atlas);
     const again = readBinary(writeSkeletonBinary(first), atlas);
-    assert.deepEqual(compareData(first, again), [], name);
+    assert.deepEqual(compareData(first, again, BINARY_EXACT), [], name);
     // Without editor data the rest still comes through; the editor's fields keep what the
     // reader leaves in them.
     const lean = readBinary(writeSkeletonBinary(first, { nonessential: false }), atlas);
@@ -104,7 +107,12 @@ test("the comparer finds what differs", () => {
     ["a parent bone swapped for another", (d) => (d.bones[2]!.parent = d.bones[0]!), /bones\[2\]\.parent/],
     ["an event's text", (d) => (d.events[0]!.stringValue = "x"), /events\[0\]\.stringValue/],
   ];
-  assert.deepEqual(compareData(fresh(), fresh()), []);
+  assert.deepEqual(compareData(fresh(), fresh(), BINARY_EXACT), []);
+  // A float off by a millionth: within the float tolerance, but not where values must be exact.
+  const nudged = fresh();
+  nudged.bones[2]!.x += 1e-6;
+  assert.deepEqual(compareData(fresh(), nudged), []);
+  assert.match(compareData(fresh(), nudged, BINARY_EXACT).join(), /bones\[2\]\.x/);
   for (const [what, change, where] of cases) {
     const b = fresh();
     change(b);

@@ -1,7 +1,8 @@
 // Structural comparison of two runtime object graphs (skeleton data as a reader fills it):
 // walks every own field of both, class by class, through arrays, typed arrays and maps, with
 // cycle handling. Numbers may differ by a float tolerance, colours by half a step of 1/255
-// (the binary format stores colours as bytes); everything else must be equal. Fields that the
+// (the binary format stores colours as bytes), where the caller allows it; everything else
+// must be equal. Fields that the
 // runtime numbers per process (`id`) and the property ids built from them are skipped.
 import * as spine from "@esotericsoftware/spine-core";
 
@@ -9,6 +10,9 @@ export interface CompareOptions {
   /** Allowed difference of two numbers: abs + rel × max(|a|, |b|). */
   abs?: number;
   rel?: number;
+  /** Paths (as the differences show them) where the tolerances apply; elsewhere numbers must
+   *  be equal. Default: everywhere. */
+  tolerant?: (path: string) => boolean;
   /** Field names left out everywhere, on top of the serial numbers. */
   ignore?: readonly string[];
   /** Pairs of values known to mean the same although the readers fill them differently
@@ -48,7 +52,7 @@ export function compareData(a: unknown, b: unknown, options: CompareOptions = {}
     }
     if (typeof x === "number" && typeof y === "number") {
       if (Number.isNaN(x) && Number.isNaN(y)) return;
-      const allowed = tol ?? abs + rel * Math.max(Math.abs(x), Math.abs(y));
+      const allowed = options.tolerant && !options.tolerant(path) ? 0 : (tol ?? abs + rel * Math.max(Math.abs(x), Math.abs(y)));
       if (!(Math.abs(x - y) <= allowed)) diffs.push(`${path}: ${x} ≠ ${y}`);
       return;
     }
