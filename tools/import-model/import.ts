@@ -10,7 +10,7 @@ import * as spine from "@esotericsoftware/spine-core";
 import { encodePng } from "../model-kit/png.js";
 import { loadAtlas, readBinary, readJson } from "../spine-binary/read.js";
 import { hasNonessential, writeSkeletonBinary } from "../spine-binary/writer.js";
-import { boundAnimations, DEFAULT_WINDOW, fitScale, inWindow, measure, type Box } from "./fit.js";
+import { boundAnimations, fitScale, inWindow, measure, type Box } from "./fit.js";
 import { applyMap, proposeMap } from "./names.js";
 import { asciiRegionPaths } from "./region-names.js";
 import { repack } from "./repack.js";
