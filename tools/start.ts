@@ -1,8 +1,8 @@
-// `npm start`: builds the app, starts the device (a phone emulated in Chromium), installs the app
-// on it and runs the entry script (bootApp). The app's name, icon and splash screen come from its
-// package's project.json. Headed when a display exists, else headless, in which case a
-// screenshot of the screen is written and its path printed. Runs until Ctrl-C (or until the
-// device's window is closed).
+// `npm start`: builds the app (tools/build.ts), starts the device (a phone emulated in Chromium),
+// installs the app on it and runs the entry script (bootApp). The app's name, icon and splash
+// screen come from its package's project.json. Headed when a display exists, else headless, in
+// which case a screenshot of the screen is written and its path printed. Runs until Ctrl-C (or
+// until the device's window is closed).
 //
 //   npm start -- --screen 720x960 --pixel-ratio 2 --grant-overlay
 //   npm start -- --headless --data-dir /tmp/pawlet --chromium /opt/chromium/chrome
@@ -16,6 +16,7 @@
 // These are settings of the device, not of the app: the app's only configuration is its store.
 import { join, resolve } from "node:path";
 import { bootApp } from "../src/platform/node/boot.js";
+import { build } from "./build.js";
 import { startModelRepoServer, type ModelRepoServer } from "../src/platform/node/model-repo-server.js";
 import { DEMO_REPO_DIR } from "./model-kit/demo-repo/paths.js";
 import type { DeviceSettings } from "../src/platform/node/device/index.js";
@@ -103,6 +104,7 @@ async function main(): Promise<void> {
   }
   const app = await bootApp({
     dataDir: options.dataDir,
+    packageDir: await build(),
     device: options.device,
     httpRoutes: repo?.routes,
     onExit: () => console.log("the app has exited; tap its icon to launch it again (Ctrl-C stops the device)"),
