@@ -1,13 +1,14 @@
 // The settings page on the device, as the app will show it: the built page with a data script
 // inserted before its first "</head>" (as the launcher writes it), the real page-side bridge
 // delivered on every page-finished event, and a recording host on the navigation hook that
-// answers every command as the app's dispatcher does. Input goes through the device: taps and
-// drags at the elements' places on the screen, keys through the device's keyboard.
+// answers every command as the app's dispatcher does. Input goes through the device's automation
+// surface only: taps and drags at the elements' places on the screen, text and keys through its
+// keyboard, drop-down options picked on its choice sheet.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { APP_DIR } from "../../tools/build.js";
 import type { ConsoleMessage, WebView } from "../../src/platform/api.js";
-import type { Point } from "../../src/platform/node/device/index.js";
+import type { KeyboardKey, Point } from "../../src/platform/node/device/index.js";
 import { DEFAULT_CONFIG } from "../../src/app/modules/config-manager.js";
 import { deliverBridgeScript, evaluateInPage, parseBridgeUrl, reply, type BridgeMessage } from "../../src/app/modules/bridge-protocol.js";
 import { evalIn, load, startDevice, valueIn, waitFor, type TestDevice } from "../device/fixture.js";
@@ -92,7 +93,9 @@ export interface SettingsPage {
   tap(selector: string, fx?: number, fy?: number): Promise<void>;
   /** Taps the field, selects its text and types over it; `commit` then presses that key. */
   type(selector: string, text: string, commit?: "Enter" | "Tab" | null): Promise<void>;
-  key(key: string): Promise<void>;
+  key(key: KeyboardKey): Promise<void>;
+  /** Taps the drop-down and, on the choice sheet that opens, the option with that label. */
+  choose(selector: string, label: string): Promise<void>;
   drag(points: readonly Point[], stepMs?: number): Promise<void>;
   /**
    * A mouse drag whose moves are sent on a fixed clock, as a finger moves whatever the page is
@@ -166,13 +169,18 @@ export async function openSettingsPage(settings: DeviceSettings = {}): Promise<S
     },
     async type(selector, text, commit = "Enter") {
       await page.tap(selector);
-      await t.device.page.keyboard.press("Control+A");
-      if (text === "") await t.device.page.keyboard.press("Delete");
-      else await t.device.page.keyboard.type(text);
-      if (commit) await t.device.page.keyboard.press(commit);
+      await waitFor(() => t.device.selectAll().then(() => true, () => false), `${selector} to take focus`);
+      if (text === "") await t.device.pressKey("Backspace");
+      else await t.device.typeText(text);
+      if (commit) await t.device.pressKey(commit);
     },
     async key(key) {
-      await t.device.page.keyboard.press(key);
+      await t.device.pressKey(key);
+    },
+    async choose(selector, label) {
+      await page.tap(selector);
+      await waitFor(async () => (await t.device.state()).choiceSheet !== null, `the choice sheet of ${selector}`);
+      await t.device.chooseOption(label);
     },
     async drag(points, stepMs = 0) {
       await t.device.drag(points, { stepMs });

@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import type { DeviceContext } from "./context.js";
 import type { OverlayManager } from "./overlays.js";
-import type { Device, DeviceState, InputOptions, Point, Rect, SystemElement } from "./types.js";
+import type { Device, DeviceState, InputOptions, KeyboardKey, Point, Rect, SystemElement } from "./types.js";
 
 const SYSTEM_SELECTORS: Record<SystemElement, string> = {
   "app-icon": "#appIcon .img",
@@ -12,7 +12,10 @@ const SYSTEM_SELECTORS: Record<SystemElement, string> = {
   "permission-back": "#perm .back",
 };
 
-export type Automation = Pick<Device, "tap" | "drag" | "pressHome" | "pressCloseApp" | "tapAppIcon" | "screenshot" | "locate" | "state">;
+export type Automation = Pick<
+  Device,
+  "tap" | "drag" | "pressHome" | "pressCloseApp" | "tapAppIcon" | "typeText" | "pressKey" | "selectAll" | "chooseOption" | "screenshot" | "locate" | "state"
+>;
 
 export function createAutomation(ctx: DeviceContext, page: Page, overlays: OverlayManager): Automation {
   const { screenLeft, screenTop } = ctx.geometry;
@@ -59,6 +62,10 @@ export function createAutomation(ctx: DeviceContext, page: Page, overlays: Overl
 
   const tap = (x: number, y: number, options?: InputOptions) => drag([[x, y]], options);
 
+  const focusedField = async (what: string): Promise<void> => {
+    if (!(await ctx.page.call("textFieldFocused"))) throw new Error(`${what}: no text field has focus (tap one first)`);
+  };
+
   return {
     tap,
     drag,
@@ -74,6 +81,23 @@ export function createAutomation(ctx: DeviceContext, page: Page, overlays: Overl
       if (options.body) await page.screenshot({ path });
       else await page.locator("#screen").screenshot({ path });
     },
+    async typeText(text) {
+      await focusedField("typeText");
+      await page.keyboard.insertText(text);
+    },
+    pressKey: (key: KeyboardKey) => page.keyboard.press(key),
+    async selectAll() {
+      await focusedField("selectAll");
+      await page.keyboard.press("ControlOrMeta+A");
+    },
+    async chooseOption(label) {
+      const r = await ctx.page.call("choiceOptionRect", label);
+      if (!r) {
+        const open = (await ctx.page.call("state")).choiceSheet;
+        throw new Error(open ? `the choice sheet has no option ${JSON.stringify(label)} to choose` : "no choice sheet is open");
+      }
+      await tap(r.x + r.width / 2, r.y + r.height / 2);
+    },
     locate,
     async state(): Promise<DeviceState> {
       const s = await ctx.page.call("state");
@@ -83,6 +107,7 @@ export function createAutomation(ctx: DeviceContext, page: Page, overlays: Overl
         permissionScreenOpen: s.permissionOpen,
         overlayPermission: overlays.hasPermission(),
         overlays: overlays.windows(),
+        choiceSheet: s.choiceSheet && s.choiceSheet.options.map((o, i) => ({ label: o.label, checked: i === s.choiceSheet!.selected, disabled: o.disabled })),
       };
     },
   };
