@@ -1,6 +1,7 @@
 // Driving the device from outside, as a user's finger and eyes would: real input through
 // Chromium at screen points, the device's buttons, screenshots, and where the system UI is.
 // The contracts are written on the Device interface (types.ts).
+import { writeFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import type { DeviceContext } from "./context.js";
 import type { OverlayManager } from "./overlays.js";
@@ -78,8 +79,19 @@ export function createAutomation(ctx: DeviceContext, page: Page, overlays: Overl
     },
     async screenshot(path, options = {}) {
       await ctx.page.settle();
-      if (options.body) await page.screenshot({ path });
-      else await page.locator("#screen").screenshot({ path });
+      if (ctx.settings.headless) {
+        if (options.body) await page.screenshot({ path });
+        else await page.locator("#screen").screenshot({ path });
+        return;
+      }
+      // A headed window may be scaled down to fit the desktop: the picture is taken at the
+      // device's pixel ratio all the same.
+      const g = ctx.geometry;
+      const clip = options.body
+        ? { x: 0, y: 0, width: g.viewportWidth, height: g.viewportHeight, scale: 1 }
+        : { x: g.screenLeft, y: g.screenTop, width: g.screenWidth, height: g.screenHeight, scale: 1 };
+      const shot = await ctx.cdp.send("Page.captureScreenshot", { format: "png", clip });
+      writeFileSync(path, Buffer.from(shot.data, "base64"));
     },
     async typeText(text) {
       await focusedField("typeText");

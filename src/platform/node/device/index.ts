@@ -171,6 +171,7 @@ function deviceOf(chrome: DeviceBrowser, parts: DeviceParts): Device {
       toasts: toasts.service,
     },
     settings,
+    windowScale: chrome.windowScale,
     page: chrome.page,
     openApp: (info) => app.open(info),
     installApp: (projectDir, start) => app.install(projectDir, start),

@@ -226,6 +226,12 @@ export interface Device {
   resources(): Promise<DeviceResources>;
   /** Resolves when every call into the device page made so far has run. */
   settle(): Promise<void>;
+  /**
+   * How large the device's window shows it on the desktop: 1, or less where a headed window
+   * was scaled down to fit a smaller desktop. Input, screenshots and pages' pixel ratio are in
+   * device pixels whatever it is.
+   */
+  readonly windowScale: number;
   /** The Chromium page of the device (for tools that need more than the surface above). */
   readonly page: Page;
   /** Fires the app's exit event (unless it ran since the last launch), closes Chromium and removes the device's folder. Idempotent. */
