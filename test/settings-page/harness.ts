@@ -100,11 +100,11 @@ export interface SettingsPage {
   /**
    * A mouse drag whose moves are sent on a fixed clock, as a finger moves whatever the page is
    * doing: each move goes out every `intervalMs` without waiting for the page to take the one
-   * before (the device's drag waits for each). Resolves when the button is up again.
+   * before. Resolves when the button is up again.
    */
   streamDrag(points: readonly Point[], intervalMs: number): Promise<void>;
-  /** Turns the mouse wheel at a point of the screen. */
-  wheel(x: number, y: number, dy: number): Promise<void>;
+  /** A finger's swipe from a point of the screen `dy` pixels up (the content below it scrolls down). */
+  swipe(x: number, y: number, dy: number): Promise<void>;
   eval<T = unknown>(script: string): Promise<T>;
   view(): Promise<PageView>;
   waitFor<T>(probe: () => T | Promise<T>, what: string, timeoutMs?: number): Promise<T>;
@@ -186,31 +186,12 @@ export async function openSettingsPage(settings: DeviceSettings = {}): Promise<S
       await t.device.drag(points, { stepMs });
     },
     async streamDrag(points, intervalMs) {
-      if (points.length === 0) return;
-      const { screen } = await origins();
-      const cdp = await t.device.page.context().newCDPSession(t.device.page);
-      try {
-        const mouse = (type: "mouseMoved" | "mousePressed" | "mouseReleased", [x, y]: Point, buttons: number) =>
-          cdp.send("Input.dispatchMouseEvent", { type, x: screen.x + x, y: screen.y + y, button: "left", buttons, clickCount: type === "mouseMoved" ? 0 : 1 });
-        await mouse("mouseMoved", points[0], 0);
-        await mouse("mousePressed", points[0], 1);
-        const sent: Array<Promise<unknown>> = [];
-        const start = Date.now();
-        for (let i = 1; i < points.length; i++) {
-          const due = start + i * intervalMs;
-          if (due > Date.now()) await new Promise((r) => setTimeout(r, due - Date.now()));
-          sent.push(mouse("mouseMoved", points[i], 1));
-        }
-        await Promise.all(sent);
-        await mouse("mouseReleased", points[points.length - 1], 0);
-      } finally {
-        await cdp.detach().catch(() => undefined);
-      }
+      await t.device.drag(points, { intervalMs });
     },
-    async wheel(x, y, dy) {
-      const { screen } = await origins();
-      await t.device.page.mouse.move(screen.x + x, screen.y + y);
-      await t.device.page.mouse.wheel(0, dy);
+    async swipe(x, y, dy) {
+      const points: Point[] = [];
+      for (let i = 0; i <= 12; i++) points.push([x, y - (dy * i) / 12]);
+      await t.device.drag(points, { input: "touch", stepMs: 16 });
     },
     eval: <T>(script: string) => valueIn<T>(wv, script),
     view: () => valueIn<PageView>(wv, VIEW_SCRIPT),
@@ -225,11 +206,10 @@ export async function openSettingsPage(settings: DeviceSettings = {}): Promise<S
   };
 
   /**
-   * Where the web view's page lies on the screen, and where the screen lies in the device's
-   * Chromium page (for input sent over CDP), found once by pressing the page and reading where
-   * the press arrived. The calibration presses are taken and dropped before the page sees them.
+   * Where the web view's page lies on the screen, found once by pressing the page and reading
+   * where the press arrived. The calibration press is taken and dropped before the page sees it.
    */
-  let found: { webView: { x: number; y: number }; screen: { x: number; y: number } } | null = null;
+  let found: { webView: { x: number; y: number } } | null = null;
   async function origins() {
     if (found) return found;
     const catchPress = () =>
@@ -254,15 +234,7 @@ export async function openSettingsPage(settings: DeviceSettings = {}): Promise<S
     await catchPress();
     await t.device.tap(screenWidth / 2, screenHeight / 2);
     const [cx, cy] = await pressedAt();
-    const webView = { x: screenWidth / 2 - cx, y: screenHeight / 2 - cy };
-    // The same over CDP at the middle of the device's page, which the app's window covers.
-    const size = t.device.page.viewportSize()!;
-    const px = Math.round(size.width / 2);
-    const py = Math.round(size.height / 2);
-    await catchPress();
-    await t.device.page.mouse.click(px, py);
-    const [dx, dy] = await pressedAt();
-    found = { webView, screen: { x: px - dx - webView.x, y: py - dy - webView.y } };
+    found = { webView: { x: screenWidth / 2 - cx, y: screenHeight / 2 - cy } };
     return found;
   }
 

@@ -297,7 +297,7 @@ describe("on the device", () => {
         const fixed = [".title-bar", ".sidebar", ".launch-bar"];
         const before = await Promise.all(fixed.map((s) => p.rect(s)));
         const content = await p.rect(".content");
-        await p.wheel(content.x + content.width / 2, content.y + content.height / 2, 600);
+        await p.swipe(content.x + content.width / 2, content.y + content.height * 0.8, 600);
         await sleep(300);
         const scrolled = await p.eval<[number, number]>("[document.querySelector('.content').scrollTop, document.scrollingElement.scrollTop]");
         const screenSize = { w: p.t.device.settings.screenWidth, h: p.t.device.settings.screenHeight };
@@ -324,7 +324,7 @@ describe("on the device", () => {
       const [clientHeight, scrollHeight, scrollTop] = await p.eval<number[]>("(function (l) { return [l.clientHeight, l.scrollHeight, l.scrollTop]; })(document.getElementById('modelList'))");
       assert.ok(list.height <= 202 && clientHeight <= 200, `${list.height}`);
       assert.ok(scrollHeight > clientHeight + 100);
-      await p.wheel(list.x + list.width / 2, list.y + 100, 300);
+      await p.swipe(list.x + list.width / 2, list.y + 180, 150);
       await sleep(300);
       assert.ok((await p.eval<number>("document.getElementById('modelList').scrollTop")) > scrollTop, "the list scrolls");
       assert.equal(await p.eval("document.querySelector('.content').scrollTop"), 0, "the panel does not");

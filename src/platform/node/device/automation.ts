@@ -42,8 +42,30 @@ export function createAutomation(ctx: DeviceContext, page: Page, overlays: Overl
     release: (x, y) => touch("touchEnd", x, y),
   };
 
+  /** Raw input events, sent without waiting for the ones before them to be taken. */
+  const raw = (kind: "press" | "move" | "release", [x, y]: Point, touchInput: boolean): Promise<unknown> => {
+    if (touchInput) return touch(kind === "press" ? "touchStart" : kind === "move" ? "touchMove" : "touchEnd", x, y);
+    const type = kind === "press" ? "mousePressed" : kind === "move" ? "mouseMoved" : "mouseReleased";
+    return ctx.cdp.send("Input.dispatchMouseEvent", { type, x: screenLeft + x, y: screenTop + y, button: "left", buttons: kind === "release" ? 0 : 1, clickCount: kind === "move" ? 0 : 1 });
+  };
+
+  const pacedDrag = async (points: readonly Point[], intervalMs: number, touchInput: boolean): Promise<void> => {
+    if (!touchInput) await ctx.cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x: screenLeft + points[0][0], y: screenTop + points[0][1], button: "none", buttons: 0 });
+    await raw("press", points[0], touchInput);
+    const sent: Array<Promise<unknown>> = [];
+    const start = Date.now();
+    for (let i = 1; i < points.length; i++) {
+      const due = start + i * intervalMs;
+      if (due > Date.now()) await new Promise((r) => setTimeout(r, due - Date.now()));
+      sent.push(raw("move", points[i], touchInput));
+    }
+    await Promise.all(sent);
+    await raw("release", points[points.length - 1], touchInput);
+  };
+
   const drag = async (points: readonly Point[], options: InputOptions = {}): Promise<void> => {
     if (points.length === 0) return;
+    if (options.intervalMs) return pacedDrag(points, options.intervalMs, options.input === "touch");
     const input = options.input === "touch" ? finger : mouse;
     const pause = () => (options.stepMs ? new Promise((r) => setTimeout(r, options.stepMs)) : Promise.resolve());
     await input.press(...points[0]);

@@ -50,6 +50,12 @@ export interface InputOptions {
   input?: "mouse" | "touch";
   /** Pause before each point after the first and before the release, in ms; default 0. */
   stepMs?: number;
+  /**
+   * Moves on a fixed clock instead: each point after the first goes out `intervalMs` after the
+   * one before, without waiting for Chromium to take it, as a finger moves whatever the page is
+   * doing; the release follows once every move has been taken. Overrides stepMs.
+   */
+  intervalMs?: number;
 }
 
 export interface ToastRecord {
