@@ -168,3 +168,29 @@ ${RECORDER}</body>`,
     assert.ok(!t.device.log().some((l) => l.includes("choice")), "nothing to report");
   });
 });
+
+describe("a drop-down's options are the page's", () => {
+  test("the sheet takes at most 1000 of them and 200 characters of a label", async () => {
+    await load(
+      wv,
+      t.page(
+        "many.html",
+        `<!doctype html><meta charset="utf-8"><body style="margin:0">
+<select id="many" style="position:absolute;left:20px;top:20px;width:200px;height:40px"></select>
+<script>
+var s = document.getElementById("many"), long = new Array(301).join("长");
+for (var i = 0; i < 1500; i++) { var o = document.createElement("option"); o.textContent = i === 0 ? long : "项 " + i; s.appendChild(o); }
+</script></body>`,
+      ),
+      finished,
+    );
+    await t.device.tap(...(await centre("#many")));
+    await waitFor(sheet, "the choice sheet");
+    const options = (await sheet())!;
+    assert.equal(options.length, 1000);
+    assert.equal(options[0].label, "长".repeat(200));
+    assert.equal(options[999].label, "项 999");
+    await t.device.chooseOption("项 999");
+    await waitFor(async () => (await valueIn(wv, "document.getElementById('many').selectedIndex")) === 999, "the 1000th option");
+  });
+});
