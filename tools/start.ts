@@ -1,13 +1,15 @@
-// `npm start`: builds the app, starts the device (a phone emulated in Chromium), installs the app
-// on it and runs the entry script (bootApp). The app's name, icon and splash screen come from its
-// package's project.json. Headed when a display exists, else headless, in which case a
-// screenshot of the screen is written and its path printed. Runs until Ctrl-C (or until the
-// device's window is closed).
+// `npm start`: builds the app (tools/build.ts), starts the device (a phone emulated in Chromium),
+// installs the app on it and runs the entry script (bootApp). The app's name, icon and splash
+// screen come from its package's project.json. Headed when a display exists, as an app window of
+// its own scaled down where the desktop is smaller than the device; else headless, in which case
+// a screenshot of the screen is written and its path printed. Runs until Ctrl-C (or until the
+// device's window is closed), then says that the device shuts down, and does.
 //
 //   npm start -- --screen 720x960 --pixel-ratio 2 --grant-overlay
 //   npm start -- --headless --data-dir /tmp/pawlet --chromium /opt/chromium/chrome
 //   npm start -- --model-repo ~/my-models       (a repository folder, or a .zip of one)
 //   npm start -- --internet                     (the model pack from the real sites)
+//   npm start -- --package dist/app             (an app package already built, not built anew)
 //
 // The device's network answers the model pack's addresses from a model repository it serves
 // itself on 127.0.0.1, the demo repository of the model kit unless --model-repo names another,
@@ -16,6 +18,7 @@
 // These are settings of the device, not of the app: the app's only configuration is its store.
 import { join, resolve } from "node:path";
 import { bootApp } from "../src/platform/node/boot.js";
+import { build } from "./build.js";
 import { startModelRepoServer, type ModelRepoServer } from "../src/platform/node/model-repo-server.js";
 import { DEMO_REPO_DIR } from "./model-kit/demo-repo/paths.js";
 import type { DeviceSettings } from "../src/platform/node/device/index.js";
@@ -27,18 +30,20 @@ interface StartOptions {
   screenshot?: string;
   /** The model repository the device serves, or null for the real internet. */
   modelRepo: string | null;
+  /** A built app package to run; null builds the app into dist/app first. */
+  packageDir: string | null;
 }
 
 function usage(message: string): never {
   console.error(`${message}
 usage: npm start -- [--screen WxH] [--pixel-ratio N] [--grant-overlay] [--headless | --headed]
                     [--chromium PATH] [--data-dir DIR] [--screenshot FILE]
-                    [--model-repo FOLDER_OR_ZIP | --internet]`);
+                    [--model-repo FOLDER_OR_ZIP | --internet] [--package DIR]`);
   process.exit(2);
 }
 
 export function parseStartArgs(argv: string[]): StartOptions {
-  const out: StartOptions = { device: {}, dataDir: defaultDataDir(), modelRepo: DEMO_REPO_DIR };
+  const out: StartOptions = { device: {}, dataDir: defaultDataDir(), modelRepo: DEMO_REPO_DIR, packageDir: null };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const value = () => {
@@ -84,6 +89,9 @@ export function parseStartArgs(argv: string[]): StartOptions {
       case "--internet":
         out.modelRepo = null;
         break;
+      case "--package":
+        out.packageDir = resolve(value());
+        break;
       default:
         usage(`unknown option ${a}`);
     }
@@ -101,20 +109,26 @@ async function main(): Promise<void> {
       usage(e instanceof Error ? e.message : String(e));
     }
   }
+  let stopping = false;
   const app = await bootApp({
     dataDir: options.dataDir,
+    packageDir: options.packageDir ?? (await build()),
     device: options.device,
     httpRoutes: repo?.routes,
-    onExit: () => console.log("the app has exited; tap its icon to launch it again (Ctrl-C stops the device)"),
+    // The app exits by its Close app button, and once more as the device shuts down.
+    onExit: () => {
+      if (!stopping) console.log("the app has exited; tap its icon to launch it again (Ctrl-C stops the device)");
+    },
   });
   const { device, node } = app;
 
-  let stopping = false;
   const stop = async (code = 0) => {
     if (stopping) return;
     stopping = true;
+    console.log("the device is shutting down: the app exits, then Chromium closes");
     await app.close(); // fires the app's exit event first
     await repo?.close();
+    console.log("the device is off");
     process.exit(code);
   };
   process.on("SIGINT", () => void stop(0));
@@ -122,7 +136,8 @@ async function main(): Promise<void> {
   device.page.on("close", () => void stop(0));
 
   const headless = device.settings.headless;
-  console.log(`device: ${device.settings.screenWidth}x${device.settings.screenHeight} px, pixel ratio ${device.settings.pixelRatio}, ${headless ? "headless" : "headed"}`);
+  const shown = device.windowScale < 1 ? `headed, shown at ${Math.round(device.windowScale * 100)} % to fit the desktop` : "headed";
+  console.log(`device: ${device.settings.screenWidth}x${device.settings.screenHeight} px, pixel ratio ${device.settings.pixelRatio}, ${headless ? "headless" : shown}`);
   console.log(`app installed in ${node.projectDir}; log ${node.logFile}`);
   console.log(
     repo

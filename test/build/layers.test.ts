@@ -1,13 +1,15 @@
 // Each layer of the app is checked against what it can reach at run time: a host module that
 // uses Node's or the page's globals, or a page that uses Node's or the host's, fails the
-// type check. Runs the real compiler on a copy of the app's sources with one line added.
+// type check (the real compiler on a copy of the app's sources with one line added); and an
+// import that points up the layers (import-rules.ts) is named.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { execFile } from "node:child_process";
-import { appendFileSync, cpSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { appendFileSync, cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { upwardImports } from "./import-rules.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const TSC = join(ROOT, "node_modules", "typescript", "bin", "tsc");
@@ -49,4 +51,44 @@ test("each layer sees only its own globals", async () => {
     if (error) assert.match(results[i], error, label);
     else assert.equal(results[i], "", label);
   });
+});
+
+// Imports point only downward. The real tree has none that point up; each fixture is a tree of
+// one file with one import, and the direction test must name it.
+const UPWARD: [label: string, file: string, line: string, reason: RegExp | null][] = [
+  ["the platform building the app from tools", "src/platform/node/boot.ts", `export const build = () => import("../../../tools/build.js");`, /src never imports tools\//],
+  ["a host module importing a test helper", "src/app/modules/x.ts", `import { seeded } from "../../../test/helpers/random.js";`, /src never imports test\//],
+  ["a page importing a host module's type", "src/app/pages/pet/x.ts", `import type { PetSettings } from "../../modules/pet-settings.js";`, /meet only in shared/],
+  ["a host module importing a page's type", "src/app/modules/x.ts", `import type { Setup } from "../pages/pet/behavior-engine.js";`, /meet only in shared/],
+  ["the entry script importing a page", "src/app/main.ts", `export { createEngine } from "./pages/pet/behavior-engine.js";`, /meet only in shared/],
+  ["a shared module importing a host module", "src/app/shared/x.ts", `import { saveConfig } from "../modules/config-manager.js";`, /shared\/ imports neither/],
+  ["a host module importing the platform's code", "src/app/modules/x.ts", `import { createNodePlatform } from "../../platform/node/index.js";`, /only types from the platform/],
+  ["a page re-exporting a platform value", "src/app/pages/x.ts", `export { platformName } from "../../platform/api.js";`, /only types from the platform/],
+  ["a host module importing platform types", "src/app/modules/x.ts", `import { type WebView } from "../../platform/api.js";`, null],
+  ["a page importing shared code", "src/app/pages/pet/x.ts", `import { roundHalfUp } from "../../shared/rounding.js";`, null],
+  ["a tool importing the platform", "tools/x.ts", `import { bootApp } from "../src/platform/node/boot.js";`, null],
+];
+
+test("imports point only downward", async (t) => {
+  await t.test("the sources as they are", () => {
+    assert.deepEqual(upwardImports(ROOT), []);
+  });
+  for (const [label, file, line, reason] of UPWARD) {
+    await t.test(label, () => {
+      const dir = mkdtempSync(join(tmpdir(), "pawlet-imports-"));
+      try {
+        mkdirSync(join(dir, "src"), { recursive: true });
+        mkdirSync(dirname(join(dir, file)), { recursive: true });
+        writeFileSync(join(dir, file), `${line}\n`);
+        const found = upwardImports(dir);
+        if (reason) {
+          assert.equal(found.length, 1, found.join("\n"));
+          assert.ok(found[0].startsWith(`${file} -> `), found[0]);
+          assert.match(found[0], reason);
+        } else assert.deepEqual(found, []);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
 });

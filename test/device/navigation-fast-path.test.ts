@@ -141,7 +141,8 @@ document.getElementById("b").addEventListener("click", function () { n++; f.cont
     }
     assert.deepEqual(hooked.slice(h), ["jsbridge://click/1/%7B%7D", "jsbridge://click/2/%7B%7D"]);
     await t.device.tap(150, statusBar + 330);
-    await t.device.page.keyboard.type("ok");
-    await waitFor(async () => (await evalIn(wv, "document.getElementById('i').value")) === '"ok"', "typed text", 2000);
+    await t.device.typeText("ok!");
+    await t.device.pressKey("Backspace");
+    await waitFor(async () => (await evalIn(wv, "document.getElementById('i').value")) === '"ok"', "typed text and a key", 2000);
   });
 });

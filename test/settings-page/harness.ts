@@ -1,13 +1,14 @@
 // The settings page on the device, as the app will show it: the built page with a data script
 // inserted before its first "</head>" (as the launcher writes it), the real page-side bridge
 // delivered on every page-finished event, and a recording host on the navigation hook that
-// answers every command as the app's dispatcher does. Input goes through the device: taps and
-// drags at the elements' places on the screen, keys through the device's keyboard.
+// answers every command as the app's dispatcher does. Input goes through the device's automation
+// surface only: taps and drags at the elements' places on the screen, text and keys through its
+// keyboard, drop-down options picked on its choice sheet.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { APP_DIR } from "../../tools/build.js";
 import type { ConsoleMessage, WebView } from "../../src/platform/api.js";
-import type { Point } from "../../src/platform/node/device/index.js";
+import type { KeyboardKey, Point } from "../../src/platform/node/device/index.js";
 import { DEFAULT_CONFIG } from "../../src/app/modules/config-manager.js";
 import { deliverBridgeScript, evaluateInPage, parseBridgeUrl, reply, type BridgeMessage } from "../../src/app/modules/bridge-protocol.js";
 import { evalIn, load, startDevice, valueIn, waitFor, type TestDevice } from "../device/fixture.js";
@@ -92,16 +93,18 @@ export interface SettingsPage {
   tap(selector: string, fx?: number, fy?: number): Promise<void>;
   /** Taps the field, selects its text and types over it; `commit` then presses that key. */
   type(selector: string, text: string, commit?: "Enter" | "Tab" | null): Promise<void>;
-  key(key: string): Promise<void>;
+  key(key: KeyboardKey): Promise<void>;
+  /** Taps the drop-down and, on the choice sheet that opens, the option with that label. */
+  choose(selector: string, label: string): Promise<void>;
   drag(points: readonly Point[], stepMs?: number): Promise<void>;
   /**
    * A mouse drag whose moves are sent on a fixed clock, as a finger moves whatever the page is
    * doing: each move goes out every `intervalMs` without waiting for the page to take the one
-   * before (the device's drag waits for each). Resolves when the button is up again.
+   * before. Resolves when the button is up again.
    */
   streamDrag(points: readonly Point[], intervalMs: number): Promise<void>;
-  /** Turns the mouse wheel at a point of the screen. */
-  wheel(x: number, y: number, dy: number): Promise<void>;
+  /** A finger's swipe from a point of the screen `dy` pixels up (the content below it scrolls down). */
+  swipe(x: number, y: number, dy: number): Promise<void>;
   eval<T = unknown>(script: string): Promise<T>;
   view(): Promise<PageView>;
   waitFor<T>(probe: () => T | Promise<T>, what: string, timeoutMs?: number): Promise<T>;
@@ -166,43 +169,29 @@ export async function openSettingsPage(settings: DeviceSettings = {}): Promise<S
     },
     async type(selector, text, commit = "Enter") {
       await page.tap(selector);
-      await t.device.page.keyboard.press("Control+A");
-      if (text === "") await t.device.page.keyboard.press("Delete");
-      else await t.device.page.keyboard.type(text);
-      if (commit) await t.device.page.keyboard.press(commit);
+      await waitFor(() => t.device.selectAll().then(() => true, () => false), `${selector} to take focus`);
+      if (text === "") await t.device.pressKey("Backspace");
+      else await t.device.typeText(text);
+      if (commit) await t.device.pressKey(commit);
     },
     async key(key) {
-      await t.device.page.keyboard.press(key);
+      await t.device.pressKey(key);
+    },
+    async choose(selector, label) {
+      await page.tap(selector);
+      await waitFor(async () => (await t.device.state()).choiceSheet !== null, `the choice sheet of ${selector}`);
+      await t.device.chooseOption(label);
     },
     async drag(points, stepMs = 0) {
       await t.device.drag(points, { stepMs });
     },
     async streamDrag(points, intervalMs) {
-      if (points.length === 0) return;
-      const { screen } = await origins();
-      const cdp = await t.device.page.context().newCDPSession(t.device.page);
-      try {
-        const mouse = (type: "mouseMoved" | "mousePressed" | "mouseReleased", [x, y]: Point, buttons: number) =>
-          cdp.send("Input.dispatchMouseEvent", { type, x: screen.x + x, y: screen.y + y, button: "left", buttons, clickCount: type === "mouseMoved" ? 0 : 1 });
-        await mouse("mouseMoved", points[0], 0);
-        await mouse("mousePressed", points[0], 1);
-        const sent: Array<Promise<unknown>> = [];
-        const start = Date.now();
-        for (let i = 1; i < points.length; i++) {
-          const due = start + i * intervalMs;
-          if (due > Date.now()) await new Promise((r) => setTimeout(r, due - Date.now()));
-          sent.push(mouse("mouseMoved", points[i], 1));
-        }
-        await Promise.all(sent);
-        await mouse("mouseReleased", points[points.length - 1], 0);
-      } finally {
-        await cdp.detach().catch(() => undefined);
-      }
+      await t.device.drag(points, { intervalMs });
     },
-    async wheel(x, y, dy) {
-      const { screen } = await origins();
-      await t.device.page.mouse.move(screen.x + x, screen.y + y);
-      await t.device.page.mouse.wheel(0, dy);
+    async swipe(x, y, dy) {
+      const points: Point[] = [];
+      for (let i = 0; i <= 12; i++) points.push([x, y - (dy * i) / 12]);
+      await t.device.drag(points, { input: "touch", stepMs: 16 });
     },
     eval: <T>(script: string) => valueIn<T>(wv, script),
     view: () => valueIn<PageView>(wv, VIEW_SCRIPT),
@@ -217,11 +206,10 @@ export async function openSettingsPage(settings: DeviceSettings = {}): Promise<S
   };
 
   /**
-   * Where the web view's page lies on the screen, and where the screen lies in the device's
-   * Chromium page (for input sent over CDP), found once by pressing the page and reading where
-   * the press arrived. The calibration presses are taken and dropped before the page sees them.
+   * Where the web view's page lies on the screen, found once by pressing the page and reading
+   * where the press arrived. The calibration press is taken and dropped before the page sees it.
    */
-  let found: { webView: { x: number; y: number }; screen: { x: number; y: number } } | null = null;
+  let found: { webView: { x: number; y: number } } | null = null;
   async function origins() {
     if (found) return found;
     const catchPress = () =>
@@ -246,15 +234,7 @@ export async function openSettingsPage(settings: DeviceSettings = {}): Promise<S
     await catchPress();
     await t.device.tap(screenWidth / 2, screenHeight / 2);
     const [cx, cy] = await pressedAt();
-    const webView = { x: screenWidth / 2 - cx, y: screenHeight / 2 - cy };
-    // The same over CDP at the middle of the device's page, which the app's window covers.
-    const size = t.device.page.viewportSize()!;
-    const px = Math.round(size.width / 2);
-    const py = Math.round(size.height / 2);
-    await catchPress();
-    await t.device.page.mouse.click(px, py);
-    const [dx, dy] = await pressedAt();
-    found = { webView, screen: { x: px - dx - webView.x, y: py - dy - webView.y } };
+    found = { webView: { x: screenWidth / 2 - cx, y: screenHeight / 2 - cy } };
     return found;
   }
 

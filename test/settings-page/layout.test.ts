@@ -131,8 +131,8 @@ describe("on the device", () => {
       assert.deepEqual(controls.opacitySlider, ["range", "10", "100", "1", "100", "100%"]);
       assert.deepEqual(controls.windowWidth, ["number", "30", "", "1", "200", "", "80px"]);
       assert.deepEqual(controls.windowHeight, ["number", "30", "", "1", "220", "", "80px"]);
-      assert.deepEqual(controls.positionX, ["text", "", "", "", "", "c.width/2 (默认)", "140px"]);
-      assert.deepEqual(controls.positionY, ["text", "", "", "", "", "c.height/5+c.height/20 (默认)", "140px"]);
+      assert.deepEqual(controls.positionX, ["text", "", "", "", "", "c.width/2 (默认)", "224px"]);
+      assert.deepEqual(controls.positionY, ["text", "", "", "", "", "c.height/5+c.height/20 (默认)", "224px"]);
       assert.deepEqual(controls.directionSwitch, ["0", "0=禁用,1=点击时"]);
       assert.deepEqual(controls.downloadSource, ["ghproxy", "ghproxy=国内代理,github=GitHub 直连"]);
       const quarters = Array.from({ length: 20 }, (_, i) => {
@@ -225,7 +225,7 @@ describe("on the device", () => {
         [".group-title", "border-bottom-color", border],
         [".setting-desc", "color", muted],
         [".slider-value", "color", muted],
-        [".slider-value", "min-width", "40px"],
+        [".slider-value", "width", "56px"],
         [".slider-value", "text-align", "right"],
         ["#aiActivation", "background-color", bgCard],
         ["#directionSwitch", "background-color", bgCard],
@@ -297,7 +297,7 @@ describe("on the device", () => {
         const fixed = [".title-bar", ".sidebar", ".launch-bar"];
         const before = await Promise.all(fixed.map((s) => p.rect(s)));
         const content = await p.rect(".content");
-        await p.wheel(content.x + content.width / 2, content.y + content.height / 2, 600);
+        await p.swipe(content.x + content.width / 2, content.y + content.height * 0.8, 600);
         await sleep(300);
         const scrolled = await p.eval<[number, number]>("[document.querySelector('.content').scrollTop, document.scrollingElement.scrollTop]");
         const screenSize = { w: p.t.device.settings.screenWidth, h: p.t.device.settings.screenHeight };
@@ -324,7 +324,7 @@ describe("on the device", () => {
       const [clientHeight, scrollHeight, scrollTop] = await p.eval<number[]>("(function (l) { return [l.clientHeight, l.scrollHeight, l.scrollTop]; })(document.getElementById('modelList'))");
       assert.ok(list.height <= 202 && clientHeight <= 200, `${list.height}`);
       assert.ok(scrollHeight > clientHeight + 100);
-      await p.wheel(list.x + list.width / 2, list.y + 100, 300);
+      await p.swipe(list.x + list.width / 2, list.y + 180, 150);
       await sleep(300);
       assert.ok((await p.eval<number>("document.getElementById('modelList').scrollTop")) > scrollTop, "the list scrolls");
       assert.equal(await p.eval("document.querySelector('.content').scrollTop"), 0, "the panel does not");
@@ -373,5 +373,106 @@ describe("on a narrow screen", () => {
     assert.ok(Math.abs(box.x + box.width / 2 - viewport / 2) < 1, "centred");
     const buttons = await Promise.all(["#btnCancelDownload", "#btnConfirmDownload"].map((s) => p.rect(s)));
     assert.ok(buttons.every((b) => b.x + b.width <= box.x + box.width), "the buttons stay inside the box");
+  });
+});
+
+// What does not fit shows as a list of faults: a control past the content's edge, a label on
+// more than one line, a description on more than two, an expression broken inside, a cut
+// placeholder, a page wider than the screen.
+const FIT_PROBE = `(function () {
+  var faults = [];
+  var content = document.querySelector(".content").getBoundingClientRect();
+  var lines = function (el) { var cs = getComputedStyle(el); return Math.round(el.getBoundingClientRect().height / parseFloat(cs.lineHeight)); };
+  var shown = function (el) { return el.getClientRects().length > 0; };
+  if (document.documentElement.scrollWidth > window.innerWidth) faults.push("the page is wider than the screen");
+  document.querySelectorAll(".tab-content.active .setting-row > *, .tab-content.active .search-bar > *, .tab-content.active .info-panel, #launchBtn").forEach(function (el) {
+    var r = el.getBoundingClientRect();
+    if (shown(el) && (r.right > content.right + 0.5 && !el.closest(".launch-bar") || r.right > window.innerWidth + 0.5)) faults.push((el.id || el.className) + " ends past the content at " + r.right);
+  });
+  document.querySelectorAll(".tab-content.active .setting-label").forEach(function (el) {
+    if (lines(el) > 1) faults.push("label " + el.textContent + " takes " + lines(el) + " lines");
+  });
+  document.querySelectorAll(".tab-content.active .setting-desc").forEach(function (el) {
+    if (lines(el) > 2) faults.push("description " + el.textContent + " takes " + lines(el) + " lines");
+  });
+  document.querySelectorAll(".tab-content.active .setting-desc code").forEach(function (el) {
+    if (el.getClientRects().length > 1) faults.push("the expression " + el.textContent + " is broken");
+  });
+  var measure = document.createElement("canvas").getContext("2d");
+  document.querySelectorAll(".tab-content.active input[placeholder]").forEach(function (el) {
+    var cs = getComputedStyle(el);
+    measure.font = cs.fontSize + " " + cs.fontFamily;
+    var room = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+    var need = measure.measureText(el.placeholder).width;
+    if (need > room) faults.push("placeholder " + el.placeholder + " needs " + Math.ceil(need) + " px of " + room);
+  });
+  return faults;
+})()`;
+
+describe("from 360 × 640 to 1080 × 1920", () => {
+  const SCREENS: Array<[number, number]> = [
+    [360, 640],
+    [412, 732],
+    [480, 800],
+    [720, 960],
+    [1080, 1920],
+  ];
+  for (const [w, h] of SCREENS) {
+    test(`${w} × ${h}: the home screen and every tab fit and read whole`, async () => {
+      const p = await openSettingsPage({ screenWidth: w, screenHeight: h });
+      try {
+        await p.open({ ...DEFAULTS, behavior_walk_speed: 100 }, CATALOGUE);
+        const faults: string[] = [];
+        for (const tab of ["models", "behavior", "display"]) {
+          await p.tap(`.tab-btn[data-tab="${tab}"]`);
+          await p.settle();
+          for (const f of await p.eval<string[]>(FIT_PROBE)) faults.push(`${tab}: ${f}`);
+        }
+        await p.t.device.pressHome();
+        const home = await p.t.device.page.evaluate(() => {
+          const screen = document.getElementById("screen")!.getBoundingClientRect();
+          return Array.from(document.querySelectorAll<HTMLElement>("#home .icon")).map((icon) => {
+            const r = icon.getBoundingClientRect();
+            const label = icon.lastElementChild as HTMLElement;
+            return { label: label.textContent, inside: r.left >= screen.left && r.right <= screen.right, whole: label.scrollWidth <= label.clientWidth };
+          });
+        });
+        for (const icon of home) {
+          if (!icon.inside) faults.push(`home: the icon ${icon.label} is cut by the screen's edge`);
+          if (!icon.whole) faults.push(`home: the label ${icon.label} is cut`);
+        }
+        assert.ok(home.some((i) => i.label === "Pawlet Lite"), "the app's icon is on the home screen");
+        assert.deepEqual(faults, []);
+      } finally {
+        await p.close();
+      }
+    });
+  }
+
+  test("the slider tracks line up and stay put while a value label grows", async () => {
+    for (const [w, h] of [SCREENS[0], SCREENS[3]]) {
+      const p = await openSettingsPage({ screenWidth: w, screenHeight: h });
+      try {
+        await p.open(DEFAULTS, CATALOGUE);
+        await p.tap('.tab-btn[data-tab="behavior"]');
+        await p.eval("document.getElementById('walkSpeed').scrollIntoView({ block: 'center' }), 1");
+        const tracks = () => Promise.all(["#aiActivation", "#walkSpeed"].map((s) => p.rect(s)));
+        const before = await tracks();
+        assert.equal(before[0].x, before[1].x, `${w}: the tracks start in line`);
+        assert.equal(before[0].width, before[1].width, `${w}: the tracks are as wide`);
+        const speed = before[1];
+        const points: Array<[number, number]> = [];
+        for (let i = 0; i <= 10; i++) points.push([speed.x + speed.width / 2 + (speed.width * i) / 10, speed.y + speed.height / 2]);
+        await p.drag(points, 10);
+        await p.settle();
+        assert.equal(await p.eval("document.getElementById('walkSpeedVal').textContent"), "200 px/s");
+        assert.deepEqual(await tracks(), before, `${w}: "30 px/s" became "200 px/s" and no track moved`);
+        await p.tap('.tab-btn[data-tab="display"]');
+        const opacity = await p.rect("#opacitySlider");
+        assert.deepEqual([opacity.x, opacity.width], [before[0].x, before[0].width], `${w}: the opacity track lines up with the others`);
+      } finally {
+        await p.close();
+      }
+    }
   });
 });

@@ -217,12 +217,6 @@ describe("every binding writes its key and saves the whole record", () => {
     for (let i = 0; i <= 20; i++) points.push([from + ((to - from) * i) / 20, y]);
     await p.drag(points, 10);
   }
-  async function pickOption(id: string, downs: number): Promise<void> {
-    await p.tap(`#${id}`);
-    await sleep(150);
-    for (let i = 0; i < downs; i++) await p.key(downs > 0 ? "ArrowDown" : "ArrowUp");
-    await p.key("Enter");
-  }
 
   test("the five switches", async () => {
     await tab("behavior");
@@ -254,11 +248,11 @@ describe("every binding writes its key and saves the whole record", () => {
 
   test("the drop-downs", async () => {
     await tab("behavior");
-    await expectSave(() => pickOption("directionSwitch", 1), { behavior_direction_switching: 1 }, "direction 点击时");
+    await expectSave(() => p.choose("#directionSwitch", "点击时"), { behavior_direction_switching: 1 }, "direction 点击时");
     await tab("display");
-    await expectSave(() => pickOption("displayScale", 4), { display_scale: 2 }, "scale x2.0");
-    await expectSave(() => pickOption("displayScale", 1), { display_scale: 2.25 }, "scale x2.25");
-    await expectSave(() => pickOption("downloadSource", 1), { download_source: "github" }, "source GitHub 直连");
+    await expectSave(() => p.choose("#displayScale", "x2.0"), { display_scale: 2 }, "scale x2.0");
+    await expectSave(() => p.choose("#displayScale", "x2.25"), { display_scale: 2.25 }, "scale x2.25");
+    await expectSave(() => p.choose("#downloadSource", "GitHub 直连"), { download_source: "github" }, "source GitHub 直连");
   });
 
   test("the number and text fields, committed by Enter or by leaving them", async () => {

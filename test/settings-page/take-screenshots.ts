@@ -1,6 +1,8 @@
 // Screenshots of the settings page on the device: the three tabs, the download dialog during a
-// download and a toast. The models and behaviour tabs go to docs/ for the README; the others to
-// the folder given as the first argument (a temp folder by default).
+// download and a toast; and on a narrow phone (360 x 640) the three tabs, a drop-down's choice
+// sheet and the home screen. The models and behaviour tabs and the narrow phone's pictures go
+// to docs/ for the README; the others to the folder given as the first argument (a temp folder
+// by default).
 //   npx tsx test/settings-page/take-screenshots.ts [folder]
 import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -62,3 +64,30 @@ try {
   await p.close();
 }
 for (const f of shots) console.log(f);
+
+// A narrow phone: each tab from its top, a drop-down's choice sheet, the home screen.
+const narrow = await openSettingsPage({ screenWidth: 360, screenHeight: 640 });
+const narrowShot = async (name: string) => {
+  await narrow.settle();
+  await sleep(400);
+  const file = join(docs, `narrow-360x640-${name}.png`);
+  await narrow.t.device.screenshot(file);
+  console.log(file);
+};
+try {
+  await narrow.open({ ...DEFAULTS, character_asset: "Tessaly/2", behavior_walk_speed: 100 }, CATALOGUE);
+  await narrowShot("models");
+  for (const tab of ["behavior", "display"]) {
+    await narrow.tap(`.tab-btn[data-tab="${tab}"]`);
+    await narrow.eval("document.querySelector('.content').scrollTop = 0");
+    await narrowShot(tab);
+  }
+  await narrow.tap("#displayScale");
+  await narrow.waitFor(async () => (await narrow.t.device.state()).choiceSheet !== null, "the choice sheet");
+  await narrowShot("choice-sheet");
+  await narrow.t.device.tap(10, 40);
+  await narrow.t.device.pressHome();
+  await narrowShot("home");
+} finally {
+  await narrow.close();
+}

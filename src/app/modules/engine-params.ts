@@ -4,7 +4,7 @@
 //   const params = deriveEngineParams(record);
 //   page += `var ENGINE_PARAMS = ${engineParamsLiteral(params)};`;
 //   // in the page: behaviorEngine.setUp(animationNames, ENGINE_PARAMS)
-import type { EngineParams } from "../pages/pet/behavior-engine.js";
+import type { EngineParams } from "../shared/pet-page-params.js";
 import { isFiniteNumber, settingNumber, settingOn, settingValue, type SettingsView } from "../shared/settings.js";
 import { objectLiteral } from "./page-literals.js";
 

@@ -6,6 +6,7 @@
 // Each reader says which values count as missing; a value of the wrong type (a text where a
 // number belongs, an object, NaN or an infinity) counts as missing as well, so that it never
 // reaches the page as anything but the fallback.
+import type { PetPageParams } from "../shared/pet-page-params.js";
 import { roundHalfUp } from "../shared/rounding.js";
 import { isFiniteNumber, settingNumber, settingValue, type SettingsView } from "../shared/settings.js";
 import type { ModelFileNames } from "../shared/types.js";
@@ -13,6 +14,8 @@ import { numberLiteral } from "./page-literals.js";
 
 /** A Settings record as the pet window receives it (parsed JSON: a key may hold anything). */
 export type PetSettings = SettingsView | Readonly<Record<string, unknown>>;
+
+export type { PetPageParams };
 
 export const DEFAULT_WINDOW_WIDTH = 200;
 export const DEFAULT_WINDOW_HEIGHT = 220;
@@ -95,23 +98,6 @@ export function firstPosition(
   const freeH = screen.height - window.height;
   if (fx !== undefined && fy !== undefined) return { x: roundHalfUp(fx * freeW), y: roundHalfUp(fy * freeH) };
   return { x: roundHalfUp(freeW / 2), y: roundHalfUp(freeH / 3) };
-}
-
-/** The pet page's parameters, written into the page as literals. */
-export interface PetPageParams {
-  baseWidth: number;
-  baseHeight: number;
-  scale: number;
-  /** The canvas's displayed size in px: the window's size. */
-  displayWidth: number;
-  displayHeight: number;
-  /** null leaves the canvas fully opaque. */
-  opacity: number | null;
-  /** Default cross-fade between animations, in seconds. */
-  mix: number;
-  /** Position expressions: script text evaluated in the page with the canvas as `c`. */
-  x: string;
-  y: string;
 }
 
 /** `position_x` / `position_y`: a text unchanged, a number in its decimal form, else the default. */

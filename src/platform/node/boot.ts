@@ -1,11 +1,11 @@
-// Boots the app on this machine, the one way every tool and test does it: the built package is
+// Boots the app on this machine, the one way every tool and test does it: a built package is
 // installed into the data directory (as a phone installs an app), the device starts, the
 // platform for this machine becomes the global one with the device's services, and the app is
 // launched from its project.json: its icon and splash screen on the device, then the entry
 // script's start(). The device keeps the way to start it, so a tap on the icon of the closed
 // app launches it again the same way: splash, then start() once more.
 //
-//   const app = await bootApp({ dataDir, device: { headless: true } });
+//   const app = await bootApp({ dataDir, packageDir: await build(), device: { headless: true } });
 //   await app.device.tap(100, 200); ...; await app.close();
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -16,8 +16,8 @@ import { createNodePlatform, installPlatform, type NodePlatform } from "./index.
 export interface BootOptions {
   /** The app's data directory: installed package (app/), cache, store, log. */
   dataDir: string;
-  /** The built app package; when not given it is built now (tools/build.ts, into dist/app). */
-  packageDir?: string;
+  /** The built app package (tools/build.ts builds it into dist/app). */
+  packageDir: string;
   device?: DeviceSettings;
   /** Echo log lines to stderr (default true). */
   echoLog?: boolean;
@@ -54,7 +54,7 @@ export async function runEntry(projectDir: string, entry: string): Promise<void>
 }
 
 export async function bootApp(options: BootOptions): Promise<BootedApp> {
-  const packageDir = options.packageDir ?? (await (await import("../../../tools/build.js")).build());
+  const { packageDir } = options;
   const device = await launchDevice(options.device);
   let node: NodePlatform | undefined;
   let closing: Promise<void> | null = null;

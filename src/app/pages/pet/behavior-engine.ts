@@ -31,7 +31,10 @@
 //   engine.walkStep(dt, canvas.width);
 //   // skeleton x = the x expression + engine.walkOffset; x scale = engine.getFacing() * scale
 
+import type { EngineParams } from "../../shared/pet-page-params.js";
 import { roundHalfUp } from "../../shared/rounding.js";
+
+export type { EngineParams };
 
 /** Animation classes: idle, move, sit, sleep, special, interaction, default, other. */
 export type AnimationClass = "I" | "M" | "S" | "L" | "P" | "A" | "D" | "O";
@@ -60,18 +63,6 @@ export const WALK_BATCH_SECONDS = 0.03;
 
 /** The walk limit as a fraction of the canvas backing width. */
 export const WALK_LIMIT_FRACTION = 0.25;
-
-/** Parameters fixed for the page's life; the host derives them from the Settings record. */
-export interface EngineParams {
-  walkAllowed: boolean;
-  sitAllowed: boolean;
-  sleepAllowed: boolean;
-  specialAllowed: boolean;
-  /** Multiplies the idle row of the weight table; max(0.2, 1 - activation / 16). */
-  activityFactor: number;
-  /** Canvas backing pixels per second. */
-  walkSpeed: number;
-}
 
 /** Which animation each state plays. I is always there; ML and MR, when there, are the same. */
 export interface Binding {

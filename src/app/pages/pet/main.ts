@@ -11,7 +11,7 @@
 //
 // Failures go to the page console only, which the host copies to its log as "[PET:" lines.
 import type * as Spine from "@esotericsoftware/spine-webgl";
-import type { PetPageParams } from "../../modules/pet-settings.js";
+import type { PetPageParams } from "../../shared/pet-page-params.js";
 import { bridgeUrl } from "../../shared/bridge-url.js";
 import { WALK_COMMAND, type WalkParams } from "../../shared/bridge-commands.js";
 import { base64Text, createSpineDraw, loadImage, pixelRatio, pngDataUrl, sizeCanvas, type SpineDraw, type SpineRuntime } from "../spine-draw/spine-draw.js";

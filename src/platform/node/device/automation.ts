@@ -1,10 +1,11 @@
 // Driving the device from outside, as a user's finger and eyes would: real input through
 // Chromium at screen points, the device's buttons, screenshots, and where the system UI is.
 // The contracts are written on the Device interface (types.ts).
+import { writeFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import type { DeviceContext } from "./context.js";
 import type { OverlayManager } from "./overlays.js";
-import type { Device, DeviceState, InputOptions, Point, Rect, SystemElement } from "./types.js";
+import type { Device, DeviceState, InputOptions, KeyboardKey, Point, Rect, SystemElement } from "./types.js";
 
 const SYSTEM_SELECTORS: Record<SystemElement, string> = {
   "app-icon": "#appIcon .img",
@@ -12,7 +13,10 @@ const SYSTEM_SELECTORS: Record<SystemElement, string> = {
   "permission-back": "#perm .back",
 };
 
-export type Automation = Pick<Device, "tap" | "drag" | "pressHome" | "pressCloseApp" | "tapAppIcon" | "screenshot" | "locate" | "state">;
+export type Automation = Pick<
+  Device,
+  "tap" | "drag" | "pressHome" | "pressCloseApp" | "tapAppIcon" | "typeText" | "pressKey" | "selectAll" | "chooseOption" | "screenshot" | "locate" | "state"
+>;
 
 export function createAutomation(ctx: DeviceContext, page: Page, overlays: OverlayManager): Automation {
   const { screenLeft, screenTop } = ctx.geometry;
@@ -38,8 +42,30 @@ export function createAutomation(ctx: DeviceContext, page: Page, overlays: Overl
     release: (x, y) => touch("touchEnd", x, y),
   };
 
+  /** Raw input events, sent without waiting for the ones before them to be taken. */
+  const raw = (kind: "press" | "move" | "release", [x, y]: Point, touchInput: boolean): Promise<unknown> => {
+    if (touchInput) return touch(kind === "press" ? "touchStart" : kind === "move" ? "touchMove" : "touchEnd", x, y);
+    const type = kind === "press" ? "mousePressed" : kind === "move" ? "mouseMoved" : "mouseReleased";
+    return ctx.cdp.send("Input.dispatchMouseEvent", { type, x: screenLeft + x, y: screenTop + y, button: "left", buttons: kind === "release" ? 0 : 1, clickCount: kind === "move" ? 0 : 1 });
+  };
+
+  const pacedDrag = async (points: readonly Point[], intervalMs: number, touchInput: boolean): Promise<void> => {
+    if (!touchInput) await ctx.cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x: screenLeft + points[0][0], y: screenTop + points[0][1], button: "none", buttons: 0 });
+    await raw("press", points[0], touchInput);
+    const sent: Array<Promise<unknown>> = [];
+    const start = Date.now();
+    for (let i = 1; i < points.length; i++) {
+      const due = start + i * intervalMs;
+      if (due > Date.now()) await new Promise((r) => setTimeout(r, due - Date.now()));
+      sent.push(raw("move", points[i], touchInput));
+    }
+    await Promise.all(sent);
+    await raw("release", points[points.length - 1], touchInput);
+  };
+
   const drag = async (points: readonly Point[], options: InputOptions = {}): Promise<void> => {
     if (points.length === 0) return;
+    if (options.intervalMs) return pacedDrag(points, options.intervalMs, options.input === "touch");
     const input = options.input === "touch" ? finger : mouse;
     const pause = () => (options.stepMs ? new Promise((r) => setTimeout(r, options.stepMs)) : Promise.resolve());
     await input.press(...points[0]);
@@ -59,6 +85,10 @@ export function createAutomation(ctx: DeviceContext, page: Page, overlays: Overl
 
   const tap = (x: number, y: number, options?: InputOptions) => drag([[x, y]], options);
 
+  const focusedField = async (what: string): Promise<void> => {
+    if (!(await ctx.page.call("textFieldFocused"))) throw new Error(`${what}: no text field has focus (tap one first)`);
+  };
+
   return {
     tap,
     drag,
@@ -71,8 +101,36 @@ export function createAutomation(ctx: DeviceContext, page: Page, overlays: Overl
     },
     async screenshot(path, options = {}) {
       await ctx.page.settle();
-      if (options.body) await page.screenshot({ path });
-      else await page.locator("#screen").screenshot({ path });
+      if (ctx.settings.headless) {
+        if (options.body) await page.screenshot({ path });
+        else await page.locator("#screen").screenshot({ path });
+        return;
+      }
+      // A headed window may be scaled down to fit the desktop: the picture is taken at the
+      // device's pixel ratio all the same.
+      const g = ctx.geometry;
+      const clip = options.body
+        ? { x: 0, y: 0, width: g.viewportWidth, height: g.viewportHeight, scale: 1 }
+        : { x: g.screenLeft, y: g.screenTop, width: g.screenWidth, height: g.screenHeight, scale: 1 };
+      const shot = await ctx.cdp.send("Page.captureScreenshot", { format: "png", clip });
+      writeFileSync(path, Buffer.from(shot.data, "base64"));
+    },
+    async typeText(text) {
+      await focusedField("typeText");
+      await page.keyboard.insertText(text);
+    },
+    pressKey: (key: KeyboardKey) => page.keyboard.press(key),
+    async selectAll() {
+      await focusedField("selectAll");
+      await page.keyboard.press("ControlOrMeta+A");
+    },
+    async chooseOption(label) {
+      const r = await ctx.page.call("choiceOptionRect", label);
+      if (!r) {
+        const open = (await ctx.page.call("state")).choiceSheet;
+        throw new Error(open ? `the choice sheet has no option ${JSON.stringify(label)} to choose` : "no choice sheet is open");
+      }
+      await tap(r.x + r.width / 2, r.y + r.height / 2);
     },
     locate,
     async state(): Promise<DeviceState> {
@@ -83,6 +141,7 @@ export function createAutomation(ctx: DeviceContext, page: Page, overlays: Overl
         permissionScreenOpen: s.permissionOpen,
         overlayPermission: overlays.hasPermission(),
         overlays: overlays.windows(),
+        choiceSheet: s.choiceSheet && s.choiceSheet.options.map((o, i) => ({ label: o.label, checked: i === s.choiceSheet!.selected, disabled: o.disabled })),
       };
     },
   };

@@ -1,7 +1,9 @@
 // The device page as one HTML document: page/index.html with page/style.css and the bundled
-// page/main.ts inlined, and the screen's geometry as CSS custom properties. Bundled with esbuild
-// when a device starts (once per process), so the page script is a real, type-checked file and
-// the device needs no build step of its own.
+// page/main.ts inlined, and the screen's geometry as CSS custom properties; and the page
+// programs the device runs in every web view document (page/navigation-hook.ts,
+// page/choice-hook.ts). Each is bundled with esbuild when a device first needs it (once per
+// process), so page scripts are real, type-checked files and the device needs no build step of
+// its own.
 //
 // Everything on the screen is laid out in CSS pixels of this page, and one CSS pixel is one
 // device pixel.
@@ -39,21 +41,29 @@ export function geometry(screenWidth: number, screenHeight: number): PageGeometr
   };
 }
 
-let script: Promise<string> | null = null;
+/** The scripts of page/ that the device runs in pages. */
+export type PageScript = "main" | "navigation-hook" | "choice-hook";
 
-function bundledScript(): Promise<string> {
-  script ??= esbuild
-    .build({
-      entryPoints: [join(PAGE_DIR, "main.ts")],
-      bundle: true,
-      write: false,
-      format: "iife",
-      target: "es2020",
-      charset: "utf8",
-      legalComments: "none",
-    })
-    .then((r) => r.outputFiles[0].text);
-  script.catch(() => (script = null)); // a failed bundle is tried again by the next device
+const scripts = new Map<PageScript, Promise<string>>();
+
+/** A script of page/ bundled into one self-contained function expression call (IIFE). */
+export function pageScript(name: PageScript): Promise<string> {
+  let script = scripts.get(name);
+  if (!script) {
+    script = esbuild
+      .build({
+        entryPoints: [join(PAGE_DIR, `${name}.ts`)],
+        bundle: true,
+        write: false,
+        format: "iife",
+        target: "es2020",
+        charset: "utf8",
+        legalComments: "none",
+      })
+      .then((r) => r.outputFiles[0].text);
+    scripts.set(name, script);
+    script.catch(() => scripts.delete(name)); // a failed bundle is tried again by the next device
+  }
   return script;
 }
 
@@ -64,7 +74,7 @@ function inline(html: string, tag: string, by: string): string {
 }
 
 export async function devicePageHtml(g: PageGeometry): Promise<string> {
-  const js = await bundledScript();
+  const js = await pageScript("main");
   // A "</script" inside the script would end the element early.
   const safeJs = js.replace(/<\/script/gi, "<\\/script");
   const vars = [

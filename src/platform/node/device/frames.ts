@@ -2,7 +2,7 @@
 // same-process `file:` iframes): which frame belongs to which web view, each frame's script
 // context, and the navigations, loads and console lines that go to the web view owning them.
 import type { CDPSession } from "playwright-core";
-import { NAV_BINDING, NAV_HOOK_SCRIPT } from "./navigation-hook.js";
+import { NAV_BINDING } from "./protocol.js";
 
 export interface FrameInfo {
   id: string;
@@ -14,7 +14,7 @@ export interface FrameInfo {
 export interface FrameListener {
   /**
    * A renderer-started navigation of the web view's frame or of any frame inside it, or an
-   * address set on a frame that the page swallowed before it navigated (navigation-hook.ts).
+   * address set on a frame that the page swallowed before it navigated (page/navigation-hook.ts).
    */
   navigationRequested(url: string, frameId: string): void;
   /** The web view's own frame finished loading its document. */
@@ -42,8 +42,21 @@ export class FrameTracker {
     return this.contextFrames.get(contextId);
   }
 
-  /** Starts listening; resolves once the session reports frames, loads and script contexts. */
+  /**
+   * Starts listening; resolves once the session reports frames, loads and script contexts.
+   * The navigation hook's binding (navigation-hook.ts) is installed apart, by the device.
+   */
   async init(): Promise<void> {
+    this.trackFrames();
+    this.trackContexts();
+    this.routeToOwners();
+    await this.cdp.send("Page.enable");
+    await this.cdp.send("Page.setLifecycleEventsEnabled", { enabled: true });
+    await this.cdp.send("Runtime.enable");
+  }
+
+  /** Keeps the tree of frames, their addresses and the loader of each one's document. */
+  private trackFrames(): void {
     const s = this.cdp;
     s.on("Page.frameAttached", (e) => {
       this.frames.set(e.frameId, { id: e.frameId, parentId: e.parentFrameId, url: "about:blank" });
@@ -70,26 +83,11 @@ export class FrameTracker {
       const waiters = this.navWaiters.get(e.frame.id);
       if (waiters) for (const w of [...waiters]) w(e.frame.loaderId);
     });
-    s.on("Page.frameRequestedNavigation", (e) => {
-      // A frame created without an address reports its first, empty document too; no page asked for that.
-      if (e.reason === "initialFrameNavigation" && e.url === "about:blank") return;
-      const owner = this.ownerOf(e.frameId);
-      if (owner) owner.listener.navigationRequested(e.url, e.frameId);
-    });
-    s.on("Runtime.bindingCalled", (e) => {
-      if (e.name !== NAV_BINDING) return;
-      const frameId = this.contextFrames.get(e.executionContextId);
-      const owner = frameId ? this.ownerOf(frameId) : null;
-      if (owner && frameId) owner.listener.navigationRequested(e.payload, frameId);
-    });
-    s.on("Page.lifecycleEvent", (e) => {
-      if (e.name !== "load") return;
-      const l = this.owners.get(e.frameId);
-      if (!l) return;
-      const url = this.frames.get(e.frameId)?.url ?? "";
-      if (url === "about:blank" || url === "") return;
-      l.loaded(url);
-    });
+  }
+
+  /** Keeps each frame's script contexts, and wakes those waiting for a frame's main one. */
+  private trackContexts(): void {
+    const s = this.cdp;
     s.on("Runtime.executionContextCreated", (e) => {
       const aux = e.context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
       if (!aux?.frameId) return;
@@ -112,6 +110,31 @@ export class FrameTracker {
       this.contextFrames.clear();
       this.mainContexts.clear();
     });
+  }
+
+  /** Hands navigations, swallowed addresses, loads, console lines and uncaught errors to the web view owning the frame. */
+  private routeToOwners(): void {
+    const s = this.cdp;
+    s.on("Page.frameRequestedNavigation", (e) => {
+      // A frame created without an address reports its first, empty document too; no page asked for that.
+      if (e.reason === "initialFrameNavigation" && e.url === "about:blank") return;
+      const owner = this.ownerOf(e.frameId);
+      if (owner) owner.listener.navigationRequested(e.url, e.frameId);
+    });
+    s.on("Runtime.bindingCalled", (e) => {
+      if (e.name !== NAV_BINDING) return;
+      const frameId = this.contextFrames.get(e.executionContextId);
+      const owner = frameId ? this.ownerOf(frameId) : null;
+      if (owner && frameId) owner.listener.navigationRequested(e.payload, frameId);
+    });
+    s.on("Page.lifecycleEvent", (e) => {
+      if (e.name !== "load") return;
+      const l = this.owners.get(e.frameId);
+      if (!l) return;
+      const url = this.frames.get(e.frameId)?.url ?? "";
+      if (url === "about:blank" || url === "") return;
+      l.loaded(url);
+    });
     s.on("Runtime.consoleAPICalled", (e) => {
       const frameId = this.contextFrames.get(e.executionContextId);
       if (!frameId) return;
@@ -127,11 +150,6 @@ export class FrameTracker {
       const owner = this.ownerOf(frameId);
       if (owner) owner.listener.console(d.lineNumber + 1, exceptionText(d));
     });
-    await s.send("Page.enable");
-    await s.send("Page.setLifecycleEventsEnabled", { enabled: true });
-    await s.send("Runtime.enable");
-    await s.send("Runtime.addBinding", { name: NAV_BINDING });
-    await s.send("Page.addScriptToEvaluateOnNewDocument", { source: NAV_HOOK_SCRIPT });
   }
 
   /** How many frames, owners, contexts and waiters the tracker holds (for leak checks). */
@@ -149,6 +167,11 @@ export class FrameTracker {
 
   disown(frameId: string): void {
     this.owners.delete(frameId);
+  }
+
+  /** The frame of the web view whose page holds that frame (the frame itself or an ancestor), or null. */
+  ownerFrameOf(frameId: string): string | null {
+    return this.ownerOf(frameId)?.frameId ?? null;
   }
 
   private ownerOf(frameId: string): { frameId: string; listener: FrameListener } | null {

@@ -25,9 +25,10 @@
 //
 // Files, by job: types.ts (settings, services and the automation surface with its contracts),
 // protocol.ts (the device page's calls and events, shared with the page), page/ (the device
-// page: markup, style, script), device-page.ts (assembles and bundles it), chromium-launch.ts,
-// page-channel.ts (calls into the page and its events), frames.ts (frames and script contexts),
-// navigation-hook.ts (frame addresses swallowed before they navigate), webview.ts,
+// page: markup, style, script, and the page programs run in every web view document),
+// device-page.ts (assembles and bundles them), chromium-launch.ts, page-channel.ts (calls into
+// the page and its events), frames.ts (frames and script contexts), navigation-hook.ts (frame
+// addresses swallowed before they navigate), choice-sheets.ts (drop-downs as sheets), webview.ts,
 // extensionless-pages.ts (app pages without an extension shown as HTML), layouts.ts,
 // app-shell.ts (icon, splash, launch, content view, exit), app-project.ts (project.json), overlays.ts,
 // toasts.ts, page-events.ts, automation.ts; context.ts, serial-queue.ts and report.ts are
@@ -38,11 +39,13 @@ import { pathToFileURL } from "node:url";
 import { findChromium } from "../chromium.js";
 import { AppWindow } from "./app-shell.js";
 import { createAutomation } from "./automation.js";
-import { launchDeviceBrowser } from "./chromium-launch.js";
+import { ChoiceSheets } from "./choice-sheets.js";
+import { launchDeviceBrowser, type DeviceBrowser } from "./chromium-launch.js";
 import type { DeviceContext } from "./context.js";
-import { devicePageHtml, geometry } from "./device-page.js";
+import { devicePageHtml, geometry, type PageGeometry } from "./device-page.js";
 import { serveExtensionlessPagesAsHtml } from "./extensionless-pages.js";
 import { FrameTracker } from "./frames.js";
+import { installNavigationHook } from "./navigation-hook.js";
 import { OverlayManager } from "./overlays.js";
 import { PageChannel } from "./page-channel.js";
 import { handlePageEvent } from "./page-events.js";
@@ -84,88 +87,128 @@ export async function launchDevice(options: DeviceSettings = {}): Promise<Device
   const html = await devicePageHtml(g);
   const chrome = await launchDeviceBrowser({ executable: settings.chromium, headless: settings.headless, pixelRatio: settings.pixelRatio, geometry: g });
   try {
-    let attachedLog: DeviceLog | null = null;
-    const report = (text: string) => {
-      const line = `[device] ${text}`;
-      if (attachedLog) attachedLog.line(line);
-      else process.stderr.write(line + "\n");
-    };
-    const frames = new FrameTracker(chrome.cdp);
-    const page = new PageChannel(chrome.cdp, frames, report);
-    let ids = 0;
-    const ctx: DeviceContext = {
-      cdp: chrome.cdp,
-      frames,
-      page,
-      report,
-      geometry: g,
-      settings,
-      nextId: (prefix) => `${prefix}-${++ids}`,
-      webViews: new Map<string, DeviceWebView>(),
-    };
-    const overlays = new OverlayManager(ctx);
-    const app = new AppWindow(ctx, () => overlays.closeAll());
-    const toasts = createToasts(ctx);
-    const automation = createAutomation(ctx, chrome.page, overlays);
-
-    await frames.init();
-    await serveExtensionlessPagesAsHtml(chrome.cdp, join(chrome.home, "pages"), report);
-    await page.listen((ev) => handlePageEvent(ev, ctx, app, overlays));
-    const pageFile = join(chrome.home, "device.html");
-    writeFileSync(pageFile, html);
-    await chrome.page.goto(pathToFileURL(pageFile).href);
-    await page.settle();
-
-    let closing: Promise<void> | null = null;
-    return {
-      services: {
-        app: app.service,
-        overlays: overlays.service,
-        screen: { width: () => g.screenWidth, height: () => g.screenHeight },
-        toasts: toasts.service,
-      },
-      settings,
-      page: chrome.page,
-      openApp: (info) => app.open(info),
-      installApp: (projectDir, start) => app.install(projectDir, start),
-      launchApp: () => app.launch(),
-      attachLog(log) {
-        attachedLog = log;
-      },
-      ...automation,
-      toasts: () => toasts.records().map((t) => t.text),
-      toastRecords: () => toasts.records(),
-      log: () => attachedLog?.lines?.() ?? [],
-      settle: () => page.settle(),
-      async resources() {
-        const s = await page.call("state");
-        // Answers are taken off the in-flight count a turn after they arrive.
-        await new Promise((r) => setImmediate(r));
-        let calls = page.callsInFlight;
-        for (const wv of ctx.webViews.values()) calls += wv.callsInFlight;
-        const f = frames.counts();
-        return {
-          webViews: ctx.webViews.size,
-          hookedFrames: f.ownedFrames,
-          frames: f.frames,
-          contexts: f.contexts,
-          waiters: f.waiters,
-          callsInFlight: calls,
-          overlayWindows: s.overlayWindows,
-          webViewFrames: s.webViewFrames,
-        };
-      },
-      close() {
-        closing ??= (async () => {
-          app.fireExit();
-          page.closed = true;
-          await chrome.close();
-        })();
-        return closing;
-      },
-    };
+    const parts = assemble(chrome, settings, g);
+    await openDevicePage(chrome, parts, html);
+    return deviceOf(chrome, parts);
   } catch (e) {
     await chrome.close();
     throw e;
   }
+}
+
+/** The device's parts, each with its one job, wired to one another and to Chromium. */
+interface DeviceParts {
+  ctx: DeviceContext;
+  overlays: OverlayManager;
+  app: AppWindow;
+  toasts: ReturnType<typeof createToasts>;
+  choices: ChoiceSheets;
+  automation: ReturnType<typeof createAutomation>;
+  /** The log attached with attachLog, where the device's report goes (stderr until then). */
+  log: { attached: DeviceLog | null };
+}
+
+function assemble(chrome: DeviceBrowser, settings: ResolvedDeviceSettings, g: PageGeometry): DeviceParts {
+  const log: DeviceParts["log"] = { attached: null };
+  const report = (text: string) => {
+    const line = `[device] ${text}`;
+    if (log.attached) log.attached.line(line);
+    else process.stderr.write(line + "\n");
+  };
+  const frames = new FrameTracker(chrome.cdp);
+  let ids = 0;
+  const ctx: DeviceContext = {
+    cdp: chrome.cdp,
+    frames,
+    page: new PageChannel(chrome.cdp, frames, report),
+    report,
+    geometry: g,
+    settings,
+    nextId: (prefix) => `${prefix}-${++ids}`,
+    webViews: new Map<string, DeviceWebView>(),
+  };
+  const overlays = new OverlayManager(ctx);
+  const app = new AppWindow(ctx, () => overlays.closeAll());
+  return {
+    ctx,
+    overlays,
+    app,
+    toasts: createToasts(ctx),
+    choices: new ChoiceSheets(ctx),
+    automation: createAutomation(ctx, chrome.page, overlays),
+    log,
+  };
+}
+
+/**
+ * Starts following frames and the device page's events, hooks every document to come (app
+ * pages without an extension, the navigation hook, drop-downs), then loads the device page and
+ * waits until it answers.
+ */
+async function openDevicePage(chrome: DeviceBrowser, parts: DeviceParts, html: string): Promise<void> {
+  const { ctx, app, overlays, choices } = parts;
+  await ctx.frames.init();
+  await installNavigationHook(chrome.cdp);
+  await choices.install();
+  await serveExtensionlessPagesAsHtml(chrome.cdp, join(chrome.home, "pages"), ctx.report);
+  await ctx.page.listen((ev) => handlePageEvent(ev, ctx, app, overlays, choices));
+  const pageFile = join(chrome.home, "device.html");
+  writeFileSync(pageFile, html);
+  await chrome.page.goto(pathToFileURL(pageFile).href);
+  await ctx.page.settle();
+}
+
+/** The device as its callers hold it: the platform's services and the automation surface. */
+function deviceOf(chrome: DeviceBrowser, parts: DeviceParts): Device {
+  const { ctx, app, overlays, toasts, automation, log } = parts;
+  const { frames, page, settings, geometry: g } = ctx;
+  let closing: Promise<void> | null = null;
+  return {
+    services: {
+      app: app.service,
+      overlays: overlays.service,
+      screen: { width: () => g.screenWidth, height: () => g.screenHeight },
+      toasts: toasts.service,
+    },
+    settings,
+    windowScale: chrome.windowScale,
+    page: chrome.page,
+    openApp: (info) => app.open(info),
+    installApp: (projectDir, start) => app.install(projectDir, start),
+    launchApp: () => app.launch(),
+    attachLog(attached) {
+      log.attached = attached;
+    },
+    ...automation,
+    toasts: () => toasts.records().map((t) => t.text),
+    toastRecords: () => toasts.records(),
+    log: () => log.attached?.lines?.() ?? [],
+    settle: () => page.settle(),
+    async resources() {
+      const s = await page.call("state");
+      // Answers are taken off the in-flight count a turn after they arrive.
+      await new Promise((r) => setImmediate(r));
+      let calls = page.callsInFlight;
+      for (const wv of ctx.webViews.values()) calls += wv.callsInFlight;
+      const f = frames.counts();
+      return {
+        webViews: ctx.webViews.size,
+        hookedFrames: f.ownedFrames,
+        frames: f.frames,
+        contexts: f.contexts,
+        waiters: f.waiters,
+        callsInFlight: calls,
+        overlayWindows: s.overlayWindows,
+        webViewFrames: s.webViewFrames,
+      };
+    },
+    close() {
+      closing ??= (async () => {
+        app.fireExit();
+        page.closed = true;
+        await chrome.close();
+      })();
+      return closing;
+    },
+  };
 }

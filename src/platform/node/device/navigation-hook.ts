@@ -1,59 +1,15 @@
-// The fast path of the navigation hook for addresses a page sets on an inline frame.
-//
-// Chromium cannot be told to drop a navigation before it starts one: every `jsbridge:` address
-// set on a frame becomes a navigation request in the browser, a speculative frame in a renderer
-// process started for the unknown scheme's site, and an abort. That costs the browser's main
-// thread several milliseconds per message, and the browser tree about 45 ms of CPU, while every
-// CDP message to the page, the reply included, waits behind it. A phone's web view asks its
-// hook before it navigates and a handled address never becomes a navigation at all.
-//
-// This script, run in every document of the device before the page's own scripts, does the
-// same for the two ways pages set a frame's address, the `src` property and setAttribute("src"):
-// when the address is one that Chromium would only abort (an absolute address of a scheme it
-// does not load, in a frame that exists), the frame does not navigate and the address goes to
-// the host through a binding, in the order set, with the text Chromium would have reported (its
-// scheme lower-cased, the rest as written; only printable ASCII without spaces takes this path,
-// so no canonicalisation is skipped). Every other navigation still starts and is seen through
-// CDP. The frame's `src` attribute keeps its old value when the address is swallowed.
-//
-// The script keeps the binding in its closure and removes it from the page's globals.
+// Installs the navigation hook's fast path (page/navigation-hook.ts) in every document of the
+// device: the binding through which a document reports a frame address it swallowed, and the
+// page program, run before the page's own scripts. The frame tracker hands each reported
+// address to the web view owning that document (frames.ts).
+import type { CDPSession } from "playwright-core";
+import { pageScript } from "./device-page.js";
+import { NAV_BINDING } from "./protocol.js";
 
-/** The binding through which web view documents report the frame addresses they set. */
-export const NAV_BINDING = "__devNav";
+export { NAV_BINDING };
 
-/** Schemes Chromium loads in a frame (or runs, or refuses by itself): addresses of these navigate as usual. */
-const LOADED_SCHEMES = ["http", "https", "file", "data", "about", "blob", "javascript", "filesystem", "ws", "wss", "view-source", "chrome", "chrome-untrusted", "chrome-extension", "devtools"];
-
-export const NAV_HOOK_SCRIPT = `(function () {
-  var report = window[${JSON.stringify(NAV_BINDING)}];
-  if (typeof report !== "function") return;
-  try { delete window[${JSON.stringify(NAV_BINDING)}]; } catch (e) {}
-  // The device page itself sets no such addresses.
-  if (window === window.top) return;
-  var loaded = ${JSON.stringify(LOADED_SCHEMES)};
-  var absolute = /^([A-Za-z][A-Za-z0-9+.\\-]*):[\\x21-\\x7e]*$/;
-  function swallowed(frame, value) {
-    var m = absolute.exec(value);
-    if (!m) return false;
-    var scheme = m[1].toLowerCase();
-    if (loaded.indexOf(scheme) >= 0) return false;
-    if (!frame.isConnected || !frame.contentWindow) return false;
-    report(scheme + value.slice(m[1].length));
-    return true;
-  }
-  var proto = HTMLIFrameElement.prototype;
-  var src = Object.getOwnPropertyDescriptor(proto, "src");
-  var setAttribute = Element.prototype.setAttribute;
-  Object.defineProperty(proto, "src", {
-    configurable: true,
-    enumerable: src.enumerable,
-    get: src.get,
-    set: function (value) {
-      if (!swallowed(this, String(value))) src.set.call(this, value);
-    },
-  });
-  Element.prototype.setAttribute = function (name, value) {
-    if (this instanceof HTMLIFrameElement && String(name).toLowerCase() === "src" && swallowed(this, String(value))) return;
-    return setAttribute.apply(this, arguments);
-  };
-})();`;
+export async function installNavigationHook(cdp: CDPSession): Promise<void> {
+  const source = await pageScript("navigation-hook");
+  await cdp.send("Runtime.addBinding", { name: NAV_BINDING });
+  await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source });
+}

@@ -1,10 +1,11 @@
 // What the device does when the device page tells it something (protocol.ts's DevicePageEvent).
 import type { AppWindow } from "./app-shell.js";
+import type { ChoiceSheets } from "./choice-sheets.js";
 import type { DeviceContext } from "./context.js";
 import type { OverlayManager } from "./overlays.js";
 import type { DevicePageEvent } from "./protocol.js";
 
-export function handlePageEvent(ev: DevicePageEvent, ctx: DeviceContext, app: AppWindow, overlays: OverlayManager): void {
+export function handlePageEvent(ev: DevicePageEvent, ctx: DeviceContext, app: AppWindow, overlays: OverlayManager, choices: ChoiceSheets): void {
   switch (ev.type) {
     case "closeApp":
       app.exit();
@@ -24,6 +25,9 @@ export function handlePageEvent(ev: DevicePageEvent, ctx: DeviceContext, app: Ap
       if (!consumed) ctx.page.send("forwardTouch", wv.domId, action, Number(x), Number(y));
       break;
     }
+    case "choice":
+      choices.chosen(ev.index);
+      break;
     default:
       // home, foreground, permissionClosed: the page has already shown them.
       break;

@@ -16,6 +16,37 @@ export const PAGE_API = "__dev";
 /** The binding through which the device page sends its events. */
 export const EVENT_BINDING = "__devEmit";
 
+/** The binding through which web view documents report the frame addresses they set (page/navigation-hook.ts). */
+export const NAV_BINDING = "__devNav";
+
+/**
+ * The script world of the device's own page programs in every web view document (page/choice-hook.ts):
+ * it shares the document with the page but none of its globals, so the page neither sees nor
+ * replaces what runs there.
+ */
+export const DEVICE_WORLD = "pawlet-device";
+/** The binding, in the device's world only, through which a document asks for a choice sheet. */
+export const CHOICE_BINDING = "__devChoice";
+/** The function of the device's world that applies the option picked on a sheet: (token, index) => applied. */
+export const CHOICE_APPLY = "__devChoose";
+
+/** One option of a drop-down as its choice sheet lists it. */
+export interface ChoiceOption {
+  label: string;
+  disabled: boolean;
+  /** The label of the option group it is in, if any. */
+  group?: string;
+}
+
+/** What a document sends through CHOICE_BINDING (as JSON) when a drop-down is pressed. */
+export interface ChoiceRequest {
+  /** Names the drop-down in its document for CHOICE_APPLY. */
+  token: number;
+  options: ChoiceOption[];
+  /** The index of the selected option, -1 for none. */
+  selected: number;
+}
+
 export type Visibility = "visible" | "gone";
 export type TouchAction = "down" | "move" | "up" | "cancel";
 
@@ -46,6 +77,8 @@ export interface PageState {
   /** Overlay windows in the page and web view frames (iframes of web view boxes), app and overlays together. */
   overlayWindows: number;
   webViewFrames: number;
+  /** The open choice sheet: its options' labels and the checked one (-1 for none); null when none is open. */
+  choiceSheet: { options: ChoiceOption[]; selected: number } | null;
 }
 
 /** Calls the host makes into the device page. */
@@ -76,6 +109,20 @@ export interface DevicePageCalls {
   toast(text: string, ms: number): void;
   /** Opens the overlay permission screen with its switch in that state. */
   openPermission(granted: boolean): void;
+  /**
+   * Opens the choice sheet of a drop-down in web view `domId` (above the app's window, or above
+   * the overlays for an overlay's web view), replacing one already open.
+   */
+  showChoiceSheet(domId: string, options: ChoiceOption[], selected: number): void;
+  /** Closes the choice sheet, if one is open, without a choice. */
+  closeChoiceSheet(): void;
+  /**
+   * Scrolls the open sheet's list to the first enabled option with that label, as a finger
+   * swipes it into view, and tells where the option is; null without a sheet or such an option.
+   */
+  choiceOptionRect(label: string): ScreenRect | null;
+  /** Whether a text field or an editable area has focus, looking through the web views' frames. */
+  textFieldFocused(): boolean;
   /** Where the first element matching the selector is, or null when there is none. */
   rect(selector: string): ScreenRect | null;
   state(): PageState;
@@ -100,4 +147,6 @@ export type DevicePageEvent =
   /** The permission screen's back arrow closed it. */
   | { type: "permissionClosed" }
   /** A pointer on the cover of web view `id` (its DOM id), at screen point (x, y). */
-  | { type: "touch"; id: string; action: TouchAction; x: number; y: number };
+  | { type: "touch"; id: string; action: TouchAction; x: number; y: number }
+  /** The choice sheet closed: an option was tapped (its index), or the sheet was dismissed (null). */
+  | { type: "choice"; index: number | null };

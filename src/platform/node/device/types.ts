@@ -50,6 +50,12 @@ export interface InputOptions {
   input?: "mouse" | "touch";
   /** Pause before each point after the first and before the release, in ms; default 0. */
   stepMs?: number;
+  /**
+   * Moves on a fixed clock instead: each point after the first goes out `intervalMs` after the
+   * one before, without waiting for Chromium to take it, as a finger moves whatever the page is
+   * doing; the release follows once every move has been taken. Overrides stepMs.
+   */
+  intervalMs?: number;
 }
 
 export interface ToastRecord {
@@ -59,6 +65,21 @@ export interface ToastRecord {
 }
 
 export type Rect = ScreenRect;
+
+/**
+ * Keys of the keyboard attached to the phone: the soft keyboard's action key (Enter), its
+ * next-field key (Tab) and delete keys, and the arrows and keys of a hardware keyboard.
+ */
+export type KeyboardKey = "Enter" | "Tab" | "Backspace" | "Delete" | "Escape" | "ArrowLeft" | "ArrowRight" | "ArrowUp" | "ArrowDown" | "Home" | "End" | "PageUp" | "PageDown";
+
+/** One option of the open choice sheet, as the screen shows it. */
+export interface ChoiceSheetOption {
+  label: string;
+  /** The drop-down's selected option: drawn checked. */
+  checked: boolean;
+  /** Drawn greyed; a tap on it does nothing. */
+  disabled: boolean;
+}
 
 /** Parts of the system UI that scripts may want to tap. */
 export type SystemElement = "app-icon" | "permission-switch" | "permission-back";
@@ -71,6 +92,8 @@ export interface DeviceState {
   overlayPermission: boolean;
   /** The app's open overlay windows, in the order opened. */
   overlays: Array<{ x: number; y: number; width: number; height: number }>;
+  /** The options of the open choice sheet (a drop-down's list), or null when none is open. */
+  choiceSheet: ChoiceSheetOption[] | null;
 }
 
 /**
@@ -169,6 +192,26 @@ export interface Device {
    * in the background or closed); over the app's window it lands on the app.
    */
   tapAppIcon(): Promise<void>;
+  /**
+   * The keyboard types the text into the field that has focus (tap one first), at its caret,
+   * replacing its selected text, as a phone's keyboard commits text: input events, no key events
+   * per character. Rejects when no text field or editable area has focus.
+   */
+  typeText(text: string): Promise<void>;
+  /** Presses and releases one key of the keyboard; it goes to whatever has focus. */
+  pressKey(key: KeyboardKey): Promise<void>;
+  /** The text-selection menu's "全选" on the focused field: all its text is selected. Rejects when no text field has focus. */
+  selectAll(): Promise<void>;
+  /**
+   * Taps the option with that label on the open choice sheet. A tap on a drop-down (a <select>
+   * showing one line) in a web view does not open a list of the browser's own: as on a phone,
+   * the device draws its options as a sheet above the window (see state().choiceSheet); a tap
+   * on an option selects it in the drop-down, which fires `input` and `change` unless it was
+   * selected already, and a tap beside the sheet closes it choosing nothing. The sheet's list
+   * is scrolled to the option first, as a finger swipes it into view. Rejects when no sheet is
+   * open or it has no option with that label that can be chosen.
+   */
+  chooseOption(label: string): Promise<void>;
   /** Texts of every toast the app asked for, in order; recorded at once, shown or not yet. */
   toasts(): string[];
   /** The same with the time of each. */
@@ -189,6 +232,12 @@ export interface Device {
   resources(): Promise<DeviceResources>;
   /** Resolves when every call into the device page made so far has run. */
   settle(): Promise<void>;
+  /**
+   * How large the device's window shows it on the desktop: 1, or less where a headed window
+   * was scaled down to fit a smaller desktop. Input, screenshots and pages' pixel ratio are in
+   * device pixels whatever it is.
+   */
+  readonly windowScale: number;
   /** The Chromium page of the device (for tools that need more than the surface above). */
   readonly page: Page;
   /** Fires the app's exit event (unless it ran since the last launch), closes Chromium and removes the device's folder. Idempotent. */

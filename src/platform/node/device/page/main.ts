@@ -9,6 +9,7 @@
 import {
   EVENT_BINDING,
   PAGE_API,
+  type ChoiceOption,
   type DevicePageCalls,
   type DevicePageEvent,
   type PageLayoutNode,
@@ -255,6 +256,83 @@ function nextToast(): void {
   }, t.ms);
 }
 
+// ---- the choice sheet of a drop-down: a dialog of the web view's window, its options a list
+// with the chosen one checked; a tap on an option chooses it, a tap beside the dialog dismisses it
+
+let sheet: { el: HTMLElement; domId: string; options: ChoiceOption[]; selected: number } | null = null;
+
+function closeSheet(): void {
+  sheet?.el.remove();
+  sheet = null;
+}
+
+function showChoiceSheet(domId: string, options: ChoiceOption[], selected: number): void {
+  closeSheet();
+  const scrim = document.createElement("div");
+  scrim.className = "choice-scrim";
+  const card = document.createElement("div");
+  card.className = "choice-card";
+  const list = document.createElement("div");
+  list.className = "choice-list";
+  let group: string | undefined;
+  options.forEach((o, i) => {
+    if (o.group !== undefined && o.group !== group) {
+      const head = document.createElement("div");
+      head.className = "choice-group";
+      head.textContent = o.group;
+      list.appendChild(head);
+    }
+    group = o.group;
+    const row = document.createElement("div");
+    row.className = "choice-option" + (i === selected ? " checked" : "") + (o.disabled ? " disabled" : "");
+    row.dataset.index = String(i);
+    const radio = document.createElement("span");
+    radio.className = "radio";
+    const label = document.createElement("span");
+    label.className = "label";
+    label.textContent = o.label;
+    row.append(radio, label);
+    list.appendChild(row);
+  });
+  card.appendChild(list);
+  scrim.appendChild(card);
+  scrim.addEventListener("click", (e) => {
+    const row = (e.target as Element).closest(".choice-option");
+    if (row && row.classList.contains("disabled")) return;
+    if (!row && card.contains(e.target as Node)) return; // a tap on the card's frame or a group's head
+    closeSheet();
+    emit({ type: "choice", index: row ? Number((row as HTMLElement).dataset.index) : null });
+  });
+  // An overlay's drop-down opens above the overlays; the app's above its window.
+  const box = document.getElementById(domId);
+  (box?.closest("#overlays") ? overlays : apps).appendChild(scrim);
+  sheet = { el: scrim, domId, options, selected };
+  const checked = list.querySelector<HTMLElement>(".checked");
+  if (checked) list.scrollTop = checked.offsetTop - (list.clientHeight - checked.offsetHeight) / 2;
+}
+
+/** Scrolls the sheet's list, and only it, so that the row is whole in view. */
+function scrollRowIntoView(row: HTMLElement): void {
+  const list = row.parentElement!;
+  if (row.offsetTop < list.scrollTop) list.scrollTop = row.offsetTop;
+  else if (row.offsetTop + row.offsetHeight > list.scrollTop + list.clientHeight) list.scrollTop = row.offsetTop + row.offsetHeight - list.clientHeight;
+}
+
+/** The element with focus, looked for through the frames whose documents this page can reach. */
+function focusedElement(): Element | null {
+  let doc: Document = document;
+  for (let depth = 0; depth < 16; depth++) {
+    const el = doc.activeElement;
+    if (!(el instanceof HTMLIFrameElement || (el && el.tagName === "IFRAME"))) return el;
+    const inner = (el as HTMLIFrameElement).contentDocument;
+    if (!inner) return null; // a frame of another origin: nothing to tell
+    doc = inner;
+  }
+  return null;
+}
+
+const TEXT_INPUTS = new Set(["text", "search", "email", "number", "password", "tel", "url"]);
+
 // ---- the host's calls
 
 function setIcon(img: HTMLElement, url: string): void {
@@ -289,6 +367,7 @@ const calls: DevicePageCalls = {
     }
   },
   setContentView(tree) {
+    if (sheet && !overlays.contains(sheet.el)) closeSheet(); // the window's dialogs go with its content
     appWindow.classList.remove("closed");
     appWindow.innerHTML = "";
     const root = build(tree);
@@ -315,6 +394,7 @@ const calls: DevicePageCalls = {
   setCover,
   forwardTouch,
   closeApp() {
+    closeSheet();
     appWindow.innerHTML = "";
     appWindow.classList.add("closed");
     perm.classList.remove("open");
@@ -338,6 +418,7 @@ const calls: DevicePageCalls = {
     win.style.top = `${y}px`;
   },
   closeOverlay(id) {
+    if (sheet?.domId === id) closeSheet();
     document.getElementById(`${id}-win`)?.remove();
     forwardTargets.delete(id);
   },
@@ -349,6 +430,23 @@ const calls: DevicePageCalls = {
     permSwitch.classList.toggle("on", granted);
     perm.classList.add("open");
     toForeground();
+  },
+  showChoiceSheet,
+  closeChoiceSheet: closeSheet,
+  choiceOptionRect(label) {
+    if (!sheet) return null;
+    const row = Array.from(sheet.el.querySelectorAll<HTMLElement>(".choice-option:not(.disabled)")).find((r) => r.querySelector(".label")!.textContent === label);
+    if (!row) return null;
+    scrollRowIntoView(row);
+    const r = row.getBoundingClientRect();
+    const s = screenEl.getBoundingClientRect();
+    return { x: r.left - s.left, y: r.top - s.top, width: r.width, height: r.height };
+  },
+  textFieldFocused() {
+    const el = focusedElement();
+    if (!el) return false;
+    if ((el as HTMLElement).isContentEditable || el.tagName === "TEXTAREA") return true;
+    return el.tagName === "INPUT" && TEXT_INPUTS.has((el as HTMLInputElement).type) && !(el as HTMLInputElement).readOnly;
   },
   rect(selector) {
     const el = document.querySelector(selector);
@@ -365,6 +463,7 @@ const calls: DevicePageCalls = {
       toastsShowing: toastBox.children.length,
       overlayWindows: overlays.children.length,
       webViewFrames: document.querySelectorAll(".webview > iframe").length,
+      choiceSheet: sheet && { options: sheet.options, selected: sheet.selected },
     };
   },
 };

@@ -1,0 +1,32 @@
+// The values the host writes into the pet page as literals and the page reads: the page's own
+// parameters (pet-settings.ts derives them) and the behaviour engine's (engine-params.ts).
+// Types only, so that host modules and the page share them without importing each other.
+
+/** The pet page's parameters, written into the page as literals. */
+export interface PetPageParams {
+  baseWidth: number;
+  baseHeight: number;
+  scale: number;
+  /** The canvas's displayed size in px: the window's size. */
+  displayWidth: number;
+  displayHeight: number;
+  /** null leaves the canvas fully opaque. */
+  opacity: number | null;
+  /** Default cross-fade between animations, in seconds. */
+  mix: number;
+  /** Position expressions: script text evaluated in the page with the canvas as `c`. */
+  x: string;
+  y: string;
+}
+
+/** Parameters fixed for the page's life; the host derives them from the Settings record. */
+export interface EngineParams {
+  walkAllowed: boolean;
+  sitAllowed: boolean;
+  sleepAllowed: boolean;
+  specialAllowed: boolean;
+  /** Multiplies the idle row of the weight table; max(0.2, 1 - activation / 16). */
+  activityFactor: number;
+  /** Canvas backing pixels per second. */
+  walkSpeed: number;
+}

@@ -1,0 +1,85 @@
+// Drop-downs of the web views as a phone shows them, the host's side: a press on a drop-down in
+// a web view document (page/choice-hook.ts, in the device's own script world) arrives here with
+// its options; the device page draws them as a sheet (showChoiceSheet); the option the finger
+// taps comes back as the page's "choice" event and is applied in the document that asked.
+//
+// Options come from the page, so the sheet takes at most MAX_OPTIONS of them and at most
+// MAX_LABEL characters of each label; a request that is not what the hook sends is dropped.
+import type { DeviceContext } from "./context.js";
+import { pageScript } from "./device-page.js";
+import { CHOICE_APPLY, CHOICE_BINDING, DEVICE_WORLD, type ChoiceOption, type ChoiceRequest } from "./protocol.js";
+import { errText } from "./report.js";
+
+export const MAX_OPTIONS = 1000;
+export const MAX_LABEL = 200;
+
+const APPLY = `function (token, index) { return window[${JSON.stringify(CHOICE_APPLY)}](token, index); }`;
+
+/** The request as the hook sends it, bounded; null when it is anything else. */
+export function parseChoiceRequest(payload: string): ChoiceRequest | null {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  const r = raw as Partial<ChoiceRequest> | null;
+  if (!r || !Number.isSafeInteger(r.token) || !Array.isArray(r.options) || !Number.isInteger(r.selected)) return null;
+  const text = (v: unknown) => String(v ?? "").slice(0, MAX_LABEL);
+  const options: ChoiceOption[] = r.options.slice(0, MAX_OPTIONS).map((o: Partial<ChoiceOption> | null) => {
+    const option: ChoiceOption = { label: text(o?.label), disabled: o?.disabled === true };
+    if (o?.group !== undefined) option.group = text(o.group);
+    return option;
+  });
+  const selected = r.selected! >= 0 && r.selected! < options.length ? r.selected! : -1;
+  return { token: r.token!, options, selected };
+}
+
+export class ChoiceSheets {
+  /** The document and drop-down of the sheet on the screen. */
+  private open: { contextId: number; token: number } | null = null;
+
+  constructor(private readonly ctx: DeviceContext) {}
+
+  /** Runs the hook in every document from now on; call before the device page loads. */
+  async install(): Promise<void> {
+    const { cdp } = this.ctx;
+    const source = await pageScript("choice-hook");
+    cdp.on("Runtime.bindingCalled", (e) => {
+      if (e.name === CHOICE_BINDING) void this.requested(e.executionContextId, e.payload);
+    });
+    await cdp.send("Runtime.addBinding", { name: CHOICE_BINDING, executionContextName: DEVICE_WORLD });
+    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source, worldName: DEVICE_WORLD });
+  }
+
+  private async requested(contextId: number, payload: string): Promise<void> {
+    const request = parseChoiceRequest(payload);
+    const frameId = this.ctx.frames.frameOfContext(contextId);
+    const owner = frameId ? this.ctx.frames.ownerFrameOf(frameId) : null;
+    if (!request || !owner) return; // not a web view's document
+    for (const wv of this.ctx.webViews.values()) {
+      if ((await wv.frame()) !== owner) continue;
+      this.open = { contextId, token: request.token };
+      this.ctx.page.send("showChoiceSheet", wv.domId, request.options, request.selected);
+      return;
+    }
+  }
+
+  /** The sheet closed with the option at `index` tapped, or dismissed (null). */
+  chosen(index: number | null): void {
+    const open = this.open;
+    this.open = null;
+    if (!open || index === null || !Number.isInteger(index)) return;
+    this.ctx.cdp
+      .send("Runtime.callFunctionOn", {
+        functionDeclaration: APPLY,
+        executionContextId: open.contextId,
+        arguments: [{ value: open.token }, { value: index }],
+        returnByValue: true,
+      })
+      .catch((e) => {
+        // The document that asked has gone (reloaded, closed): there is nothing to choose in.
+        if (!/context/i.test(errText(e))) this.ctx.report(`choice: ${errText(e)}`);
+      });
+  }
+}
