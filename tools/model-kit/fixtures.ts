@@ -1,5 +1,6 @@
 // Tiny models for tests: any animation names in any order, several atlas pages, atlas text
-// beyond ASCII, "#" in file names, upper-case suffixes and a cut-off skeleton. Everything is
+// beyond ASCII, "#" in file names, upper-case suffixes and a cut-off skeleton; a character off
+// to one side, a clipping polygon, and animations that reach further than the others. Everything is
 // written by the model kit itself; the real Spine reader reads all of it back (except the
 // deliberately truncated skeleton).
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -32,6 +33,18 @@ export interface FixtureOptions {
   skelVersion?: string;
   /** Scales the whole character through its root bone; default 1 (48 × 40 units). */
   scale?: number;
+  /** Moves the character this many units to the right of the skeleton's origin (through its
+   *  body bone), so that it reaches further to one side than to the other. Default 0. */
+  bodyX?: number;
+  /** A clipping polygon first in draw order that cuts every slot to a rectangle of this size
+   *  (units, before `scale`) centred on the body's middle. */
+  clip?: { width: number; height: number };
+  /** Per animation name: the body's scale halfway through it, so that this animation reaches
+   *  further than the others (1 keeps the size). */
+  grow?: Record<string, number>;
+  /** Units every animation moves the body to the right halfway through (a translate key);
+   *  default 0, which keeps it in place. */
+  sway?: number;
 }
 
 export interface FixtureFiles {
@@ -94,24 +107,46 @@ export function buildFixtureModel(options: FixtureOptions = {}): {
     slots.push({ name: n, bone: "body", attachment: n });
     attachments[n] = { [n]: { type: "region", path: nonAsciiRegions ? regionName(n) : undefined, x: -12 + 8 * i, y: 30, width: 10, height: 10 } };
   }
+  if (options.clip) {
+    const w = options.clip.width / 2;
+    const h = options.clip.height / 2;
+    slots.unshift({ name: "clip", bone: "body", attachment: "clip" });
+    attachments.clip = { clip: { type: "clipping", end: slots[slots.length - 1]!.name, vertices: [[-w, 20 - h], [w, 20 - h], [w, 20 + h], [-w, 20 + h]] } };
+  }
 
   const size = options.scale ?? 1;
   const animationNames = options.animations ?? DEFAULT_FIXTURE_ANIMATIONS;
   const animations: AnimationDef[] = animationNames.map((name, i) => {
     const d = options.durations?.[i] ?? 1 + 0.25 * i;
+    const grow = options.grow?.[name];
     return {
       name,
       bones: {
         body: {
+          ...(grow !== undefined
+            ? {
+                scale: [
+                  { time: 0, x: 1, y: 1 },
+                  { time: d / 2, x: grow, y: grow },
+                  { time: d, x: 1, y: 1 },
+                ],
+              }
+            : {}),
           rotate: [
             { time: 0, value: 0 },
             { time: d / 2, value: 5 + i },
             { time: d, value: 0 },
           ],
-          translate: [
-            { time: 0, x: 0, y: 0 },
-            { time: d, x: 0, y: 0 },
-          ],
+          translate: options.sway
+            ? [
+                { time: 0, x: 0, y: 0 },
+                { time: d / 2, x: options.sway, y: 0 },
+                { time: d, x: 0, y: 0 },
+              ]
+            : [
+                { time: 0, x: 0, y: 0 },
+                { time: d, x: 0, y: 0 },
+              ],
         },
       },
     };
@@ -119,7 +154,7 @@ export function buildFixtureModel(options: FixtureOptions = {}): {
 
   const def: SkeletonDef = {
     bounds: { x: -24 * size, y: 0, width: 48 * size, height: 40 * size },
-    bones: [{ name: "root", scaleX: size, scaleY: size }, { name: "body", parent: "root", length: 30, rotation: 0 }],
+    bones: [{ name: "root", scaleX: size, scaleY: size }, { name: "body", parent: "root", x: options.bodyX ?? 0, length: 30, rotation: 0 }],
     slots,
     skins: [{ name: "default", attachments }],
     animations,

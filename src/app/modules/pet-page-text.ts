@@ -72,6 +72,7 @@ export function petPageInputLiteral(source: Omit<PetPageSource, "runtimeScript" 
     ["mix", finite("mix", p.mix)],
     ["x", stringLiteral(p.x)],
     ["y", stringLiteral(p.y)],
+    ["turnOnTap", literal(p.turnOnTap)],
     ["defaultX", stringLiteral(DEFAULT_POSITION_X)],
     ["defaultY", stringLiteral(DEFAULT_POSITION_Y)],
     ["engine", engineParamsLiteral(source.engine)],

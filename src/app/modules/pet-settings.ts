@@ -112,6 +112,9 @@ export interface PetPageParams {
   /** Position expressions: script text evaluated in the page with the canvas as `c`. */
   x: string;
   y: string;
+  /** A tap turns the pet (`behavior_direction_switching`): the page's fit rule then takes the
+   *  model's reach to both sides. */
+  turnOnTap: boolean;
 }
 
 /** `position_x` / `position_y`: a text unchanged, a number in its decimal form, else the default. */
@@ -134,6 +137,7 @@ export function petPageParams(record: PetSettings, win: PetWindowValues): PetPag
     mix: numberOr(record, "render_animation_mixture", DEFAULT_MIX),
     x: positionExpression(record, "position_x", DEFAULT_POSITION_X),
     y: positionExpression(record, "position_y", DEFAULT_POSITION_Y),
+    turnOnTap: win.directionSwitching,
   };
 }
 

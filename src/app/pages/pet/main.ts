@@ -16,6 +16,7 @@ import { bridgeUrl } from "../../shared/bridge-url.js";
 import { WALK_COMMAND, type WalkParams } from "../../shared/bridge-commands.js";
 import { base64Text, createSpineDraw, loadImage, pixelRatio, pngDataUrl, sizeCanvas, type SpineDraw, type SpineRuntime } from "../spine-draw/spine-draw.js";
 import { createEngine, setUp, type Engine, type EngineParams } from "./behavior-engine.js";
+import { canTurn, petFitScale } from "./fit.js";
 
 /** Everything the host writes into the page: parameters and the three model files as Base64. */
 export interface PetPageInput extends PetPageParams {
@@ -150,17 +151,23 @@ function setUpPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonB
   if (!setup) throw new Error("the skeleton has no animations");
 
   // 6. Skeleton; the projection and viewport already cover the backing store.
-  const skeleton = new spine.Skeleton(data);
+  let skeleton = new spine.Skeleton(data);
   draw.fitProjection();
 
   // 7. Position; the y expression is evaluated only here.
   const x = positionOf("position_x", input.x, input.defaultX, true);
   const y = positionOf("position_y", input.y, input.defaultY, false);
-  skeleton.x = x(canvas, 0);
-  skeleton.y = y(canvas, 0);
+  const anchor = { x: x(canvas, 0), y: y(canvas, 0) };
+
+  // The fit rule: a model whose played animations the window would cut is read again, just
+  // small enough to be shown whole about that point; one that fits stays exactly as read.
+  const fit = petFitScale(spine, skeleton, setup.binding, { width: canvas.width, height: canvas.height, ...anchor, scale: input.scale, turns: canTurn(setup.binding, input.turnOnTap !== false) });
+  if (fit < 1) skeleton = new spine.Skeleton(draw.readSkeleton(atlas, skeletonBytes, READER_SCALE * ratio * fit));
+  skeleton.x = anchor.x;
+  skeleton.y = anchor.y;
 
   // 8-9. Animation state; the engine starts in state I, facing +1, idle looping on track 0.
-  const stateData = new spine.AnimationStateData(data);
+  const stateData = new spine.AnimationStateData(skeleton.data);
   stateData.defaultMix = input.mix;
   const state = new spine.AnimationState(stateData);
   let sent = 0;
