@@ -8,6 +8,7 @@ import { checkAnimations, type AnimationReport } from "./animations.js";
 import { checkAtlas, type AtlasInfo } from "./atlas.js";
 import { checkFiles, listNames, skinSubdirectories, type FileReport } from "./files.js";
 import { fault, note, q, usableBy, warning, type Finding } from "./findings.js";
+import { canTurn, playedAnimations } from "../../src/app/pages/pet/fit.js";
 import { checkFit, measureAnimations, type FitReport } from "./fit.js";
 import { inspectPng, type ImageInfo } from "./image.js";
 import { errorText, majorMinor, readSkeletonContents, readSkeletonHeader, RUNTIME_FORMAT, RUNTIME_VERSION, type SkeletonContents, type SkeletonHeader } from "./skeleton.js";
@@ -115,7 +116,8 @@ export function checkSkin(dir: string, label = basename(dir)): SkinCheck {
     findings.push(...a.findings);
     if (skelBytes && atlasBytes && atlas && contents.animations.length > 0) {
       try {
-        const f = checkFit(measureAnimations(skelBytes, atlasBytes));
+        const binding = a.report.binding;
+        const f = checkFit(measureAnimations(skelBytes, atlasBytes), { played: binding ? playedAnimations(binding) : [], turns: binding ? canTurn(binding, false) : false });
         fit = f.report;
         findings.push(...f.findings);
       } catch (e) {

@@ -24,10 +24,8 @@ export interface Box {
   maxY: number;
 }
 
-/** Poses sampled per second of animation, both ends included. */
-export const SAMPLES_PER_SECOND = 30;
-/** No animation is sampled more often than this, however long it is: it bounds the start's cost. */
-export const MAX_SAMPLES = 300;
+/** No animation is posed more often than this to measure it: the pet's start pays for each pose. */
+export const MAX_SAMPLES = 60;
 /** A model that overshoots the window by less than this many canvas pixels counts as fitting. */
 export const FIT_SLACK = 1;
 
@@ -93,13 +91,44 @@ export function drawnBox(runtime: FitRuntime, skeleton: Spine.Skeleton, clipper:
   return minX <= maxX && Number.isFinite(minX) && Number.isFinite(maxX) && Number.isFinite(minY) && Number.isFinite(maxY) ? { minX, minY, maxX, maxY } : null;
 }
 
+/** `count` + 1 evenly spread times over the animation, both ends included. */
+export function evenTimes(animation: Spine.Animation, count: number): number[] {
+  const n = Math.max(1, Math.floor(count));
+  const times: number[] = [];
+  for (let i = 0; i <= n; i++) times.push((animation.duration * i) / n);
+  return times;
+}
+
 /**
- * The box around everything each named animation draws over its whole length, sampled at
- * `SAMPLES_PER_SECOND` (at most `MAX_SAMPLES` poses), relative to the skeleton's origin at
+ * When the pet poses an animation to measure it: at both ends and at every key of every
+ * timeline, where authored motion turns and so reaches furthest. An animation with more keys
+ * than `MAX_SAMPLES` (one baked frame by frame) is posed at `MAX_SAMPLES` even times instead.
+ */
+export function keyTimes(animation: Spine.Animation): number[] {
+  const d = animation.duration;
+  const times = new Set<number>([0, d]);
+  for (const timeline of animation.timelines) {
+    const stride = timeline.getFrameEntries();
+    for (let i = 0; i < timeline.frames.length && times.size <= MAX_SAMPLES; i += stride) {
+      const t = timeline.frames[i]!;
+      if (t >= 0 && t <= d) times.add(t);
+    }
+  }
+  return times.size <= MAX_SAMPLES ? [...times].sort((a, b) => a - b) : evenTimes(animation, MAX_SAMPLES);
+}
+
+/**
+ * The box around everything each named animation draws over its whole length, posed at the
+ * given times (by default its `keyTimes`), relative to the skeleton's origin at
  * scale 1. Null for an animation that draws nothing, and for a name the data lacks. The
  * skeleton is posed for it and left in its setup pose, its place and scale as they were.
  */
-export function animationBoxes(runtime: FitRuntime, skeleton: Spine.Skeleton, names: readonly string[]): Map<string, Box | null> {
+export function animationBoxes(
+  runtime: FitRuntime,
+  skeleton: Spine.Skeleton,
+  names: readonly string[],
+  times: (animation: Spine.Animation) => readonly number[] = keyTimes,
+): Map<string, Box | null> {
   const data = skeleton.data;
   const place = { x: skeleton.x, y: skeleton.y, scaleX: skeleton.scaleX, scaleY: skeleton.scaleY };
   skeleton.x = skeleton.y = 0;
@@ -112,11 +141,10 @@ export function animationBoxes(runtime: FitRuntime, skeleton: Spine.Skeleton, na
     const animation = data.findAnimation(name);
     let box: Box | null = null;
     if (animation) {
-      const frames = Math.min(MAX_SAMPLES, Math.max(1, Math.ceil(animation.duration * SAMPLES_PER_SECOND)));
-      for (let i = 0; i <= frames; i++) {
-        const t = (animation.duration * i) / frames;
-        skeleton.setToSetupPose();
-        animation.apply(skeleton, 0, t, true, [], 1, runtime.MixBlend.setup, runtime.MixDirection.mixIn);
+      // Every sample keys the same timelines in full (setup blend), so one reset will do.
+      skeleton.setToSetupPose();
+      for (const t of times(animation)) {
+        animation.apply(skeleton, 0, t, false, [], 1, runtime.MixBlend.setup, runtime.MixDirection.mixIn);
         skeleton.updateWorldTransform(runtime.Physics.pose);
         const b = drawnBox(runtime, skeleton, clipper, temp);
         if (b) box = box ? union(box, b) : b;
