@@ -440,7 +440,7 @@ test("npm run check-model: exit status 0 for a usable model, 1 for one that is n
   });
 });
 
-test("the page image's alpha storage, as the pet (premultiplied) and the viewer (straight) will draw it", () => {
+test("the page image's alpha storage: premultiplied, straight or opaque", () => {
   const px = (...rgba: number[]) => ({ width: rgba.length / 4, height: 1, data: new Uint8Array(rgba) });
   const cases: [string, ReturnType<typeof px>, boolean, string][] = [
     ["opaque", px(200, 100, 50, 255, 0, 0, 0, 0), false, "opaque"],

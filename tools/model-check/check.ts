@@ -102,8 +102,13 @@ export function checkSkin(dir: string, label = basename(dir)): SkinCheck {
       findings.push(
         warning("pet", `${q(pngName!)} holds straight (not premultiplied) alpha; the pet draws its image as premultiplied, so partly transparent rims show light fringes. Export the atlas with premultiplied alpha.`),
       );
-    } else if (image.alpha === "premultiplied") {
-      findings.push(note("viewer", `${q(pngName!)} is premultiplied, as the pet wants; the viewer draws straight alpha, so there partly transparent rims look darker and thinner.`));
+    }
+    // The viewer follows the atlas's pma flag of the page; the pet takes every page as premultiplied.
+    const first = atlas?.pages[0];
+    if (first && image.alpha === "premultiplied" && !first.pma) {
+      findings.push(warning("viewer", `${q(pngName!)} is premultiplied, but the atlas does not say "pma: true" for its page: the viewer follows the atlas and draws partly transparent rims too dark. Add "pma: true" to the page in the atlas.`));
+    } else if (first && image.alpha === "straight" && first.pma) {
+      findings.push(warning("viewer", `The atlas says "pma: true", but ${q(pngName!)} holds straight alpha: the viewer follows the atlas and draws partly transparent rims too light.`));
     }
     if (image.width > 4096 || image.height > 4096) findings.push(warning("both", `The image is ${image.width} × ${image.height}; many phones draw textures only up to 4096 × 4096.`));
   }

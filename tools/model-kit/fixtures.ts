@@ -7,6 +7,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { RegionImage } from "./atlas.js";
 import { buildModel } from "./model.js";
+import type { Image } from "./png.js";
 import { solidImage } from "./raster.js";
 import type { AnimationDef, AttachmentDef, SkeletonDef } from "./types.js";
 
@@ -45,6 +46,11 @@ export interface FixtureOptions {
   /** Units every animation moves the body to the right halfway through (a translate key);
    *  default 0, which keeps it in place. */
   sway?: number;
+  /** The body (and its spots) are white discs whose edges fade out over most of their radius, so that every way
+   *  of blending partly transparent pixels shows: premultiplied or straight, the page stores it
+   *  as `pma` says (default true, the kit's own way). */
+  soft?: boolean;
+  pma?: boolean;
 }
 
 export interface FixtureFiles {
@@ -92,9 +98,9 @@ export function buildFixtureModel(options: FixtureOptions = {}): {
     [120, 200, 120, 255],
     [220, 100, 160, 255],
   ];
-  const regions: RegionImage[] = [{ name: regionName("body"), image: solidImage(24, 20, [250, 210, 150, 255]) }];
+  const regions: RegionImage[] = [{ name: regionName("body"), image: options.soft ? softDisc(24, 20) : solidImage(24, 20, [250, 210, 150, 255]) }];
   for (let i = 0; i < spotCount; i++) {
-    regions.push({ name: regionName(`spot${i + 1}`), image: solidImage(10, 10, palette[i % palette.length]!) });
+    regions.push({ name: regionName(`spot${i + 1}`), image: options.soft ? softDisc(10, 10) : solidImage(10, 10, palette[i % palette.length]!) });
   }
   if (options.atlasNonAscii) regions.push({ name: "星光·装饰", image: solidImage(6, 6, [255, 255, 200, 255]) });
 
@@ -162,7 +168,7 @@ export function buildFixtureModel(options: FixtureOptions = {}): {
 
   const extraPageNames: string[] = [];
   for (let k = 2; k <= pages; k++) extraPageNames.push(`${base}_${k}.${upper ? "PNG" : "png"}`);
-  const model = buildModel(def, regions, { pngName: names.png, extraPageNames, padding: 1 });
+  const model = buildModel(def, regions, { pngName: names.png, extraPageNames, padding: 1, pma: options.pma });
   let skel = options.truncatedSkel ? model.skel.slice(0, Math.max(1, Math.floor(model.skel.length * 0.6))) : model.skel;
   if (options.skelVersion !== undefined) skel = withHeaderVersion(skel, options.skelVersion);
   return {
@@ -172,6 +178,21 @@ export function buildFixtureModel(options: FixtureOptions = {}): {
     png: model.png,
     def,
   };
+}
+
+/** A white disc filling the image, opaque in its middle fifth and fading out to its rim. */
+function softDisc(width: number, height: number): Image {
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const dx = (x + 0.5 - width / 2) / (width / 2);
+      const dy = (y + 0.5 - height / 2) / (height / 2);
+      const r = Math.sqrt(dx * dx + dy * dy);
+      const a = Math.round(255 * Math.min(1, Math.max(0, (1 - r) / 0.8)));
+      data.set([255, 255, 255, a], (y * width + x) * 4);
+    }
+  }
+  return { width, height, data };
 }
 
 /** A 4.2 skeleton's bytes with another version in the header (see `skelVersion`). */
