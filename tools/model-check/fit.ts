@@ -42,6 +42,9 @@ export interface FitReport {
   animations: { name: string; box: Box | null; fits: boolean; played: boolean }[];
   /** The played animations together, in window pixels. */
   overall: Box | null;
+  /** How far they reach from the origin, in window pixels at scale 1 (both sides alike when
+   *  the pet turns); null when nothing is drawn. */
+  reach: Reach | null;
   /** The played animations fit the default window at the default position. */
   fits: boolean;
   /** The factor the pet draws the character at in the default window: 1 when it fits. */
@@ -127,7 +130,7 @@ export function checkFit(bounds: readonly AnimationBounds[], input: FitInput, wi
   });
   const playedBounds = bounds.filter((a) => played.has(a.name) && a.bounds).map((a) => a.bounds!);
   const all = playedBounds.length ? playedBounds.reduce(union) : null;
-  const report: FitReport = { window: { width: w, height: h }, turns: input.turns, animations, overall: null, fits: true, scale: 1, needed: null, neededPlace: null, neededAtDefault: null, place: null };
+  const report: FitReport = { window: { width: w, height: h }, turns: input.turns, animations, overall: null, reach: null, fits: true, scale: 1, needed: null, neededPlace: null, neededAtDefault: null, place: null };
   const unplayed = bounds.filter((a) => !played.has(a.name)).map((a) => a.name);
   if (unplayed.length) findings.push(note("pet", `Never played by the pet with its default settings, so not measured for the window: ${unplayed.map(q).join(", ")}.`));
 
@@ -137,6 +140,7 @@ export function checkFit(bounds: readonly AnimationBounds[], input: FitInput, wi
   }
   const r = windowReach(reachOf(all, input.turns));
   report.overall = toWindow(all);
+  report.reach = r;
   report.scale = petFactor(r, w, h);
   report.fits = report.scale === 1;
   report.needed = { width: Math.ceil(r.left + r.right), height: Math.ceil(r.below + r.above) };
