@@ -4,6 +4,7 @@
 //
 // The page's clock is frozen (Date.now constant), so the first frame advances the animation by
 // 0.1 s and every later one by 0: the picture stands still and both pages show the same pose.
+// The rule is measured after the first frame; the pictures are taken once it has been.
 // The canvas keeps its drawing buffer, so it can be read back.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
@@ -162,10 +163,10 @@ function samePixels(a: Image, b: Image, what: string): void {
   assert.ok(inkBox(a), `${what}: something is drawn`);
 }
 
-/** The reader scale of the skeleton data the page draws: the last one it read. */
-const READ_SCALE = "__readScales[__readScales.length - 1]";
-/** The skeleton the page draws: the last one it made (a model that does not fit is read twice). */
-const SKELETON = "__skeletons[__skeletons.length - 1]";
+/** The reader scale of the skeleton data the page draws: the first it read. */
+const READ_SCALE = "__readScales[0]";
+/** The skeleton the page draws: the first it made (the fit rule measures on one of its own). */
+const SKELETON = "__skeletons[0]";
 
 /** The part of `big` that starts `pad` pixels in from its left and top edges, `width` × `height`. */
 function crop(big: Image, pad: number, width: number, height: number): Image {
@@ -181,11 +182,15 @@ describe("the pet's fit rule, at pixel ratio 2", () => {
   });
   after(() => t?.close());
 
+  /** The pet page once its fit rule has been measured (after the first frame): measuring makes
+   *  a second skeleton. */
   async function petPicture(record: Record<string, unknown>, model: Model) {
     const win = petWindowValues(record);
     const pet = await show(t!, win, petText(record, model), PET_READY);
-    const [x, y, width, height] = await pet.value<number[]>(`[${SKELETON}.x, ${SKELETON}.y, c.width, c.height]`);
-    return { pet, win, x: x!, y: y!, width: width!, height: height!, reader: await pet.value<number>(READ_SCALE) };
+    await waitFor(async () => (await pet.value<number>("__skeletons.length")) >= 2, "the fit rule's measurement", 10_000);
+    await new Promise((r) => setTimeout(r, 100));
+    const [x, y, width, height, scaleY] = await pet.value<number[]>(`[${SKELETON}.x, ${SKELETON}.y, c.width, c.height, ${SKELETON}.scaleY]`);
+    return { pet, win, x: x!, y: y!, width: width!, height: height!, reader: await pet.value<number>(READ_SCALE), fit: scaleY! / win.scale };
   }
 
   async function barePicture(model: Model, d: BareDraw): Promise<Image> {
@@ -206,7 +211,7 @@ describe("the pet's fit rule, at pixel ratio 2", () => {
     for (const c of cases) {
       const model = buildFixtureModel(c.model);
       const p = await petPicture(c.record, model);
-      assert.equal(p.reader, 0.8, `${c.name}: read at 0.4 × ratio`);
+      assert.deepEqual([p.reader, p.fit], [0.8, 1], `${c.name}: read at 0.4 × ratio, drawn at the display scale`);
       const petPixels = await p.pet.pixels();
       p.pet.close();
       const bare = await barePicture(model, { width: p.width, height: p.height, reader: 0.8, x: p.x, y: p.y, scale: p.win.scale, facing: 1, animation: c.animation, time: 0.1 });
@@ -227,7 +232,8 @@ describe("the pet's fit rule, at pixel ratio 2", () => {
     for (const c of cases) {
       const model = buildFixtureModel(c.model);
       const p = await petPicture(c.record, model);
-      const k = p.reader / 0.8;
+      const k = p.fit;
+      assert.equal(p.reader, 0.8, `${c.name}: read as before`);
       assert.ok(k < 0.98, `${c.name}: shrunk, factor ${k}`);
       assert.deepEqual([p.x, p.y], c.anchor, `${c.name}: the origin stays where the expressions put it`);
       for (const facing of c.facings) {
@@ -236,7 +242,7 @@ describe("the pet's fit rule, at pixel ratio 2", () => {
         await new Promise((r) => setTimeout(r, 150));
         const shown = await p.pet.pixels();
         // The same drawing on a canvas larger by PAD on every side: everything the model draws.
-        const whole = await barePicture(model, { width: p.width + 2 * PAD, height: p.height + 2 * PAD, reader: p.reader, x: p.x + PAD, y: p.y + PAD, scale: 1, facing, animation: "Idle", time: 0.5 });
+        const whole = await barePicture(model, { width: p.width + 2 * PAD, height: p.height + 2 * PAD, reader: 0.8, x: p.x + PAD, y: p.y + PAD, scale: k * p.win.scale, facing, animation: "Idle", time: 0.5 });
         samePixels(shown, crop(whole, PAD, p.width, p.height), `${c.name}, facing ${facing}: the pet's picture`);
         const ink = inkBox(whole)!;
         const margins = [ink.left - PAD, PAD + p.width - 1 - ink.right, ink.top - PAD, PAD + p.height - 1 - ink.bottom];

@@ -1,17 +1,18 @@
 // What the pet's fit rule costs at start, against the same pet page without it, in one run:
-//   - start latency: the pet page (the built page script, the rule included) and the same page
-//     built with the rule left out, each written with the same model and settings and loaded
-//     in a window like the pet's; window open to the first drawn frame, alternating (A B A B).
-//     Goal: the ratio is within the run's own noise (the spread of the reference's starts).
-//   - the rule alone: the measurement the page does at set-up, timed in Node with spine-core on
-//     the same skeleton data (the page's runtime is the same code).
+//   - start latency: the pet page script with the rule (timed around its one call) and the same
+//     script built with the rule left out, each written with the same model and settings and
+//     loaded in a window like the pet's; window open to the first drawn frame, alternating
+//     (A B A B). The page measures the model after its first frame, so the goal is a ratio
+//     within the run's own noise (the spread of the starts).
+//   - the rule alone: its time inside the page at each start (the work it does after the first
+//     frame), and warm in Node with spine-core on the same skeleton data (the same code).
 // Models: the built-in skin (fits, so the rule only measures) and the same skin authored at
 // three times the size (the rule also reads the skeleton a second time, smaller).
 import * as esbuild from "esbuild";
 import * as spine from "@esotericsoftware/spine-core";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { WebView } from "../../src/platform/api.js";
 import { bootApp } from "../../src/platform/node/boot.js";
@@ -24,13 +25,32 @@ import { APP_DIR } from "../build.js";
 import { FRAME_COUNTER, openBareWindow, SKIN } from "./bare-page.js";
 import { median } from "./stats.js";
 
-const STARTS = 15;
+const STARTS = 25;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** The pet page script with the fit rule replaced by one that always keeps the scale. */
-async function pageScriptWithoutFit(): Promise<string> {
+const PET_MAIN = join(import.meta.dirname, "..", "..", "src", "app", "pages", "pet", "main.ts");
+const FIT = join(import.meta.dirname, "..", "..", "src", "app", "pages", "pet", "fit.ts");
+
+/**
+ * The pet page script as the build makes it, with the fit module swapped: "none" keeps the
+ * scale whatever the model (the page without the rule); "timed" is the real rule, its time in
+ * the page kept in window.__fitMs.
+ */
+async function pageScript(fit: "none" | "timed"): Promise<string> {
+  const contents =
+    fit === "none"
+      ? "export const canTurn = () => false; export const petFitScale = () => 1; export const afterFirstFrame = () => {};"
+      : `import * as real from ${JSON.stringify(FIT)};
+export const canTurn = real.canTurn;
+export const afterFirstFrame = real.afterFirstFrame;
+export function petFitScale(runtime, skeleton, binding, view) {
+  const t = performance.now();
+  const k = real.petFitScale(runtime, skeleton, binding, view);
+  window.__fitMs = performance.now() - t;
+  return k;
+}`;
   const result = await esbuild.build({
-    entryPoints: [join(import.meta.dirname, "..", "..", "src", "app", "pages", "pet", "main.ts")],
+    entryPoints: [PET_MAIN],
     bundle: true,
     write: false,
     format: "iife",
@@ -39,10 +59,10 @@ async function pageScriptWithoutFit(): Promise<string> {
     legalComments: "none",
     plugins: [
       {
-        name: "no-fit",
+        name: "fit",
         setup(build) {
-          build.onResolve({ filter: /^\.\/fit\.js$/ }, () => ({ path: "no-fit", namespace: "no-fit" }));
-          build.onLoad({ filter: /.*/, namespace: "no-fit" }, () => ({ contents: "export const canTurn = () => false; export const petFitScale = () => 1;", loader: "js" }));
+          build.onResolve({ filter: /^\.\/fit\.js$/ }, () => ({ path: fit, namespace: "fit" }));
+          build.onLoad({ filter: /.*/, namespace: "fit" }, () => ({ contents, loader: "js", resolveDir: dirname(FIT) }));
         },
       },
     ],
@@ -95,23 +115,26 @@ try {
   const { node } = app;
   const platform = node.platform;
   const runtime = readFileSync(join(node.projectDir, "libs", "spine-webgl.js"), "utf8") + FRAME_COUNTER;
-  const withFit = readFileSync(join(node.projectDir, "modules", "pet-page.js"), "utf8");
-  const withoutFit = await pageScriptWithoutFit();
+  const withFit = await pageScript("timed");
+  const withoutFit = await pageScript("none");
   const skinDir = join(node.projectDir, "res", ...SKIN.asset.split("/"));
   const files = { skel: readFileSync(join(skinDir, `${SKIN.base}.skel`)), atlas: readFileSync(join(skinDir, `${SKIN.base}.atlas`)), png: readFileSync(join(skinDir, `${SKIN.base}.png`)) };
   const record = { character_asset: SKIN.asset };
   const b64 = (b: Uint8Array) => Buffer.from(b).toString("base64");
 
   const evaluate = (wv: WebView, script: string) => new Promise<string>((ok, fail) => wv.evaluate(script, (r, e) => (e ? fail(e) : ok(r ?? "null"))));
-  async function firstFrame(url: string): Promise<number> {
+  async function firstFrame(url: string): Promise<{ ms: number; fitMs: number }> {
     const t0 = Date.now();
     const window = openBareWindow(platform.overlays.open.bind(platform.overlays), url);
     for (const end = Date.now() + 20_000; Date.now() < end; await sleep(5)) {
       const at = Number(await evaluate(window.webView, "window.__firstFrameAt || 0").catch(() => 0));
       if (at) {
+        // The rule runs in a task after the first frame: wait for it (the page without it has none).
+        let fitMs = 0;
+        for (let i = 0; i < 200 && url.endsWith("fit-on.html") && !fitMs; i++, await sleep(5)) fitMs = Number(await evaluate(window.webView, "window.__fitMs || 0"));
         window.close();
         await sleep(250);
-        return at - t0;
+        return { ms: at - t0, fitMs };
       }
     }
     throw new Error(`no first frame from ${url}`);
@@ -130,11 +153,14 @@ try {
     const on = page(withFit, "fit-on.html");
     const off = page(withoutFit, "fit-off.html");
     const times = { on: [] as number[], off: [] as number[] };
+    const inPage: number[] = [];
     for (let i = 0; i <= STARTS; i++) {
       const order = i % 2 === 0 ? (["on", "off"] as const) : (["off", "on"] as const);
       for (const k of order) {
-        const ms = await firstFrame(k === "on" ? on : off);
-        if (i > 0) times[k].push(ms); // the first round warms the runtime's compile cache
+        const r = await firstFrame(k === "on" ? on : off);
+        if (i === 0) continue; // the first round warms the runtime's compile cache
+        times[k].push(r.ms);
+        if (k === "on") inPage.push(r.fitMs);
       }
     }
 
@@ -168,7 +194,8 @@ try {
     console.log(`${label}: the rule draws it at ${(fit * 100).toFixed(1)} %`);
     console.log(`  start, window open to first frame, median of ${STARTS}: without the rule ${median(times.off)} ms (middle half ${spread(times.off)}), with it ${median(times.on)} ms (middle half ${spread(times.on)})`);
     console.log(`  ratio with / without: ${(median(times.on) / median(times.off)).toFixed(2)}x`);
-    console.log(`  the rule alone (Node, spine-core): median ${median(rule).toFixed(2)} ms of the page's set-up`);
+    console.log(`  the rule in the page, in a task after the first frame (timed around it): median ${median(inPage).toFixed(1)} ms (middle half ${spread(inPage.map((x) => Math.round(x * 10) / 10))})`);
+    console.log(`  the rule alone, warm (Node, spine-core): median ${median(rule).toFixed(2)} ms`);
   }
 } finally {
   await app.close();

@@ -6,10 +6,13 @@
 // Shared by the pet page (with the page's `spine` runtime) and the model check (with
 // spine-core in Node): both pass the runtime in, so this module bundles none of it.
 //
-// In the pet page, once the skeleton is made and the engine is set up:
-//   const fit = petFitScale(spine, skeleton, setup.binding, { width: canvas.width, height: canvas.height,
-//     x: anchorX, y: anchorY, scale: input.scale, turns: canTurn(setup.binding, input.turnOnTap) });
-//   if (fit < 1) skeleton = new spine.Skeleton(draw.readSkeleton(atlas, skelBytes, 0.4 * ratio * fit));
+// In the pet page, once the skeleton is placed and the engine is set up, measured after the
+// first frame (the start does not wait for it), applied through the skeleton's scale, which
+// shrinks every bone alike, those that do not inherit scale included:
+//   const fit = { scale: 1 };
+//   afterFirstFrame(() => (fit.scale = petFitScale(spine, new spine.Skeleton(data), setup.binding,
+//     { width: canvas.width, height: canvas.height, x: skeleton.x, y: skeleton.y, scale, turns })));
+//   // every frame: skeleton.scaleX = facing * scale * fit.scale; skeleton.scaleY = scale * fit.scale
 import type * as Spine from "@esotericsoftware/spine-core";
 import type { Binding } from "./behavior-engine.js";
 
@@ -168,6 +171,11 @@ export function playedAnimations(binding: Binding): string[] {
     if (name !== undefined && !names.includes(name)) names.push(name);
   }
   return names;
+}
+
+/** Runs `work` once the page's first animation frame has been drawn: in a task after that frame. */
+export function afterFirstFrame(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
 }
 
 /** The pet can face left when it walks (the walk sets the facing) or when a tap turns it. */

@@ -16,7 +16,7 @@ import { bridgeUrl } from "../../shared/bridge-url.js";
 import { WALK_COMMAND, type WalkParams } from "../../shared/bridge-commands.js";
 import { base64Text, createSpineDraw, loadImage, pixelRatio, pngDataUrl, sizeCanvas, type SpineDraw, type SpineRuntime } from "../spine-draw/spine-draw.js";
 import { createEngine, setUp, type Engine, type EngineParams } from "./behavior-engine.js";
-import { canTurn, petFitScale } from "./fit.js";
+import { afterFirstFrame, canTurn, petFitScale } from "./fit.js";
 
 /** Everything the host writes into the page: parameters and the three model files as Base64. */
 export interface PetPageInput extends PetPageParams {
@@ -151,23 +151,30 @@ function setUpPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonB
   if (!setup) throw new Error("the skeleton has no animations");
 
   // 6. Skeleton; the projection and viewport already cover the backing store.
-  let skeleton = new spine.Skeleton(data);
+  const skeleton = new spine.Skeleton(data);
   draw.fitProjection();
 
   // 7. Position; the y expression is evaluated only here.
   const x = positionOf("position_x", input.x, input.defaultX, true);
   const y = positionOf("position_y", input.y, input.defaultY, false);
-  const anchor = { x: x(canvas, 0), y: y(canvas, 0) };
+  skeleton.x = x(canvas, 0);
+  skeleton.y = y(canvas, 0);
 
-  // The fit rule: a model whose played animations the window would cut is read again, just
-  // small enough to be shown whole about that point; one that fits stays exactly as read.
-  const fit = petFitScale(spine, skeleton, setup.binding, { width: canvas.width, height: canvas.height, ...anchor, scale: input.scale, turns: canTurn(setup.binding, input.turnOnTap !== false) });
-  if (fit < 1) skeleton = new spine.Skeleton(draw.readSkeleton(atlas, skeletonBytes, READER_SCALE * ratio * fit));
-  skeleton.x = anchor.x;
-  skeleton.y = anchor.y;
+  // The fit rule, measured once the first frame is out, so that the start does not wait for
+  // it: 1 for a model that fits (drawn exactly as without the rule), else the factor that
+  // shows its played animations whole about the skeleton's place.
+  const fit = { scale: 1 };
+  const view = { width: canvas.width, height: canvas.height, x: skeleton.x, y: skeleton.y, scale: input.scale, turns: canTurn(setup.binding, input.turnOnTap !== false) };
+  afterFirstFrame(() => {
+    try {
+      fit.scale = petFitScale(spine, new spine.Skeleton(data), setup.binding, view);
+    } catch (e) {
+      console.error("[pet] the fit rule failed, the model keeps its size: " + errorText(e));
+    }
+  });
 
   // 8-9. Animation state; the engine starts in state I, facing +1, idle looping on track 0.
-  const stateData = new spine.AnimationStateData(skeleton.data);
+  const stateData = new spine.AnimationStateData(data);
   stateData.defaultMix = input.mix;
   const state = new spine.AnimationState(stateData);
   let sent = 0;
@@ -214,8 +221,8 @@ function setUpPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonB
 
       engine.walkStep(dt, canvas.width);
       skeleton.x = x(canvas, engine.walkOffset);
-      skeleton.scaleX = engine.getFacing() * input.scale;
-      skeleton.scaleY = input.scale;
+      skeleton.scaleX = engine.getFacing() * input.scale * fit.scale;
+      skeleton.scaleY = input.scale * fit.scale;
 
       draw.clear();
       state.update(dt);
