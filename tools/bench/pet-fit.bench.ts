@@ -7,7 +7,7 @@
 //   - the rule alone: its time inside the page at each start (the work it does after the first
 //     frame), and warm in Node with spine-core on the same skeleton data (the same code).
 // Models: the built-in skin (fits, so the rule only measures) and the same skin authored at
-// three times the size (the rule also reads the skeleton a second time, smaller).
+// three times the size (drawn smaller once measured).
 import * as esbuild from "esbuild";
 import * as spine from "@esotericsoftware/spine-core";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -164,8 +164,7 @@ try {
       }
     }
 
-    // The rule alone, in Node: read as the page reads at ratio 2, measured and (when it does
-    // not fit) read again.
+    // The rule alone, in Node: read as the page reads at ratio 2 and measured.
     const atlas = new spine.TextureAtlas(files.atlas.toString("latin1"));
     for (const p of atlas.pages) p.setTexture(new SizeOnlyTexture({ width: p.width, height: p.height } as unknown as HTMLImageElement));
     const read = (scale: number) => {
@@ -184,7 +183,6 @@ try {
     for (let i = 0; i < 20; i++) {
       const t = process.hrtime.bigint();
       fit = petFitScale(spine, new spine.Skeleton(data), setup.binding, view);
-      if (fit < 1) read(0.8 * fit);
       rule.push(Number(process.hrtime.bigint() - t) / 1e6);
     }
     const spread = (xs: number[]) => {
