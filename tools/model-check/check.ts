@@ -122,7 +122,8 @@ export function checkSkin(dir: string, label = basename(dir)): SkinCheck {
     if (skelBytes && atlasBytes && atlas && contents.animations.length > 0) {
       try {
         const binding = a.report.binding;
-        const f = checkFit(measureAnimations(skelBytes, atlasBytes), { played: binding ? playedAnimations(binding) : [], turns: binding ? canTurn(binding, false) : false });
+        const played = binding ? playedAnimations(binding) : [];
+        const f = checkFit(measureAnimations(skelBytes, atlasBytes, played), { played, turns: binding ? canTurn(binding, false) : false });
         fit = f.report;
         findings.push(...f.findings);
       } catch (e) {

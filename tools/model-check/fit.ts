@@ -22,8 +22,9 @@ export const PET_READER_SCALE = 0.4;
 /** Where the skeleton stands, as fractions of the canvas: the default position expressions
  *  "c.width/2" and "c.height/5+c.height/20". */
 export const PET_ORIGIN = { x: 1 / 2, y: 1 / 5 + 1 / 20 };
-/** Poses sampled per second between the keys. */
+/** Poses sampled per second between the keys, and at most this many per animation, however long. */
 export const SAMPLE_RATE = 30;
+export const MAX_CHECK_SAMPLES = 900;
 /** The fit is judged at this pixel ratio, the pet's usual one: its half-pixel slack is the pet's. */
 const RATIO = 2;
 
@@ -68,14 +69,18 @@ class SizeOnlyTexture extends spine.Texture {
 }
 
 /** The pet's own sample times and more: every key, and `SAMPLE_RATE` a second. */
-const checkTimes = (a: spine.Animation) => [...keyTimes(a), ...evenTimes(a, Math.ceil(a.duration * SAMPLE_RATE))];
+const checkTimes = (a: spine.Animation) => [...keyTimes(a), ...evenTimes(a, Math.min(MAX_CHECK_SAMPLES, Math.ceil(a.duration * SAMPLE_RATE)))];
 
-/** Bounds of every animation as drawn, in skeleton units; the atlas is read as the app reads it. */
-export function measureAnimations(skel: Uint8Array, atlasBytes: Uint8Array): AnimationBounds[] {
+/**
+ * Bounds of the animations as drawn, in skeleton units, the atlas read as the app reads it:
+ * those named in `only` (the ones the pet plays), or every one; the others get null.
+ */
+export function measureAnimations(skel: Uint8Array, atlasBytes: Uint8Array, only?: readonly string[]): AnimationBounds[] {
   const atlas = new spine.TextureAtlas(appAtlasText(atlasBytes));
   for (const page of atlas.pages) page.setTexture(new SizeOnlyTexture({ width: page.width, height: page.height } as unknown as HTMLImageElement));
   const data = new spine.SkeletonBinary(new spine.AtlasAttachmentLoader(atlas)).readSkeletonData(new Uint8Array(skel));
-  const boxes = animationBoxes(spine as unknown as FitRuntime, new spine.Skeleton(data), data.animations.map((a) => a.name), checkTimes);
+  const names = data.animations.map((a) => a.name).filter((n) => !only || only.includes(n));
+  const boxes = animationBoxes(spine as unknown as FitRuntime, new spine.Skeleton(data), names, checkTimes);
   return data.animations.map((a) => ({ name: a.name, bounds: boxes.get(a.name) ?? null }));
 }
 

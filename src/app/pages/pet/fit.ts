@@ -27,7 +27,7 @@ export interface Box {
   maxY: number;
 }
 
-/** No animation is posed more often than this to measure it: the pet's start pays for each pose. */
+/** No animation is posed more often than this to measure it: the page pays for each pose. */
 export const MAX_SAMPLES = 60;
 /** A model that overshoots the window by less than this many canvas pixels counts as fitting. */
 export const FIT_SLACK = 1;
