@@ -11,7 +11,12 @@ import assert from "node:assert/strict";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import * as spineCore from "@esotericsoftware/spine-core";
+import { dirname } from "node:path";
+import { fileURLToPath } from "node:url";
 import { APP_DIR } from "../../tools/build.js";
+import { setUp } from "../../src/app/pages/pet/behavior-engine.js";
+import { canTurn, petFitScale, type FitRuntime } from "../../src/app/pages/pet/fit.js";
 import { buildFixtureModel, type FixtureOptions } from "../../tools/model-kit/fixtures.js";
 import { decodePng, type Image } from "../../tools/model-kit/png.js";
 import { deriveEngineParams } from "../../src/app/modules/engine-params.js";
@@ -19,7 +24,14 @@ import { petPageText } from "../../src/app/modules/pet-page-text.js";
 import { petPageParams, petWindowValues } from "../../src/app/modules/pet-settings.js";
 import { startDevice, valueIn, waitFor, type TestDevice } from "../device/fixture.js";
 
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const RUNTIME = readFileSync(join(APP_DIR, "libs", "spine-webgl.js"), "utf8");
+
+class SizeOnlyTexture extends spineCore.Texture {
+  setFilters(): void {}
+  setWraps(): void {}
+  dispose(): void {}
+}
 const PAGE_SCRIPT = readFileSync(join(APP_DIR, "modules", "pet-page.js"), "utf8");
 
 /** A still clock and a drawing buffer that survives being shown; the skeletons the page makes
@@ -174,6 +186,22 @@ function crop(big: Image, pad: number, width: number, height: number): Image {
   for (let y = 0; y < height; y++) data.set(big.data.subarray(((y + pad) * big.width + pad) * 4, ((y + pad) * big.width + pad + width) * 4), y * width * 4);
   return { width, height, data };
 }
+
+test("every built-in skin fits the default window: the rule leaves it as it is", () => {
+  for (const [dir, base] of [["1", "tessaly"], ["2", "vesper#3"], ["3", "lumen#4"]]) {
+    const file = (ext: string) => readFileSync(join(ROOT, "assets", "res", "Tessaly", dir!, `${base}.${ext}`));
+    const atlas = new spineCore.TextureAtlas(file("atlas").toString("latin1"));
+    for (const p of atlas.pages) p.setTexture(new SizeOnlyTexture({ width: p.width, height: p.height } as unknown as HTMLImageElement));
+    const reader = new spineCore.SkeletonBinary(new spineCore.AtlasAttachmentLoader(atlas));
+    reader.scale = 0.8;
+    const data = reader.readSkeletonData(new Uint8Array(file("skel")));
+    const setup = setUp(data.animations.map((a) => a.name), deriveEngineParams({}))!;
+    for (const turnOnTap of [false, true]) {
+      const view = { width: 400, height: 440, x: 200, y: 110, scale: 1, turns: canTurn(setup.binding, turnOnTap) };
+      assert.equal(petFitScale(spineCore as unknown as FitRuntime, new spineCore.Skeleton(data), setup.binding, view), 1, `${base}, turnOnTap ${turnOnTap}`);
+    }
+  }
+});
 
 describe("the pet's fit rule, at pixel ratio 2", () => {
   let t: TestDevice | undefined;
