@@ -11,7 +11,7 @@
 // Two ways to treat the atlas pages:
 //   - "premultiplied", as the pet page draws: every page taken as premultiplied, the renderer
 //     premultiplying the attachment colours and blending one / one minus source alpha;
-//   - "atlas", as the viewer and the previewer draw: each page as its `pma` flag says
+//   - "atlas", as the viewer and the previewer draw: the pages as the atlas's `pma` flag says
 //     (`followAtlas`): premultiplied pages as above, straight pages with the renderer's
 //     premultiplication off (blending source alpha / one minus source alpha for colour).
 //
@@ -61,9 +61,10 @@ export interface SpineDraw {
   /** Whether the renderer takes the pages as premultiplied; "premultiplied" draws always do. */
   readonly premultipliedAlpha: boolean;
   /**
-   * In an "atlas" draw: takes the pages as the atlas's `pma` flags say. When its pages disagree,
-   * the straight ones are uploaded again premultiplied by the browser, so that one switch serves
-   * them all. A "premultiplied" draw ignores it.
+   * In an "atlas" draw: takes the pages as the atlas's `pma` flag says. The renderer has one
+   * switch for a whole skeleton, so an atlas whose pages disagree is drawn as its first page
+   * says (the viewer is given one page image, which cannot be both). A "premultiplied" draw
+   * ignores it.
    */
   followAtlas(atlas: Spine.TextureAtlas): void;
   /** Parses atlas text and gives every one of its pages the texture of this one image. */
@@ -127,30 +128,7 @@ export function createSpineDraw(spine: SpineRuntime, canvas: HTMLCanvasElement, 
       return renderer.premultipliedAlpha;
     },
     followAtlas(atlas) {
-      if (options.alpha !== "atlas" || atlas.pages.length === 0) return;
-      const straight = atlas.pages.filter((p) => !p.pma);
-      if (straight.length === 0 || straight.length === atlas.pages.length) {
-        renderer.premultipliedAlpha = straight.length === 0;
-        return;
-      }
-      // Mixed: premultiply the straight pages' textures on upload. A texture shared with a
-      // premultiplied page is left alone: it cannot be both.
-      const premultipliedTextures = new Set(atlas.pages.filter((p) => p.pma).map((p) => p.texture));
-      gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
-      try {
-        for (const page of straight) {
-          const texture = page.texture;
-          if (!(texture instanceof spine.GLTexture) || premultipliedTextures.has(texture)) continue;
-          // update() resets the filters; the page's own (mipmaps included) are set again after it.
-          texture.update(false);
-          texture.setFilters(page.minFilter, page.magFilter);
-          texture.setWraps(page.uWrap, page.vWrap);
-          premultipliedTextures.add(texture);
-        }
-      } finally {
-        gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
-      }
-      renderer.premultipliedAlpha = true;
+      if (options.alpha === "atlas" && atlas.pages.length > 0) renderer.premultipliedAlpha = atlas.pages[0]!.pma;
     },
     atlasWithImage(atlasText, image) {
       const texture = new spine.GLTexture(context, image);
