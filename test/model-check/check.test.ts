@@ -145,11 +145,19 @@ const cases: Case[] = [
     says: /The skeleton has no animations: the pet has nothing to play and draws nothing/,
   },
   {
-    name: "a character too large for the window",
+    name: "a character too large for the window (a warning: the pet draws it smaller)",
     make: (d) => writeFixtureModel(d, { scale: 12 }),
-    pet: false,
+    pet: true,
     viewer: true,
-    says: /does not fit in the default pet window \(200 × 220 at scale 1\): .* cut off by up to \d+ px at the sides.*It needs a window of at least \d+ × \d+/,
+    says: /does not fit in the default pet window \(200 × 220 at scale 1, facing either way\): .* cut by up to \d+ px at the sides.*so the pet draws it at 68\.\d % of its size to show it whole\. To show it at full size, set the window to at least \d+ × \d+ \(窗口宽度 \d+, 窗口高度 \d+\).*The display scale \(缩放倍率\) enlarges the window and the character alike/,
+    host: "pet",
+  },
+  {
+    name: "a single animation (a warning that says what the pet will do)",
+    make: (d) => writeFixtureModel(d, { animations: ["animation"] }),
+    pet: true,
+    viewer: true,
+    says: /One animation, "animation": the pet loops it as its idle and does nothing else/,
     host: "pet",
   },
   {
@@ -272,19 +280,125 @@ test("a directory named like a model file: a fault where the pet window takes it
   });
 });
 
-test("the window fit: the window the check asks for does hold the character", () => {
+// Corners of the fixture's body (48 × 40 units, feet on the origin) or of its clipping mask,
+// turned by the body bone as far as the animations turn it (5° + 1° per animation), give the
+// reach the fit must find: the expected figures below come from this geometry alone.
+function reachOfCorners(corners: [number, number][], maxDegrees: number, dx = 0) {
+  let minX = Infinity;
+  let maxX = -Infinity;
+  let minY = Infinity;
+  let maxY = -Infinity;
+  for (let deg = 0; deg <= maxDegrees; deg += 0.25) {
+    const a = (deg * Math.PI) / 180;
+    for (const [x, y] of corners) {
+      const rx = dx + x * Math.cos(a) - y * Math.sin(a);
+      const ry = x * Math.sin(a) + y * Math.cos(a);
+      minX = Math.min(minX, rx);
+      maxX = Math.max(maxX, rx);
+      minY = Math.min(minY, ry);
+      maxY = Math.max(maxY, ry);
+    }
+  }
+  return { left: Math.max(0, -minX) * 0.4, right: Math.max(0, maxX) * 0.4, below: Math.max(0, -minY) * 0.4, above: Math.max(0, maxY) * 0.4 };
+}
+const BODY: [number, number][] = [[-24, 0], [24, 0], [24, 40], [-24, 40]];
+const scaled = (c: [number, number][], k: number) => c.map(([x, y]) => [x * k, y * k] as [number, number]);
+/** The reach of a pet that turns: the wider side on both. */
+const mirrored = (r: ReturnType<typeof reachOfCorners>) => ({ ...r, left: Math.max(r.left, r.right), right: Math.max(r.left, r.right) });
+
+test("the window fit: only the animations the pet plays, as drawn, mirrored only when the pet can turn", () => {
+  const cases: {
+    name: string;
+    fixture: Parameters<typeof writeFixtureModel>[1];
+    /** The reach (window px) the played animations have, and whether the pet turns. */
+    reach: ReturnType<typeof reachOfCorners>;
+    turns: boolean;
+    fits: boolean;
+    never?: string[];
+  }[] = [
+    {
+      // Unclipped the body would reach 8 × 30.6 units to a side and 8 × 43.6 up; the 30 × 30 mask
+      // (on the body bone, from 5 to 35 units up) holds it to its own corners.
+      name: "a clipping mask holds the character to its size",
+      fixture: { scale: 8, clip: { width: 30, height: 30 } },
+      reach: mirrored(reachOfCorners(scaled([[-15, 5], [15, 5], [15, 35], [-15, 35]], 8), 10)),
+      turns: true,
+      fits: true,
+    },
+    {
+      // "Attack" grows the body fourfold, but the pet never plays it.
+      name: "an animation the pet never plays does not count",
+      fixture: { scale: 3, animations: ["Idle", "Attack"], grow: { Attack: 4 } },
+      reach: reachOfCorners(scaled(BODY, 3), 5),
+      turns: false,
+      fits: true,
+      never: ["Attack"],
+    },
+    {
+      name: "one-sided reach, never turning: the window it needs is as wide as the character",
+      fixture: { animations: ["Idle"], bodyX: 200 },
+      reach: reachOfCorners(BODY, 5, 200),
+      turns: false,
+      fits: true,
+    },
+    {
+      name: "one-sided reach on a pet that walks: mirrored, twice the wider side",
+      fixture: { animations: ["Idle", "Move"], bodyX: 200 },
+      reach: mirrored(reachOfCorners(BODY, 6, 200)),
+      turns: true,
+      fits: true,
+    },
+    {
+      name: "twelve times too large: cut, drawn smaller by the pet",
+      fixture: { scale: 12 },
+      reach: mirrored(reachOfCorners(scaled(BODY, 12), 10)),
+      turns: true,
+      fits: false,
+    },
+  ];
+  for (const c of cases) {
+    withDir((dir) => {
+      writeFixtureModel(dir, c.fixture);
+      const skin = checkModel(dir).skins[0]!;
+      const fit = skin.fit!;
+      const r = c.reach;
+      assert.equal(fit.turns, c.turns, c.name);
+      assert.equal(fit.fits, c.fits, c.name);
+      // The smallest window, the character placed to suit: within a pixel of the geometry.
+      assert.ok(Math.abs(fit.needed!.width - (r.left + r.right)) <= 1, `${c.name}: width ${fit.needed!.width}, expected ${(r.left + r.right).toFixed(1)}`);
+      assert.ok(Math.abs(fit.needed!.height - (r.below + r.above)) <= 1, `${c.name}: height ${fit.needed!.height}, expected ${(r.below + r.above).toFixed(1)}`);
+      // The factor the pet draws it at: the tightest side at the default origin (100, 55).
+      const expected = Math.min(1, 100 / r.left, 100 / r.right, 55 / r.below, 165 / r.above);
+      assert.ok(Math.abs(fit.scale - expected) < 0.005, `${c.name}: scale ${fit.scale}, expected ${expected}`);
+      assert.deepEqual(fit.animations.filter((a) => !a.played).map((a) => a.name), c.never ?? [], c.name);
+      if (c.never) assert.ok(skin.findings.some((f) => f.text.includes(`Never played by the pet with its default settings, so not measured for the window: ${c.never!.map((n) => JSON.stringify(n)).join(", ")}`)), c.name);
+      assert.equal(skin.pet, true, `${c.name}: usable either way`);
+    });
+  }
+});
+
+test("the windows the check names do show the character whole", () => {
   withDir((dir) => {
     const names = writeFixtureModel(dir, { scale: 12 });
     const bounds = measureAnimations(readFileSync(join(dir, names.skel)), readFileSync(join(dir, names.atlas)));
-    const tooSmall = checkFit(bounds);
-    assert.equal(tooSmall.report.fits, false);
-    const needed = tooSmall.report.needed!;
-    assert.ok(needed.width > 200, `needs ${needed.width} wide`);
-    assert.equal(checkFit(bounds, needed).report.fits, true);
-    assert.equal(checkFit(bounds, { width: needed.width - 4, height: needed.height }).report.fits, false);
-    // The rotation keys widen the pose: the union over sampled frames is wider than the
-    // setup pose's 48 units x 12 x 0.4 = 230 px.
-    assert.ok(needed.width > 231, `needs ${needed.width}`);
+    const input = { played: ["Relax", "Move", "Sit", "Sleep", "Interact", "Special"], turns: true };
+    const cut = checkFit(bounds, input).report;
+    assert.equal(cut.fits, false);
+    const at = cut.neededAtDefault!;
+    assert.equal(checkFit(bounds, input, at).report.fits, true);
+    assert.equal(checkFit(bounds, input, { width: at.width - 4, height: at.height }).report.fits, false);
+    assert.equal(checkFit(bounds, input, { width: at.width, height: at.height - 4 }).report.fits, false);
+  });
+  withDir((dir) => {
+    // Off to the right, never turning, too wide for the right half: another position fits.
+    writeFixtureModel(dir, { animations: ["Idle"], bodyX: 260 });
+    const skin = checkModel(dir).skins[0]!;
+    assert.equal(skin.fit!.fits, false);
+    assert.ok(skin.fit!.place, "a position that fits the default window");
+    assert.match(skin.findings.map((f) => f.text).join("\n"), /or keep the window and place the character at position_x "c\.width\*0\.\d+" and position_y "c\.height\/5\+c\.height\/20"/);
+    const fx = Number(skin.fit!.place!.x.replace("c.width*", ""));
+    const r = reachOfCorners(BODY, 5, 260);
+    assert.ok(fx * 200 >= r.left - 0.5 && (1 - fx) * 200 >= r.right - 0.5, `position ${fx} shows it whole`);
   });
 });
 
@@ -301,10 +415,32 @@ test("npm run check-model: exit status 0 for a usable model, 1 for one that is n
     assert.equal(bad.status, 1);
     assert.match(bad.stdout, /Spine 3\.8\.99 skeleton/);
     assert.equal(run().status, 2);
+
+    // --json: exactly one JSON object on stdout, the same verdict in the exit status.
+    writeFixtureModel(join(dir, "one"), { animations: ["animation", "Attack"], baseName: "one" });
+    const json = run(join(dir, "one"), "--json");
+    assert.equal(json.status, 1, json.stderr);
+    const doc = JSON.parse(json.stdout) as Record<string, unknown>;
+    assert.deepEqual(Object.keys(doc), ["usable", "faults", "warnings", "files", "animations", "behaviours", "fit"]);
+    assert.equal(doc.usable, false, "two animations, neither an idle one");
+    assert.ok((doc.faults as string[]).some((f) => /^No idle animation/.test(f)));
+    assert.ok((doc.warnings as string[]).some((w) => w.startsWith("viewer: ")), "the viewer's own findings are marked");
+    assert.deepEqual(doc.files, { skel: "one.skel", atlas: "one.atlas", png: "one.png" });
+    assert.deepEqual(doc.animations, { animation: "O", Attack: null }, "the class of what the pet plays; null for what it never plays");
+    assert.deepEqual(doc.behaviours, { I: "animation", S: null, L: null, ML: null, MR: null, P: null, A: null });
+    assert.deepEqual(doc.fit, { width: 21, height: 18, fits: true });
+
+    const broken = run(join(dir, "bad"), "--json");
+    assert.equal(broken.status, 1);
+    const b = JSON.parse(broken.stdout) as { usable: boolean; faults: string[]; animations: object; fit: object };
+    assert.equal(b.usable, false);
+    assert.ok(b.faults.some((f) => /Spine 3\.8\.99 skeleton/.test(f)));
+    assert.deepEqual([b.animations, b.fit], [{}, { width: null, height: null, fits: false }]);
+    assert.equal(run(join(dir, "good"), join(dir, "bad"), "--json").status, 2, "--json takes one directory");
   });
 });
 
-test("the page image's alpha storage, as the pet (premultiplied) and the viewer (straight) will draw it", () => {
+test("the page image's alpha storage: premultiplied, straight or opaque", () => {
   const px = (...rgba: number[]) => ({ width: rgba.length / 4, height: 1, data: new Uint8Array(rgba) });
   const cases: [string, ReturnType<typeof px>, boolean, string][] = [
     ["opaque", px(200, 100, 50, 255, 0, 0, 0, 0), false, "opaque"],

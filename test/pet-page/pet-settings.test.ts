@@ -95,6 +95,7 @@ test("page parameters: the record's values or their fallbacks, never another typ
     mix: 0.3,
     x: "c.width/2",
     y: "c.height/5+c.height/20",
+    turnOnTap: false,
   });
   const cases: [PetSettings, Partial<PetPageParams>][] = [
     [{ opacity: 0.5, render_animation_mixture: 0.1 }, { opacity: 0.5, mix: 0.1 }],

@@ -1,7 +1,7 @@
 // The pages' Spine draw in real Chromium with the real runtime, fed the two ways its callers
 // feed it: the pet page's model inlined as Base64, drawn premultiplied on a canvas scaled by the
-// pixel ratio, and the viewer's files registered as raw data with the asset manager, drawn with
-// straight alpha. (The contact sheet, its third caller, has its own test.)
+// pixel ratio, and the viewer's files registered as raw data with the asset manager, drawn as
+// the atlas's pma flag says. (The contact sheet, its third caller, has its own test.)
 import { before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
@@ -97,14 +97,14 @@ describe("drawing in Chromium", () => {
     assert.ok(Math.abs(result.minY - 577 / 4) < 40, `lowest drawn row ${result.minY}`);
   });
 
-  test("the viewer's way: files registered as raw data with the asset manager, straight alpha, '#' in the names", async () => {
+  test("the viewer's way: files registered as raw data with the asset manager, alpha as the atlas says, '#' in the names", async () => {
     const result = await page.evaluate(async (model) => {
       const spine = (globalThis as any).spine;
       const kit = (globalThis as any).spineDraw as typeof import("../../src/app/pages/spine-draw/spine-draw.js");
       const canvas = document.createElement("canvas");
       document.body.appendChild(canvas);
       kit.sizeCanvas(canvas, 300, 300, 150, 150);
-      const draw = kit.createSpineDraw(spine, canvas, { alpha: "straight", preserveDrawingBuffer: true })!;
+      const draw = kit.createSpineDraw(spine, canvas, { alpha: "atlas", preserveDrawingBuffer: true })!;
       const assets = draw.createAssetManager();
       assets.setRawDataURI("lumen#4.skel", "data:application/octet-stream;base64," + model.skel);
       assets.setRawDataURI("lumen#4.atlas", "data:application/octet-stream;base64," + model.atlas);
@@ -113,7 +113,9 @@ describe("drawing in Chromium", () => {
       assets.loadTextureAtlas("lumen#4.atlas");
       for (let i = 0; i < 500 && !assets.isLoadingComplete(); i++) await new Promise((r) => setTimeout(r, 10));
       if (assets.hasErrors()) throw new Error(JSON.stringify(assets.getErrors()));
-      const data = draw.readSkeleton(assets.require("lumen#4.atlas"), assets.require("lumen#4.skel"), 0.3 * 0.75 * 2);
+      const atlas = assets.require("lumen#4.atlas");
+      draw.followAtlas(atlas);
+      const data = draw.readSkeleton(atlas, assets.require("lumen#4.skel"), 0.3 * 0.75 * 2);
       const pixels: Uint8Array = (globalThis as any).drawAndRead(draw, data, canvas.width / 2, 0);
       let covered = 0;
       let left = 0;
@@ -122,10 +124,12 @@ describe("drawing in Chromium", () => {
         covered++;
         if ((i / 4) % canvas.width < canvas.width / 2) left++;
       }
-      return { covered, left, attributes: draw.gl.getContextAttributes(), error: draw.gl.getError() };
+      return { covered, left, attributes: draw.gl.getContextAttributes(), premultiplied: draw.premultipliedAlpha, error: draw.gl.getError() };
     }, MODEL);
     assert.equal(result.error, 0);
-    assert.equal(result.attributes?.premultipliedAlpha, false);
+    // The canvas holds premultiplied colour whatever the pages are; these pages say pma: true.
+    assert.equal(result.attributes?.premultipliedAlpha, true);
+    assert.equal(result.premultiplied, true);
     assert.ok(result.covered > 300 * 300 * 0.05, `only ${result.covered} pixels drawn`);
     // centred at the bottom edge: about as much on either side
     assert.ok(Math.abs(result.left / result.covered - 0.5) < 0.15, `${result.left} of ${result.covered} on the left`);

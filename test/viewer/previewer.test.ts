@@ -133,6 +133,39 @@ describe("the previewer page in Chromium", () => {
     }
   });
 
+  test("the pet window's frame: as large against the character as the pet window, anchored where the pet stands", async () => {
+    const dir = join(work, "large");
+    writeFixtureModel(dir, { scale: 12 });
+    const fit = checkModel(dir).skins[0]!.fit!;
+    const { page } = await open(dir);
+    try {
+      const geometry = () =>
+        page.evaluate(() => {
+          const [frame, viewer] = ["petFrame", "viewer"].map((id) => document.getElementById(id)!.getBoundingClientRect().toJSON());
+          return { frame, viewer, label: document.getElementById("petFrameLabel")!.textContent };
+        });
+      let g = await geometry();
+      assert.equal(g.label, `pet window 200 × 220 · the pet draws this model at ${Math.floor(fit.scale * 1000) / 10} %`);
+      // Viewer display pixels per unit over the pet's, at the pet's fit factor (the border lies inside).
+      const unit = (g.viewer.width / 150) * 0.225;
+      const expectWidth = (200 * unit) / (0.4 * fit.scale);
+      assert.ok(Math.abs(g.frame.width - expectWidth) < 1, `frame ${g.frame.width}, expected ${expectWidth}`);
+      // The pet's origin (the middle, a quarter up) lies on the viewer's (the middle of its bottom edge).
+      assert.ok(Math.abs(g.frame.x + g.frame.width / 2 - (g.viewer.x + g.viewer.width / 2)) < 1.5);
+      assert.ok(Math.abs(g.frame.bottom - g.frame.height / 4 - g.viewer.bottom) < 1, `frame bottom ${g.frame.bottom}, viewer bottom ${g.viewer.bottom}`);
+
+      // A window large enough shows it at full size; the viewer's scale leaves the frame's size alone.
+      await page.locator("#petWidth").fill(String(fit.neededAtDefault!.width + 2));
+      await page.locator("#petHeight").fill(String(fit.neededAtDefault!.height + 2));
+      await page.locator("#scale").fill("2");
+      g = await geometry();
+      assert.equal(g.label, `pet window ${fit.neededAtDefault!.width + 2} × ${fit.neededAtDefault!.height + 2}`);
+      assert.ok(Math.abs(g.frame.width - ((fit.neededAtDefault!.width + 2) * unit) / 0.4) < 1, `frame ${g.frame.width}`);
+    } finally {
+      await page.close();
+    }
+  });
+
   test("the first state from the address: background, zoom, animation", async () => {
     const { page } = await open(join(TESSALY, "3"), "bg=dark&zoom=3&anim=Sit");
     try {

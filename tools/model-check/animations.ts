@@ -92,6 +92,13 @@ export function checkAnimations(animations: readonly { name: string; duration: n
   if (!groups.I) {
     if (groups.D) {
       findings.push(note("pet", `No idle animation (Idle, Relax, …); the pet idles with the default animation ${q(binding.I)}.`));
+    } else if (names.length === 1) {
+      findings.push(
+        warning(
+          "pet",
+          `One animation, ${q(binding.I)}: the pet loops it as its idle and does nothing else (it never walks, sits, sleeps or plays a special move, and a tap plays nothing). To give it more to do, add animations named Move, Sit, Sleep, Special and Interact.`,
+        ),
+      );
     } else {
       findings.push(
         fault(

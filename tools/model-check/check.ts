@@ -8,6 +8,7 @@ import { checkAnimations, type AnimationReport } from "./animations.js";
 import { checkAtlas, type AtlasInfo } from "./atlas.js";
 import { checkFiles, listNames, skinSubdirectories, type FileReport } from "./files.js";
 import { fault, note, q, usableBy, warning, type Finding } from "./findings.js";
+import { canTurn, playedAnimations } from "../../src/app/pages/pet/fit.js";
 import { checkFit, measureAnimations, type FitReport } from "./fit.js";
 import { inspectPng, TEXTURE_LIMIT, type ImageInfo } from "./image.js";
 import { errorText, majorMinor, readSkeletonContents, readSkeletonHeader, RUNTIME_FORMAT, RUNTIME_VERSION, type SkeletonContents, type SkeletonHeader } from "./skeleton.js";
@@ -101,8 +102,13 @@ export function checkSkin(dir: string, label = basename(dir)): SkinCheck {
       findings.push(
         warning("pet", `${q(pngName!)} holds straight (not premultiplied) alpha; the pet draws its image as premultiplied, so partly transparent rims show light fringes. Export the atlas with premultiplied alpha.`),
       );
-    } else if (image.alpha === "premultiplied") {
-      findings.push(note("viewer", `${q(pngName!)} is premultiplied, as the pet wants; the viewer draws straight alpha, so there partly transparent rims look darker and thinner.`));
+    }
+    // The viewer follows the atlas's pma flag of the page; the pet takes every page as premultiplied.
+    const first = atlas?.pages[0];
+    if (first && image.alpha === "premultiplied" && !first.pma) {
+      findings.push(warning("viewer", `${q(pngName!)} is premultiplied, but the atlas does not say "pma: true" for its page: the viewer follows the atlas and draws partly transparent rims too dark. Add "pma: true" to the page in the atlas.`));
+    } else if (first && image.alpha === "straight" && first.pma) {
+      findings.push(warning("viewer", `The atlas says "pma: true", but ${q(pngName!)} holds straight alpha: the viewer follows the atlas and draws partly transparent rims too light.`));
     }
     if (image.width > TEXTURE_LIMIT || image.height > TEXTURE_LIMIT) {
       findings.push(warning("both", `The image is ${image.width} × ${image.height}; many phones draw textures only up to ${TEXTURE_LIMIT} × ${TEXTURE_LIMIT}, so it was judged by its header and not decoded.`));
@@ -117,7 +123,9 @@ export function checkSkin(dir: string, label = basename(dir)): SkinCheck {
     findings.push(...a.findings);
     if (skelBytes && atlasBytes && atlas && contents.animations.length > 0) {
       try {
-        const f = checkFit(measureAnimations(skelBytes, atlasBytes));
+        const binding = a.report.binding;
+        const played = binding ? playedAnimations(binding) : [];
+        const f = checkFit(measureAnimations(skelBytes, atlasBytes, played), { played, turns: binding ? canTurn(binding, false) : false });
         fit = f.report;
         findings.push(...f.findings);
       } catch (e) {

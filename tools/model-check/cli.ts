@@ -1,18 +1,27 @@
 // `npm run check-model -- DIR [DIR...]`: prints the model report of each directory; exits 0 when
-// every one is usable as a pet, 1 when one is not, 2 when called without a directory.
+// every one is usable as a pet, 1 when one is not, 2 when called wrongly. With --json it prints
+// the report of its one DIR as one JSON object instead (json.ts).
 import { checkModel } from "./check.js";
 import { formatReport } from "./format.js";
+import { reportJson } from "./json.js";
 
-const dirs = process.argv.slice(2).filter((a) => a !== "--");
-if (dirs.length === 0) {
-  console.error("usage: npm run check-model -- DIR [DIR...]\n  DIR: a skin directory (.skel, .atlas, .png), a downloaded model, or a character directory with skin subdirectories");
+const args = process.argv.slice(2).filter((a) => a !== "--");
+const json = args.includes("--json");
+const dirs = args.filter((a) => a !== "--json");
+if (dirs.length === 0 || (json && dirs.length > 1) || dirs.some((d) => d.startsWith("--"))) {
+  console.error(
+    "usage: npm run check-model -- DIR [DIR...]\n       npm run check-model -- DIR --json\n  DIR: a skin directory (.skel, .atlas, .png), a downloaded model, or a character directory with skin subdirectories",
+  );
   process.exit(2);
 }
 let usable = true;
 for (const [i, dir] of dirs.entries()) {
   const report = checkModel(dir);
-  if (i > 0) process.stdout.write("\n");
-  process.stdout.write(formatReport(report));
+  if (json) process.stdout.write(JSON.stringify(reportJson(report), null, 2) + "\n");
+  else {
+    if (i > 0) process.stdout.write("\n");
+    process.stdout.write(formatReport(report));
+  }
   usable &&= report.usable;
 }
 process.exit(usable ? 0 : 1);

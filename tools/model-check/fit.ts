@@ -1,14 +1,20 @@
-// Whether the character fits in the default pet window over all its animations, measured with
-// the runtime's own skeleton bounds on frames sampled through each animation.
+// Whether the character fits in the default pet window in every animation the pet plays,
+// measured as the pet measures it (the pet page's own fit module: bounds as drawn, clipping
+// included), only more finely: at every key and 30 times a second.
 //
 // The pet page reads the skeleton at 0.4 × pixel ratio × display scale on a canvas of window
 // size × pixel ratio × display scale, so in window pixels the character measures its authored
 // size × 0.4 whatever the ratio and the scale; it stands at x = width / 2 and
-// y = height / 5 + height / 20 above the bottom edge, facing either way.
+// y = height / 5 + height / 20 above the bottom edge. It faces left only when it can turn
+// (it walks, or a tap turns it). A character that the window would cut is drawn smaller by the
+// pet, just enough to show it whole.
 import * as spine from "@esotericsoftware/spine-core";
 import { DEFAULT_WINDOW_HEIGHT, DEFAULT_WINDOW_WIDTH } from "../../src/app/modules/pet-settings.js";
+import { animationBoxes, evenTimes, fitFactor, keyTimes, reachOf, union, type Box, type FitRuntime, type Reach } from "../../src/app/pages/pet/fit.js";
 import { appAtlasText } from "./atlas.js";
-import { fault, note, q, type Finding } from "./findings.js";
+import { fault, note, q, warning, type Finding } from "./findings.js";
+
+export type { Box };
 
 export const PET_WINDOW = { width: DEFAULT_WINDOW_WIDTH, height: DEFAULT_WINDOW_HEIGHT };
 /** Reader scale of the pet page, per pixel ratio and display scale. */
@@ -16,15 +22,11 @@ export const PET_READER_SCALE = 0.4;
 /** Where the skeleton stands, as fractions of the canvas: the default position expressions
  *  "c.width/2" and "c.height/5+c.height/20". */
 export const PET_ORIGIN = { x: 1 / 2, y: 1 / 5 + 1 / 20 };
-/** Frames sampled per second of animation. */
+/** Poses sampled per second between the keys, and at most this many per animation, however long. */
 export const SAMPLE_RATE = 30;
-
-export interface Box {
-  minX: number;
-  minY: number;
-  maxX: number;
-  maxY: number;
-}
+export const MAX_CHECK_SAMPLES = 900;
+/** The fit is judged at this pixel ratio, the pet's usual one: its half-pixel slack is the pet's. */
+const RATIO = 2;
 
 export interface AnimationBounds {
   name: string;
@@ -34,13 +36,30 @@ export interface AnimationBounds {
 
 export interface FitReport {
   window: { width: number; height: number };
-  /** Per animation, in window pixels (y up from the bottom edge), both facings together. */
-  animations: { name: string; box: Box | null; fits: boolean }[];
-  /** All animations together, in window pixels. */
+  /** The pet can face left, so its reach counts to both sides. */
+  turns: boolean;
+  /** Per animation, in window pixels (y up from the bottom edge) at the default position; the
+   *  animations the pet never plays are measured but do not count. */
+  animations: { name: string; box: Box | null; fits: boolean; played: boolean }[];
+  /** The played animations together, in window pixels. */
   overall: Box | null;
+  /** How far they reach from the origin, in window pixels at scale 1 (both sides alike when
+   *  the pet turns); null when nothing is drawn. */
+  reach: Reach | null;
+  /** The played animations fit the default window at the default position. */
   fits: boolean;
-  /** The smallest window (at the default position) that holds every animation. */
+  /** The factor the pet draws the character at in the default window: 1 when it fits. */
+  scale: number;
+  /** The smallest window (at scale 1) that shows the played animations whole, with the
+   *  character placed as `place` says; null when nothing is drawn. */
   needed: { width: number; height: number } | null;
+  /** Where the character stands in that smallest window, as position expressions. */
+  neededPlace: { x: string; y: string } | null;
+  /** The smallest window at the default position. */
+  neededAtDefault: { width: number; height: number } | null;
+  /** Position expressions with which the default window shows them whole at full size, when
+   *  the default position does not but another does; else null. */
+  place: { x: string; y: string } | null;
 }
 
 class SizeOnlyTexture extends spine.Texture {
@@ -49,89 +68,120 @@ class SizeOnlyTexture extends spine.Texture {
   dispose(): void {}
 }
 
-/** Bounds of every animation, in skeleton units; the atlas is read as the app reads it. */
-export function measureAnimations(skel: Uint8Array, atlasBytes: Uint8Array): AnimationBounds[] {
+/** The pet's own sample times and more: every key, and `SAMPLE_RATE` a second. */
+const checkTimes = (a: spine.Animation) => [...keyTimes(a), ...evenTimes(a, Math.min(MAX_CHECK_SAMPLES, Math.ceil(a.duration * SAMPLE_RATE)))];
+
+/**
+ * Bounds of the animations as drawn, in skeleton units, the atlas read as the app reads it:
+ * those named in `only` (the ones the pet plays), or every one; the others get null.
+ */
+export function measureAnimations(skel: Uint8Array, atlasBytes: Uint8Array, only?: readonly string[]): AnimationBounds[] {
   const atlas = new spine.TextureAtlas(appAtlasText(atlasBytes));
   for (const page of atlas.pages) page.setTexture(new SizeOnlyTexture({ width: page.width, height: page.height } as unknown as HTMLImageElement));
   const data = new spine.SkeletonBinary(new spine.AtlasAttachmentLoader(atlas)).readSkeletonData(new Uint8Array(skel));
-  const skeleton = new spine.Skeleton(data);
-  const offset = new spine.Vector2();
-  const size = new spine.Vector2();
-  const temp: number[] = [];
-  return data.animations.map((anim) => {
-    let box: Box | null = null;
-    const frames = Math.max(1, Math.ceil(anim.duration * SAMPLE_RATE));
-    for (let i = 0; i <= frames; i++) {
-      const t = (anim.duration * i) / frames;
-      skeleton.setToSetupPose();
-      anim.apply(skeleton, 0, t, true, [], 1, spine.MixBlend.setup, spine.MixDirection.mixIn);
-      skeleton.updateWorldTransform(spine.Physics.pose);
-      skeleton.getBounds(offset, size, temp);
-      if (!Number.isFinite(offset.x) || !Number.isFinite(size.x) || size.x < 0) continue;
-      const b = { minX: offset.x, minY: offset.y, maxX: offset.x + size.x, maxY: offset.y + size.y };
-      box = box ? union(box, b) : b;
-    }
-    return { name: anim.name, bounds: box };
-  });
+  const names = data.animations.map((a) => a.name).filter((n) => !only || only.includes(n));
+  const boxes = animationBoxes(spine as unknown as FitRuntime, new spine.Skeleton(data), names, checkTimes);
+  return data.animations.map((a) => ({ name: a.name, bounds: boxes.get(a.name) ?? null }));
 }
 
-const union = (a: Box, b: Box): Box => ({ minX: Math.min(a.minX, b.minX), minY: Math.min(a.minY, b.minY), maxX: Math.max(a.maxX, b.maxX), maxY: Math.max(a.maxY, b.maxY) });
+/** The reach in window pixels at scale 1. */
+const windowReach = (r: Reach): Reach => ({ left: r.left * PET_READER_SCALE, right: r.right * PET_READER_SCALE, below: r.below * PET_READER_SCALE, above: r.above * PET_READER_SCALE });
 
-/** The box in window pixels, for either facing: mirrored about the origin's vertical. */
-function inWindow(b: Box, w: number, h: number): Box {
-  const s = PET_READER_SCALE;
-  const ox = w * PET_ORIGIN.x;
-  const oy = h * PET_ORIGIN.y;
-  const reach = Math.max(-b.minX, b.maxX) * s;
-  return { minX: ox - reach, maxX: ox + reach, minY: oy + b.minY * s, maxY: oy + b.maxY * s };
+/** The pet's fit factor for a reach in window pixels, judged in the backing pixels of the usual ratio. */
+function petFactor(r: Reach, w: number, h: number, fx = PET_ORIGIN.x, fy = PET_ORIGIN.y): number {
+  const b = { left: r.left * RATIO, right: r.right * RATIO, below: r.below * RATIO, above: r.above * RATIO };
+  return fitFactor(b, { width: w * RATIO, height: h * RATIO, x: w * RATIO * fx, y: h * RATIO * fy });
 }
 
-/** Half a pixel of slack: antialiased edges may touch the border. */
-const SLACK = 0.5;
-const within = (b: Box, w: number, h: number) => b.minX >= -SLACK && b.minY >= -SLACK && b.maxX <= w + SLACK && b.maxY <= h + SLACK;
+/** The fraction in [lo, hi] nearest to `want`, written with as few decimals as keep it inside. */
+function fractionIn(lo: number, hi: number, want: number): number | null {
+  if (lo > hi) return null;
+  const f = Math.min(hi, Math.max(lo, want));
+  for (const digits of [2, 3, 4]) {
+    const r = Math.round(f * 10 ** digits) / 10 ** digits;
+    if (r >= lo && r <= hi) return r;
+  }
+  return f;
+}
 
-export function checkFit(bounds: readonly AnimationBounds[], window = PET_WINDOW): { report: FitReport; findings: Finding[] } {
+/** Position expressions for the origin at these fractions of the canvas; the defaults' own texts for theirs. */
+function placeExpressions(fx: number, fy: number): { x: string; y: string } {
+  const round = (f: number) => Math.round(f * 10000) / 10000;
+  return {
+    x: Math.abs(fx - PET_ORIGIN.x) < 5e-4 ? "c.width/2" : `c.width*${round(fx)}`,
+    y: Math.abs(fy - PET_ORIGIN.y) < 5e-4 ? "c.height/5+c.height/20" : `c.height*${round(fy)}`,
+  };
+}
+
+export interface FitInput {
+  /** The animations the pet plays: its bound states and the tap's interaction. */
+  played: readonly string[];
+  turns: boolean;
+}
+
+export function checkFit(bounds: readonly AnimationBounds[], input: FitInput, window = PET_WINDOW): { report: FitReport; findings: Finding[] } {
   const findings: Finding[] = [];
   const { width: w, height: h } = window;
+  const played = new Set(input.played);
+  const ox = w * PET_ORIGIN.x;
+  const oy = h * PET_ORIGIN.y;
+  const toWindow = (b: Box): Box => {
+    const r = windowReach(reachOf(b, input.turns));
+    return { minX: ox - r.left, maxX: ox + r.right, minY: oy - r.below, maxY: oy + r.above };
+  };
   const animations = bounds.map((a) => {
-    const box = a.bounds ? inWindow(a.bounds, w, h) : null;
-    return { name: a.name, box, fits: box ? within(box, w, h) : true };
+    const box = a.bounds ? toWindow(a.bounds) : null;
+    return { name: a.name, box, fits: a.bounds ? petFactor(windowReach(reachOf(a.bounds, input.turns)), w, h) === 1 : true, played: played.has(a.name) };
   });
-  const boxes = animations.map((a) => a.box).filter((b): b is Box => b !== null);
-  const overall = boxes.length ? boxes.reduce(union) : null;
-  const fits = animations.every((a) => a.fits);
+  const playedBounds = bounds.filter((a) => played.has(a.name) && a.bounds).map((a) => a.bounds!);
+  const all = playedBounds.length ? playedBounds.reduce(union) : null;
+  const report: FitReport = { window: { width: w, height: h }, turns: input.turns, animations, overall: null, reach: null, fits: true, scale: 1, needed: null, neededPlace: null, neededAtDefault: null, place: null };
+  const unplayed = bounds.filter((a) => !played.has(a.name)).map((a) => a.name);
+  if (unplayed.length) findings.push(note("pet", `Never played by the pet with its default settings, so not measured for the window: ${unplayed.map(q).join(", ")}.`));
 
-  let needed: FitReport["needed"] = null;
-  const all = bounds.map((a) => a.bounds).filter((b): b is Box => b !== null);
-  if (all.length) {
-    const u = all.reduce(union);
-    const s = PET_READER_SCALE;
-    // Width: half the window on each side of the origin; height: a quarter below, three
-    // quarters above.
-    const needW = (2 * Math.max(-u.minX, u.maxX, 0) * s) / 1;
-    const needH = Math.max((Math.max(-u.minY, 0) * s) / PET_ORIGIN.y, (Math.max(u.maxY, 0) * s) / (1 - PET_ORIGIN.y));
-    needed = { width: Math.ceil(needW), height: Math.ceil(needH) };
+  if (!all) {
+    findings.push(fault("pet", "Nothing of the character is visible in any animation the pet plays: no attachment is shown."));
+    return { report: { ...report, fits: false }, findings };
   }
+  const r = windowReach(reachOf(all, input.turns));
+  report.overall = toWindow(all);
+  report.reach = r;
+  report.scale = petFactor(r, w, h);
+  report.fits = report.scale === 1;
+  report.needed = { width: Math.ceil(r.left + r.right), height: Math.ceil(r.below + r.above) };
+  report.neededPlace = placeExpressions(r.left + r.right > 0 ? r.left / (r.left + r.right) : PET_ORIGIN.x, r.below + r.above > 0 ? r.below / (r.below + r.above) : PET_ORIGIN.y);
+  report.neededAtDefault = { width: Math.ceil(Math.max(r.left / PET_ORIGIN.x, r.right / (1 - PET_ORIGIN.x))), height: Math.ceil(Math.max(r.below / PET_ORIGIN.y, r.above / (1 - PET_ORIGIN.y))) };
 
-  if (!overall) {
-    findings.push(fault("pet", "Nothing of the character is visible in any animation: no attachment is shown."));
-  } else if (!fits) {
-    const cut = animations.filter((a) => !a.fits);
+  if (!report.fits) {
+    const fx = fractionIn(r.left / w, 1 - r.right / w, PET_ORIGIN.x);
+    const fy = fractionIn(r.below / h, 1 - r.above / h, PET_ORIGIN.y);
+    if (fx !== null && fy !== null && petFactor(r, w, h, fx, fy) === 1) {
+      report.place = placeExpressions(fx, fy);
+    }
+    const cut = animations.filter((a) => a.played && !a.fits).map((a) => q(a.name));
+    const o = report.overall;
     const sides: string[] = [];
-    if (overall.minX < -SLACK || overall.maxX > w + SLACK) sides.push(`${Math.ceil(Math.max(-overall.minX, overall.maxX - w))} px at the sides`);
-    if (overall.maxY > h + SLACK) sides.push(`${Math.ceil(overall.maxY - h)} px at the top`);
-    if (overall.minY < -SLACK) sides.push(`${Math.ceil(-overall.minY)} px at the bottom`);
+    if (o.minX < -0.5 || o.maxX > w + 0.5) sides.push(`${Math.ceil(Math.max(-o.minX, o.maxX - w))} px at the sides`);
+    if (o.maxY > h + 0.5) sides.push(`${Math.ceil(o.maxY - h)} px at the top`);
+    if (o.minY < -0.5) sides.push(`${Math.ceil(-o.minY)} px at the bottom`);
+    const percent = Math.floor(report.scale * 1000) / 10;
+    const size = `${report.neededAtDefault.width} × ${report.neededAtDefault.height}`;
+    const fixes = [`set the window to at least ${size} (窗口宽度 ${report.neededAtDefault.width}, 窗口高度 ${report.neededAtDefault.height})`];
+    if (report.place) fixes.push(`keep the window and place the character at position_x ${q(report.place.x)} and position_y ${q(report.place.y)} (角色水平位置, 角色垂直位置)`);
+    else if (report.needed.width < report.neededAtDefault.width || report.needed.height < report.neededAtDefault.height) {
+      fixes.push(`set the window to ${report.needed.width} × ${report.needed.height} with the character at position_x ${q(report.neededPlace.x)} and position_y ${q(report.neededPlace.y)}`);
+    }
     findings.push(
-      fault(
+      warning(
         "pet",
-        `The character does not fit in the default pet window (${w} × ${h} at scale 1): ${cut.map((a) => q(a.name)).join(", ")} ${cut.length === 1 ? "is" : "are"} cut off by up to ${sides.join(" and ")}. It needs a window of at least ${needed!.width} × ${needed!.height}, or a character about ${Math.floor(100 * Math.min(w / needed!.width, h / needed!.height))} % of its size.`,
+        `The character does not fit in the default pet window (${w} × ${h} at scale 1${input.turns ? ", facing either way" : ""}): ${cut.join(", ")} would be cut by up to ${sides.join(" and ")}, so the pet draws it at ${percent} % of its size to show it whole. To show it at full size, ${fixes.join("; or ")}. The display scale (缩放倍率) enlarges the window and the character alike, so it does not change this.`,
       ),
     );
   } else {
-    const size = { w: overall.maxX - overall.minX, h: overall.maxY - overall.minY };
+    const size = { w: report.overall.maxX - report.overall.minX, h: report.overall.maxY - report.overall.minY };
     if (size.w < w * 0.1 && size.h < h * 0.1) {
       findings.push(note("pet", `The character is tiny in the default window: about ${Math.round(size.w)} × ${Math.round(size.h)} px of ${w} × ${h}.`));
     }
   }
-  return { report: { window: { width: w, height: h }, animations, overall, fits, needed }, findings };
+  return { report, findings };
 }

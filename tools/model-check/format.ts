@@ -67,12 +67,24 @@ export function formatSkin(s: SkinCheck): string[] {
   if (s.fit) {
     const f = s.fit;
     const o = f.overall;
-    const span = o ? `; the character spans x ${px(o.minX)} to ${px(o.maxX)}, y ${px(o.minY)} to ${px(o.maxY)} px (y up from the bottom, facing either way)` : "";
-    out.push(`Window     default pet window ${f.window.width} × ${f.window.height} at scale 1: ${f.fits ? "fits" : "does NOT fit"}${span}`);
+    const facing = f.turns ? "facing either way, as the pet turns" : "facing right: the pet never turns";
+    const span = o ? `; the character spans x ${px(o.minX)} to ${px(o.maxX)}, y ${px(o.minY)} to ${px(o.maxY)} px (y up from the bottom, ${facing})` : "";
+    const verdict = f.fits ? "fits" : o ? `does NOT fit: the pet draws it at ${Math.floor(f.scale * 1000) / 10} %` : "nothing is drawn";
+    out.push(`Window     default pet window ${f.window.width} × ${f.window.height} at scale 1: ${verdict}${span}`);
+    if (f.needed && f.neededAtDefault) {
+      const at = f.needed.width === f.neededAtDefault.width && f.needed.height === f.neededAtDefault.height ? "" : `; ${f.needed.width} × ${f.needed.height} with the character at position_x ${JSON.stringify(f.neededPlace!.x)}, position_y ${JSON.stringify(f.neededPlace!.y)}`;
+      out.push(`  smallest window showing it whole at full size: ${f.neededAtDefault.width} × ${f.neededAtDefault.height} at the default position${at}`);
+    }
+    const never: string[] = [];
     for (const an of f.animations) {
+      if (!an.played) {
+        never.push(an.name);
+        continue;
+      }
       if (!an.box) continue;
       out.push(`  ${pad(an.name, 12)} x ${px(an.box.minX)} to ${px(an.box.maxX)}, y ${px(an.box.minY)} to ${px(an.box.maxY)}${an.fits ? "" : "   cut off"}`);
     }
+    if (never.length) out.push(`  never played (not measured for the window): ${never.join(", ")}`);
   }
 
   if (s.findings.length) {

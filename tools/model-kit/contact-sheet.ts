@@ -107,7 +107,7 @@ export async function renderContactSheet(options: SheetOptions): Promise<Buffer>
         const spine = (globalThis as any).spine;
         const kit = (globalThis as any).spineDraw as typeof import("../../src/app/pages/spine-draw/spine-draw.js");
         const canvas = document.getElementById("c") as HTMLCanvasElement;
-        const draw = kit.createSpineDraw(spine, canvas, { alpha: viewerBlending ? "straight" : "premultiplied", preserveDrawingBuffer: true });
+        const draw = kit.createSpineDraw(spine, canvas, { alpha: viewerBlending ? "atlas" : "premultiplied", preserveDrawingBuffer: true });
         if (!draw) return "no WebGL";
         draw.clear();
         const problems: string[] = [];

@@ -1,11 +1,13 @@
 // Tiny models for tests: any animation names in any order, several atlas pages, atlas text
-// beyond ASCII, "#" in file names, upper-case suffixes and a cut-off skeleton. Everything is
+// beyond ASCII, "#" in file names, upper-case suffixes and a cut-off skeleton; a character off
+// to one side, a clipping polygon, and animations that reach further than the others. Everything is
 // written by the model kit itself; the real Spine reader reads all of it back (except the
 // deliberately truncated skeleton).
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { RegionImage } from "./atlas.js";
 import { buildModel } from "./model.js";
+import type { Image } from "./png.js";
 import { solidImage } from "./raster.js";
 import type { AnimationDef, AttachmentDef, SkeletonDef } from "./types.js";
 
@@ -32,6 +34,23 @@ export interface FixtureOptions {
   skelVersion?: string;
   /** Scales the whole character through its root bone; default 1 (48 × 40 units). */
   scale?: number;
+  /** Moves the character this many units to the right of the skeleton's origin (through its
+   *  body bone), so that it reaches further to one side than to the other. Default 0. */
+  bodyX?: number;
+  /** A clipping polygon first in draw order that cuts every slot to a rectangle of this size
+   *  (units, before `scale`) centred on the body's middle. */
+  clip?: { width: number; height: number };
+  /** Per animation name: the body's scale halfway through it, so that this animation reaches
+   *  further than the others (1 keeps the size). */
+  grow?: Record<string, number>;
+  /** Units every animation moves the body to the right halfway through (a translate key);
+   *  default 0, which keeps it in place. */
+  sway?: number;
+  /** The body (and its spots) are white discs whose edges fade out over most of their radius, so that every way
+   *  of blending partly transparent pixels shows: premultiplied or straight, the page stores it
+   *  as `pma` says (default true, the kit's own way). */
+  soft?: boolean;
+  pma?: boolean;
 }
 
 export interface FixtureFiles {
@@ -79,9 +98,9 @@ export function buildFixtureModel(options: FixtureOptions = {}): {
     [120, 200, 120, 255],
     [220, 100, 160, 255],
   ];
-  const regions: RegionImage[] = [{ name: regionName("body"), image: solidImage(24, 20, [250, 210, 150, 255]) }];
+  const regions: RegionImage[] = [{ name: regionName("body"), image: options.soft ? softDisc(24, 20) : solidImage(24, 20, [250, 210, 150, 255]) }];
   for (let i = 0; i < spotCount; i++) {
-    regions.push({ name: regionName(`spot${i + 1}`), image: solidImage(10, 10, palette[i % palette.length]!) });
+    regions.push({ name: regionName(`spot${i + 1}`), image: options.soft ? softDisc(10, 10) : solidImage(10, 10, palette[i % palette.length]!) });
   }
   if (options.atlasNonAscii) regions.push({ name: "星光·装饰", image: solidImage(6, 6, [255, 255, 200, 255]) });
 
@@ -94,24 +113,46 @@ export function buildFixtureModel(options: FixtureOptions = {}): {
     slots.push({ name: n, bone: "body", attachment: n });
     attachments[n] = { [n]: { type: "region", path: nonAsciiRegions ? regionName(n) : undefined, x: -12 + 8 * i, y: 30, width: 10, height: 10 } };
   }
+  if (options.clip) {
+    const w = options.clip.width / 2;
+    const h = options.clip.height / 2;
+    slots.unshift({ name: "clip", bone: "body", attachment: "clip" });
+    attachments.clip = { clip: { type: "clipping", end: slots[slots.length - 1]!.name, vertices: [[-w, 20 - h], [w, 20 - h], [w, 20 + h], [-w, 20 + h]] } };
+  }
 
   const size = options.scale ?? 1;
   const animationNames = options.animations ?? DEFAULT_FIXTURE_ANIMATIONS;
   const animations: AnimationDef[] = animationNames.map((name, i) => {
     const d = options.durations?.[i] ?? 1 + 0.25 * i;
+    const grow = options.grow?.[name];
     return {
       name,
       bones: {
         body: {
+          ...(grow !== undefined
+            ? {
+                scale: [
+                  { time: 0, x: 1, y: 1 },
+                  { time: d / 2, x: grow, y: grow },
+                  { time: d, x: 1, y: 1 },
+                ],
+              }
+            : {}),
           rotate: [
             { time: 0, value: 0 },
             { time: d / 2, value: 5 + i },
             { time: d, value: 0 },
           ],
-          translate: [
-            { time: 0, x: 0, y: 0 },
-            { time: d, x: 0, y: 0 },
-          ],
+          translate: options.sway
+            ? [
+                { time: 0, x: 0, y: 0 },
+                { time: d / 2, x: options.sway, y: 0 },
+                { time: d, x: 0, y: 0 },
+              ]
+            : [
+                { time: 0, x: 0, y: 0 },
+                { time: d, x: 0, y: 0 },
+              ],
         },
       },
     };
@@ -119,7 +160,7 @@ export function buildFixtureModel(options: FixtureOptions = {}): {
 
   const def: SkeletonDef = {
     bounds: { x: -24 * size, y: 0, width: 48 * size, height: 40 * size },
-    bones: [{ name: "root", scaleX: size, scaleY: size }, { name: "body", parent: "root", length: 30, rotation: 0 }],
+    bones: [{ name: "root", scaleX: size, scaleY: size }, { name: "body", parent: "root", x: options.bodyX ?? 0, length: 30, rotation: 0 }],
     slots,
     skins: [{ name: "default", attachments }],
     animations,
@@ -127,7 +168,7 @@ export function buildFixtureModel(options: FixtureOptions = {}): {
 
   const extraPageNames: string[] = [];
   for (let k = 2; k <= pages; k++) extraPageNames.push(`${base}_${k}.${upper ? "PNG" : "png"}`);
-  const model = buildModel(def, regions, { pngName: names.png, extraPageNames, padding: 1 });
+  const model = buildModel(def, regions, { pngName: names.png, extraPageNames, padding: 1, pma: options.pma });
   let skel = options.truncatedSkel ? model.skel.slice(0, Math.max(1, Math.floor(model.skel.length * 0.6))) : model.skel;
   if (options.skelVersion !== undefined) skel = withHeaderVersion(skel, options.skelVersion);
   return {
@@ -137,6 +178,21 @@ export function buildFixtureModel(options: FixtureOptions = {}): {
     png: model.png,
     def,
   };
+}
+
+/** A white disc filling the image, opaque in its middle fifth and fading out to its rim. */
+function softDisc(width: number, height: number): Image {
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const dx = (x + 0.5 - width / 2) / (width / 2);
+      const dy = (y + 0.5 - height / 2) / (height / 2);
+      const r = Math.sqrt(dx * dx + dy * dy);
+      const a = Math.round(255 * Math.min(1, Math.max(0, (1 - r) / 0.8)));
+      data.set([255, 255, 255, a], (y * width + x) * 4);
+    }
+  }
+  return { width, height, data };
 }
 
 /** A 4.2 skeleton's bytes with another version in the header (see `skelVersion`). */

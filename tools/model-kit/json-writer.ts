@@ -85,6 +85,13 @@ function attachment(a: AttachmentDef, bones: Map<string, number>): Json {
     if (a.color !== undefined) o.color = hex(a.color);
     return o;
   }
+  if (a.type === "clipping") {
+    o.type = "clipping";
+    o.end = a.end;
+    o.vertexCount = a.vertices.length;
+    o.vertices = a.vertices.flat();
+    return o;
+  }
   o.type = "mesh";
   put(o, "path", a.path);
   if (a.color !== undefined) o.color = hex(a.color);

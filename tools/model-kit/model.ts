@@ -19,6 +19,8 @@ export interface BuildOptions {
   extraPageNames?: string[];
   padding?: number;
   maxSize?: number;
+  /** false: the page image holds straight alpha and the atlas says `pma: false`. Default true. */
+  pma?: boolean;
 }
 
 export function buildModel(def: SkeletonDef, regions: readonly RegionImage[], options: BuildOptions): ModelFiles {
@@ -27,8 +29,8 @@ export function buildModel(def: SkeletonDef, regions: readonly RegionImage[], op
   const page = composePage(packed, regions);
   return {
     skel: writeSkel(def),
-    atlas: writeAtlas(packed, pageNames, { pma: true }),
-    png: encodePng(page, { premultiply: true }),
+    atlas: writeAtlas(packed, pageNames, { pma: options.pma !== false }),
+    png: encodePng(page, { premultiply: options.pma !== false }),
     pageWidth: packed.width,
     pageHeight: packed.height,
   };

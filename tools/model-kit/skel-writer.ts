@@ -1,5 +1,5 @@
 // Writes a SkeletonDef as a Spine 4.2 binary skeleton (.skel), the subset a small character
-// needs: bones, slots, region and mesh attachments, skins, events and animations with bone,
+// needs: bones, slots, region, mesh and clipping attachments, skins, events and animations with bone,
 // slot-attachment, colour and event timelines. Big-endian throughout; no editor (nonessential)
 // data. The same definition always gives the same bytes.
 import type {
@@ -281,7 +281,20 @@ function writeSlotEntries(body: Body, skin: SkinDef): void {
   }
 }
 
-function writeAttachment({ w, bones, ref }: Body, a: AttachmentDef): void {
+function writeAttachment({ w, bones, slots, ref }: Body, a: AttachmentDef): void {
+  if (a.type === "clipping") {
+    // Flags: type 6, unweighted; then the end slot, the vertex count and the corners. The
+    // colour that follows only in files with editor data is not written.
+    if (a.vertices.length < 3) throw new Error(`a clipping polygon needs three corners, got ${a.vertices.length}`);
+    w.byte(6);
+    w.varint(lookup(slots, a.end, "slot"));
+    w.varint(a.vertices.length);
+    for (const [x, y] of a.vertices) {
+      w.float(x);
+      w.float(y);
+    }
+    return;
+  }
   const hasPath = a.path !== undefined;
   const hasColor = a.color !== undefined;
   if (a.type === "region") {

@@ -74,7 +74,17 @@ export interface MeshAttachmentDef {
   hull: number;
 }
 
-export type AttachmentDef = RegionAttachmentDef | MeshAttachmentDef;
+/** A clipping polygon: from its own slot through `end` in draw order, everything drawn is cut
+ *  to the polygon. */
+export interface ClippingAttachmentDef {
+  type: "clipping";
+  /** Name of the last slot that is clipped. */
+  end: string;
+  /** Polygon corners in the slot bone's space, at least three. */
+  vertices: readonly (readonly [number, number])[];
+}
+
+export type AttachmentDef = RegionAttachmentDef | MeshAttachmentDef | ClippingAttachmentDef;
 
 export interface SkinDef {
   /** "default" makes the skeleton's default skin. */

@@ -12,6 +12,9 @@ export interface PreviewSkinReport {
   findings: Finding[];
   animations: { name: string; class: string; uses: string }[];
   text: string;
+  /** How far the animations the pet plays reach from the character's origin, in pet window
+   *  pixels at scale 1, for the pet window's frame; null when the model was not measured. */
+  reach: { left: number; right: number; below: number; above: number } | null;
   /** The files the viewer is given: those the pet window takes, and as the texture the page
    *  image the atlas names when a file of that name is here. Null when a kind is missing. */
   record: { skeleton: string; atlas: string; texture: string } | null;
@@ -51,6 +54,7 @@ export function previewReport(r: ModelReport): PreviewReport {
           uses: a.uses.map((u) => (u === "tap" ? "tap" : STATE_NAMES[u as keyof typeof STATE_NAMES])).join(", "),
         })),
         text: formatSkin(s).join("\n"),
+        reach: s.fit?.reach ?? null,
         record: skeleton && atlas && png ? { skeleton, atlas, texture: viewerTexture(s, png) } : null,
       };
     }),

@@ -79,6 +79,7 @@ export function petPageInputParts(source: Omit<PetPageSource, "runtimeScript" | 
     ["mix", [finite("mix", p.mix)]],
     ["x", [stringLiteral(p.x)]],
     ["y", [stringLiteral(p.y)]],
+    ["turnOnTap", [literal(p.turnOnTap)]],
     ["defaultX", [stringLiteral(DEFAULT_POSITION_X)]],
     ["defaultY", [stringLiteral(DEFAULT_POSITION_Y)]],
     ["engine", [engineParamsLiteral(source.engine)]],

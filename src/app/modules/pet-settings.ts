@@ -120,6 +120,7 @@ export function petPageParams(record: PetSettings, win: PetWindowValues): PetPag
     mix: numberOr(record, "render_animation_mixture", DEFAULT_MIX),
     x: positionExpression(record, "position_x", DEFAULT_POSITION_X),
     y: positionExpression(record, "position_y", DEFAULT_POSITION_Y),
+    turnOnTap: win.directionSwitching,
   };
 }
 

@@ -17,6 +17,9 @@ export interface PetPageParams {
   /** Position expressions: script text evaluated in the page with the canvas as `c`. */
   x: string;
   y: string;
+  /** A tap turns the pet (`behavior_direction_switching`): the page's fit rule then takes the
+   *  model's reach to both sides. */
+  turnOnTap: boolean;
 }
 
 /** Parameters fixed for the page's life; the host derives them from the Settings record. */

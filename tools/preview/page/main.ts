@@ -1,7 +1,14 @@
 // The previewer page: hosts the viewer page in a frame, as an app would. The server hands the
 // viewer its model through injectData (a data script in front of the viewer's own) and passes
 // onSpineReady on to `onViewerReady` here; everything else goes through the viewer's spineAPI.
-// URL parameters set the first state, for screenshots: skin, bg, scale, opacity, anim.
+// URL parameters set the first state, for screenshots: skin, bg, scale, opacity, anim, and the
+// pet window's frame: pw, ph (window size), ps (display scale), px, py (position expressions),
+// frame=0 (no frame).
+//
+// The frame is the pet window drawn around the character as the pet would show it: the viewer
+// draws 0.3 × 0.75 display pixels per skeleton unit, the pet 0.4 (times its fit factor when the
+// window would cut the model), and the pet's origin is where the position expressions put it.
+import { fitFactor } from "../../../src/app/pages/pet/fit.js";
 import type { PreviewReport } from "../report.js";
 
 interface SpineApi {
@@ -29,6 +36,11 @@ host.previewState = state;
 const frame = $<HTMLIFrameElement>("viewer");
 const api = (): SpineApi | undefined => (frame.contentWindow as ViewerWindow | null)?.spineAPI;
 const CANVAS_BASE = 150;
+/** Display pixels per skeleton unit: in the viewer, and in the pet window at display scale 1. */
+const VIEWER_UNIT = 0.3 * 0.75;
+const PET_UNIT = 0.4;
+/** The pixel ratio the frame's fit factor is judged at, the pet's usual one. */
+const PET_RATIO = 2;
 let scale = Number(params.get("scale") ?? 1) || 1;
 let zoom = Number(params.get("zoom") ?? 2) || 2;
 let current = Number(params.get("skin") ?? 0) || 0;
@@ -107,6 +119,68 @@ function applyScale(s: number): void {
   frame.style.height = `${CANVAS_BASE * s}px`;
   $<HTMLOutputElement>("scaleOut").value = String(s);
   api()?.setScale(s);
+  showPetFrame();
+}
+
+/** A position expression's value for a canvas, as the pet page evaluates it; null when it fails. */
+function position(expr: string, c: { width: number; height: number }): number | null {
+  try {
+    const v = new Function("c", `return (${expr}\n);`)(c) as unknown;
+    return typeof v === "number" && Number.isFinite(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Draws the pet window's frame around the character for the settings in the pet controls. */
+function showPetFrame(): void {
+  const box = $("petFrame");
+  const skin = report?.skins[current];
+  const number = (id: string, fallback: number) => {
+    const v = Number($<HTMLInputElement>(id).value);
+    return Number.isFinite(v) && v > 0 ? v : fallback;
+  };
+  const w = Math.max(50, number("petWidth", 200));
+  const h = Math.max(50, number("petHeight", 220));
+  const s = number("petScale", 1);
+  const c = { width: Math.trunc(w * PET_RATIO * s), height: Math.trunc(h * PET_RATIO * s) };
+  const notes: string[] = [];
+  const px = position($<HTMLInputElement>("petX").value, c);
+  const py = position($<HTMLInputElement>("petY").value, c);
+  if (px === null) notes.push("the x expression fails: the pet uses c.width/2");
+  if (py === null) notes.push("the y expression fails: the pet uses c.height/5+c.height/20");
+  const x = px ?? c.width / 2;
+  const y = py ?? c.height / 5 + c.height / 20;
+  let k = 1;
+  if (skin?.reach) {
+    const r = skin.reach;
+    const f = PET_RATIO * s;
+    k = fitFactor({ left: r.left * f, right: r.right * f, below: r.below * f, above: r.above * f }, { width: c.width, height: c.height, x, y });
+  }
+  $("petNote").textContent = notes.join("; ");
+  const stage = $("stage");
+  if (!$<HTMLInputElement>("petShow").checked || !skin?.record || state.names.length === 0) {
+    box.hidden = true;
+    stage.style.paddingBottom = "";
+    return;
+  }
+  // Visual pixels per skeleton unit in the viewer (its frame is zoomed), and the frame's size.
+  const rect = frame.getBoundingClientRect();
+  const unit = (rect.width / (CANVAS_BASE * scale)) * VIEWER_UNIT;
+  const fw = (w * unit) / (PET_UNIT * k);
+  const fh = (h * unit) / (PET_UNIT * k);
+  const below = (y / c.height) * fh;
+  stage.style.paddingBottom = `${Math.max(24, Math.ceil(below) + 12)}px`;
+  stage.style.minHeight = `${Math.max(470, Math.ceil(fh + below) + 60)}px`;
+  const at = frame.getBoundingClientRect();
+  const origin = at.left + at.width / 2 - stage.getBoundingClientRect().left - stage.clientLeft;
+  const bottom = at.bottom - stage.getBoundingClientRect().top - stage.clientTop;
+  box.style.left = `${origin - (x / c.width) * fw}px`;
+  box.style.top = `${bottom + below - fh}px`;
+  box.style.width = `${fw}px`;
+  box.style.height = `${fh}px`;
+  $("petFrameLabel").textContent = `pet window ${Math.round(w * s)} × ${Math.round(h * s)}${s !== 1 ? ` (x${s})` : ""}${k < 1 ? ` · the pet draws this model at ${Math.floor(k * 1000) / 10} %` : ""}`;
+  box.hidden = false;
 }
 
 function applyOpacity(o: number): void {
@@ -134,6 +208,7 @@ function switchSkin(i: number): void {
   showSkins();
   showReport();
   state.names = [];
+  showPetFrame();
   $("chain").textContent = "–";
   if (!record) {
     api()?.destroy();
@@ -147,6 +222,7 @@ function switchSkin(i: number): void {
 host.onViewerReady = (names) => {
   state.ready++;
   state.names = names;
+  showPetFrame();
   $("chain").textContent = names.join(", ");
   setStatus(`Ready: the viewer runs the ${names.length === 3 ? "vehicle" : "full"} list.`);
   const anim = params.get("anim");
@@ -170,6 +246,15 @@ async function start(): Promise<void> {
   $<HTMLInputElement>("scale").addEventListener("input", (e) => applyScale(Number((e.target as HTMLInputElement).value)));
   $<HTMLInputElement>("opacity").addEventListener("input", (e) => applyOpacity(Number((e.target as HTMLInputElement).value)));
   for (const r of document.querySelectorAll<HTMLInputElement>("input[name=bg]")) r.addEventListener("change", () => applyBackground(r.value));
+  const petInputs: [string, string][] = [["petWidth", "pw"], ["petHeight", "ph"], ["petScale", "ps"], ["petX", "px"], ["petY", "py"]];
+  for (const [id, key] of petInputs) {
+    const v = params.get(key);
+    if (v !== null) $<HTMLInputElement>(id).value = v;
+    $<HTMLInputElement>(id).addEventListener("input", showPetFrame);
+  }
+  if (params.get("frame") === "0") $<HTMLInputElement>("petShow").checked = false;
+  $<HTMLInputElement>("petShow").addEventListener("change", showPetFrame);
+  window.addEventListener("resize", showPetFrame);
   if (!report.skins[current]?.record) setStatus("No complete model here: the viewer has nothing to show. The report says why.", true);
   frame.addEventListener("load", () => {
     // The viewer's opacity and scale start at 1; the canvas exists as soon as it has started.

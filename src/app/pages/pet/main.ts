@@ -16,6 +16,7 @@ import { bridgeUrl } from "../../shared/bridge-url.js";
 import { WALK_COMMAND, type WalkParams } from "../../shared/bridge-commands.js";
 import { base64Text, createSpineDraw, loadImage, pixelRatio, pngDataUrl, sizeCanvas, type SpineDraw, type SpineRuntime } from "../spine-draw/spine-draw.js";
 import { createEngine, setUp, type Engine, type EngineParams } from "./behavior-engine.js";
+import { afterFirstFrame, canTurn, petFitScale } from "./fit.js";
 
 /** Everything the host writes into the page: parameters and the three model files as Base64. */
 export interface PetPageInput extends PetPageParams {
@@ -159,6 +160,19 @@ function setUpPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonB
   skeleton.x = x(canvas, 0);
   skeleton.y = y(canvas, 0);
 
+  // The fit rule, measured once the first frame is out, so that the start does not wait for
+  // it: 1 for a model that fits (drawn exactly as without the rule), else the factor that
+  // shows its played animations whole about the skeleton's place.
+  const fit = { scale: 1 };
+  const view = { width: canvas.width, height: canvas.height, x: skeleton.x, y: skeleton.y, scale: input.scale, turns: canTurn(setup.binding, input.turnOnTap !== false) };
+  afterFirstFrame(() => {
+    try {
+      fit.scale = petFitScale(spine, new spine.Skeleton(data), setup.binding, view);
+    } catch (e) {
+      console.error("[pet] the fit rule failed, the model keeps its size: " + errorText(e));
+    }
+  });
+
   // 8-9. Animation state; the engine starts in state I, facing +1, idle looping on track 0.
   const stateData = new spine.AnimationStateData(data);
   stateData.defaultMix = input.mix;
@@ -207,8 +221,8 @@ function setUpPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonB
 
       engine.walkStep(dt, canvas.width);
       skeleton.x = x(canvas, engine.walkOffset);
-      skeleton.scaleX = engine.getFacing() * input.scale;
-      skeleton.scaleY = input.scale;
+      skeleton.scaleX = engine.getFacing() * input.scale * fit.scale;
+      skeleton.scaleY = input.scale * fit.scale;
 
       draw.clear();
       state.update(dt);

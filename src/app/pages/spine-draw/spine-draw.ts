@@ -5,11 +5,15 @@
 // placement) stays with the caller.
 //
 // The Spine runtime is the page's script `libs/spine-webgl` (global `spine`); it is passed in,
-// so this module bundles none of it. Two ways to blend:
-//   - "premultiplied", as the pet page draws: a context with premultiplied alpha, blending
-//     one / one minus source alpha, and the renderer premultiplying the attachment colours;
-//   - "straight", as the viewer draws: a context without premultiplied alpha, blending source
-//     alpha / one minus source alpha, and the renderer's premultiplication off.
+// so this module bundles none of it. The canvas always holds premultiplied colour (a context
+// with premultiplied alpha): that is what the batcher writes in either of its blend modes, and
+// a canvas that takes it for straight colour shows every partly transparent pixel too dark.
+// Two ways to treat the atlas pages:
+//   - "premultiplied", as the pet page draws: every page taken as premultiplied, the renderer
+//     premultiplying the attachment colours and blending one / one minus source alpha;
+//   - "atlas", as the viewer and the previewer draw: the pages as the atlas's `pma` flag says
+//     (`followAtlas`): premultiplied pages as above, straight pages with the renderer's
+//     premultiplication off (blending source alpha / one minus source alpha for colour).
 //
 // The pet page, with the model inlined as Base64:
 //   const ratio = pixelRatio(window.devicePixelRatio);
@@ -21,17 +25,19 @@
 //   const data = draw.readSkeleton(atlas, skelBytes, 0.4 * ratio);
 //   // every frame: draw.clear(); ...pose the skeleton...; draw.draw(skeleton);
 // The viewer, with files it has registered as raw data:
-//   const draw = createSpineDraw(spine, canvas, { alpha: "straight" });
+//   const draw = createSpineDraw(spine, canvas, { alpha: "atlas" });
 //   const assets = draw.createAssetManager();
 //   assets.setRawDataURI(name, dataUrl); assets.loadBinary(skelName); assets.loadTextureAtlas(atlasName);
-//   const data = draw.readSkeleton(assets.require(atlasName), assets.require(skelName), 0.3 * 0.75 * ratio);
+//   const atlas = assets.require(atlasName);
+//   draw.followAtlas(atlas);
+//   const data = draw.readSkeleton(atlas, assets.require(skelName), 0.3 * 0.75 * ratio);
 //   // after resizing the canvas: draw.fitProjection();
 import type * as Spine from "@esotericsoftware/spine-webgl";
 
 /** The Spine runtime as the page's `libs/spine-webgl` script installs it. */
 export type SpineRuntime = typeof Spine;
 
-export type AlphaMode = "premultiplied" | "straight";
+export type AlphaMode = "premultiplied" | "atlas";
 
 export interface SpineDrawOptions {
   alpha: AlphaMode;
@@ -52,6 +58,15 @@ export interface SpineDraw {
   clear(): void;
   /** Draws a skeleton whose world transform is up to date, in the blending of this draw. */
   draw(skeleton: Spine.Skeleton): void;
+  /** Whether the renderer takes the pages as premultiplied; "premultiplied" draws always do. */
+  readonly premultipliedAlpha: boolean;
+  /**
+   * In an "atlas" draw: takes the pages as the atlas's `pma` flag says. The renderer has one
+   * switch for a whole skeleton, so an atlas whose pages disagree is drawn as its first page
+   * says (the viewer is given one page image, which cannot be both). A "premultiplied" draw
+   * ignores it.
+   */
+  followAtlas(atlas: Spine.TextureAtlas): void;
   /** Parses atlas text and gives every one of its pages the texture of this one image. */
   atlasWithImage(atlasText: string, image: HTMLImageElement | ImageBitmap): Spine.TextureAtlas;
   /** Reads binary skeleton data with the atlas's regions at a scale. */
@@ -67,22 +82,20 @@ export interface SpineDraw {
  * backing size; null when the canvas gives no WebGL context.
  */
 export function createSpineDraw(spine: SpineRuntime, canvas: HTMLCanvasElement, options: SpineDrawOptions): SpineDraw | null {
-  const premultiplied = options.alpha === "premultiplied";
   const gl = canvas.getContext("webgl", {
     alpha: true,
-    premultipliedAlpha: premultiplied,
+    premultipliedAlpha: true,
     preserveDrawingBuffer: options.preserveDrawingBuffer === true,
   });
   if (!gl) return null;
   gl.enable(gl.BLEND);
-  if (premultiplied) gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-  else gl.blendFunc(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA);
+  gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
 
   const context = new spine.ManagedWebGLRenderingContext(gl);
   const shader = spine.Shader.newTwoColoredTextured(context);
   const batcher = new spine.PolygonBatcher(context);
   const renderer = new spine.SkeletonRenderer(context);
-  renderer.premultipliedAlpha = premultiplied;
+  renderer.premultipliedAlpha = true;
   const projection = new spine.Matrix4();
 
   const fitProjection = () => {
@@ -110,6 +123,12 @@ export function createSpineDraw(spine: SpineRuntime, canvas: HTMLCanvasElement, 
       renderer.draw(batcher, skeleton);
       batcher.end();
       shader.unbind();
+    },
+    get premultipliedAlpha() {
+      return renderer.premultipliedAlpha;
+    },
+    followAtlas(atlas) {
+      if (options.alpha === "atlas" && atlas.pages.length > 0) renderer.premultipliedAlpha = atlas.pages[0]!.pma;
     },
     atlasWithImage(atlasText, image) {
       const texture = new spine.GLTexture(context, image);

@@ -123,7 +123,9 @@ function complete(load: number): void {
 }
 
 function makeCharacter(d: SpineDraw, manager: Spine.AssetManager, model: ModelRecord): Character {
-  const data = d.readSkeleton(manager.require(model.atlas) as Spine.TextureAtlas, manager.require(model.skeleton) as Uint8Array, SKELETON_SCALE * ratio);
+  const atlas = manager.require(model.atlas) as Spine.TextureAtlas;
+  d.followAtlas(atlas);
+  const data = d.readSkeleton(atlas, manager.require(model.skeleton) as Uint8Array, SKELETON_SCALE * ratio);
   const skeleton = new spine.Skeleton(data);
   const has = (name: string) => data.findAnimation(name) !== null;
   const lists = chainLists(isVehicle(has));
@@ -223,7 +225,7 @@ function initialise(): void {
     console.error("Failed to load model:", new Error("the Spine runtime (../libs/spine-webgl.js) did not load"));
     return;
   }
-  draw = createSpineDraw(spine, canvas, { alpha: "straight" });
+  draw = createSpineDraw(spine, canvas, { alpha: "atlas" });
   if (!draw) {
     console.error("WebGL not supported");
     return;
