@@ -6,14 +6,14 @@
 // The host writes the page anew at every pet start (pet-page-text.ts): the runtime script, then
 // this script built as a plain script (engine included) and wrapped as
 //   (function (PET_PAGE) { <this script> })({ ...parameters and Base64 model data... });
-// so every name here stays inside that function. The page's globals are the hooks `_as`,
-// `_bind`, `_dir` and `_setDir` and the last frame time `_lt`; nothing else.
+// so every name here stays inside that function. The page's globals are the hooks of
+// shared/pet-page-hooks.ts (`_as`, `_bind`, `_dir`, `_setDir`, `_rangeEnd`, `_box`) and the last
+// frame time `_lt`; nothing else.
 //
 // Failures go to the page console only, which the host copies to its log as "[PET:" lines.
 import type * as Spine from "@esotericsoftware/spine-webgl";
 import type { PetPageParams } from "../../modules/pet-settings.js";
-import { bridgeUrl } from "../../shared/bridge-url.js";
-import { WALK_COMMAND, type WalkParams } from "../../shared/bridge-commands.js";
+import { walkMessageUrl, type PetPageHooks } from "../../shared/pet-page-hooks.js";
 import { base64Text, createSpineDraw, loadImage, pixelRatio, pngDataUrl, sizeCanvas, type SpineDraw, type SpineRuntime } from "../spine-draw/spine-draw.js";
 import { createEngine, setUp, type Engine, type EngineParams } from "./behavior-engine.js";
 
@@ -34,11 +34,8 @@ export interface PetPageInput extends PetPageParams {
 declare const spine: SpineRuntime;
 declare const PET_PAGE: PetPageInput;
 
-interface PageGlobals {
+interface PageGlobals extends Partial<PetPageHooks> {
   _as?: Spine.AnimationState;
-  _bind?: unknown;
-  _dir?: () => number;
-  _setDir?: (value: number) => void;
   _lt?: number;
 }
 
@@ -171,8 +168,7 @@ function setUpPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonB
     random: Math.random,
     onWalk: (dx) => {
       sent += 1;
-      const params: WalkParams = { dx };
-      if (walkFrame) walkFrame.src = bridgeUrl(WALK_COMMAND, sent, params);
+      if (walkFrame) walkFrame.src = walkMessageUrl(sent, { dx });
     },
   });
 
@@ -190,6 +186,18 @@ function setUpPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonB
   page._bind = setup.binding;
   page._dir = () => engine.getFacing();
   page._setDir = (value: number) => engine.setFacing(value);
+  page._rangeEnd = (side) => engine.reachedRangeEnd(side);
+  // The skeleton's drawn box as the window sees it: window pixels from the top-left corner.
+  const boundsOffset = new spine.Vector2();
+  const boundsSize = new spine.Vector2();
+  const boundsTemp: number[] = [];
+  page._box = () => {
+    skeleton.getBounds(boundsOffset, boundsSize, boundsTemp);
+    if (!Number.isFinite(boundsSize.x) || !Number.isFinite(boundsSize.y) || boundsSize.x <= 0 || boundsSize.y <= 0) return null;
+    const sx = input.displayWidth / canvas.width;
+    const sy = input.displayHeight / canvas.height;
+    return { x: boundsOffset.x * sx, y: (canvas.height - boundsOffset.y - boundsSize.y) * sy, width: boundsSize.x * sx, height: boundsSize.y * sy };
+  };
 
   // 13. The carrier of walk messages (the counter `sent` starts at 0).
   walkFrame = document.createElement("iframe");
@@ -205,7 +213,7 @@ function setUpPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonB
       const dt = Math.min(now - (page._lt ?? 0), MAX_FRAME_SECONDS);
       page._lt = now;
 
-      engine.walkStep(dt, canvas.width);
+      engine.walkStep(dt);
       skeleton.x = x(canvas, engine.walkOffset);
       skeleton.scaleX = engine.getFacing() * input.scale;
       skeleton.scaleY = input.scale;
