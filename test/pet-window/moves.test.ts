@@ -7,6 +7,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { parseWalkMessage, rangeEndScript, tapScript } from "../../src/app/shared/pet-page-hooks.js";
 import { waitFor } from "../device/fixture.js";
+import { DRAWN_BOX_RESULT, DRAWN_BOX_SCRIPT, shareWithin, type DrawnBox } from "../helpers/drawn-box.js";
 import { usePetHarness, type Opened, type PetHarness } from "./harness.js";
 
 const h = usePetHarness();
@@ -59,12 +60,15 @@ describe("walk messages", () => {
   test("at an end of its range the walk turns back at once; it never walks on the spot", async () => {
     const p = h();
     p.model("fix/walker", WALKER);
-    // The window starts at x 520, a hundred pixels from the right end (620) of its range.
+    // The window starts at x 520, about a hundred pixels from the right end of its range: 620,
+    // or a little less so that a drag's share of the character stays on the screen.
     const o = await p.start({ character_asset: "fix/walker", behavior_walk_speed: 200, initial_position_x: 1, initial_position_y: 0.5, ...EAGER });
-    const atEnd = (w: { x: number }) => w.x === 0 || w.x === 620;
+    const right = () => Math.max(...walksOf(o).map((w) => w.x));
+    const atEnd = (w: { x: number }) => w.x === 0 || (w.x === right() && right() >= 610);
     await waitFor(() => walksOf(o).some(atEnd), "the window at an end of its range", 20_000);
     await sleep(500);
     const walks = walksOf(o);
+    assert.ok(right() <= 620, `the right end ${right()}`);
     const first = walks.findIndex(atEnd);
     const side = walks[first].x === 0 ? -1 : 1;
     assert.ok(o.evaluated.includes(rangeEndScript(side)), "the page was told");
@@ -74,7 +78,7 @@ describe("walk messages", () => {
     const turned = walks.slice(first).find((w) => Math.sign(w.dx) === -side);
     assert.ok(turned, "the walk turned back");
     assert.ok(turned.at - walks[first].at < 300, `turned after ${turned.at - walks[first].at} ms`);
-    for (const w of walks) assert.ok(w.x >= 0 && w.x <= 620, `x ${w.x} within the range`);
+    for (const w of walks) assert.ok(w.x >= 0, `x ${w.x} within the range`);
     p.reset();
   });
 
@@ -102,7 +106,8 @@ describe("walk messages", () => {
     await p.value(`(function () { var f = document.createElement("iframe"); f.style.display = "none"; document.body.appendChild(f);
       window.__send = function (u) { f.src = u; }; })()`);
     const walk = (dx: unknown) => "jsbridge://walk/9/" + encodeURIComponent(JSON.stringify({ dx }));
-    // [address, x after, handled]: the window starts at 260 with nothing carried
+    // [address, x after, handled]: the window starts at 260 with nothing carried. The right end
+    // of the range is 620 less what keeps 55 % of the character on the screen: 619 here.
     const cases: [url: string, x: number, handled: boolean][] = [
       [walk(0.5), 261, true], // 0.5 -> 1, -0.5 carried
       [walk(-0.5), 260, true], // -1 -> -1
@@ -113,8 +118,8 @@ describe("walk messages", () => {
       [walk(0.01), 261, true], // 0.5 -> 1
       [walk(2.5), 263, true], // 2 -> 2
       [walk(-2.5), 261, true], // -2.5 -> -2, -0.5 carried
-      [walk(10000), 620, true],
-      [walk(1), 620, true], // pushing against the end
+      [walk(10000), 619, true],
+      [walk(1), 619, true], // pushing against the end
       [walk(-10000), 0, true],
       [walk(3), 3, true], // the carry went at the end
       ["jsbridge://walk/9/%7Bnot%20json", 3, false],
@@ -227,33 +232,16 @@ describe("touch", () => {
   });
 });
 
-/**
- * Where the page drew its character in its latest frame, read back from the canvas's pixels
- * (right after a frame is drawn, before the browser shows it), in window pixels.
- */
-async function drawnBox(p: PetHarness): Promise<{ x: number; y: number; width: number; height: number }> {
-  await p.value(`(function () {
-    window.__drawn = null;
-    var c = document.getElementById("c");
-    var gl = c.getContext("webgl2") || c.getContext("webgl");
-    requestAnimationFrame(function () {
-      var w = c.width, h = c.height, px = new Uint8Array(w * h * 4);
-      gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, px);
-      var x0 = w, x1 = -1, y0 = h, y1 = -1;
-      for (var y = 0; y < h; y++) for (var x = 0; x < w; x++) if (px[(y * w + x) * 4 + 3] > 0) {
-        if (x < x0) x0 = x; if (x > x1) x1 = x; if (y < y0) y0 = y; if (y > y1) y1 = y;
-      }
-      var sx = c.clientWidth / w, sy = c.clientHeight / h;
-      window.__drawn = x1 < 0 ? "nothing" : { x: x0 * sx, y: (h - 1 - y1) * sy, width: (x1 - x0 + 1) * sx, height: (y1 - y0 + 1) * sy };
-    });
-  })()`);
-  const box = await waitFor(() => p.value<{ x: number; y: number; width: number; height: number } | "nothing" | null>("window.__drawn"), "a drawn frame");
+/** Where the page drew its character in its latest frame, in window pixels. */
+async function drawnBox(p: PetHarness): Promise<DrawnBox> {
+  await p.value(DRAWN_BOX_SCRIPT);
+  const box = await waitFor(() => p.value<DrawnBox | "nothing" | null>(DRAWN_BOX_RESULT), "a drawn frame");
   if (box === "nothing" || box === null) throw new Error("the page drew nothing");
   return box;
 }
 
 describe("drags at the edges", () => {
-  test("after a drag beyond each edge of the screen, half of the drawn character stays on it", async () => {
+  test("after a drag beyond each edge of the screen, at least half of the drawn character stays on it", async () => {
     const p = h();
     // A character of 96 x 80 pixels standing in the window's lower part, idling slowly.
     p.model("fix/big", { animations: ["Idle"], durations: [4], scale: 5 });
@@ -284,11 +272,13 @@ describe("drags at the edges", () => {
       await waitFor(() => o.window.getX() !== before[0] || o.window.getY() !== before[1], `the drag to the ${edge} edge`);
       await sleep(100);
       c = await onScreen();
-      const [lo, hi, size, screen] = dx !== 0 ? [c.x0, c.x1, c.x1 - c.x0, 720] : [c.y0, c.y1, c.y1 - c.y0, 960];
-      const seen = (Math.min(screen, hi) - Math.max(0, lo)) / size;
-      // At least half, and no more than the clamp's rounding and the read-back's pixel grid add:
-      // the drag goes as far as the character allows, not only as far as the window's middle.
-      assert.ok(seen >= 0.5 - 1.5 / size && seen <= 0.5 + 3 / size, `${edge}: ${(seen * 100).toFixed(1)} % of the character on the screen (${JSON.stringify(c)})`);
+      const [lo, hi, screen] = dx !== 0 ? [c.x0, c.x1, 720] : [c.y0, c.y1, 960];
+      const size = hi - lo;
+      const seen = shareWithin(lo, hi, screen);
+      // At least half, and little more (the clamp keeps 55 % of the box; rounding and the
+      // read-back's pixel grid add a pixel or two): the drag goes as far as the character
+      // allows, not only as far as the window's middle.
+      assert.ok(seen >= 0.5 && seen <= 0.55 + 3 / size, `${edge}: ${(seen * 100).toFixed(1)} % of the character on the screen (${JSON.stringify(c)})`);
       // back to the middle
       const bx = (Math.max(0, c.x0) + Math.min(720, c.x1)) / 2;
       // low in the part that is seen: the status bar lies over the screen's top 28 pixels

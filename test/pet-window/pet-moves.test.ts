@@ -9,15 +9,14 @@ import { parseCharacterBox, parseWalkMessage, walkMessageUrl } from "../../src/a
 const SCREEN = { width: 720, height: 960 };
 const WIN = { width: 200, height: 220, halfWidth: 100, halfHeight: 110 };
 
-test("drag limits keep the middle of what is drawn of the character on the screen", () => {
+test("drag limits keep 55 % of what is drawn of the character on the screen", () => {
   const cases: [label: string, box: Parameters<typeof dragLimits>[2], limits: ReturnType<typeof dragLimits>][] = [
     ["no box: the window's middle", null, { minX: -100, maxX: 620, minY: -110, maxY: 850 }],
-    // 96 x 80 standing on y 165: middle (100, 125)
-    ["a character in the lower part", { x: 52, y: 85, width: 96, height: 80 }, { minX: -100, maxX: 620, minY: -125, maxY: 835 }],
-    // middle (40.25, 200.5): limits rounded inwards
-    ["off-centre, fractional", { x: 20.5, y: 181, width: 39.5, height: 39 }, { minX: -40, maxX: 679, minY: -200, maxY: 759 }],
+    // 96 x 80 standing on y 165: at the left edge 52.8 of its 96 stay, 44 of its 80 at the bottom
+    ["a character in the lower part", { x: 52, y: 85, width: 96, height: 80 }, { minX: -95, maxX: 615, minY: -121, maxY: 831 }],
+    ["fractional, rounded inwards", { x: 20.5, y: 181, width: 39.5, height: 39 }, { minX: -38, maxX: 677, minY: -198, maxY: 757 }],
     // only the part inside the window is drawn: x 150..200, y 200..220
-    ["reaching beyond the window", { x: 150, y: 200, width: 300, height: 100 }, { minX: -175, maxX: 545, minY: -210, maxY: 750 }],
+    ["reaching beyond the window", { x: 150, y: 200, width: 300, height: 100 }, { minX: -172, maxX: 542, minY: -209, maxY: 749 }],
     ["wholly outside the window: as if none", { x: 250, y: 0, width: 40, height: 40 }, { minX: -100, maxX: 620, minY: -110, maxY: 850 }],
   ];
   for (const [label, box, limits] of cases) assert.deepEqual(dragLimits(SCREEN, WIN, box), limits, label);
@@ -47,8 +46,11 @@ test("a page's answer about its character's box is believed only when it is one"
 });
 
 test("walk moves stop at the range's ends and never move against the walk", () => {
-  const range = walkRange(720, WIN);
+  const range = walkRange(SCREEN, WIN, null);
   assert.deepEqual(range, { min: 0, max: 620 });
+  // once the character's box is known, no further right than a drag may go
+  assert.deepEqual(walkRange(SCREEN, WIN, { x: 52, y: 85, width: 96, height: 80 }), { min: 0, max: 615 });
+  assert.deepEqual(walkRange(SCREEN, WIN, { x: 0, y: 85, width: 40, height: 80 }), { min: 0, max: 620 });
   // [from x, carry, dx, x after, carry after, end]
   const cases: [x: number, carry: number, dx: number, to: number, carry2: number, end: -1 | 1 | undefined][] = [
     [300, 0, 0.3, 300, 0.3, undefined],

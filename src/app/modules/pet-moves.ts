@@ -3,7 +3,7 @@
 // drawn. Pure functions of their arguments; pet-window.ts applies them.
 //
 //   let walk = { x: w.getX(), carry: 0 };
-//   walk = walkMove(walk, message.dx, walkRange(screenWidth, win));   // then w.setPosition(walk.x, y)
+//   walk = walkMove(walk, message.dx, walkRange(screen, win, box));   // then w.setPosition(walk.x, y)
 //   if (walk.end) tell the page (the walk turns back)
 //   const limits = dragLimits(screen, win, box);                      // box: parseCharacterBox(...)
 import type { CharacterBox, RangeEnd } from "../shared/pet-page-hooks.js";
@@ -24,9 +24,18 @@ export interface WalkPosition {
   end?: RangeEnd;
 }
 
-/** Walk moves keep x from 0 to the screen width less half the window's width. */
-export function walkRange(screenWidth: number, win: { halfWidth: number }): WalkRange {
-  return { min: 0, max: screenWidth - win.halfWidth };
+/**
+ * Walk moves keep x from 0 to the screen width less half the window's width, and, once the page
+ * has said where its character is drawn, no further right than a drag may take it, so that a
+ * walk never leaves less of the character on the screen than a drag does.
+ */
+export function walkRange(
+  screen: { width: number; height: number },
+  win: { width: number; height: number; halfWidth: number; halfHeight: number },
+  box: CharacterBox | null,
+): WalkRange {
+  const max = screen.width - win.halfWidth;
+  return { min: 0, max: box ? Math.max(0, Math.min(max, dragLimits(screen, win, box).maxX)) : max };
 }
 
 /**
@@ -66,10 +75,18 @@ export function visiblePart(box: CharacterBox, width: number, height: number): C
 }
 
 /**
- * A dragged window keeps the middle of the drawn character on the screen, so that at every edge
- * at least half of the character stays in sight. The character is the part of `box` drawn
- * inside the window; without one (the page not set up yet, nothing drawn) the window's own
- * middle stands for it.
+ * The share of the character's box that a drag leaves on the screen at every edge. The box is
+ * that of the attachments' quads, whose art seldom reaches their edges (the built-in
+ * character's lies 4 to 7 % inside): a little more than half of the box keeps at least half of
+ * what is drawn in sight.
+ */
+export const DRAG_VISIBLE_SHARE = 0.55;
+
+/**
+ * A dragged window keeps DRAG_VISIBLE_SHARE of the drawn character's box on the screen, at
+ * every edge. The character is the part of `box` drawn inside the window; without one (the page
+ * not set up yet, nothing drawn) the window's own middle stands for it, as far as half the
+ * window.
  */
 export function dragLimits(
   screen: { width: number; height: number },
@@ -78,10 +95,15 @@ export function dragLimits(
 ): DragLimits {
   const drawn = box ? visiblePart(box, win.width, win.height) : null;
   if (!drawn) return { minX: -win.halfWidth, maxX: screen.width - win.halfWidth, minY: -win.halfHeight, maxY: screen.height - win.halfHeight };
-  const cx = drawn.x + drawn.width / 2;
-  const cy = drawn.y + drawn.height / 2;
-  // Rounded inwards: a whole-pixel position never leaves less than half on the screen.
-  return { minX: Math.ceil(-cx), maxX: Math.floor(screen.width - cx), minY: Math.ceil(-cy), maxY: Math.floor(screen.height - cy) };
+  const v = DRAG_VISIBLE_SHARE;
+  // At the left edge the box's right part (v of it) stays on the screen, at the right edge its
+  // left part, and so on; rounded inwards, so a whole-pixel position never leaves less.
+  return {
+    minX: Math.ceil(-drawn.x - (1 - v) * drawn.width),
+    maxX: Math.floor(screen.width - drawn.x - v * drawn.width),
+    minY: Math.ceil(-drawn.y - (1 - v) * drawn.height),
+    maxY: Math.floor(screen.height - drawn.y - v * drawn.height),
+  };
 }
 
 /** The position clamped to the limits. */

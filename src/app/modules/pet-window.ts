@@ -138,7 +138,7 @@ function windowStep(win: PetWindowValues, position: { x: number; y: number }, pa
     wv.setTransparentBackground();
     wv.configure({ javaScript: true, fileAccess: true, domStorage: true });
     wv.onConsole((m) => log.line(`[PET:${m.line}]: ${m.text}`));
-    const motion: Motion = { carry: 0, held: false, box: null };
+    const motion: Motion = { carry: 0, held: false, box: null, asked: false };
     wv.onNavigation((url) => onWalkMessage(w, win, motion, url));
     wv.onTouch(touchListener(w, win, motion));
     wv.loadUrl(fileUrl(pagePath));
@@ -157,8 +157,26 @@ interface Motion {
   carry: number;
   /** A finger is on the window: walk messages do not move it from under the finger. */
   held: boolean;
-  /** Where the page said its character is drawn, at the latest touch. */
+  /** Where the page said its character is drawn, at its first walk and at the latest touch. */
   box: CharacterBox | null;
+  /** The page has been asked where its character is drawn. */
+  asked: boolean;
+}
+
+const screenSize = () => ({ width: platform.screen.width(), height: platform.screen.height() });
+
+/** Asks the page where its character is drawn; the answer, when it comes, is kept in `motion`. */
+function askForBox(w: OverlayWindow, motion: Motion, then?: () => void): void {
+  motion.asked = true;
+  try {
+    w.webView.evaluate(BOX_SCRIPT, (result, error) => {
+      if (error) return;
+      motion.box = parseCharacterBox(result);
+      then?.();
+    });
+  } catch {
+    // the last known box stays
+  }
 }
 
 /** Evaluates a script in the page, without a result; a failure is the page's to report. */
@@ -172,7 +190,8 @@ function evaluateQuietly(w: OverlayWindow, script: string): void {
 
 /**
  * The navigation hook: a walk message moves the window across by whole pixels, the remainder
- * carried to the next message, within [0, screen width − half width]; reaching an end, or
+ * carried to the next message, within [0, screen width − half width] (on the right no further
+ * than a drag may go, once the page has said where its character is drawn); reaching an end, or
  * pushing against one, tells the page, whose walk then turns back. True (handled) for every walk
  * message, moved or not; anything else, a Bridge URL that does not parse included, goes on as
  * usual.
@@ -181,8 +200,9 @@ function onWalkMessage(w: OverlayWindow, win: PetWindowValues, motion: Motion, u
   const message = parseWalkMessage(url);
   if (!message) return false;
   if (motion.held) return true;
+  if (!motion.asked) askForBox(w, motion);
   const x = w.getX();
-  const moved = walkMove({ x, carry: motion.carry }, message.dx, walkRange(platform.screen.width(), win));
+  const moved = walkMove({ x, carry: motion.carry }, message.dx, walkRange(screenSize(), win, motion.box));
   motion.carry = moved.carry;
   if (moved.x !== x) w.setPosition(moved.x, w.getY());
   if (moved.end) evaluateQuietly(w, rangeEndScript(moved.end));
@@ -196,7 +216,7 @@ function onWalkMessage(w: OverlayWindow, win: PetWindowValues, motion: Motion, u
  */
 function touchListener(w: OverlayWindow, win: PetWindowValues, motion: Motion): (e: TouchEvent) => boolean {
   const script = tapScript({ turn: win.directionSwitching, interact: win.interaction });
-  const limits = () => dragLimits({ width: platform.screen.width(), height: platform.screen.height() }, win, motion.box);
+  const limits = () => dragLimits(screenSize(), win, motion.box);
   let down: { rx: number; ry: number; x: number; y: number; at: number; dragging: boolean } | null = null;
   return (e) => {
     switch (e.action) {
@@ -204,19 +224,12 @@ function touchListener(w: OverlayWindow, win: PetWindowValues, motion: Motion): 
         const touch = { rx: e.rawX, ry: e.rawY, x: w.getX(), y: w.getY(), at: Date.now(), dragging: false };
         down = touch;
         motion.held = true;
-        try {
-          w.webView.evaluate(BOX_SCRIPT, (result, error) => {
-            if (error) return;
-            motion.box = parseCharacterBox(result);
-            // An answer that comes after the drag began still holds for where the drag put the window.
-            if (touch.dragging) {
-              const p = clampToLimits(w.getX(), w.getY(), limits());
-              if (p.x !== w.getX() || p.y !== w.getY()) w.setPosition(p.x, p.y);
-            }
-          });
-        } catch {
-          // the last known box stays
-        }
+        askForBox(w, motion, () => {
+          // An answer that comes after the drag began still holds for where the drag put the window.
+          if (!touch.dragging) return;
+          const p = clampToLimits(w.getX(), w.getY(), limits());
+          if (p.x !== w.getX() || p.y !== w.getY()) w.setPosition(p.x, p.y);
+        });
         return true;
       }
       case "move": {

@@ -16,6 +16,7 @@ import type { PetPageParams } from "../../modules/pet-settings.js";
 import { walkMessageUrl, type PetPageHooks } from "../../shared/pet-page-hooks.js";
 import { base64Text, createSpineDraw, loadImage, pixelRatio, pngDataUrl, sizeCanvas, type SpineDraw, type SpineRuntime } from "../spine-draw/spine-draw.js";
 import { createEngine, setUp, type Engine, type EngineParams } from "./behavior-engine.js";
+import { drawnBoxOf } from "./drawn-box.js";
 
 /** Everything the host writes into the page: parameters and the three model files as Base64. */
 export interface PetPageInput extends PetPageParams {
@@ -187,17 +188,7 @@ function setUpPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonB
   page._dir = () => engine.getFacing();
   page._setDir = (value: number) => engine.setFacing(value);
   page._rangeEnd = (side) => engine.reachedRangeEnd(side);
-  // The skeleton's drawn box as the window sees it: window pixels from the top-left corner.
-  const boundsOffset = new spine.Vector2();
-  const boundsSize = new spine.Vector2();
-  const boundsTemp: number[] = [];
-  page._box = () => {
-    skeleton.getBounds(boundsOffset, boundsSize, boundsTemp);
-    if (!Number.isFinite(boundsSize.x) || !Number.isFinite(boundsSize.y) || boundsSize.x <= 0 || boundsSize.y <= 0) return null;
-    const sx = input.displayWidth / canvas.width;
-    const sy = input.displayHeight / canvas.height;
-    return { x: boundsOffset.x * sx, y: (canvas.height - boundsOffset.y - boundsSize.y) * sy, width: boundsSize.x * sx, height: boundsSize.y * sy };
-  };
+  page._box = drawnBoxOf(spine, skeleton, canvas, { width: input.displayWidth, height: input.displayHeight });
 
   // 13. The carrier of walk messages (the counter `sent` starts at 0).
   walkFrame = document.createElement("iframe");
