@@ -211,8 +211,9 @@ function onWalkMessage(w: OverlayWindow, win: PetWindowValues, motion: Motion, u
 
 /**
  * Drag and tap: down, move and up are consumed, so the page itself receives none of them. At
- * each down the page is asked where its character is drawn; a drag keeps the middle of that on
- * the screen (the window's middle while no answer has come).
+ * each down the page is asked where its character is drawn; a drag keeps more than half of that
+ * on the screen (half the window while no answer has come). While the finger is down, walk
+ * messages leave the window where the finger holds it.
  */
 function touchListener(w: OverlayWindow, win: PetWindowValues, motion: Motion): (e: TouchEvent) => boolean {
   const script = tapScript({ turn: win.directionSwitching, interact: win.interaction });
