@@ -71,12 +71,14 @@ describe("walk messages", () => {
       const walks = walksOf(o);
       const end = side === -1 ? 0 : Math.max(...walks.map((w) => w.x));
       assert.ok(end === 0 || (end >= 610 && end <= 620), `the end at ${end}`);
-      const first = walks.findIndex((w) => w.x === end);
-      // The walk turns as soon as the page is told; messages already on their way still push
-      // against the end meanwhile (two or three on an idle machine, within 100 ms).
-      const turned = walks.slice(first).find((w) => Math.sign(w.dx) === -side);
+      // the message that brought the window to the end: the one before the first seen there
+      const arrival = walks.findIndex((w) => w.x === end) - 1;
+      assert.ok(arrival >= 0 && Math.sign(walks[arrival].dx) === side);
+      // The walk turns as soon as the page is told; messages already on their way may still
+      // push against the end meanwhile (on an idle machine none: the next message turns).
+      const turned = walks.slice(arrival).find((w) => Math.sign(w.dx) === -side);
       assert.ok(turned, "the walk turned back");
-      assert.ok(turned.at - walks[first].at < 1000, `walked on the spot for ${turned.at - walks[first].at} ms`);
+      assert.ok(turned.at - walks[arrival].at < 1000, `walked on the spot for ${turned.at - walks[arrival].at} ms`);
       for (const w of walks) assert.ok(w.x >= 0 && w.x <= 620, `x ${w.x} within the range`);
     } finally {
       p.reset();

@@ -77,7 +77,7 @@ export function visiblePart(box: CharacterBox, width: number, height: number): C
 /**
  * The share of the character's box that a drag leaves on the screen at every edge. The box is
  * that of the attachments' quads, whose art seldom reaches their edges (the built-in
- * character's lies 4 to 7 % inside): a little more than half of the box keeps at least half of
+ * character's lies 4 to 9 % inside): a little more than half of the box keeps at least half of
  * what is drawn in sight.
  */
 export const DRAG_VISIBLE_SHARE = 0.55;
