@@ -11,7 +11,10 @@
 // where the character is drawn (the only one with a result).
 import { bridgeUrl, BRIDGE_PREFIX } from "./bridge-url.js";
 
-/** Animation names by behaviour state; I is always there, A is the tap's interaction. */
+/**
+ * Animation names by behaviour state (the engine's binding record): I is always there, ML and
+ * MR, when there, are the same, A is the tap's interaction.
+ */
 export interface Binding {
   I: string;
   A?: string;

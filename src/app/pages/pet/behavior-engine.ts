@@ -79,9 +79,6 @@ export const WALK_BATCH_SECONDS = 0.03;
  */
 export const WALK_SECONDS = 3;
 
-/** The weight of staying idle (row I, column I) is this base weight times the activity factor. */
-const IDLE_STAY = 40;
-
 /** Parameters fixed for the page's life; the host derives them from the Settings record. */
 export interface EngineParams {
   walkAllowed: boolean;
@@ -207,7 +204,7 @@ export function setUp(names: readonly string[], params: EngineParams): Setup | n
   // activity (a lower factor) makes the pet leave idle more often: P(stay) 40 of 100 at
   // activity 0, 32 of 92 at 4, 8 of 68 at 16.
   const weights = BASE_WEIGHTS.map((row) => row.slice());
-  weights[0][0] = roundHalfUp(IDLE_STAY * params.activityFactor);
+  weights[0][0] = roundHalfUp(BASE_WEIGHTS[0][0] * params.activityFactor);
   return { groups, binding, disabled, weights, walkSpeed: params.walkSpeed };
 }
 
