@@ -2,8 +2,8 @@
 // page. `createPetWindow` sizes and places the window from a Settings record and builds the
 // page on a background thread; the UI thread then opens the window, which moves itself when the
 // page sends walk messages (and tells the page when it can go no further), follows a dragging
-// finger as far as half the drawn character stays on the screen and, on a short tap, runs the
-// tap script in the page. `destroyPetWindow` closes it. What is said to the page and what it
+// finger while at least half of the drawn character stays on the screen and, on a short tap,
+// runs the tap script in the page. `destroyPetWindow` closes it. What is said to the page and what it
 // sends are defined in shared/pet-page-hooks.ts.
 //
 // Refusals and failures of a start show only as native toasts and log lines: the caller has
