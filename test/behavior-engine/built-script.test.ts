@@ -50,7 +50,7 @@ test("inlined in a function scope, it adds no global at all", () => {
 });
 
 // One scripted session run on an engine: completions, walks, a tap that turns the pet, an
-// interaction; returns everything the engine did.
+// interaction, the window at an end of its range; returns everything the engine did.
 type EngineApi = typeof engineModule;
 function session(api: EngineApi, names: string[], params: engineModule.EngineParams, seed: number) {
   const log: unknown[] = [];
@@ -71,11 +71,12 @@ function session(api: EngineApi, names: string[], params: engineModule.EnginePar
   });
   const random = mulberry32(seed + 1);
   for (let frame = 0; frame < 5000; frame++) {
-    engine.walkStep(frame % 97 === 0 ? 0.1 : 1 / 60, 20 + (frame % 40));
+    engine.walkStep(frame % 97 === 0 ? 0.1 : 1 / 60);
     if (frame % 23 === 0) engine.onComplete(current);
     if (frame % 311 === 0) engine.setFacing(-engine.getFacing());
     if (frame % 419 === 0 && random() < 0.5) engine.onComplete("Interact");
-    log.push([engine.state, engine.getFacing(), engine.walkOffset, engine.walkTime, engine.walkLimit]);
+    if (frame % 157 === 0) engine.reachedRangeEnd(random() < 0.5 ? -1 : 1);
+    log.push([engine.state, engine.getFacing(), engine.walkOffset, engine.walkTime, engine.walkElapsed]);
   }
   log.push(names.map((n) => api.classify(n)), api.drawNext(setup, "Q", 0.99));
   return log;
@@ -95,7 +96,7 @@ test("the built script behaves like the module", () => {
     const params = { walkAllowed: true, sitAllowed: true, sleepAllowed: true, specialAllowed: true, activityFactor: 0.75, walkSpeed: 200, ...overrides };
     const fromModule = session(engineModule, names, params, 42);
     if (names === FULL_MODEL) {
-      // the session must have walked to the limit, sent messages and been interrupted
+      // the session must have walked, sent messages and been interrupted
       const kinds = new Set(fromModule.filter(Array.isArray).map((e) => String((e as unknown[])[0]) + ((e as unknown[])[1] === "Move" ? ":Move" : "")));
       for (const k of ["walk", "play:Move", "ML", "MR", "S", "L", "P"]) assert.ok(kinds.has(k), `session never shows ${k}`);
     }

@@ -123,43 +123,45 @@ test("a model of only other-class animations idles on its first animation foreve
   const engine = createEngine({ setup, track, random: mulberry32(7), onWalk: () => assert.fail("no walk") });
   for (let i = 0; i < 200; i++) {
     engine.onComplete(track.current!);
-    engine.walkStep(0.1, 400);
+    engine.walkStep(0.1);
   }
   assert.equal(engine.state, "I");
   assert.equal(track.calls.length, 201);
   assert.ok(track.calls.every(([name, loop]) => name === "Walk" && loop));
 });
 
-test("row I is scaled by the activity factor with halves rounded up; other rows stay", () => {
-  const cases: [activation: number | null | undefined, row: number[]][] = [
-    [0, [40, 20, 10, 10, 10, 10]],
-    [null, [40, 20, 10, 10, 10, 10]],
-    [4, [30, 15, 8, 8, 8, 8]],
-    [undefined, [30, 15, 8, 8, 8, 8]],
-    [8, [20, 10, 5, 5, 5, 5]],
-    [12, [10, 5, 3, 3, 3, 3]],
-    [13, [8, 4, 2, 2, 2, 2]],
-    [14, [8, 4, 2, 2, 2, 2]],
-    [15, [8, 4, 2, 2, 2, 2]],
-    [16, [8, 4, 2, 2, 2, 2]],
-    [100, [8, 4, 2, 2, 2, 2]],
-    [2, [35, 18, 9, 9, 9, 9]], // factor 0.875: 17.5 -> 18, 8.75 -> 9
-    [6, [25, 13, 6, 6, 6, 6]], // factor 0.625: 12.5 -> 13, 6.25 -> 6
+test("only the weight of staying idle is scaled by the activity factor; the rest of the table stays", () => {
+  // factor max(0.2, 1 - a / 20): 40 x factor is 40 - 2a from 0 to 16
+  const cases: [activation: number | null | undefined | string, stay: number][] = [
+    [0, 40],
+    [null, 40],
+    [4, 32],
+    [undefined, 32],
+    ["8", 32], // no number: as if absent
+    [1, 38],
+    [8, 24],
+    [12, 16],
+    [15, 10],
+    [16, 8],
+    [17, 8], // the floor 0.2 beyond the slider's range
+    [100, 8],
+    [2.25, 36], // 35.5 -> 36
   ];
-  for (const [activation, row] of cases) {
+  for (const [activation, stay] of cases) {
     const settings = activation === undefined ? {} : { behavior_ai_activation: activation };
-    const setup = setUp(FULL_MODEL, deriveEngineParams(settings))!;
-    assert.deepEqual(setup.weights[0], row, `activation ${activation}`);
+    const setup = setUp(FULL_MODEL, deriveEngineParams(settings as never))!;
+    assert.deepEqual(setup.weights[0], [stay, 20, 10, 10, 10, 10], `activation ${activation}`);
     assert.deepEqual(setup.weights.slice(1), BASE_WEIGHTS.slice(1), `activation ${activation}`);
   }
   // The base table itself is never altered by a set-up.
   assert.deepEqual(BASE_WEIGHTS[0], [40, 20, 10, 10, 10, 10]);
 });
 
-test("staying idle: 40 of 100 at activation 0, 30 of 77 at activation 4", () => {
+test("the draw from idle at the boundary between staying and sitting: 40 of 100 at activation 0, 32 of 92 at 4, 8 of 68 at 16", () => {
   for (const [activation, stay, sum] of [
     [0, 40, 100],
-    [4, 30, 77],
+    [4, 32, 92],
+    [16, 8, 68],
   ]) {
     const setup = setUp(FULL_MODEL, deriveEngineParams({ behavior_ai_activation: activation }))!;
     assert.equal(setup.weights[0].reduce((a, b) => a + b), sum);

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { createEngine, setUp, type BehaviourState, type EngineParams } from "../../src/app/pages/pet/behavior-engine.js";
+import { createEngine, setUp, WALK_SECONDS, type BehaviourState, type EngineParams } from "../../src/app/pages/pet/behavior-engine.js";
 import { ALL_ON, FULL_MODEL, recordingTrack, scripted, uFor } from "./helpers.js";
 
 const ANIMATION: Record<BehaviourState, string> = { I: "Idle", S: "Sit", L: "Sleep", ML: "Move", MR: "Move", P: "Special" };
@@ -28,7 +28,7 @@ test("page start: state I, facing +1, the idle animation looping on track 0, not
   assert.deepEqual(track.calls, [["Relax", true]]);
   assert.equal(engine.state, "I");
   assert.equal(engine.getFacing(), 1);
-  assert.deepEqual([engine.walkOffset, engine.walkTime, engine.walkLimit], [0, 0, 0]);
+  assert.deepEqual([engine.walkOffset, engine.walkTime, engine.walkElapsed], [0, 0, 0]);
   assert.equal(engine.binding, setup.binding);
 });
 
@@ -107,111 +107,147 @@ test("walking: the offset moves at walk speed and goes out in batches of more th
   ] as const) {
     const { engine, messages } = engineIn(state);
     // dt 0.03: the first frame gathers exactly 0.03 s, which is not more than 0.03
-    engine.walkStep(0.03, 400);
+    engine.walkStep(0.03);
     assert.deepEqual(messages, []);
     assert.ok(Math.abs(engine.walkOffset - sign * 0.9) < 1e-12);
     assert.equal(engine.walkTime, 0.03);
-    engine.walkStep(0.03, 400);
+    engine.walkStep(0.03);
     assert.equal(messages.length, 1);
     assert.ok(Math.abs(messages[0] - sign * 1.8) < 1e-12, String(messages[0]));
     assert.deepEqual([engine.walkOffset, engine.walkTime], [0, 0]);
-    assert.equal(engine.walkLimit, 100);
+    assert.equal(engine.walkElapsed, 0.06);
   }
 });
 
 test("walking at 60 frames per second: one message every second frame, never two in a frame", () => {
   const { engine, messages } = engineIn("MR", [], { walkSpeed: 30 });
   const perFrame: number[] = [];
-  for (let frame = 0; frame < 600; frame++) {
+  // 2.5 s: the walk has not lasted its time yet
+  for (let frame = 0; frame < 150; frame++) {
     const before = messages.length;
-    engine.walkStep(1 / 60, 400);
+    engine.walkStep(1 / 60);
     perFrame.push(messages.length - before);
     // what a batch gathers is at most walk speed x (0.03 + dt)
     assert.ok(engine.walkOffset <= 30 * (0.03 + 1 / 60));
   }
   assert.ok(perFrame.every((n) => n <= 1));
-  assert.equal(messages.length, 300);
+  assert.equal(messages.length, 75);
   assert.deepEqual(perFrame.slice(0, 6), [0, 1, 0, 1, 0, 1]);
   for (const dx of messages) assert.ok(Math.abs(dx - 1) < 1e-9, String(dx)); // walk speed / 30
   // nothing is lost: the messages and what is left add up to the distance walked
   const sent = messages.reduce((a, b) => a + b, 0);
-  assert.ok(Math.abs(sent + engine.walkOffset - 30 * 10) < 1e-9);
-  assert.equal(engine.state, "MR"); // the limit of 100 is never reached by ~1 pixel batches
+  assert.ok(Math.abs(sent + engine.walkOffset - 30 * 2.5) < 1e-9);
+  assert.equal(engine.state, "MR");
 });
 
 test("walking with the longest frame time stays within walk speed x 0.13 per message", () => {
   const { engine, messages } = engineIn("ML", [], { walkSpeed: 200 });
-  for (let frame = 0; frame < 50; frame++) engine.walkStep(frame % 3 === 0 ? 0.1 : 0.029, 4000);
+  for (let frame = 0; frame < 50; frame++) engine.walkStep(frame % 3 === 0 ? 0.1 : 0.029);
   assert.ok(messages.length > 10);
   for (const dx of messages) assert.ok(dx < 0 && -dx <= 200 * 0.13 + 1e-9, String(dx));
 });
 
-test("a batch that passes the walk limit is clamped, sent, and ends the walk facing back", () => {
-  // canvas 25 wide: limit 6.25; walk speed 200 at 60 fps gathers about 6.7 in two frames
-  for (const [state, sign, facingAfter] of [
-    ["MR", 1, -1],
-    ["ML", -1, 1],
-  ] as const) {
-    const { engine, track, messages } = engineIn(state, [], { walkSpeed: 200 });
-    engine.walkStep(1 / 60, 25);
-    assert.equal(engine.state, state);
-    engine.walkStep(1 / 60, 25);
-    assert.equal(engine.state, "I");
-    assert.equal(engine.getFacing(), facingAfter);
-    assert.deepEqual(track.calls, [["Idle", true]]);
-    assert.deepEqual(messages, [sign * 6.25]);
-    assert.equal(engine.walkOffset, 0);
-    // idle now: further steps change nothing but the limit
-    engine.walkStep(1 / 60, 40);
-    assert.deepEqual(messages, [sign * 6.25]);
-    assert.equal(engine.walkLimit, 10);
+test("a walk ends once it has lasted more than WALK_SECONDS, drawing the next state from its row", () => {
+  // [walk, drawn, facing after, what track 0 is given]: walking on, either way, keeps the move
+  // animation playing; any other state plays its own.
+  const cases: [BehaviourState, BehaviourState, number, [string, boolean][]][] = [
+    ["ML", "I", -1, [["Idle", true]]],
+    ["ML", "S", -1, [["Sit", true]]],
+    ["MR", "P", 1, [["Special", true]]],
+    ["MR", "I", 1, [["Idle", true]]],
+    ["ML", "ML", -1, []],
+    ["ML", "MR", 1, []],
+    ["MR", "ML", -1, []],
+  ];
+  const steps = WALK_SECONDS / 0.25; // 0.25 s frames add up to WALK_SECONDS exactly
+  for (const [walk, next, facing, calls] of cases) {
+    const label = `${walk} -> ${next}`;
+    const setup = setUp(FULL_MODEL, ALL_ON)!;
+    const { engine, track, random, messages } = engineIn(walk, [uFor(setup, walk, next)]);
+    for (let i = 0; i < steps; i++) engine.walkStep(0.25);
+    assert.equal(engine.state, walk, `${label}: exactly WALK_SECONDS is not more`);
+    assert.equal(engine.walkElapsed, WALK_SECONDS);
+    engine.walkStep(0.25);
+    assert.equal(engine.state, next, label);
+    assert.equal(engine.getFacing(), facing, label);
+    assert.deepEqual(track.calls, calls, label);
+    assert.equal(random.used, 2, `${label}: one draw`);
+    assert.equal(engine.walkElapsed, 0, label);
+    // every frame's stretch went out, the last one included
+    assert.equal(messages.length, steps + 1, label);
+    assert.ok(Math.abs(messages.reduce((a, b) => a + b, 0) - (walk === "ML" ? -1 : 1) * 30 * 0.25 * (steps + 1)) < 1e-9, label);
   }
+  // The walking rows never give sleep.
+  const setup = setUp(FULL_MODEL, ALL_ON)!;
+  assert.throws(() => uFor(setup, "ML", "L"));
 });
 
-test("reaching the limit exactly does not end the walk: comparisons are strict", () => {
-  // width 32: limit 8; 128 px/s for 1/16 s moves exactly 8
-  const { engine, messages } = engineIn("ML", [], { walkSpeed: 128 });
-  engine.walkStep(0.0625, 32);
-  assert.equal(engine.state, "ML");
-  assert.deepEqual(messages, [-8]);
-});
-
-test("a walk ended at the limit before a batch is due keeps its offset for the next walk", () => {
-  const setup = setUp(FULL_MODEL, { ...ALL_ON, walkSpeed: 400 })!;
-  const { engine, messages, track } = engineIn("ML", [uFor(setup, "I", "MR")], { walkSpeed: 400 });
-  engine.walkStep(0.02, 25); // -8 is past -6.25: clamped, walk ends, 0.02 s is not enough to send
+test("a walk that ends between two batches keeps its unsent offset for the next walk", () => {
+  const setup = setUp(FULL_MODEL, ALL_ON)!;
+  const { engine, messages } = engineIn("MR", [uFor(setup, "MR", "I"), uFor(setup, "I", "MR")]);
+  // 1/64 s frames (exact in binary): a message every second frame; the walk is over after
+  // frame 193, with that one frame's 30/64 pixels gathered.
+  for (let i = 0; i < 193; i++) engine.walkStep(1 / 64);
   assert.equal(engine.state, "I");
-  assert.deepEqual(messages, []);
-  assert.equal(engine.walkOffset, -6.25);
-  assert.equal(engine.walkTime, 0.02);
-  engine.walkStep(0.1, 25);
-  assert.deepEqual([engine.walkOffset, engine.walkTime], [-6.25, 0.02]);
+  assert.equal(engine.walkOffset, 30 / 64);
+  const sent = messages.length;
+  assert.equal(sent, 96);
+  engine.walkStep(0.1);
+  assert.equal(messages.length, sent, "idle sends nothing");
   engine.onComplete("Idle"); // draws MR
-  assert.equal(engine.state, "MR");
-  assert.deepEqual(track.calls.at(-1), ["Move", true]);
-  engine.walkStep(0.015, 25); // -6.25 + 6 = -0.25 after 0.035 s gathered
-  assert.equal(messages.length, 1);
-  assert.ok(Math.abs(messages[0] - -0.25) < 1e-12, String(messages[0]));
+  engine.walkStep(1 / 64);
+  assert.equal(messages.length, sent + 1);
+  assert.equal(messages.at(-1), 60 / 64);
+});
+
+test("the window at an end of its range turns a walk heading there back; nothing else changes", () => {
+  // [state, side reached, state after, facing after]
+  const cases: [BehaviourState, -1 | 1, BehaviourState, number][] = [
+    ["ML", -1, "MR", 1],
+    ["MR", 1, "ML", -1],
+    ["ML", 1, "ML", -1], // the other end: walking away from it already
+    ["MR", -1, "MR", 1],
+    ["I", -1, "I", 1],
+    ["S", 1, "S", 1],
+  ];
+  for (const [state, side, after, facing] of cases) {
+    const label = `${state} at ${side}`;
+    const { engine, track, random, messages } = engineIn(state);
+    engine.walkStep(1 / 60);
+    const offset = engine.walkOffset;
+    const elapsed = engine.walkElapsed;
+    engine.reachedRangeEnd(side);
+    assert.equal(engine.state, after, label);
+    assert.equal(engine.getFacing(), facing, label);
+    assert.deepEqual(track.calls, [], `${label}: the move animation plays on`);
+    assert.equal(random.used, 1, `${label}: no draw`);
+    assert.equal(engine.walkElapsed, elapsed, `${label}: the walk's time runs on`);
+    // what was gathered toward the end is dropped; otherwise the offset stays
+    assert.equal(engine.walkOffset, after !== state ? 0 : offset, label);
+    engine.walkStep(1 / 30);
+    if (after === "ML" || after === "MR") assert.equal(Math.sign(messages.at(-1)!), after === "ML" ? -1 : 1, label);
+    else assert.deepEqual(messages, [], label);
+  }
 });
 
 test("an interaction that ends a walk leaves the unsent offset; the next walk adds to it and sends it", () => {
   const setup = setUp(FULL_MODEL, ALL_ON)!;
   const { engine, messages, track } = engineIn("ML", [uFor(setup, "I", "ML")], { walkSpeed: 30 });
-  engine.walkStep(1 / 60, 400);
-  engine.walkStep(1 / 60, 400); // sent about -1
-  engine.walkStep(1 / 60, 400); // -0.5 gathered, 1/60 s
+  engine.walkStep(1 / 60);
+  engine.walkStep(1 / 60); // sent about -1
+  engine.walkStep(1 / 60); // -0.5 gathered, 1/60 s
   assert.equal(messages.length, 1);
   const kept = engine.walkOffset;
   assert.ok(Math.abs(kept - -0.5) < 1e-12);
   engine.onComplete("Interact");
   assert.equal(engine.state, "I");
   assert.equal(engine.getFacing(), -1);
-  for (let i = 0; i < 30; i++) engine.walkStep(1 / 60, 400);
+  for (let i = 0; i < 30; i++) engine.walkStep(1 / 60);
   assert.equal(engine.walkOffset, kept);
   assert.equal(messages.length, 1);
   engine.onComplete("Idle"); // draws ML again
   assert.deepEqual(track.calls.at(-1), ["Move", true]);
-  engine.walkStep(1 / 60, 400); // 2/60 s gathered: the kept offset goes out with the new one
+  engine.walkStep(1 / 60); // 2/60 s gathered: the kept offset goes out with the new one
   assert.equal(messages.length, 2);
   assert.ok(Math.abs(messages[1] - -1) < 1e-12, String(messages[1]));
 });
@@ -220,7 +256,7 @@ test("turning the pet during a walk changes only the facing", () => {
   const { engine, messages } = engineIn("ML");
   engine.setFacing(-engine.getFacing());
   assert.equal(engine.getFacing(), 1);
-  for (let i = 0; i < 10; i++) engine.walkStep(1 / 60, 400);
+  for (let i = 0; i < 10; i++) engine.walkStep(1 / 60);
   assert.equal(engine.state, "ML");
   assert.equal(engine.getFacing(), 1);
   assert.ok(messages.length > 0 && messages.every((dx) => dx < 0));
@@ -229,15 +265,16 @@ test("turning the pet during a walk changes only the facing", () => {
 test("outside a walk the walking step keeps offset and time and emits nothing", () => {
   for (const state of ["I", "S", "L", "P"] as BehaviourState[]) {
     const { engine, messages } = engineIn(state);
-    for (let i = 0; i < 20; i++) engine.walkStep(0.1, 200 + i);
-    assert.deepEqual([engine.walkOffset, engine.walkTime, engine.walkLimit, messages.length], [0, 0, 219 / 4, 0], state);
+    for (let i = 0; i < 20; i++) engine.walkStep(0.1);
+    assert.deepEqual([engine.walkOffset, engine.walkTime, engine.walkElapsed, messages.length], [0, 0, 0, 0], state);
   }
 });
 
-test("a model without a move animation, or with walk off, never walks", () => {
+test("a model without a move animation, with walk off, or with a walk speed of 0 never walks", () => {
   for (const [names, params] of [
     [["Idle", "Sit", "Sleep", "Special"], ALL_ON],
     [FULL_MODEL, { ...ALL_ON, walkAllowed: false }],
+    [FULL_MODEL, { ...ALL_ON, walkSpeed: 0 }],
   ] as const) {
     const setup = setUp(names, params)!;
     const track = recordingTrack();
@@ -246,8 +283,9 @@ test("a model without a move animation, or with walk off, never walks", () => {
     for (let i = 0; i < 500; i++) {
       engine.onComplete(track.current!);
       assert.ok(!["ML", "MR"].includes(engine.state));
-      engine.walkStep(0.1, 25);
+      engine.walkStep(0.1);
     }
+    assert.deepEqual(setup.disabled.filter((s) => s === "ML" || s === "MR"), ["ML", "MR"]);
     assert.ok(!track.calls.some(([n]) => n === "Move"));
   }
 });

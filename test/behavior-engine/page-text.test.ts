@@ -42,7 +42,7 @@ window._bind = setup.binding;
 window._dir = function () { return engine.getFacing(); };
 window._setDir = function (v) { engine.setFacing(v); };
 for (var i = 0; i < 3000; i++) {
-  engine.walkStep(1 / 60, 25);
+  engine.walkStep(1 / 60);
   if (i % 20 === 0) engine.onComplete(plays[plays.length - 1][0]);
 }
 window._result = { params: PARAMS, weights: setup.weights, disabled: setup.disabled, plays: plays.length, walks: walks.length,
@@ -59,7 +59,7 @@ window._result = { params: PARAMS, weights: setup.weights, disabled: setup.disab
   assert.deepEqual(added.sort(), ["_bind", "_dir", "_result", "_setDir"]);
   const result = await tab.evaluate(() => (window as unknown as { _result: Record<string, unknown> })._result);
   assert.deepEqual(result.params, params);
-  assert.deepEqual((result.weights as number[][])[0], [30, 15, 8, 8, 8, 8]);
+  assert.deepEqual((result.weights as number[][])[0], [32, 20, 10, 10, 10, 10]);
   assert.deepEqual(result.disabled, ["L"]);
   assert.deepEqual(result.played, ["Idle", "Move", "Sit", "Special"]);
   assert.ok((result.walks as number) > 0);

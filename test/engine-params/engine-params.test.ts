@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { deriveEngineParams, engineParamsLiteral } from "../../src/app/modules/engine-params.js";
 import type { SettingsView } from "../../src/app/shared/settings.js";
 
-const DEFAULTS = { walkAllowed: true, sitAllowed: true, sleepAllowed: true, specialAllowed: true, activityFactor: 0.75, walkSpeed: 30 };
+const DEFAULTS = { walkAllowed: true, sitAllowed: true, sleepAllowed: true, specialAllowed: true, activityFactor: 0.8, walkSpeed: 30 };
 
 test("engine parameters from Settings records", () => {
   const cases: [SettingsView, Partial<typeof DEFAULTS>][] = [
@@ -15,27 +15,31 @@ test("engine parameters from Settings records", () => {
     [{ behavior_allow_sit: false, behavior_allow_sleep: false, behavior_allow_special: false }, { sitAllowed: false, sleepAllowed: false, specialAllowed: false }],
     [{ behavior_allow_walk: null, behavior_allow_sit: 0, behavior_allow_sleep: "false", behavior_allow_special: true }, {}],
     [{ behavior_allow_walk: undefined }, {}],
-    // activity: max(0.2, 1 - a / 16); 4 when absent, null counts as 0
-    [{ behavior_ai_activation: 4 }, { activityFactor: 0.75 }],
+    // activity: max(0.2, 1 - a / 20), falling over the whole slider; 4 when absent, null counts as 0
+    [{ behavior_ai_activation: 4 }, { activityFactor: 0.8 }],
     [{ behavior_ai_activation: 0 }, { activityFactor: 1 }],
     [{ behavior_ai_activation: null }, { activityFactor: 1 }],
-    [{ behavior_ai_activation: 3 }, { activityFactor: 0.8125 }],
-    [{ behavior_ai_activation: 12 }, { activityFactor: 0.25 }],
-    [{ behavior_ai_activation: 13 }, { activityFactor: 0.2 }],
+    [{ behavior_ai_activation: 5 }, { activityFactor: 0.75 }],
+    [{ behavior_ai_activation: 10 }, { activityFactor: 0.5 }],
+    [{ behavior_ai_activation: 15 }, { activityFactor: 0.25 }],
     [{ behavior_ai_activation: 16 }, { activityFactor: 0.2 }],
     [{ behavior_ai_activation: 40 }, { activityFactor: 0.2 }],
-    [{ behavior_ai_activation: -8 }, { activityFactor: 1.5 }],
+    [{ behavior_ai_activation: -10 }, { activityFactor: 1.5 }],
     // no finite number: as if absent
     [{ behavior_ai_activation: "8" }, {}],
     [{ behavior_ai_activation: true }, {}],
     [{ behavior_ai_activation: NaN }, {}],
     [{ behavior_ai_activation: -Infinity }, {}],
-    // walk speed: 30 when absent, null or 0
-    [{ behavior_walk_speed: 0 }, { walkSpeed: 30 }],
+    // walk speed: 0 is a pet that does not walk; 30 when missing (absent, null, no number 0 or more)
+    [{ behavior_walk_speed: 0 }, { walkSpeed: 0 }],
+    [{ behavior_walk_speed: 1 }, { walkSpeed: 1 }],
     [{ behavior_walk_speed: null }, { walkSpeed: 30 }],
+    [{ behavior_walk_speed: undefined }, { walkSpeed: 30 }],
     [{ behavior_walk_speed: 200 }, { walkSpeed: 200 }],
     [{ behavior_walk_speed: 12.5 }, { walkSpeed: 12.5 }],
     [{ behavior_walk_speed: "50" }, { walkSpeed: 30 }],
+    [{ behavior_walk_speed: false }, { walkSpeed: 30 }],
+    [{ behavior_walk_speed: -5 }, { walkSpeed: 30 }],
     [{ behavior_walk_speed: NaN }, { walkSpeed: 30 }],
   ];
   for (const [settings, want] of cases) {
@@ -51,7 +55,7 @@ test("inherited members do not count as settings", () => {
 test("the page literal: shortest numbers, true/false, reading back to the same parameters", () => {
   assert.equal(
     engineParamsLiteral(deriveEngineParams({})),
-    "{walkAllowed:true,sitAllowed:true,sleepAllowed:true,specialAllowed:true,activityFactor:0.75,walkSpeed:30}",
+    "{walkAllowed:true,sitAllowed:true,sleepAllowed:true,specialAllowed:true,activityFactor:0.8,walkSpeed:30}",
   );
   for (const settings of [
     { behavior_ai_activation: 16, behavior_allow_sleep: false, behavior_walk_speed: 12.5 },

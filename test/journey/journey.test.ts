@@ -18,6 +18,8 @@ import { bootApp, type BootedApp } from "../../src/platform/node/boot.js";
 import { startModelRepoServer, type ModelRepoServer } from "../../src/platform/node/model-repo-server.js";
 import { DEMO_REPO_DIR } from "../../tools/model-kit/demo-repo/paths.js";
 import { waitFor } from "../device/fixture.js";
+import { DRAWN_BOX_RESULT, DRAWN_BOX_SCRIPT, shareWithin, type DrawnBox } from "../helpers/drawn-box.js";
+import { HOOK } from "../../src/app/shared/pet-page-hooks.js";
 
 const dir = mkdtempSync(join(tmpdir(), "pawlet-journey-"));
 const SHOTS = process.env.PAWLET_WRITE_TOUR === "1" ? join(dirname(fileURLToPath(import.meta.url)), "..", "..", "docs") : dir;
@@ -311,5 +313,103 @@ test("a user's journey through the app", async (t) => {
     assert.ok(!toastsSince(toastsBefore).includes("桌宠已在运行中"));
     assert.equal((await app.device.state()).overlays.length, 1);
     await petPage();
+  });
+});
+
+// The pet's own ways, on the app as the journey left it (the settings page in front, a pet
+// running): a livelier pet whose walks end by themselves, and drags to the screen's edges that
+// leave at least half of the character in sight.
+test("the pet: a walk that ends by itself, drags to the edges that keep it in sight", async (t) => {
+  let page = await settings();
+  let pet: Frame;
+  const petWindow = async () => (await app.device.state()).overlays[0]!;
+  const playing = async () => (await pet.evaluate(`${HOOK._as}.getCurrent(0) && ${HOOK._as}.getCurrent(0).animation.name`)) as string | null;
+
+  await t.test("no sitting, sleeping or special, the activity at 16, Tessaly again", async () => {
+    if ((await text(page, "#launchBtn")) === "停止桌宠") {
+      await tapOn(page, "#launchBtn");
+      await waitFor(async () => (await app.device.state()).overlays.length === 0, "the pet to go");
+    }
+    await tapOn(page, '.tab-btn[data-tab="models"]');
+    await tapOn(page, rowOf("vesper#3"), 0.15);
+    await waitFor(async () => (await text(page, "#infoSkin")) === "vesper#3", "the selection");
+    await tapOn(page, '.tab-btn[data-tab="behavior"]');
+    for (const id of ["allowSit", "allowSleep", "allowSpecial"]) {
+      await tapOn(page, `.switch:has(#${id})`);
+      await waitFor(async () => (await page.evaluate(`document.getElementById("${id}").checked`)) === false, `${id} off`);
+    }
+    const slider = await rectOf(page, "#aiActivation");
+    const y = slider.y + slider.height / 2;
+    await app.device.drag(
+      Array.from({ length: 8 }, (_, i) => [slider.x + slider.width * (0.3 + (0.8 * i) / 7), y] as const),
+      { stepMs: 16 },
+    );
+    await waitFor(async () => (await text(page, "#aiActivationVal")) === "16 级", "the activity at 16");
+    const before = app.device.toasts().length;
+    await tapOn(page, "#launchBtn");
+    await waitFor(() => toastsSince(before).includes("桌宠已启动"), "the pet", 20_000);
+    pet = await petPage();
+    assert.equal(await pet.evaluate(`${HOOK._bind}.S === undefined && ${HOOK._bind}.L === undefined && ${HOOK._bind}.P === undefined`), true);
+  });
+
+  await t.test("the pet walks, its window moving, and stops walking by itself", async () => {
+    const move = (await pet.evaluate(`${HOOK._bind}.ML`)) as string;
+    await waitFor(async () => (await playing()) === move, "a walk", 30_000);
+    // Nothing touches the pet: the walk ends by itself. Each walk lasts 3 s; the one drawn after
+    // it walks on half of the time, so a pet walking 40 s on end would be a 1 in 8,000 chance.
+    const started = Date.now();
+    const xs: number[] = [];
+    await waitFor(
+      async () => {
+        xs.push((await petWindow()).x);
+        return (await playing()) !== move;
+      },
+      "the walk to end",
+      40_000,
+    );
+    const walked = (Date.now() - started) / 1000;
+    assert.ok(Math.max(...xs) - Math.min(...xs) >= 20, `the window moved ${Math.max(...xs) - Math.min(...xs)} pixels in ${walked.toFixed(1)} s of walking`);
+  });
+
+  await t.test("dragged beyond each edge, at least half of the character stays on the screen", async () => {
+    const screen = (await app.device.page.locator("#screen").boundingBox())!;
+    const drawn = async () => {
+      await pet.evaluate(DRAWN_BOX_SCRIPT);
+      const box = (await waitFor(() => pet.evaluate(DRAWN_BOX_RESULT), "a drawn frame")) as DrawnBox | "nothing";
+      assert.notEqual(box, "nothing", "the pet is drawn");
+      const w = await petWindow();
+      const b = box as DrawnBox;
+      return { x0: w.x + b.x, y0: w.y + b.y, x1: w.x + b.x + b.width, y1: w.y + b.y + b.height };
+    };
+    const edges: [edge: string, dx: number, dy: number][] = [
+      ["bottom", 0, 1200],
+      ["left", -1000, 0],
+      ["right", 1000, 0],
+      ["top", 0, -1200],
+    ];
+    for (const [edge, dx, dy] of edges) {
+      // grab the character low in the part that is seen (the status bar lies over the top)
+      let c = await drawn();
+      const gx = (Math.max(0, c.x0) + Math.min(screen.width, c.x1)) / 2;
+      const gy = Math.max(0, c.y0) + (Math.min(screen.height, c.y1) - Math.max(0, c.y0)) * 0.75;
+      const from = await petWindow();
+      await app.device.drag(Array.from({ length: 11 }, (_, i) => [gx + (dx * i) / 10, gy + (dy * i) / 10] as const), { stepMs: 16 });
+      await waitFor(async () => {
+        const w = await petWindow();
+        return dx !== 0 ? w.x !== from.x : w.y !== from.y;
+      }, `the pet dragged toward the ${edge} edge`);
+      c = await drawn();
+      const seen = dx !== 0 ? shareWithin(c.x0, c.x1, screen.width) : shareWithin(c.y0, c.y1, screen.height);
+      assert.ok(seen >= 0.5, `${edge}: ${(seen * 100).toFixed(1)} % of the character on the screen`);
+      await shot(`8-drag-${edge}`);
+      // back to the middle of the screen
+      const bx = (Math.max(0, c.x0) + Math.min(screen.width, c.x1)) / 2;
+      const by = Math.max(0, c.y0) + (Math.min(screen.height, c.y1) - Math.max(0, c.y0)) * 0.75;
+      await app.device.drag(Array.from({ length: 11 }, (_, i) => [bx + ((screen.width / 2 - bx) * i) / 10, by + ((screen.height / 2 - by) * i) / 10] as const), { stepMs: 16 });
+      await waitFor(async () => {
+        const w = await petWindow();
+        return w.x > 0 && w.y > 0 && w.x + w.width < screen.width && w.y + w.height < screen.height;
+      }, "the pet back on the screen");
+    }
   });
 });

@@ -15,6 +15,7 @@ import { deriveEngineParams } from "../../src/app/modules/engine-params.js";
 import { petPageText } from "../../src/app/modules/pet-page-text.js";
 import { petPageParams, petWindowValues } from "../../src/app/modules/pet-settings.js";
 import { startDevice, valueIn, waitFor, type TestDevice } from "../device/fixture.js";
+import { HOOK } from "../../src/app/shared/pet-page-hooks.js";
 
 const RUNTIME = readFileSync(join(APP_DIR, "libs", "spine-webgl.js"), "utf8");
 const PAGE_SCRIPT = readFileSync(join(APP_DIR, "modules", "pet-page.js"), "utf8");
@@ -177,7 +178,7 @@ describe("at pixel ratio 2", () => {
     const s = await show(t, {}, plain);
     const names = await s.value<string[]>("Object.getOwnPropertyNames(window)");
     const added = names.filter((n) => !baseline.includes(n) && !/^\d+$/.test(n)); // "0": the walk frame
-    assert.deepEqual(added.sort(), ["_as", "_bind", "_dir", "_lt", "_setDir", "spine"]);
+    assert.deepEqual(added.sort(), [...Object.values(HOOK), "_lt", "spine"].sort());
     s.window.close();
   });
 });

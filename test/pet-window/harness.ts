@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { OverlayWindow } from "../../src/platform/api.js";
 import type { DeviceSettings } from "../../src/platform/node/device/index.js";
+import { HOOK } from "../../src/app/shared/pet-page-hooks.js";
 import { writeFixtureModel, type FixtureOptions } from "../../tools/model-kit/fixtures.js";
 import { startDevice, valueIn, waitFor, type TestDevice } from "../device/fixture.js";
 
@@ -88,7 +89,7 @@ export function usePetHarness(settings: DeviceSettings = {}): () => PetHarness {
         await waitFor(() => opened.length > n, "the pet window to open", 10_000);
         const o = current();
         await waitFor(
-          async () => (await valueIn<boolean>(o.window.webView, "typeof _as === 'object' && typeof _lt === 'number'").catch(() => false)) === true,
+          async () => (await valueIn<boolean>(o.window.webView, `typeof ${HOOK._as} === 'object' && typeof _lt === 'number'`).catch(() => false)) === true,
           "the pet page's set-up and first frame",
           10_000,
         );

@@ -1,75 +1,103 @@
 // The pet window moving and answering the finger on the device: walk messages from a real
-// walking pet, crafted walk messages for the rounding and what is not one, drags with real touch
-// events within the drag limits, taps that turn the pet and play its interaction animation,
-// and the presses that are no taps.
+// walking pet (the window's travel with the remainder carried, the turn at the ends of its
+// range, a speed of 0), crafted walk messages for the rounding and what is not one, drags with
+// real touch events that keep half the drawn character on the screen, taps that turn the pet
+// and play its interaction animation, and the presses that are no taps.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { roundHalfUp } from "../../src/app/shared/rounding.js";
+import { parseWalkMessage, rangeEndScript, tapScript } from "../../src/app/shared/pet-page-hooks.js";
 import { waitFor } from "../device/fixture.js";
+import { DRAWN_BOX_RESULT, DRAWN_BOX_SCRIPT, shareWithin, type DrawnBox } from "../helpers/drawn-box.js";
 import { usePetHarness, type Opened, type PetHarness } from "./harness.js";
 
 const h = usePetHarness();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const WALK = /^jsbridge:\/\/walk\/(\d+)\/(.*)$/;
 
 /** The centre of the window on the screen. */
 function centre(o: Opened): [number, number] {
   return [o.window.getX() + 100, o.window.getY() + 110];
 }
 
-/** Scripts the pet window evaluated on its own (the tap script); the tests' reads have a handler. */
-const taps = (o: Opened) => o.evaluated.length;
+/** Scripts the pet window evaluated on its own (tap and range-end scripts); the tests' reads have a handler. */
+const taps = (o: Opened) => o.evaluated.filter((s) => !s.includes("_rangeEnd")).length;
+
+/** The walk messages the window has seen, with dx and the window's x before the pet's hook ran. */
+const walksOf = (o: Opened) =>
+  o.navigations.flatMap((n) => {
+    const m = parseWalkMessage(n.url);
+    return m ? [{ dx: m.dx, x: n.x, at: n.at, url: n.url }] : [];
+  });
+
+// Idles 0.2 s at a time and, sit, sleep and special being off, walks most of its draws.
+const WALKER = { animations: ["Idle", "Move"], durations: [0.2, 0.5] };
+const EAGER = { behavior_ai_activation: 16, behavior_allow_sit: false, behavior_allow_sleep: false, behavior_allow_special: false };
 
 describe("walk messages", () => {
-  test("a walking pet's messages carry ids 1, 2, 3 … and move the window by the rounded dx, within [0, 620]", async () => {
+  test("a slow walk moves the window: whole pixels, the remainder carried, ids 1, 2, 3 …", async () => {
     const p = h();
-    // Idles 0.2 s at a time and, sit, sleep and special being off, walks a third of the draws.
-    p.model("fix/walker", { animations: ["Idle", "Move"], durations: [0.2, 0.5] });
-    const o = await p.start({
-      character_asset: "fix/walker",
-      behavior_walk_speed: 200,
-      behavior_ai_activation: 16,
-      behavior_allow_sit: false,
-      behavior_allow_sleep: false,
-      behavior_allow_special: false,
-    });
-    // At 200 backing pixels a second the window reaches an end of its range within seconds
-    // and stays there while the pet walks on the spot.
-    await waitFor(
-      () => {
-        const walks = o.navigations.filter((n) => WALK.test(n.url));
-        const last = walks.slice(-10);
-        return last.length === 10 && last.every((n) => n.x === last[0].x && (n.x === 0 || n.x === 620));
-      },
-      "the window at an end of its walking range",
-      15_000,
-    );
-    const walks = o.navigations.filter((n) => WALK.test(n.url));
+    p.model("fix/walker", WALKER);
+    const o = await p.start({ character_asset: "fix/walker", behavior_walk_speed: 5, ...EAGER });
+    // 5 px/s at 30 messages a second: each message carries a sixth of a pixel
+    await waitFor(() => Math.abs(o.window.getX() - 260) >= 6, "the window to move 6 pixels", 15_000);
+    const walks = walksOf(o);
     assert.deepEqual(
-      walks.map((n) => Number(WALK.exec(n.url)![1])),
+      walks.map((w) => Number(/^jsbridge:\/\/walk\/(\d+)\//.exec(w.url)![1])),
       walks.map((_, i) => i + 1),
       "ids 1, 2, 3 …",
     );
-    const dxs = walks.map((n) => {
-      const params = JSON.parse(decodeURIComponent(WALK.exec(n.url)![2])) as { dx: number };
-      assert.deepEqual(Object.keys(params), ["dx"]);
-      return params.dx;
-    });
-    const right = dxs[0] > 0;
-    for (const dx of dxs) {
-      assert.equal(dx > 0, right, "a walk keeps its direction");
-      assert.ok(Math.abs(dx) <= 200 * 0.13 + 1e-9, `dx ${dx} within one batch`);
+    for (const w of walks) assert.ok(Math.abs(w.dx) < 0.5, `dx ${w.dx}: less than half a pixel`);
+    // Up to each message, the window has travelled what the messages before it carried, to
+    // within half a pixel: nothing is lost to rounding.
+    let sum = 0;
+    for (const w of walks) {
+      assert.ok(Math.abs(w.x - 260 - sum) <= 0.5 + 1e-9, `at x ${w.x} after ${sum.toFixed(3)} walked`);
+      sum += w.dx;
     }
-    for (let i = 0; i + 1 < walks.length; i++) {
-      const want = Math.max(0, Math.min(620, walks[i].x + roundHalfUp(dxs[i])));
-      assert.equal(walks[i + 1].x, want, `message ${i + 1}: x ${walks[i].x} + dx ${dxs[i]}`);
-    }
-    assert.equal(o.window.getX(), right ? 620 : 0);
     assert.equal(o.window.getY(), 247, "walks move the window across only");
     p.reset();
   });
 
-  test("dx is rounded halves up; a message whose dx rounds to 0 is handled; what is no walk message goes on", async () => {
+  test("at an end of its range the walk turns back at once; it never walks on the spot", async () => {
+    const p = h();
+    p.model("fix/walker", WALKER);
+    // The window starts at x 520, about a hundred pixels from the right end of its range: 620,
+    // or a little less so that a drag's share of the character stays on the screen.
+    const o = await p.start({ character_asset: "fix/walker", behavior_walk_speed: 200, initial_position_x: 1, initial_position_y: 0.5, ...EAGER });
+    try {
+      await waitFor(() => o.evaluated.some((e) => e.includes("_rangeEnd")), "the window at an end of its range", 20_000);
+      await sleep(500);
+      const side = o.evaluated.includes(rangeEndScript(-1)) ? -1 : 1;
+      assert.ok(o.evaluated.includes(rangeEndScript(side)), "the page was told");
+      const walks = walksOf(o);
+      const end = side === -1 ? 0 : Math.max(...walks.map((w) => w.x));
+      assert.ok(end === 0 || (end >= 610 && end <= 620), `the end at ${end}`);
+      // the message that brought the window to the end: the one before the first seen there
+      const arrival = walks.findIndex((w) => w.x === end) - 1;
+      assert.ok(arrival >= 0 && Math.sign(walks[arrival].dx) === side);
+      // The walk turns as soon as the page is told; messages already on their way may still
+      // push against the end meanwhile (on an idle machine none: the next message turns).
+      const turned = walks.slice(arrival).find((w) => Math.sign(w.dx) === -side);
+      assert.ok(turned, "the walk turned back");
+      assert.ok(turned.at - walks[arrival].at < 1000, `walked on the spot for ${turned.at - walks[arrival].at} ms`);
+      for (const w of walks) assert.ok(w.x >= 0 && w.x <= 620, `x ${w.x} within the range`);
+    } finally {
+      p.reset();
+    }
+  });
+
+  test("a walk speed of 0 is a pet that does not walk", async () => {
+    const p = h();
+    p.model("fix/walker", WALKER);
+    const o = await p.start({ character_asset: "fix/walker", behavior_walk_speed: 0, ...EAGER });
+    // With walking on, nearly every draw (five a second) would start a walk.
+    await sleep(2500);
+    assert.deepEqual(walksOf(o), []);
+    assert.deepEqual(await p.value("[_bind.ML, _as.getCurrent(0).animation.name]"), [null, "Idle"]);
+    assert.equal(o.window.getX(), 260);
+    p.reset();
+  });
+
+  test("dx is rounded halves up with the remainder carried; a message that moves nothing is handled; what is no walk message goes on", async () => {
     const p = h();
     p.model("fix/still", { animations: ["Idle"] });
     const o = await p.start({ character_asset: "fix/still" });
@@ -81,33 +109,39 @@ describe("walk messages", () => {
     await p.value(`(function () { var f = document.createElement("iframe"); f.style.display = "none"; document.body.appendChild(f);
       window.__send = function (u) { f.src = u; }; })()`);
     const walk = (dx: unknown) => "jsbridge://walk/9/" + encodeURIComponent(JSON.stringify({ dx }));
-    const cases: [url: string, move: number | "to 0" | "to 620", handled: boolean][] = [
-      [walk(0.5), 1, true],
-      [walk(-0.5), 0, true],
-      [walk(-0.6), -1, true],
-      [walk(0.49), 0, true],
-      [walk(2.5), 3, true],
-      [walk(-2.5), -2, true],
-      [walk(10000), "to 620", true],
-      [walk(-10000), "to 0", true],
-      [walk(3), 3, true],
-      ["jsbridge://walk/9/%7Bnot%20json", 0, false],
-      ["jsbridge://walk/09/" + encodeURIComponent('{"dx":3}'), 0, false],
-      ["jsbridge://walk/9/" + encodeURIComponent('{"dy":3}'), 0, false],
-      [walk("3"), 0, false],
-      ["jsbridge://saveConfig/9/" + encodeURIComponent('{"dx":3}'), 0, false],
-      ["jsbridge://Walk/9/" + encodeURIComponent('{"dx":3}'), 0, false],
+    // [address, x after, handled]: the window starts at 260 with nothing carried. The right end
+    // of the range is 620 less what keeps 55 % of the character on the screen: 619 here.
+    const cases: [url: string, x: number, handled: boolean][] = [
+      [walk(0.5), 261, true], // 0.5 -> 1, -0.5 carried
+      [walk(-0.5), 260, true], // -1 -> -1
+      [walk(-0.6), 259, true], // -0.6 -> -1, 0.4 carried
+      [walk(0.49), 260, true], // 0.89 -> 1, -0.11 carried
+      [walk(0.3), 260, true], // 0.19: nothing moves
+      [walk(0.3), 260, true], // 0.49: nothing moves
+      [walk(0.01), 261, true], // 0.5 -> 1
+      [walk(2.5), 263, true], // 2 -> 2
+      [walk(-2.5), 261, true], // -2.5 -> -2, -0.5 carried
+      [walk(10000), 619, true],
+      [walk(1), 619, true], // pushing against the end
+      [walk(-10000), 0, true],
+      [walk(3), 3, true], // the carry went at the end
+      ["jsbridge://walk/9/%7Bnot%20json", 3, false],
+      ["jsbridge://walk/09/" + encodeURIComponent('{"dx":3}'), 3, false],
+      ["jsbridge://walk/9/" + encodeURIComponent('{"dy":3}'), 3, false],
+      [walk("3"), 3, false],
+      ["jsbridge://saveConfig/9/" + encodeURIComponent('{"dx":3}'), 3, false],
+      ["jsbridge://Walk/9/" + encodeURIComponent('{"dx":3}'), 3, false],
     ];
-    for (const [url, move, handled] of cases) {
+    for (const [url, x, handled] of cases) {
       const seen = o.navigations.length;
-      const before = o.window.getX();
       await p.value(`__send(${JSON.stringify(url)})`);
       await waitFor(() => o.navigations.length > seen, `the navigation to ${url}`);
-      const want = move === "to 620" ? 620 : move === "to 0" ? 0 : before + move;
-      assert.equal(o.window.getX(), want, url);
+      assert.equal(o.window.getX(), x, url);
       assert.equal(o.window.getY(), 247, url);
       assert.equal(unhandled.includes(url), !handled, `${url} handled: ${handled}`);
     }
+    // Each end the window reached, or pushed against, was told to the page.
+    assert.deepEqual(o.evaluated, [rangeEndScript(1), rangeEndScript(1), rangeEndScript(-1)]);
     p.reset();
   });
 });
@@ -116,7 +150,7 @@ describe("touch", () => {
   let p: PetHarness;
   let o: Opened;
 
-  test("a drag follows the finger and keeps the window's centre on the screen", async () => {
+  test("a drag follows the finger", async () => {
     p = h();
     // A 0.1 s idle loop and a 1 s interaction: the idle entry still fading out after a tap
     // completes loops, which must not cut the interaction short.
@@ -127,19 +161,11 @@ describe("touch", () => {
     await d.drag([[cx, cy], [cx + 20, cy - 15], [cx + 40, cy - 30]], { input: "touch", stepMs: 10 });
     await waitFor(() => o.window.getX() === 300, "the window to follow");
     assert.deepEqual([o.window.getX(), o.window.getY()], [300, 217]);
-    // far beyond the screen: x from -100 to 620, y from -110 to 850
-    let [x, y] = centre(o);
-    await d.drag([[x, y], [x - 30, y - 30], [x - 700, y - 700]], { input: "touch", stepMs: 10 });
-    await waitFor(() => o.window.getX() === -100, "the left limit");
-    assert.deepEqual([o.window.getX(), o.window.getY()], [-100, -110]);
-    [x, y] = [50, 60]; // on the part of the window still on the screen
-    await d.drag([[x, y], [x + 30, y + 30], [x + 1200, y + 1200]], { input: "touch", stepMs: 10 });
-    await waitFor(() => o.window.getX() === 620, "the right limit");
-    assert.deepEqual([o.window.getX(), o.window.getY()], [620, 850]);
-    assert.deepEqual((await d.state()).overlays, [{ x: 620, y: 850, width: 200, height: 220 }]);
+    assert.deepEqual((await d.state()).overlays, [{ x: 300, y: 217, width: 200, height: 220 }]);
     assert.equal(taps(o), 0, "drags are no taps");
     // back to the middle for the taps
-    await d.drag([[660, 880], [640, 860], [300, 400]], { input: "touch", stepMs: 10 });
+    const [x, y] = centre(o);
+    await d.drag([[x, y], [x - 20, y + 15], [x - 40, y + 30]], { input: "touch", stepMs: 10 });
     await waitFor(() => o.window.getX() === 260, "back in the middle");
   });
 
@@ -148,10 +174,7 @@ describe("touch", () => {
     const [x, y] = centre(o);
     await p.t.device.tap(x, y, { input: "touch" });
     await waitFor(() => taps(o) === 1, "the tap script");
-    assert.equal(
-      o.evaluated[0],
-      '_setDir(-_dir());\nif (window._bind && Object.prototype.hasOwnProperty.call(_bind, "A")) _as.setAnimation(0, _bind.A, false);',
-    );
+    assert.deepEqual(o.evaluated, [tapScript({ turn: true, interact: true })]);
     const playing = () => p.value<[string, boolean]>("[_as.getCurrent(0).animation.name, _as.getCurrent(0).loop]");
     await waitFor(async () => (await playing())[0] === "Interact", "the interaction");
     assert.equal(await p.value("_dir()"), -1);
@@ -195,8 +218,8 @@ describe("touch", () => {
     p.model("fix/tapper", { animations: ["Idle", "Interact"], durations: [0.1, 1] });
     const cases: [Record<string, unknown>, string[]][] = [
       [{ behavior_direction_switching: 0, behavior_allow_interact: false }, []],
-      [{ behavior_direction_switching: 1, behavior_allow_interact: false }, ["_setDir(-_dir());"]],
-      [{}, ['if (window._bind && Object.prototype.hasOwnProperty.call(_bind, "A")) _as.setAnimation(0, _bind.A, false);']],
+      [{ behavior_direction_switching: 1, behavior_allow_interact: false }, [tapScript({ turn: true, interact: false })!]],
+      [{}, [tapScript({ turn: false, interact: true })!]],
     ];
     for (const [record, scripts] of cases) {
       o = await p.start({ character_asset: "fix/tapper", ...record });
@@ -209,5 +232,100 @@ describe("touch", () => {
       assert.equal(name, record.behavior_allow_interact === false ? "Idle" : "Interact");
       p.reset();
     }
+  });
+});
+
+/** Where the page drew its character in its latest frame, in window pixels. */
+async function drawnBox(p: PetHarness): Promise<DrawnBox> {
+  await p.value(DRAWN_BOX_SCRIPT);
+  const box = await waitFor(() => p.value<DrawnBox | "nothing" | null>(DRAWN_BOX_RESULT), "a drawn frame");
+  if (box === "nothing" || box === null) throw new Error("the page drew nothing");
+  return box;
+}
+
+describe("drags at the edges", () => {
+  test("after a drag beyond each edge of the screen, at least half of the drawn character stays on it", async () => {
+    const p = h();
+    // A character of 96 x 80 pixels standing in the window's lower part, idling slowly.
+    p.model("fix/big", { animations: ["Idle"], durations: [4], scale: 5 });
+    const o = await p.start({ character_asset: "fix/big" });
+    const d = p.t.device;
+    const start = await drawnBox(p);
+    // The character stands in the window's lower part: the window's middle is not its middle.
+    assert.ok(start.y + start.height / 2 > 120, `the character's middle at ${start.y + start.height / 2}`);
+    /** The drawn character's box on the screen. */
+    const onScreen = async () => {
+      const b = await drawnBox(p);
+      return { x0: o.window.getX() + b.x, y0: o.window.getY() + b.y, x1: o.window.getX() + b.x + b.width, y1: o.window.getY() + b.y + b.height };
+    };
+    // [edge, finger travel]: far beyond the edge
+    const edges: [edge: string, dx: number, dy: number][] = [
+      ["left", -1000, 0],
+      ["right", 1000, 0],
+      ["top", 0, -1200],
+      ["bottom", 0, 1200],
+    ];
+    for (const [edge, dx, dy] of edges) {
+      // grab the character where it is seen, drag it far beyond the edge
+      let c = await onScreen();
+      const gx = (Math.max(0, c.x0) + Math.min(720, c.x1)) / 2;
+      const gy = (Math.max(0, c.y0) + Math.min(960, c.y1)) / 2;
+      const before = [o.window.getX(), o.window.getY()];
+      await d.drag([[gx, gy], [gx + dx / 50, gy + dy / 50], [gx + dx, gy + dy]], { input: "touch", stepMs: 10 });
+      await waitFor(() => o.window.getX() !== before[0] || o.window.getY() !== before[1], `the drag to the ${edge} edge`);
+      await sleep(100);
+      c = await onScreen();
+      const [lo, hi, screen] = dx !== 0 ? [c.x0, c.x1, 720] : [c.y0, c.y1, 960];
+      const size = hi - lo;
+      const seen = shareWithin(lo, hi, screen);
+      // At least half, and little more (the clamp keeps 55 % of the box; rounding and the
+      // read-back's pixel grid add a pixel or two): the drag goes as far as the character
+      // allows, not only as far as the window's middle.
+      assert.ok(seen >= 0.5 && seen <= 0.55 + 3 / size, `${edge}: ${(seen * 100).toFixed(1)} % of the character on the screen (${JSON.stringify(c)})`);
+      // back to the middle
+      const bx = (Math.max(0, c.x0) + Math.min(720, c.x1)) / 2;
+      // low in the part that is seen: the status bar lies over the screen's top 28 pixels
+      const by = Math.max(0, c.y0) + (Math.min(960, c.y1) - Math.max(0, c.y0)) * 0.8;
+      await d.drag([[bx, by], [bx - dx / 50, by - dy / 50], [360, 480]], { input: "touch", stepMs: 10 });
+      await waitFor(() => o.window.getX() > 0 && o.window.getY() > 0, "back on the screen");
+    }
+    assert.equal(taps(o), 0, "drags are no taps");
+    p.reset();
+  });
+
+  test("a walk message never pulls a window dragged beyond its walking range back into it", async () => {
+    const p = h();
+    p.model("fix/big", { animations: ["Idle"], durations: [4], scale: 5 });
+    const o = await p.start({ character_asset: "fix/big" });
+    const box = await drawnBox(p);
+    const [gx, gy] = [o.window.getX() + box.x + box.width / 2, o.window.getY() + box.y + box.height / 2];
+    await p.t.device.drag([[gx, gy], [gx - 30, gy], [gx - 1000, gy]], { input: "touch", stepMs: 10 });
+    await waitFor(() => o.window.getX() < 0, "the window beyond the left end");
+    await sleep(100);
+    const x = o.window.getX();
+    await p.value(`(function () { var f = document.createElement("iframe"); f.style.display = "none"; document.body.appendChild(f);
+      window.__send = function (u) { f.src = u; }; })()`);
+    const walk = (dx: number) => "jsbridge://walk/9/" + encodeURIComponent(JSON.stringify({ dx }));
+    for (const [dx, want] of [
+      [-3, x], // further left: it stays, and the page is told
+      [3, x + 3], // back toward the range: it moves
+    ]) {
+      const seen = o.navigations.length;
+      await p.value(`__send(${JSON.stringify(walk(dx))})`);
+      await waitFor(() => o.navigations.length > seen, "the walk message");
+      assert.equal(o.window.getX(), want, `dx ${dx}`);
+    }
+    assert.deepEqual(o.evaluated, [rangeEndScript(-1)]);
+    // A finger held on the pet: a walk message does not move the window from under it.
+    const held = o.window.getX();
+    const [hx, hy] = [Math.max(5, held + box.x + box.width / 2), o.window.getY() + box.y + box.height / 2];
+    const holding = p.t.device.drag([[hx, hy], [hx + 2, hy], [hx + 3, hy]], { input: "touch", stepMs: 400 });
+    await sleep(200);
+    const seen = o.navigations.length;
+    await p.value(`__send(${JSON.stringify(walk(5))})`);
+    await waitFor(() => o.navigations.length > seen, "the walk message while held");
+    assert.equal(o.window.getX(), held, "held where the finger is");
+    await holding;
+    p.reset();
   });
 });

@@ -3,7 +3,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { bridgeUrl } from "../../src/app/shared/bridge-url.js";
-import { BRIDGE_COMMANDS, isBridgeCommand, WALK_COMMAND } from "../../src/app/shared/bridge-commands.js";
+import { BRIDGE_COMMANDS, isBridgeCommand } from "../../src/app/shared/bridge-commands.js";
+import { WALK_COMMAND } from "../../src/app/shared/pet-page-hooks.js";
 import { parseBridgeUrl } from "../../src/app/modules/bridge-protocol.js";
 
 test("a walk message's address, and the host reads it back", () => {

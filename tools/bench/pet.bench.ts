@@ -9,8 +9,10 @@
 //   3. walk messages: a walking pet's messages per second, and the host's and the browser's CPU
 //      per message (each is a navigation Chromium starts and aborts, and a window move),
 //      against the same pet standing still. A pet walking at speed 1 sends as many messages
-//      but each rounds to 0 pixels and moves nothing: it splits the cost of a message into its
-//      navigation and its window move.
+//      but carries a thirtieth of a pixel in each, so only one in thirty moves the window: it
+//      splits the cost of a message into its navigation and its window move. Walks last 3 s
+//      and the pet idles between them, so a walking round holds some idle time; the figures
+//      per message divide by the messages counted.
 // Pages alternate (A B A B ...), each alone on the screen while measured, after a warm-up.
 // Frames are counted in the page by wrapping requestAnimationFrame (distinct timestamps); the
 // same wrapper is appended to the runtime both pages load.
@@ -38,9 +40,9 @@ const IDLE = {
   behavior_allow_sleep: false,
   behavior_allow_special: false,
 };
-/** Walking from the first idle completions on; it never stops (the window has no interaction). */
+/** Walking most of the time from the first idle completions on (walks end after 3 s; idle and walking only). */
 const WALKING = { ...IDLE, behavior_allow_walk: true, behavior_ai_activation: 16 };
-/** The same at 1 pixel a second: as many messages, each rounding to no move. */
+/** The same at 1 pixel a second: as many messages, one in thirty moving the window by a pixel. */
 const ON_THE_SPOT = { ...WALKING, behavior_walk_speed: 1 };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -1,7 +1,7 @@
 // The host side of the page bridge: recognising and parsing Bridge URLs, replying into the page
 // that sent one, evaluating scripts in a page with a log line for the result, and wrapping the
-// page-side bridge script for delivery. The launcher's dispatcher and the pet window's walk
-// messages share parseBridgeUrl.
+// page-side bridge script for delivery, for the launcher's dispatcher. (The pet page's walk
+// messages are read by shared/pet-page-hooks.ts.)
 //
 // A Bridge URL is "jsbridge://" command "/" call id "/" percent-encoded JSON of the parameters;
 // split at "/" it gives exactly five pieces (parameters write "/" as "%2F").

@@ -5,7 +5,7 @@
 //   page += `var ENGINE_PARAMS = ${engineParamsLiteral(params)};`;
 //   // in the page: behaviorEngine.setUp(animationNames, ENGINE_PARAMS)
 import type { EngineParams } from "../shared/pet-page-params.js";
-import { isFiniteNumber, settingNumber, settingOn, settingValue, type SettingsView } from "../shared/settings.js";
+import { isFiniteNumber, settingOn, settingValue, type SettingsView } from "../shared/settings.js";
 import { objectLiteral } from "./page-literals.js";
 
 export type { EngineParams };
@@ -14,7 +14,12 @@ export type { EngineParams };
 export const DEFAULT_ACTIVATION = 4;
 /** The activity factor never goes below this, whatever the activation. */
 export const MIN_ACTIVITY_FACTOR = 0.2;
-/** Canvas pixels per second when `behavior_walk_speed` is absent, null or 0. */
+/**
+ * The activation at which the factor reaches its minimum: the slider's top, 16, gives 0.2, so
+ * that every step of the slider (0 to 16) changes how often the pet leaves idle.
+ */
+const ACTIVATION_SPAN = 20;
+/** Canvas pixels per second when `behavior_walk_speed` is missing. */
 export const DEFAULT_WALK_SPEED = 30;
 
 /** The members of the literal, in the order they are written. */
@@ -28,23 +33,26 @@ export const ENGINE_PARAM_KEYS: readonly (keyof EngineParams)[] = [
 ];
 
 /**
- * max(0.2, 1 - a / 16) for the activation a of `behavior_ai_activation`: 4 when the key is
- * absent, 0 when it holds null. A value that is no finite number (a text, a boolean, NaN,
- * an infinity) also counts as absent, so the idle row never turns into NaN or infinities.
+ * max(0.2, 1 - a / 20) for the activation a of `behavior_ai_activation` (0.8 for the default
+ * 4, 0.2 for 16): 4 when the key is absent, 0 when it holds null. A value that is no finite
+ * number (a text, a boolean, NaN, an infinity) also counts as absent, so the idle weight never
+ * turns into NaN or infinities.
  */
 export function activityFactor(settings: SettingsView): number {
   // Unlike the other numbers, 0 is a real activation here and null stands for it.
   const v = settingValue(settings, "behavior_ai_activation");
   const a = v === null ? 0 : isFiniteNumber(v) ? v : DEFAULT_ACTIVATION;
-  return Math.max(MIN_ACTIVITY_FACTOR, 1 - a / 16);
+  return Math.max(MIN_ACTIVITY_FACTOR, 1 - a / ACTIVATION_SPAN);
 }
 
 /**
- * `behavior_walk_speed` in canvas pixels per second; 30 when the key is absent, null or 0
- * (and, likewise, when it holds no finite number).
+ * `behavior_walk_speed` in canvas pixels per second. 0 is the user's choice of a pet that does
+ * not walk; 30 when the value is missing: the key absent or null, or no finite number 0 or more
+ * (a text, a boolean, NaN, a negative speed).
  */
 export function walkSpeed(settings: SettingsView): number {
-  return settingNumber(settings, "behavior_walk_speed", DEFAULT_WALK_SPEED);
+  const v = settingValue(settings, "behavior_walk_speed");
+  return isFiniteNumber(v) && v >= 0 ? v : DEFAULT_WALK_SPEED;
 }
 
 /** The engine parameters for one pet page. */
@@ -62,7 +70,7 @@ export function deriveEngineParams(settings: SettingsView): EngineParams {
 /**
  * The parameters as a script object literal for the page text, booleans as true/false and
  * numbers in their shortest form, e.g.
- * `{walkAllowed:true,sitAllowed:true,sleepAllowed:true,specialAllowed:true,activityFactor:0.75,walkSpeed:30}`.
+ * `{walkAllowed:true,sitAllowed:true,sleepAllowed:true,specialAllowed:true,activityFactor:0.8,walkSpeed:30}`.
  * It is an expression: splice it wherever the page script needs the value.
  */
 export function engineParamsLiteral(params: EngineParams): string {

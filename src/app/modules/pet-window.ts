@@ -1,20 +1,21 @@
 // The pet on the screen: one overlay window above every app, holding a web view with the pet
 // page. `createPetWindow` sizes and places the window from a Settings record and builds the
 // page on a background thread; the UI thread then opens the window, which moves itself when the
-// page sends walk messages, follows a dragging finger and, on a short tap, runs the tap script
-// in the page. `destroyPetWindow` closes it.
+// page sends walk messages (and tells the page when it can go no further), follows a dragging
+// finger while at least half of the drawn character stays on the screen and, on a short tap,
+// runs the tap script in the page. `destroyPetWindow` closes it. What is said to the page and what it
+// sends are defined in shared/pet-page-hooks.ts.
 //
 // Refusals and failures of a start show only as native toasts and log lines: the caller has
 // already told the settings page that the start succeeded. The current window and the running
 // flag are written on the UI thread only; a stop during a build does not cancel the build.
 import type { OverlayWindow, TouchEvent } from "../../platform/api.js";
-import { WALK_COMMAND } from "../shared/bridge-commands.js";
-import { BRIDGE_PREFIX } from "../shared/bridge-url.js";
+import { BOX_SCRIPT, parseCharacterBox, parseWalkMessage, rangeEndScript, tapScript, type CharacterBox } from "../shared/pet-page-hooks.js";
 import { roundHalfUp } from "../shared/rounding.js";
 import type { SettingsView } from "../shared/settings.js";
-import { parseBridgeUrl } from "./bridge-protocol.js";
 import { deriveEngineParams } from "./engine-params.js";
 import { mebibytes, oversizedModelFile } from "./model-files.js";
+import { clampToLimits, dragLimits, walkMove, walkRange } from "./pet-moves.js";
 import { petPageParts } from "./pet-page-text.js";
 import { firstPosition, lastModelFiles, petPageParams, petWindowValues, type PetSettings, type PetWindowValues } from "./pet-settings.js";
 
@@ -126,8 +127,9 @@ function windowStep(win: PetWindowValues, position: { x: number; y: number }, pa
     wv.setTransparentBackground();
     wv.configure({ javaScript: true, fileAccess: true, domStorage: true });
     wv.onConsole((m) => log.line(`[PET:${m.line}]: ${m.text}`));
-    wv.onNavigation((url) => onWalkMessage(w, win, url));
-    wv.onTouch(touchListener(w, win));
+    const motion: Motion = { carry: 0, held: false, box: null, asked: false };
+    wv.onNavigation((url) => onWalkMessage(w, win, motion, url));
+    wv.onTouch(touchListener(w, win, motion));
     wv.loadUrl(fileUrl(pagePath));
     running = true;
     toasts.show("桌宠已启动");
@@ -138,74 +140,110 @@ function windowStep(win: PetWindowValues, position: { x: number; y: number }, pa
   }
 }
 
-/**
- * The navigation hook: a walk message moves the window by its rounded dx, keeping x within
- * [0, screen width − half width]. True (handled) for every walk message, moved or not; anything
- * else, a Bridge URL that does not parse included, goes on as usual.
- */
-function onWalkMessage(w: OverlayWindow, win: PetWindowValues, url: string): boolean {
-  if (!url.startsWith(BRIDGE_PREFIX)) return false;
-  let dx: number;
+/** What one window's walk moves and drags share. */
+interface Motion {
+  /** The sub-pixel part of the walk not yet moved. */
+  carry: number;
+  /** A finger is on the window: walk messages do not move it from under the finger. */
+  held: boolean;
+  /** Where the page said its character is drawn, at its first walk and at the latest touch. */
+  box: CharacterBox | null;
+  /** The page has been asked where its character is drawn. */
+  asked: boolean;
+}
+
+const screenSize = () => ({ width: platform.screen.width(), height: platform.screen.height() });
+
+/** Asks the page where its character is drawn; the answer, when it comes, is kept in `motion`. */
+function askForBox(w: OverlayWindow, motion: Motion, then?: () => void): void {
+  motion.asked = true;
   try {
-    const message = parseBridgeUrl(url);
-    if (!message || message.command !== WALK_COMMAND) return false;
-    const params = message.params as { dx?: unknown } | null;
-    if (typeof params !== "object" || params === null || typeof params.dx !== "number" || !Number.isFinite(params.dx)) return false;
-    dx = roundHalfUp(params.dx);
+    w.webView.evaluate(BOX_SCRIPT, (result, error) => {
+      if (error) return;
+      motion.box = parseCharacterBox(result);
+      then?.();
+    });
   } catch {
-    return false;
+    // the last known box stays
   }
-  if (dx !== 0) {
-    const x = Math.max(0, Math.min(platform.screen.width() - win.halfWidth, w.getX() + dx));
-    w.setPosition(x, w.getY());
+}
+
+/** Evaluates a script in the page, without a result; a failure is the page's to report. */
+function evaluateQuietly(w: OverlayWindow, script: string): void {
+  try {
+    w.webView.evaluate(script);
+  } catch {
+    // the page reports its own failures to its console
   }
+}
+
+/**
+ * The navigation hook: a walk message moves the window across by whole pixels, the remainder
+ * carried to the next message, within [0, screen width − half width] (on the right no further
+ * than a drag may go, once the page has said where its character is drawn); reaching an end, or
+ * pushing against one, tells the page, whose walk then turns back. True (handled) for every walk
+ * message, moved or not; anything else, a Bridge URL that does not parse included, goes on as
+ * usual.
+ */
+function onWalkMessage(w: OverlayWindow, win: PetWindowValues, motion: Motion, url: string): boolean {
+  const message = parseWalkMessage(url);
+  if (!message) return false;
+  if (motion.held) return true;
+  if (!motion.asked) askForBox(w, motion);
+  const x = w.getX();
+  const moved = walkMove({ x, carry: motion.carry }, message.dx, walkRange(screenSize(), win, motion.box));
+  motion.carry = moved.carry;
+  if (moved.x !== x) w.setPosition(moved.x, w.getY());
+  if (moved.end) evaluateQuietly(w, rangeEndScript(moved.end));
   return true;
 }
 
-/** The script a tap runs in the page, or null when a tap does nothing. */
-export function tapScript(win: Pick<PetWindowValues, "directionSwitching" | "interaction">): string | null {
-  const parts: string[] = [];
-  if (win.directionSwitching) parts.push("_setDir(-_dir());");
-  if (win.interaction) parts.push('if (window._bind && Object.prototype.hasOwnProperty.call(_bind, "A")) _as.setAnimation(0, _bind.A, false);');
-  return parts.length ? parts.join("\n") : null;
-}
-
-/** Drag and tap: down, move and up are consumed, so the page itself receives none of them. */
-function touchListener(w: OverlayWindow, win: PetWindowValues): (e: TouchEvent) => boolean {
-  const script = tapScript(win);
+/**
+ * Drag and tap: down, move and up are consumed, so the page itself receives none of them. At
+ * each down the page is asked where its character is drawn; a drag keeps more than half of that
+ * on the screen (half the window while no answer has come). While the finger is down, walk
+ * messages leave the window where the finger holds it.
+ */
+function touchListener(w: OverlayWindow, win: PetWindowValues, motion: Motion): (e: TouchEvent) => boolean {
+  const script = tapScript({ turn: win.directionSwitching, interact: win.interaction });
+  const limits = () => dragLimits(screenSize(), win, motion.box);
   let down: { rx: number; ry: number; x: number; y: number; at: number; dragging: boolean } | null = null;
   return (e) => {
     switch (e.action) {
-      case "down":
-        down = { rx: e.rawX, ry: e.rawY, x: w.getX(), y: w.getY(), at: Date.now(), dragging: false };
+      case "down": {
+        const touch = { rx: e.rawX, ry: e.rawY, x: w.getX(), y: w.getY(), at: Date.now(), dragging: false };
+        down = touch;
+        motion.held = true;
+        askForBox(w, motion, () => {
+          // An answer that comes after the drag began still holds for where the drag put the window.
+          if (!touch.dragging) return;
+          const p = clampToLimits(w.getX(), w.getY(), limits());
+          if (p.x !== w.getX() || p.y !== w.getY()) w.setPosition(p.x, p.y);
+        });
         return true;
+      }
       case "move": {
         if (!down) return true;
         const dx = e.rawX - down.rx;
         const dy = e.rawY - down.ry;
         if (Math.abs(dx) > DRAG_THRESHOLD || Math.abs(dy) > DRAG_THRESHOLD) {
           down.dragging = true;
-          const sw = platform.screen.width();
-          const sh = platform.screen.height();
-          const x = Math.max(-win.halfWidth, Math.min(sw - win.halfWidth, roundHalfUp(down.x + dx)));
-          const y = Math.max(-win.halfHeight, Math.min(sh - win.halfHeight, roundHalfUp(down.y + dy)));
-          w.setPosition(x, y);
+          const p = clampToLimits(roundHalfUp(down.x + dx), roundHalfUp(down.y + dy), limits());
+          w.setPosition(p.x, p.y);
+          motion.carry = 0;
         }
         return true;
       }
       case "up": {
         const tap = down !== null && !down.dragging && Date.now() - down.at < TAP_MS;
         down = null;
-        if (tap && script !== null) {
-          try {
-            w.webView.evaluate(script);
-          } catch {
-            // the page reports its own failures to its console
-          }
-        }
+        motion.held = false;
+        if (tap && script !== null) evaluateQuietly(w, script);
         return true;
       }
       default:
+        motion.held = false;
+        down = null;
         return false;
     }
   };

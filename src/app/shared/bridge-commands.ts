@@ -1,6 +1,6 @@
 // The commands that travel over the page bridge, with their parameters: the settings page's
-// facade `AndroidBridge` sends them and the host's dispatcher handles them; the pet page sends
-// walk messages, which the pet window handles.
+// facade `AndroidBridge` sends them and the host's dispatcher handles them. (The pet page's walk
+// message is defined with the pet page's hooks, in pet-page-hooks.ts.)
 import type { SettingsRecord } from "./settings.js";
 
 /** Parameters of each command the settings page sends. */
@@ -20,12 +20,4 @@ export const BRIDGE_COMMANDS: readonly BridgeCommand[] = Object.freeze(["saveCon
 /** Whether a parsed command name is one of the settings page's commands (names compare exactly). */
 export function isBridgeCommand(name: string): name is BridgeCommand {
   return (BRIDGE_COMMANDS as readonly string[]).indexOf(name) >= 0;
-}
-
-/** The pet page's walk message: never answered. */
-export const WALK_COMMAND = "walk";
-
-export interface WalkParams {
-  /** The walk offset in canvas backing pixels; negative is to the left. */
-  dx: number;
 }

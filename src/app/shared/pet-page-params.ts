@@ -28,8 +28,8 @@ export interface EngineParams {
   sitAllowed: boolean;
   sleepAllowed: boolean;
   specialAllowed: boolean;
-  /** Multiplies the idle row of the weight table; max(0.2, 1 - activation / 16). */
+  /** Multiplies the weight of staying idle; max(0.2, 1 - activation / 20). */
   activityFactor: number;
-  /** Canvas backing pixels per second. */
+  /** Canvas backing pixels per second; 0 (or less) means the pet does not walk. */
   walkSpeed: number;
 }

@@ -3,10 +3,11 @@
 // It sorts the skeleton's animations into classes by their names, binds the six behaviour
 // states to animations, draws the next state from a weight table whenever an animation
 // completes, and advances the walk frame by frame, batching the displacement into walk
-// messages for the host, which moves the window.
+// messages for the host, which moves the window. A walk ends by itself after WALK_SECONDS, and
+// turns back when the host says its window can go no further that way.
 //
-// The engine is plain data and plain functions whose only import (the app's rounding) is
-// bundled in: the pet page inlines the built script (an IIFE that yields one
+// The engine is plain data and plain functions whose only imports (the app's rounding and the
+// binding type) are bundled in: the pet page inlines the built script (an IIFE that yields one
 // `var behaviorEngine`) inside its own function scope, so the engine creates no globals. It touches nothing of the page, the Spine runtime or the host:
 //   - the animation track is reached only through `Track.setAnimation(name, loop)`;
 //   - uniform random numbers come from the `random` function passed in;
@@ -28,13 +29,16 @@
 //     if (e === animationState.getCurrent(0)) engine.onComplete(e.animation ? e.animation.name : "");
 //   } });
 //   // every frame, before positioning and animating the skeleton:
-//   engine.walkStep(dt, canvas.width);
+//   engine.walkStep(dt);
 //   // skeleton x = the x expression + engine.walkOffset; x scale = engine.getFacing() * scale
+//   // when the host's window reaches an end of its walk range (side -1 left, +1 right):
+//   engine.reachedRangeEnd(side);
 
 import type { EngineParams } from "../../shared/pet-page-params.js";
+import type { Binding } from "../../shared/pet-page-hooks.js";
 import { roundHalfUp } from "../../shared/rounding.js";
 
-export type { EngineParams };
+export type { Binding, EngineParams };
 
 /** Animation classes: idle, move, sit, sleep, special, interaction, default, other. */
 export type AnimationClass = "I" | "M" | "S" | "L" | "P" | "A" | "D" | "O";
@@ -61,19 +65,20 @@ export const BASE_WEIGHTS: readonly (readonly number[])[] = [
 /** Walking time, in seconds, that must be exceeded before a walk message goes out. */
 export const WALK_BATCH_SECONDS = 0.03;
 
-/** The walk limit as a fraction of the canvas backing width. */
-export const WALK_LIMIT_FRACTION = 0.25;
-
-/** Which animation each state plays. I is always there; ML and MR, when there, are the same. */
-export interface Binding {
-  I: string;
-  A?: string;
-  ML?: string;
-  MR?: string;
-  S?: string;
-  L?: string;
-  P?: string;
-}
+/**
+ * How long one walk lasts, in seconds; then the next state is drawn from the walking row.
+ *
+ * Every other state lasts one loop of its animation before the next draw, so the table gives
+ * walking its share of the time when a walk lasts about as long as such a loop. The chain of
+ * the table at the default activity (idle row 32 20 10 10 10 10) visits I 32 %, S 21 %, L 19 %,
+ * ML 10 %, MR 10 %, P 7 % of its steps, walking 20 %. The built-in character's loops are idle
+ * 3 s, sit 2.4 s, sleep 4 s, special 2.6 s (the demo characters' 2 to 3.6 s): weighted by those
+ * visits a non-walking step lasts 3.05 s. A 3 s walk then takes
+ *   0.20 x 3 / (0.20 x 3 + 0.80 x 3.05) = 19.7 %
+ * of the time, against the 20 % of the steps that the table gives it (19 % at activity 0,
+ * 22 % at 16). At 30 px/s a walk covers 90 pixels, at the slider's 200 px/s 600.
+ */
+export const WALK_SECONDS = 3;
 
 /** What set-up decides once per page. */
 export interface Setup {
@@ -82,7 +87,7 @@ export interface Setup {
   binding: Binding;
   /** The states among ML, MR, S, L and P without a binding, in table order. */
   disabled: BehaviourState[];
-  /** 6 x 6 weights, row I scaled by the activity factor. */
+  /** 6 x 6 weights, the weight of staying idle scaled by the activity factor. */
   weights: number[][];
   walkSpeed: number;
 }
@@ -110,14 +115,19 @@ export interface Engine {
   readonly walkOffset: number;
   /** Walking time gathered since the last walk message. */
   readonly walkTime: number;
-  /** A quarter of the canvas backing width of the latest walking step. */
-  readonly walkLimit: number;
+  /** How long the current walk has lasted; 0 outside a walk. */
+  readonly walkElapsed: number;
   getFacing(): number;
   setFacing(value: number): void;
   /** Handles one completion event; `name` is the completed animation's name, or "". */
   onComplete(name: string): void;
-  /** Runs once per frame with the frame time and the canvas backing width. */
-  walkStep(dt: number, width: number): void;
+  /** Runs once per frame with the frame time in seconds. */
+  walkStep(dt: number): void;
+  /**
+   * The host's window can go no further to that side (-1 left, +1 right): a walk heading there
+   * turns back; anything else is left as it is.
+   */
+  reachedRangeEnd(side: number): void;
 }
 
 // Rules tried in order on the ASCII-lower-cased name; the first that matches the whole name
@@ -164,7 +174,7 @@ export function setUp(names: readonly string[], params: EngineParams): Setup | n
   const interact = first("A");
   if (interact !== undefined) binding.A = interact;
   const move = first("M");
-  if (move !== undefined && params.walkAllowed) {
+  if (move !== undefined && params.walkAllowed && params.walkSpeed > 0) {
     binding.ML = move;
     binding.MR = move;
   }
@@ -179,7 +189,11 @@ export function setUp(names: readonly string[], params: EngineParams): Setup | n
   }
 
   const disabled = STATES.filter((s) => s !== "I" && binding[s] === undefined);
-  const weights = BASE_WEIGHTS.map((row, i) => (i === 0 ? row.map((w) => roundHalfUp(w * params.activityFactor)) : row.slice()));
+  // Only staying idle is scaled: scaling the whole row would cancel out in the draw. A higher
+  // activity (a lower factor) makes the pet leave idle more often: P(stay) 40 of 100 at
+  // activity 0, 32 of 92 at 4, 8 of 68 at 16.
+  const weights = BASE_WEIGHTS.map((row) => row.slice());
+  weights[0][0] = roundHalfUp(BASE_WEIGHTS[0][0] * params.activityFactor);
   return { groups, binding, disabled, weights, walkSpeed: params.walkSpeed };
 }
 
@@ -214,11 +228,12 @@ export function createEngine(options: EngineOptions): Engine {
   let facing = 1;
   let walkOffset = 0;
   let walkTime = 0;
-  let walkLimit = 0;
+  let walkElapsed = 0;
 
   const play = (name: string) => track.setAnimation(name, true);
   const toIdle = () => {
     state = "I";
+    walkElapsed = 0;
     play(binding.I);
   };
 
@@ -232,37 +247,49 @@ export function createEngine(options: EngineOptions): Engine {
     state = next;
     if (next === "ML" || next === "MR") {
       facing = next === "ML" ? -1 : 1;
+      walkElapsed = 0;
       play(binding.ML as string);
       return;
     }
     play(binding[next] ?? binding.I);
   }
 
-  function walkStep(dt: number, width: number): void {
-    walkLimit = width * WALK_LIMIT_FRACTION;
-    if (state !== "ML" && state !== "MR") return;
-    if (state === "ML") {
-      walkOffset -= setup.walkSpeed * dt;
-      if (walkOffset < -walkLimit) {
-        walkOffset = -walkLimit;
-        facing = 1;
-        toIdle();
-      }
-    } else {
-      walkOffset += setup.walkSpeed * dt;
-      if (walkOffset > walkLimit) {
-        walkOffset = walkLimit;
-        facing = -1;
-        toIdle();
-      }
+  /**
+   * A walk that has lasted its time: the next state is drawn from the walking row. Walking on,
+   * either way, keeps the move animation playing; anything else plays its animation.
+   */
+  function endWalk(): void {
+    walkElapsed = 0;
+    const next = drawNext(setup, state, random());
+    state = next;
+    if (next === "ML" || next === "MR") {
+      facing = next === "ML" ? -1 : 1;
+      return;
     }
-    // Time counts also on the frame that ended the walk, so its offset can still go out now.
+    play(binding[next] ?? binding.I);
+  }
+
+  function walkStep(dt: number): void {
+    if (state !== "ML" && state !== "MR") return;
+    walkOffset += (state === "ML" ? -1 : 1) * setup.walkSpeed * dt;
     walkTime += dt;
+    walkElapsed += dt;
     if (walkTime > WALK_BATCH_SECONDS) {
       walkTime = 0;
       const dx = walkOffset;
       walkOffset = 0;
       onWalk(dx);
+    }
+    // After the batch, so that a walk's last stretch goes out with its last frame.
+    if (walkElapsed > WALK_SECONDS) endWalk();
+  }
+
+  function reachedRangeEnd(side: number): void {
+    if ((state === "ML" && side < 0) || (state === "MR" && side > 0)) {
+      state = state === "ML" ? "MR" : "ML";
+      facing = state === "ML" ? -1 : 1;
+      // What was gathered toward the end cannot be travelled any more.
+      walkOffset = 0;
     }
   }
 
@@ -280,8 +307,8 @@ export function createEngine(options: EngineOptions): Engine {
     get walkTime() {
       return walkTime;
     },
-    get walkLimit() {
-      return walkLimit;
+    get walkElapsed() {
+      return walkElapsed;
     },
     getFacing: () => facing,
     setFacing: (value: number) => {
@@ -289,5 +316,6 @@ export function createEngine(options: EngineOptions): Engine {
     },
     onComplete,
     walkStep,
+    reachedRangeEnd,
   };
 }

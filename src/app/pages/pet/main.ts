@@ -6,16 +6,17 @@
 // The host writes the page anew at every pet start (pet-page-text.ts): the runtime script, then
 // this script built as a plain script (engine included) and wrapped as
 //   (function (PET_PAGE) { <this script> })({ ...parameters and Base64 model data... });
-// so every name here stays inside that function. The page's globals are the hooks `_as`,
-// `_bind`, `_dir` and `_setDir` and the last frame time `_lt`; nothing else.
+// so every name here stays inside that function. The page's globals are the hooks of
+// shared/pet-page-hooks.ts (`_as`, `_bind`, `_dir`, `_setDir`, `_rangeEnd`, `_box`) and the last
+// frame time `_lt`; nothing else.
 //
 // Failures go to the page console only, which the host copies to its log as "[PET:" lines.
 import type * as Spine from "@esotericsoftware/spine-webgl";
 import type { PetPageParams } from "../../shared/pet-page-params.js";
-import { bridgeUrl } from "../../shared/bridge-url.js";
-import { WALK_COMMAND, type WalkParams } from "../../shared/bridge-commands.js";
+import { walkMessageUrl, type PetPageHooks } from "../../shared/pet-page-hooks.js";
 import { base64Text, createSpineDraw, loadImage, pixelRatio, pngDataUrl, sizeCanvas, type SpineDraw, type SpineRuntime } from "../spine-draw/spine-draw.js";
 import { createEngine, setUp, type Engine, type EngineParams } from "./behavior-engine.js";
+import { drawnBoxOf } from "./drawn-box.js";
 import { afterFirstFrame, canTurn, petFitScale } from "./fit.js";
 
 /** Everything the host writes into the page: parameters and the three model files as Base64. */
@@ -35,11 +36,8 @@ export interface PetPageInput extends PetPageParams {
 declare const spine: SpineRuntime;
 declare const PET_PAGE: PetPageInput;
 
-interface PageGlobals {
+interface PageGlobals extends Partial<PetPageHooks> {
   _as?: Spine.AnimationState;
-  _bind?: unknown;
-  _dir?: () => number;
-  _setDir?: (value: number) => void;
   _lt?: number;
 }
 
@@ -185,8 +183,7 @@ function setUpPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonB
     random: Math.random,
     onWalk: (dx) => {
       sent += 1;
-      const params: WalkParams = { dx };
-      if (walkFrame) walkFrame.src = bridgeUrl(WALK_COMMAND, sent, params);
+      if (walkFrame) walkFrame.src = walkMessageUrl(sent, { dx });
     },
   });
 
@@ -204,6 +201,8 @@ function setUpPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonB
   page._bind = setup.binding;
   page._dir = () => engine.getFacing();
   page._setDir = (value: number) => engine.setFacing(value);
+  page._rangeEnd = (side) => engine.reachedRangeEnd(side);
+  page._box = drawnBoxOf(spine, skeleton, canvas, { width: input.displayWidth, height: input.displayHeight });
 
   // 13. The carrier of walk messages (the counter `sent` starts at 0).
   walkFrame = document.createElement("iframe");
@@ -219,7 +218,7 @@ function setUpPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonB
       const dt = Math.min(now - (page._lt ?? 0), MAX_FRAME_SECONDS);
       page._lt = now;
 
-      engine.walkStep(dt, canvas.width);
+      engine.walkStep(dt);
       skeleton.x = x(canvas, engine.walkOffset);
       skeleton.scaleX = engine.getFacing() * input.scale * fit.scale;
       skeleton.scaleY = input.scale * fit.scale;

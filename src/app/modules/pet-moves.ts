@@ -1,0 +1,112 @@
+// Where the pet window may go: the moves of walk messages, with their sub-pixel remainder carried
+// from one message to the next, and the limits of a drag, taken from where the character is
+// drawn. Pure functions of their arguments; pet-window.ts applies them.
+//
+//   let walk = { x: w.getX(), carry: 0 };
+//   walk = walkMove(walk, message.dx, walkRange(screen, win, box));   // then w.setPosition(walk.x, y)
+//   if (walk.end) tell the page (the walk turns back)
+//   const limits = dragLimits(screen, win, box);                      // box: parseCharacterBox(...)
+import type { CharacterBox, RangeEnd } from "../shared/pet-page-hooks.js";
+import { roundHalfUp } from "../shared/rounding.js";
+
+/** The window's x for walk moves: from `min` to `max`. */
+export interface WalkRange {
+  min: number;
+  max: number;
+}
+
+/** The window's x after a walk message, and what is left over for the next one. */
+export interface WalkPosition {
+  x: number;
+  /** The part of a pixel walked but not yet moved, in (-0.5, 0.5]. */
+  carry: number;
+  /** Set when this message brought the window to an end of its range, or found it there. */
+  end?: RangeEnd;
+}
+
+/**
+ * Walk moves keep x from 0 to the screen width less half the window's width, and, once the page
+ * has said where its character is drawn, no further right than a drag may take it, so that a
+ * walk never leaves less of the character on the screen than a drag does.
+ */
+export function walkRange(
+  screen: { width: number; height: number },
+  win: { width: number; height: number; halfWidth: number; halfHeight: number },
+  box: CharacterBox | null,
+): WalkRange {
+  const max = screen.width - win.halfWidth;
+  return { min: 0, max: box ? Math.max(0, Math.min(max, dragLimits(screen, win, box).maxX)) : max };
+}
+
+/**
+ * One walk message of `dx` pixels. The window moves by the whole pixels of carry + dx (halves
+ * rounded up) and keeps the rest, so that over many messages it travels what the pet walked,
+ * also when every single message holds less than half a pixel. It stops at the range's ends
+ * and never moves against the walk: a window dragged beyond an end stays where it is. Reaching
+ * an end, or pushing against one, drops the carry and reports that end.
+ */
+export function walkMove(from: { x: number; carry: number }, dx: number, range: WalkRange): WalkPosition {
+  const x = from.x;
+  if (dx < 0 && x <= range.min) return { x, carry: 0, end: -1 };
+  if (dx > 0 && x >= range.max) return { x, carry: 0, end: 1 };
+  const exact = from.carry + dx;
+  const step = roundHalfUp(exact);
+  const to = x + step;
+  if (step < 0 && to <= range.min) return { x: Math.max(range.min, to), carry: 0, end: -1 };
+  if (step > 0 && to >= range.max) return { x: Math.min(range.max, to), carry: 0, end: 1 };
+  return { x: to, carry: exact - step };
+}
+
+/** The window positions a drag may reach, each end included. */
+export interface DragLimits {
+  minX: number;
+  maxX: number;
+  minY: number;
+  maxY: number;
+}
+
+/** The part of the box that lies inside a window of that size, or null when none does. */
+export function visiblePart(box: CharacterBox, width: number, height: number): CharacterBox | null {
+  const x0 = Math.max(0, box.x);
+  const y0 = Math.max(0, box.y);
+  const x1 = Math.min(width, box.x + box.width);
+  const y1 = Math.min(height, box.y + box.height);
+  return x1 > x0 && y1 > y0 ? { x: x0, y: y0, width: x1 - x0, height: y1 - y0 } : null;
+}
+
+/**
+ * The share of the character's box that a drag leaves on the screen at every edge. The box is
+ * that of the attachments' quads, whose art seldom reaches their edges (the built-in
+ * character's lies 4 to 9 % inside): a little more than half of the box keeps at least half of
+ * what is drawn in sight.
+ */
+export const DRAG_VISIBLE_SHARE = 0.55;
+
+/**
+ * A dragged window keeps DRAG_VISIBLE_SHARE of the drawn character's box on the screen, at
+ * every edge. The character is the part of `box` drawn inside the window; without one (the page
+ * not set up yet, nothing drawn) the window's own middle stands for it, as far as half the
+ * window.
+ */
+export function dragLimits(
+  screen: { width: number; height: number },
+  win: { width: number; height: number; halfWidth: number; halfHeight: number },
+  box: CharacterBox | null,
+): DragLimits {
+  const drawn = box ? visiblePart(box, win.width, win.height) : null;
+  if (!drawn) return { minX: -win.halfWidth, maxX: screen.width - win.halfWidth, minY: -win.halfHeight, maxY: screen.height - win.halfHeight };
+  const v = DRAG_VISIBLE_SHARE;
+  // At the left edge the box's right part (v of it) stays on the screen, at the right edge its
+  // left part, and so on; rounded inwards, so a whole-pixel position never leaves less.
+  return {
+    minX: Math.ceil(-drawn.x - (1 - v) * drawn.width),
+    maxX: Math.floor(screen.width - drawn.x - v * drawn.width),
+    minY: Math.ceil(-drawn.y - (1 - v) * drawn.height),
+    maxY: Math.floor(screen.height - drawn.y - v * drawn.height),
+  };
+}
+
+/** The position clamped to the limits. */
+export function clampToLimits(x: number, y: number, limits: DragLimits): { x: number; y: number } {
+  return { x: Math.max(limits.minX, Math.min(limits.maxX, x)), y: Math.max(limits.minY, Math.min(limits.maxY, y)) };
+}

@@ -1,0 +1,165 @@
+// What the pet page and the pet window say to each other, written down once: the hooks the page
+// places on its global object (pages/pet/main.ts), the scripts the window evaluates through them
+// (modules/pet-window.ts), and the walk message the page sends. The page, the host and the tests
+// import these definitions, so a hook renamed or a message changed on one side no longer
+// compiles on the other.
+//
+// Page to host: a walk message is a Bridge URL "jsbridge://walk/<n>/<percent-encoded JSON>"
+// carrying `{ dx }`, set as the address of a hidden inline frame; n counts the page's messages
+// from 1 and nothing ever answers. Host to page: scripts evaluated in the page that call the
+// hooks: the tap script (turn, play the interaction), the range end of a walk, and the question
+// where the character is drawn (the only one with a result).
+import { bridgeUrl, BRIDGE_PREFIX } from "./bridge-url.js";
+
+/**
+ * Animation names by behaviour state (the engine's binding record): I is always there, ML and
+ * MR, when there, are the same, A is the tap's interaction.
+ */
+export interface Binding {
+  I: string;
+  A?: string;
+  ML?: string;
+  MR?: string;
+  S?: string;
+  L?: string;
+  P?: string;
+}
+
+/** The skeleton's animation state, as far as the tap script uses it: track 0 is the one in use. */
+export interface HookAnimationState {
+  setAnimation(track: number, name: string, loop: boolean): unknown;
+}
+
+/**
+ * The drawn character's box in window pixels, from the window's top-left corner (y down). It can
+ * reach beyond the window; only what lies inside the window is drawn.
+ */
+export interface CharacterBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Which end of its range for walk moves the window has reached: -1 left, +1 right. */
+export type RangeEnd = -1 | 1;
+
+/** The globals the pet page places on its window at the end of its set-up. */
+export interface PetPageHooks {
+  /** The skeleton's animation state. */
+  _as: HookAnimationState;
+  /** The binding record. */
+  _bind: Binding;
+  /** The facing: +1 as authored, -1 mirrored. */
+  _dir(): number;
+  _setDir(value: number): void;
+  /** The window can go no further that way: a walk heading there turns back. */
+  _rangeEnd(side: RangeEnd): void;
+  /** Where the character is drawn now, or null when nothing is. */
+  _box(): CharacterBox | null;
+}
+
+/** Each hook's global name, checked against the interface. */
+export const HOOK: { readonly [K in keyof PetPageHooks]: K } = Object.freeze({
+  _as: "_as",
+  _bind: "_bind",
+  _dir: "_dir",
+  _setDir: "_setDir",
+  _rangeEnd: "_rangeEnd",
+  _box: "_box",
+});
+
+/** The binding key of the tap's interaction animation. */
+const INTERACTION: keyof Binding = "A";
+
+/** What a tap does, as the settings say. */
+export interface TapParts {
+  /** Turn the pet round ("方向切换"). */
+  turn: boolean;
+  /** Play the interaction animation once, when the model has one. */
+  interact: boolean;
+}
+
+/**
+ * The script a tap evaluates in the page, or null when a tap does nothing. The turn comes first
+ * and throws when the page has not placed its hooks yet, so that the interaction part does not
+ * run then either.
+ */
+export function tapScript(parts: TapParts): string | null {
+  const lines: string[] = [];
+  if (parts.turn) lines.push(`${HOOK._setDir}(-${HOOK._dir}());`);
+  if (parts.interact) {
+    const bind = HOOK._bind;
+    lines.push(
+      `if (window.${bind} && Object.prototype.hasOwnProperty.call(${bind}, "${INTERACTION}")) ${HOOK._as}.setAnimation(0, ${bind}.${INTERACTION}, false);`,
+    );
+  }
+  return lines.length > 0 ? lines.join("\n") : null;
+}
+
+/** The script that tells the page its window reached an end of the walk range (no result). */
+export function rangeEndScript(side: RangeEnd): string {
+  return `if (typeof ${HOOK._rangeEnd} === "function") ${HOOK._rangeEnd}(${side === -1 ? -1 : 1});`;
+}
+
+/** The script whose result is the character's box as JSON, null before the set-up has run. */
+export const BOX_SCRIPT = `typeof ${HOOK._box} === "function" ? ${HOOK._box}() : null`;
+
+/** A box is believed only with finite numbers and a size within this many pixels. */
+const MAX_BOX_SIDE = 100_000;
+
+/** The box in a result of BOX_SCRIPT (JSON text), or null when it holds none that is sound. */
+export function parseCharacterBox(json: string | null): CharacterBox | null {
+  if (typeof json !== "string" || json.length > 1000) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return null;
+  }
+  if (typeof value !== "object" || value === null) return null;
+  const v = value as Record<string, unknown>;
+  const box = { x: v.x, y: v.y, width: v.width, height: v.height };
+  for (const n of Object.values(box)) if (typeof n !== "number" || !Number.isFinite(n) || Math.abs(n) > MAX_BOX_SIDE) return null;
+  const b = box as CharacterBox;
+  return b.width > 0 && b.height > 0 ? b : null;
+}
+
+// ---- The walk message
+
+/** The walk message's command name in its Bridge URL. */
+export const WALK_COMMAND = "walk";
+
+export interface WalkMessage {
+  /** The walk offset in canvas backing pixels; negative is to the left. */
+  dx: number;
+}
+
+/** The address of the page's n-th walk message (n from 1). */
+export function walkMessageUrl(n: number, message: WalkMessage): string {
+  const params: WalkMessage = { dx: message.dx };
+  return bridgeUrl(WALK_COMMAND, n, params);
+}
+
+const WALK_PREFIX = BRIDGE_PREFIX + WALK_COMMAND + "/";
+/** The message number: decimal digits, no sign, no leading zeros. */
+const NUMBER = /^[1-9][0-9]*$/;
+
+/**
+ * The walk message an address carries, or null when it is none: another scheme or command, a
+ * malformed number, parameters that do not decode or parse, or no finite number as `dx`.
+ */
+export function parseWalkMessage(url: string): WalkMessage | null {
+  if (typeof url !== "string" || !url.startsWith(WALK_PREFIX)) return null;
+  const pieces = url.slice(WALK_PREFIX.length).split("/");
+  if (pieces.length !== 2 || !NUMBER.test(pieces[0])) return null;
+  let params: unknown;
+  try {
+    params = JSON.parse(decodeURIComponent(pieces[1]));
+  } catch {
+    return null;
+  }
+  if (typeof params !== "object" || params === null || !Object.prototype.hasOwnProperty.call(params, "dx")) return null;
+  const dx = (params as { dx: unknown }).dx;
+  return typeof dx === "number" && Number.isFinite(dx) ? { dx } : null;
+}

@@ -1,0 +1,36 @@
+// Where a page drew on its WebGL canvas "c", read back from the pixels: run DRAWN_BOX_SCRIPT in
+// the page, then poll DRAWN_BOX_RESULT until it is no longer null. The pixels are read in an
+// animation frame callback queued after the page's own, right after it has drawn and before the
+// browser shows the frame (the drawing buffer is not kept after that). The result is the box of
+// every pixel with some alpha, in the canvas's CSS pixels (the window's pixels for the pet),
+// from the top-left corner, or "nothing" when no pixel is drawn.
+
+export interface DrawnBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export const DRAWN_BOX_SCRIPT = `(function () {
+  window.__drawnBox = null;
+  var c = document.getElementById("c");
+  var gl = c.getContext("webgl2") || c.getContext("webgl");
+  requestAnimationFrame(function () {
+    var w = c.width, h = c.height, px = new Uint8Array(w * h * 4);
+    gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    var x0 = w, x1 = -1, y0 = h, y1 = -1;
+    for (var y = 0; y < h; y++) for (var x = 0; x < w; x++) if (px[(y * w + x) * 4 + 3] > 0) {
+      if (x < x0) x0 = x; if (x > x1) x1 = x; if (y < y0) y0 = y; if (y > y1) y1 = y;
+    }
+    var sx = c.clientWidth / w, sy = c.clientHeight / h;
+    window.__drawnBox = x1 < 0 ? "nothing" : { x: x0 * sx, y: (h - 1 - y1) * sy, width: (x1 - x0 + 1) * sx, height: (y1 - y0 + 1) * sy };
+  });
+})()`;
+
+export const DRAWN_BOX_RESULT = "window.__drawnBox";
+
+/** The part of [lo, hi] that lies within [0, size], as a share of hi - lo. */
+export function shareWithin(lo: number, hi: number, size: number): number {
+  return Math.max(0, Math.min(size, hi) - Math.max(0, lo)) / (hi - lo);
+}
