@@ -209,7 +209,9 @@ test("--fit shrinks a character authored larger until what the pet plays fits th
     writeFileSync(join(src, made.skeleton), JSON.stringify(json));
 
     const plain = importModel(src, join(dir, "plain"));
-    assert.equal(plain.check.usable, false, `${what}: the unfitted character is cut`);
+    // The pet would shrink the unfitted character to show it whole; the check says so.
+    const cutNote = /does not fit in the default pet window/;
+    assert.ok(plain.check.findings.some((f) => cutNote.test(f)), `${what}: the unfitted character is cut`);
     const result = importModel(src, join(dir, "fitted"), { fit: window });
     assert.ok(result.fit && result.fit.scale < 1, what);
 
@@ -229,7 +231,10 @@ test("--fit shrinks a character authored larger until what the pet plays fits th
     const region = (d: spine.SkeletonData) => d.defaultSkin!.getAttachment(0, "body") as spine.RegionAttachment;
     assert.ok(Math.abs(region(fitted).width - region(source).width * s) < 1e-3, what);
     assert.ok(Math.abs(fitted.width - source.width * s) < 1e-3, what);
-    if (window === DEFAULT_WINDOW) assert.equal(result.check.usable, true, `${what}: ${result.check.findings.join("; ")}`);
+    if (window === DEFAULT_WINDOW) {
+      assert.equal(result.check.usable, true, `${what}: ${result.check.findings.join("; ")}`);
+      assert.ok(!result.check.findings.some((f) => cutNote.test(f)), `${what}: ${result.check.findings.join("; ")}`);
+    }
   }
 });
 
@@ -330,9 +335,11 @@ test("the output passes the model check: the check's own verdict on a model made
   const dir = tempDir(t);
   writeSampleExport(join(dir, "src"), { scale: 14, animations: ["Relax"] });
   const cut = importModel(join(dir, "src"), join(dir, "cut"));
-  assert.equal(cut.check.usable, runCheck(join(dir, "cut")).usable);
-  assert.equal(cut.check.usable, false);
-  assert.ok(cut.check.findings.some((f) => /fault/.test(f)), cut.check.findings.join("\n"));
+  assert.deepEqual(cut.check.findings, runCheck(join(dir, "cut")).findings);
+  // Too large is not a fault (the pet shrinks it), but the check says it is cut at full size.
+  const cutNote = /does not fit in the default pet window/;
+  assert.ok(cut.check.findings.some((f) => cutNote.test(f)), cut.check.findings.join("\n"));
   const fitted = importModel(join(dir, "src"), join(dir, "fitted"), { fit: DEFAULT_WINDOW });
   assert.equal(fitted.check.usable, true, fitted.check.findings.join("\n"));
+  assert.ok(!fitted.check.findings.some((f) => cutNote.test(f)), fitted.check.findings.join("\n"));
 });
