@@ -136,8 +136,13 @@ describe("toasts", () => {
     t.device.services.toasts.show("second \"toast\"");
     assert.deepEqual(t.device.toasts().slice(before), ["桌宠已启动", "second \"toast\""]);
     const shown = () => t.device.page.locator("#toasts .toast").allTextContents();
-    await waitFor(async () => (await shown()).length > 0, "a toast on screen");
-    assert.deepEqual(await shown(), ["桌宠已启动"], "one at a time");
+    // What the screen showed at the first look that found a toast: read once, so that a slow
+    // machine cannot see the second toast in a later read after the first has gone.
+    const first = await waitFor(async () => {
+      const now = await shown();
+      return now.length > 0 ? now : null;
+    }, "a toast on screen");
+    assert.deepEqual(first, ["桌宠已启动"], "one at a time");
     const box = await t.device.page.locator("#toasts .toast").boundingBox();
     assert.ok(box && box.y > 700, `near the bottom of the screen (y ${box?.y})`);
     await waitFor(async () => (await shown()).join() === "second \"toast\"", "the second toast after the first", 3000);
