@@ -14,14 +14,15 @@ const rowsOf = async () => (await p.view()).rows.map((r) => `${r.name}/${r.skin}
 const ALL_ROWS = ["特萨莉/默认", "特萨莉/夏日 Summer", "特萨莉/冬装", "Miko 巫女/Default", "布拉姆/默认", "布拉姆/灯笼 Lantern"];
 const mark = (rows: string[], i: number) => rows.map((r, j) => (j === i ? r + " *" : r));
 
-/** Ends a download as the host does (its last report of 100) and waits for the catalogue it asks for. */
+/** Ends a download as the host does (its completion) and waits for the catalogue it asks for. */
 async function refreshThroughDownload(): Promise<void> {
   const scans = p.commands().filter((c) => c === "scanCharacters").length;
   await p.tap("#btnDownload");
   await p.tap("#btnConfirmDownload");
   await p.waitFor(() => p.commands().includes("startDownload"), "startDownload");
-  p.progress(100, "下载完成");
+  p.complete(true, "成功导入 1 个模型文件");
   await p.waitFor(() => p.commands().filter((c) => c === "scanCharacters").length > scans, "scanCharacters", 4000);
+  await p.waitFor(async () => !(await p.view()).dialog.shown, "the dialog to close", 4000);
   await p.settle();
 }
 
@@ -118,6 +119,7 @@ describe("automatic selection of a fresh catalogue", () => {
     await sleep(150);
     const v = await p.view();
     assert.deepEqual(v.rows, []);
+    assert.deepEqual(v.empty, ["没有找到匹配的模型"], "the search says it found nothing");
     assert.deepEqual(v.info, ["未选择", "-", "-"]);
     assert.deepEqual(v.toast, { text: "请先选择一个模型", shown: true });
     assert.deepEqual(p.messages, []);
@@ -127,21 +129,23 @@ describe("automatic selection of a fresh catalogue", () => {
 describe("search", () => {
   before(() => p.open(DEFAULTS, CATALOGUE));
 
+  // The selected skin (特萨莉/冬装) keeps its mark wherever a search shows it.
   const cases: Array<[string, "Enter" | "button", string[]]> = [
-    ["SUMMER", "Enter", ["特萨莉/默认", "特萨莉/夏日 Summer", "特萨莉/冬装"]],
+    ["SUMMER", "Enter", ["特萨莉/默认", "特萨莉/夏日 Summer", "特萨莉/冬装 *"]],
     ["  miko \t", "button", ["Miko 巫女/Default"]],
     ["巫女", "Enter", ["Miko 巫女/Default"]],
     ["lantern", "button", ["布拉姆/默认", "布拉姆/灯笼 Lantern"]],
-    ["默认", "Enter", ["特萨莉/默认", "特萨莉/夏日 Summer", "特萨莉/冬装", "布拉姆/默认", "布拉姆/灯笼 Lantern"]],
+    ["默认", "Enter", ["特萨莉/默认", "特萨莉/夏日 Summer", "特萨莉/冬装 *", "布拉姆/默认", "布拉姆/灯笼 Lantern"]],
     ["nothing like it", "Enter", []],
-    ["", "button", ALL_ROWS],
+    ["", "button", mark(ALL_ROWS, 2)],
   ];
   for (const [text, how, want] of cases) {
     test(`${JSON.stringify(text)} by ${how}`, async () => {
       await p.type("#searchInput", text, how === "Enter" ? "Enter" : null);
       if (how === "button") await p.tap("#btnSearch");
       await p.settle();
-      assert.deepEqual(await rowsOf(), want, "no row is marked after a search");
+      assert.deepEqual(await rowsOf(), want);
+      assert.deepEqual((await p.view()).empty, want.length === 0 ? ["没有找到匹配的模型"] : [], "a line only when nothing was found");
     });
   }
 
@@ -154,9 +158,9 @@ describe("search", () => {
     assert.deepEqual(await rowsOf(), ["Miko 巫女/Default"]);
     assert.deepEqual((await p.view()).info, ["特萨莉", "冬装", "Tessaly/3"]);
     assert.deepEqual(p.messages, []);
-    // The selected skin's row shown again carries no mark until a selection is made.
+    // The selected skin's row shown again carries its mark.
     await p.type("#searchInput", "");
-    assert.deepEqual(await rowsOf(), ALL_ROWS);
+    assert.deepEqual(await rowsOf(), mark(ALL_ROWS, 2));
   });
 });
 
@@ -204,10 +208,10 @@ describe("a catalogue refresh after a download", () => {
     assert.deepEqual([save.character_asset, save.character_label], ["bram", "布拉姆"]);
   });
 
-  test("after a search the selected row is unmarked; a refresh marks it again", async () => {
+  test("after a search the selected row keeps its mark; a refresh marks it in the whole list", async () => {
     await p.open({ ...DEFAULTS, character_asset: "bram_lantern" }, CATALOGUE);
     await p.type("#searchInput", "布拉姆");
-    assert.deepEqual(await rowsOf(), ["布拉姆/默认", "布拉姆/灯笼 Lantern"]);
+    assert.deepEqual(await rowsOf(), ["布拉姆/默认", "布拉姆/灯笼 Lantern *"]);
     p.catalogue = CATALOGUE;
     await refreshThroughDownload();
     assert.deepEqual(await rowsOf(), mark(ALL_ROWS, 5));
@@ -228,7 +232,9 @@ describe("a catalogue refresh after a download", () => {
 });
 
 describe("reload", () => {
-  test("loads the page file again: the injected record and catalogue, the started flag cleared", async () => {
+  // The app's launcher hands a reloaded page what is stored now (the launcher's tests); this
+  // harness hands it the file's data again, so what is checked here is the page's own reset.
+  test("loads the page file again: the data it is handed, the started flag cleared, a new bridge", async () => {
     await p.open({ ...DEFAULTS, character_asset: "bram" }, CATALOGUE);
     await p.tap('.model-item[data-path="Tessaly/2"]');
     await p.tap("#launchBtn");
@@ -238,8 +244,8 @@ describe("reload", () => {
     await p.waitFor(() => p.console.filter((m) => m.text.startsWith("[bridge] running")).length > bridgeLines, "the bridge again");
     await p.waitFor(async () => (await p.eval("typeof AndroidBridge")) === "object", "the facade again");
     const v = await p.view();
-    assert.deepEqual(v.info, ["布拉姆", "默认", "bram"], "the record as injected at start, not as saved since");
-    assert.deepEqual(v.launch, { text: "启动桌宠", marks: ["launch-btn", "start"] });
+    assert.deepEqual(v.info, ["布拉姆", "默认", "bram"], "the record it was handed");
+    assert.deepEqual(v.launch, { text: "启动桌宠", marks: ["launch-btn", "start"], enabled: true });
     const before = p.messages.length;
     await p.tap("#launchBtn");
     await p.waitMessages(before + 1, "a start after the reload");

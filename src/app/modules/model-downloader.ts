@@ -7,6 +7,7 @@
 // each entry goes from the archive to its file through an 8192-byte buffer; neither the pack
 // nor an entry is ever held whole in memory.
 import type { ByteReader, FileWriter, ZipArchive, ZipEntry } from "../../platform/api.js";
+import { sizeOfTotal, sizeText } from "../shared/size-text.js";
 import { roundHalfUp } from "../shared/rounding.js";
 
 /** Reports a percent (0-100, or -1 while the total size is unknown) and a status text. */
@@ -37,7 +38,6 @@ const ARCHIVE = platform.files.join(TEMP_DIR, "models.zip");
 /** The resource directory, the same as the catalogue's. */
 const RES_DIR: string = platform.files.join(platform.files.cwd(), "res");
 
-const MB = 1048576;
 const BODY_CHUNK = 16384;
 const COPY_BUFFER = 8192;
 
@@ -177,15 +177,15 @@ export function downloadModelPack(source: string, onProgress?: ProgressCallback,
         const out = files.openWriter(ARCHIVE);
         try {
           const chunk = new Uint8Array(BODY_CHUNK);
-          let lastMb: number | null = null;
+          let lastShown: string | null = null;
           for (let n = await body.read(chunk); n > 0; n = await body.read(chunk)) {
             out.write(chunk, 0, n);
             received += n;
-            const mb = roundHalfUp(received / MB);
-            if (mb === lastMb) continue;
-            lastMb = mb;
-            if (total > 0) progress(roundHalfUp((received * 80) / total), `${mb}/${roundHalfUp(total / MB)} MB`);
-            else progress(-1, `已下载 ${mb} MB`);
+            // One report each time the shown size changes (kilobytes for small packs).
+            const shown = total > 0 ? sizeOfTotal(received, total) : `已下载 ${sizeText(received)}`;
+            if (shown === lastShown) continue;
+            lastShown = shown;
+            progress(total > 0 ? roundHalfUp((received * 80) / total) : -1, shown);
           }
         } finally {
           out.close();
