@@ -78,6 +78,45 @@ describe("the list", () => {
   });
 });
 
+describe("names that carry text-direction controls", () => {
+  // A pack author's name with a right-to-left override: shown, it must neither reverse its own
+  // letters ("evil" as "live") nor what stands beside it in the row and the info panel.
+  const cases: Array<[label: string, name: string, skin: string, shown: [string, string]]> = [
+    ["an override before a word", "\u202eevil", "皮肤 evil", ["evil", "皮肤 evil"]],
+    ["an override left open at the end", "Tessaly\u202e", "evil", ["Tessaly", "evil"]],
+    ["embeddings and isolates", "\u202bA\u2067B\u2069\u202c", "\u2066x\u202dy", ["AB", "xy"]],
+  ];
+  for (const [label, name, skinName, [shownName, shownSkin]] of cases) {
+    test(label, async () => {
+      const catalogue = [{ id: "m", name, appellation: "", type: "downloaded", skins: [{ id: "s", name: skinName, path: "m/1", skel: "a.skel", atlas: "a.atlas", png: "a.png" }] }];
+      await p.open({ ...DEFAULTS, character_asset: "m/1" }, catalogue);
+      const v = await p.view();
+      assert.deepEqual([v.rows[0].name, v.rows[0].skin], [shownName, shownSkin]);
+      assert.deepEqual(v.info.slice(0, 2), [shownName, shownSkin]);
+      // Drawn left to right as written: each letter of the row's text lies right of the one before.
+      const order = await p.eval<boolean>(`(function () {
+        var ok = true;
+        document.querySelectorAll("#modelList .model-item .name, #modelList .model-item .skin, #infoName, #infoSkin").forEach(function (el) {
+          var node = el.firstChild; if (!node) return;
+          var last = -Infinity;
+          for (var i = 0; i < node.length; i++) {
+            var r = document.createRange(); r.setStart(node, i); r.setEnd(node, i + 1);
+            var x = r.getBoundingClientRect().left; if (x < last - 0.5) ok = false; last = x;
+          }
+        });
+        return ok;
+      })()`);
+      assert.equal(order, true, "no letter drawn out of order");
+      const isolated = await p.eval<string[]>(`["#modelList .name", "#modelList .skin", "#infoName", "#infoSkin", "#infoPath"].map(function (s) { return getComputedStyle(document.querySelector(s)).unicodeBidi; })`);
+      assert.deepEqual(isolated, ["isolate", "isolate", "isolate", "isolate", "isolate"]);
+      const n = p.saves().length;
+      await p.tap('#modelList .model-item');
+      await p.waitSaves(n);
+      assert.equal(p.saves()[n].character_label, name, "the record keeps the name as the pack has it");
+    });
+  }
+});
+
 describe("automatic selection of a fresh catalogue", () => {
   const noSkins = { id: "e", name: "空角色", appellation: "", type: "downloaded", skins: [] };
   const cases: Array<{ name: string; asset: unknown; catalogue: unknown; info: string[]; selected: number | null }> = [

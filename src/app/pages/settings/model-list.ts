@@ -4,7 +4,7 @@
 // selected row is marked.
 import type { SkinPick } from "./catalogue.js";
 import { skinsOf } from "./catalogue.js";
-import { byId, setText } from "./dom.js";
+import { byId, setName, setText } from "./dom.js";
 import type { CharacterEntry } from "./record.js";
 
 /** The line a search that finds nothing shows in the list. */
@@ -25,10 +25,10 @@ export function renderModelList(characters: readonly CharacterEntry[], onPick: (
       row.dataset.path = String(skin.path);
       const name = document.createElement("bdi");
       name.className = "name";
-      setText(name, character.name);
+      setName(name, character.name);
       const skinName = document.createElement("bdi");
       skinName.className = "skin";
-      setText(skinName, skin.name);
+      setName(skinName, skin.name);
       row.append(name, skinName);
       row.addEventListener("click", () => onPick({ character, skin }));
       rows.appendChild(row);
