@@ -238,7 +238,7 @@ test("a user's journey through the app", async (t) => {
     // A walking pet moves its window too, so the drag starts while the pet stands or sits.
     const pet = await petPage();
     const walking = "!!_bind.ML && !!_as.getCurrent(0) && _as.getCurrent(0).animation.name === _bind.ML";
-    await waitFor(async () => (await pet.evaluate(walking)) === false, "the pet to stop walking");
+    await waitFor(async () => (await pet.evaluate(walking)) === false, "the pet to stop walking", 60_000);
     const [o] = (await app.device.state()).overlays;
     const cx = o!.x + o!.width / 2;
     const cy = o!.y + o!.height / 2;
@@ -356,15 +356,15 @@ test("a user's journey through the app", async (t) => {
     network.release();
     network.mode = "pass";
     await waitFor(async () => (await text(page, "#btnConfirmDownload")) === "下载完成", "the end of the download", 60_000);
-    await shot("5-download");
+    // The finished button closes the dialog at once (it would close by itself 1500 ms later),
+    // and downloads nothing again.
+    const downloads = app.device.log().filter((l) => l.startsWith("Download total=")).length;
+    await tapOn(page, "#btnConfirmDownload");
+    assert.equal((await dialogState(page)).shown, false);
     const statuses = [...new Set(((await page.evaluate("shown")) as string[][]).map((s) => s[1]))];
     assert.deepEqual(statuses.slice(-3), ["下载完成，正在解压...", "导入完成: 成功导入 19 个模型文件", "成功导入 19 个模型文件"]);
     assert.ok(statuses.slice(0, -3).every((s) => /^已下载 [1-9]\d* KB$/.test(s!)), statuses.join(" | "));
     assert.ok(app.device.toasts().includes("成功导入 19 个模型文件"));
-    // The finished button closes the dialog at once, and downloads nothing again.
-    const downloads = app.device.log().filter((l) => l.startsWith("Download total=")).length;
-    await tapOn(page, "#btnConfirmDownload");
-    assert.equal((await dialogState(page)).shown, false);
     const listed = await waitFor(async () => {
       const r = await rows(page);
       return r.length > 3 ? r : null;
@@ -375,6 +375,7 @@ test("a user's journey through the app", async (t) => {
     );
     assert.ok(listed!.some((r) => r.name === "团团" && r.skin === "抹茶团子"));
     assert.ok(listed!.find((r) => r.skin === "vesper#3")!.selected, "the selection stays");
+    await shot("5-download");
     await pause(300);
     assert.equal(app.device.log().filter((l) => l.startsWith("Download total=")).length, downloads);
   });

@@ -62,12 +62,20 @@ describe("starting and stopping the pet", () => {
   before(() => p.open(DEFAULTS, CATALOGUE));
   const START = { text: "启动桌宠", marks: ["launch-btn", "start"], enabled: true };
   const STOP = { text: "停止桌宠", marks: ["launch-btn", "stop"], enabled: true };
-  const CLEAR_TOAST = "document.getElementById('toast').classList.remove('show'), document.getElementById('toast').textContent = '', 1";
+  /** Keeps every text the toast is shown with from now on (an earlier toast's timer may hide it any time). */
+  const WATCH_TOAST = `(function () {
+    var t = document.getElementById("toast"); window.toastShows = [];
+    if (window.toastWatch) window.toastWatch.disconnect();
+    window.toastWatch = new MutationObserver(function () { if (t.classList.contains("show") && toastShows.indexOf(t.textContent) < 0) toastShows.push(t.textContent); });
+    toastWatch.observe(t, { attributes: true, childList: true, characterData: true, subtree: true });
+    t.classList.remove("show"); t.textContent = "";
+    return 1; })()`;
   /** Past the guard that takes a press right after a change as the rest of a double tap. */
   const pastGuard = () => sleep(PRESS_GUARD_MS + 50);
 
   test("start sends the whole record; success turns the button into stop without a page toast; stop waits for its answer", async () => {
     p.startAnswer = { ok: true };
+    await p.eval(WATCH_TOAST);
     await p.tap("#launchBtn");
     await p.waitFor(async () => (await p.view()).launch.text === "停止桌宠", "the answer");
     const start = p.messages.at(-1)!;
@@ -75,7 +83,7 @@ describe("starting and stopping the pet", () => {
     assert.deepEqual(start.params, { ...DEFAULTS, character_label: "特萨莉" });
     let v = await p.view();
     assert.deepEqual(v.launch, STOP);
-    assert.equal(v.toast.shown, false, "the pet window's own toast says the pet started");
+    assert.deepEqual(await p.eval("toastShows"), [], "the pet window's own toast says the pet started");
 
     await pastGuard();
     await p.tap("#launchBtn");
@@ -101,14 +109,14 @@ describe("starting and stopping the pet", () => {
     test(`a refusal ${JSON.stringify(answer)} shows ${toast === null ? "no page toast" : `"${toast}"`} and keeps the start button`, async () => {
       p.startAnswer = answer;
       const n = p.messages.length;
-      await p.eval(CLEAR_TOAST);
+      await p.eval(WATCH_TOAST);
       await p.tap("#launchBtn");
       await p.waitFor(() => p.commands().length > n, "the start");
       await p.settle();
       await p.waitFor(async () => (await p.view()).launch.enabled, "the answer");
       const v = await p.view();
       assert.deepEqual(v.launch, START);
-      assert.deepEqual(v.toast, toast === null ? { text: "", shown: false } : { text: toast, shown: true });
+      assert.deepEqual(await p.eval("toastShows"), toast === null ? [] : [toast]);
       await pastGuard();
       await p.tap("#launchBtn");
       await p.waitFor(() => p.commands().length > n + 1, "a second start");
@@ -154,11 +162,11 @@ describe("starting and stopping the pet", () => {
     p.startAnswer = { ok: false, msg: "需要悬浮窗权限，请在系统设置中开启", told: true, permissionRequested: true };
     p.permission = false;
     const n = p.messages.length;
-    await p.eval(CLEAR_TOAST);
+    await p.eval(WATCH_TOAST);
     await p.tap("#launchBtn");
     await p.waitFor(() => p.commands().slice(n).filter((c) => c === "overlayPermission").length >= 2, "the page asking for the permission");
     assert.deepEqual((await p.view()).launch, START);
-    assert.equal((await p.view()).toast.shown, false, "the host told the user with its own toast");
+    assert.deepEqual(await p.eval("toastShows"), [], "the host told the user with its own toast");
     p.startAnswer = { ok: true };
     p.permission = true;
     await p.waitFor(async () => (await p.view()).launch.text === "停止桌宠", "the start once granted", 5000);
@@ -318,6 +326,31 @@ describe("the download dialog", () => {
     assert.deepEqual(await dialog(), { ...FRESH, width: "70%", status: "7/10 MB", confirm: "下载中...", confirmEnabled: false });
     p.complete(true, "成功导入 2 个模型文件");
     await p.waitFor(async () => !(await dialog()).shown, "closed", 3000);
+  });
+});
+
+describe("the tabs", () => {
+  before(() => p.open(DEFAULTS, CATALOGUE));
+
+  test("each tab keeps the content's scroll position; a tab not scrolled yet opens at its top", async () => {
+    const scrollTop = () => p.eval<number>("document.querySelector('.content').scrollTop");
+    const scroll = async (dy: number) => {
+      const c = await p.rect(".content");
+      await p.wheel(c.x + c.width / 2, c.y + c.height / 2, dy);
+      await p.waitFor(async () => (await scrollTop()) > 0, "the content to scroll");
+      await sleep(200);
+      return scrollTop();
+    };
+    await p.tap('.tab-btn[data-tab="behavior"]');
+    const behaviour = await scroll(300);
+    assert.ok(behaviour > 0);
+    for (const tab of ["display", "models"]) {
+      await p.tap(`.tab-btn[data-tab="${tab}"]`);
+      assert.equal(await scrollTop(), 0, `${tab} opens at its top`);
+      await p.tap('.tab-btn[data-tab="behavior"]');
+      assert.equal(await scrollTop(), behaviour, "the behaviour tab as it was left");
+    }
+    await p.tap('.tab-btn[data-tab="models"]');
   });
 });
 

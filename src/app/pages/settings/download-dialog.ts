@@ -58,13 +58,10 @@ function begin(state: PageState): void {
   render(state);
   startDownload(downloadSource(state), (reply) => {
     if (!isFailure(reply)) return;
-    const reason = failureText(reply, "无法开始下载");
-    // A refusal while another download runs leaves that one's progress on show; reports of
-    // the running download keep arriving. Anything else is this start's failure.
-    if (state.download.phase === "running" && state.download.status === "准备下载...") {
-      state.download = { phase: "failed", percent: 100, status: reason };
-      render(state);
-    }
+    // This download did not start. When the host refused it because another one runs (one
+    // started before a reload), that one's next report takes the dialog over.
+    state.download = { phase: "failed", percent: 100, status: failureText(reply, "无法开始下载") };
+    render(state);
   });
 }
 
