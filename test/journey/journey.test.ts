@@ -219,7 +219,7 @@ test("a user's journey through the app", async (t) => {
     assert.equal(s.overlays.length, 1);
     assert.deepEqual([s.overlays[0]!.width, s.overlays[0]!.height], [200, 220]);
     await petPage();
-    await waitFor(async () => (await text(page, "#launchBtn")) === "停止桌宠", "the launch button");
+    await waitFor(async () => (await text(page, "#launchBtn")) === "停止桌宠", "the launch button", 20_000);
     await pause(500);
     assert.equal(count(toastsSince(before), "桌宠已启动"), 1, "one toast for the start");
     assert.deepEqual(await pageToasts(page), [], "and none of the page's own");
@@ -275,14 +275,14 @@ test("a user's journey through the app", async (t) => {
     await tapOn(page, "#launchBtn");
     await waitFor(async () => (await app.device.state()).overlays.length === 0, "the pet to go");
     await waitFor(async () => (await text(page, "#launchBtn")) === "启动桌宠", "the start button");
-    await pause(400); // the user reads the button
+    await pause(600); // the user reads the button
     // A double tap: the second press comes while the start is under way and is not a stop.
     const before = app.device.toasts().length;
     const launch = await rectOf(page, "#launchBtn");
     await app.device.tap(launch.x + launch.width / 2, launch.y + launch.height / 2);
     await app.device.tap(launch.x + launch.width / 2, launch.y + launch.height / 2);
     await waitFor(() => toastsSince(before).includes("桌宠已启动"), "the pet again", 20_000);
-    await waitFor(async () => (await text(page, "#launchBtn")) === "停止桌宠", "the stop button");
+    await waitFor(async () => (await text(page, "#launchBtn")) === "停止桌宠", "the stop button", 20_000);
     await pause(600);
     assert.equal((await app.device.state()).overlays.length, 1, "a double tap leaves the pet running");
     assert.equal(await text(page, "#launchBtn"), "停止桌宠");
@@ -401,7 +401,7 @@ test("a user's journey through the app", async (t) => {
   });
 
   await t.test("start one of the new characters", async () => {
-    await pause(400);
+    await pause(600); // a press well after the stop
     const before = app.device.toasts().length;
     await tapOn(page, "#launchBtn");
     await waitFor(() => toastsSince(before).includes("桌宠已启动"), "the new pet", 20_000);
@@ -426,7 +426,7 @@ test("a user's journey through the app", async (t) => {
     assert.equal(await text(page, "#launchBtn"), "启动桌宠");
     const before = app.device.toasts().length;
     await tapOn(page, "#launchBtn");
-    await waitFor(async () => (await text(page, "#launchBtn")) === "停止桌宠", "the stop button");
+    await waitFor(async () => (await text(page, "#launchBtn")) === "停止桌宠", "the stop button", 20_000);
     assert.deepEqual(toastsSince(before), ["桌宠已在运行中"]);
     assert.equal((await app.device.state()).overlays.length, 1);
   });

@@ -146,7 +146,9 @@ describe("starting and stopping the pet", () => {
 
     // A double tap on a start answered at once: the second press is not taken as a stop.
     const m = p.messages.length;
-    await Promise.all([p.tap("#launchBtn"), sleep(60).then(() => p.tap("#launchBtn"))]);
+    const r = await p.rect("#launchBtn");
+    await p.t.device.tap(r.x + r.width / 2, r.y + r.height / 2);
+    await p.t.device.tap(r.x + r.width / 2, r.y + r.height / 2);
     await p.waitFor(async () => (await p.view()).launch.text === "停止桌宠", "started");
     await sleep(200);
     assert.deepEqual(p.commands().slice(m), ["startPet"], "a double tap starts the pet and leaves it running");

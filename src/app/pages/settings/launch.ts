@@ -10,8 +10,11 @@ import { overlayPermission, startPet, stopPet } from "./host.js";
 import type { PageState } from "./state.js";
 import { showToast } from "./toast.js";
 
-/** A press this soon after the one before is the second half of a double tap: it is ignored. */
-export const PRESS_GUARD_MS = 300;
+/**
+ * A press this soon after the one before is the second half of a double tap (or an impatient
+ * repeat): it is ignored, also when the first press's start has already been answered.
+ */
+export const PRESS_GUARD_MS = 500;
 /** How often, and how long, the page asks whether the overlay permission has been granted. */
 export const PERMISSION_POLL_MS = 500;
 export const PERMISSION_WAIT_MS = 120_000;
