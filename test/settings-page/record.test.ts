@@ -160,12 +160,10 @@ describe("a stored record shown in the controls", () => {
       await p.open(record, CATALOGUE);
       assert.deepEqual((await p.view()).crosshair, { left, top }, `${x}, ${y}`);
     }
-    const picker = await p.rect("#positionPicker");
     await p.tap('.tab-btn[data-tab="behavior"]');
     const ring = await p.rect("#crosshair");
     const box = await p.rect("#positionPicker");
     assert.ok(Math.abs(ring.x + ring.width / 2 - (box.x + 0.5 * box.width)) < 0.5 && Math.abs(ring.y + ring.height / 2 - (box.y + 0.5 * box.height)) < 0.5, "drawn at its point");
-    void picker;
   });
 
   test("no record at all: the controls keep the layout's values and the record holds the sliders'", async () => {
