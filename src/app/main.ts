@@ -12,7 +12,7 @@ import { scanCharacters } from "./modules/character-manager.js";
 import { destroyPetWindow } from "./modules/pet-window.js";
 import "./modules/model-downloader.js";
 import { deliverBridgeScript } from "./modules/bridge-protocol.js";
-import { handleNavigation } from "./modules/command-dispatcher.js";
+import { handleNavigation, notePageLoad } from "./modules/command-dispatcher.js";
 import { settingsPageText } from "./modules/settings-page-data.js";
 import type { CharacterEntry } from "./shared/types.js";
 
@@ -65,11 +65,30 @@ function readPackageFile(projectDir: string, relative: string): string {
   return files.read(path);
 }
 
+/**
+ * The record and catalogue as they are now, for a page loaded again after start (its file holds
+ * those of the start); null, with a log line, when they cannot be read, and the file's data is
+ * used then.
+ */
+function freshPageData(): { config: unknown; characters: unknown } | null {
+  try {
+    return { config: loadConfig(), characters: scanCharacters() };
+  } catch (e) {
+    platform.log.line(`Reload data failed: ${errorText(e)}`);
+    return null;
+  }
+}
+
 /** Sets up the settings web view's hooks; before its page is loaded. */
 function setUpWebView(webView: WebView, bridgeScript: string): void {
+  let loads = 0;
   webView.onPageFinished((url) => {
     platform.log.line(`Page loaded: ${url}`);
-    deliverBridgeScript(webView, bridgeScript);
+    notePageLoad(webView);
+    // The first load has the data just written into the file; a reload gets what is stored and
+    // downloaded now, so it never shows (and then saves) older values than the store holds.
+    loads += 1;
+    deliverBridgeScript(webView, bridgeScript, loads > 1 ? freshPageData() ?? undefined : undefined);
   });
   webView.onNavigation((url) => handleNavigation(webView, url));
   webView.onConsole((message) => platform.log.line(`[WV:${message.line}]: ${message.text}`));

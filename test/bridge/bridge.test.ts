@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, beforeEach, describe, test } from "node:test";
 import { APP_DIR } from "../../tools/build.js";
+import { CALL_TIMEOUT_MS, NO_ANSWER_MESSAGE } from "../../src/app/shared/bridge-commands.js";
 import type { ConsoleMessage, WebView } from "../../src/platform/api.js";
 import { deliverBridgeScript, parseBridgeUrl, reply, type BridgeMessage } from "../../src/app/modules/bridge-protocol.js";
 import { evalIn, load, startDevice, valueIn, waitFor, type TestDevice } from "../device/fixture.js";
@@ -94,7 +95,7 @@ describe("start-up data", () => {
     await open("no-data.html", settingsPage(""));
     assert.deepEqual(bridgeLine().slice(before), ["[bridge] running, hasConfig=false hasChars=false"]);
     assert.deepEqual(await valueIn(wv, "seen"), []);
-    assert.deepEqual(await valueIn(wv, "Object.keys(AndroidBridge)"), ["saveConfig", "startPet", "stopPet", "startDownload", "scanCharacters"]);
+    assert.deepEqual(await valueIn(wv, "Object.keys(AndroidBridge)"), ["saveConfig", "startPet", "stopPet", "startDownload", "scanCharacters", "overlayPermission"]);
     assert.deepEqual(await valueIn(wv, "[typeof auto0.invoke, typeof auto0.callback]"), ["function", "function"]);
   });
 
@@ -209,5 +210,55 @@ describe("messages and replies", () => {
     }
     assert.deepEqual(messages.map((m) => (m.params as { clicks: number }).clicks), [1, 2, 3]);
     assert.equal((messages[0].params as { character_asset: string }).character_asset, "Tessaly/3");
+  });
+});
+
+describe("failures and calls that are never answered", () => {
+  // The page's timers are kept by hand, so a call's time-out can be run without waiting for it.
+  const TIMERS = `window.timers = []; window.setTimeout = function (fn, ms) { timers.push([fn, ms]); return timers.length; };
+window.clearTimeout = function (id) { if (timers[id - 1]) timers[id - 1][0] = null; };
+window.failed = []; window.onCommandFailed = function (command, msg) { failed.push([command, msg]); };`;
+  before(() => open("failures.html", settingsPage(DATA, TIMERS)));
+  beforeEach(() => evalIn(wv, "seen.length = 0; failed.length = 0; 1"));
+
+  /** Runs the page's pending timers of the given length; how many ran. */
+  const runTimers = (ms: number) =>
+    valueIn<number>(wv, `(function () { var n = 0; timers.forEach(function (t) { if (t[0] && t[1] === ${ms}) { var f = t[0]; t[0] = null; f(); n++; } }); return n; })()`);
+
+  test("a failure reply goes to onCommandFailed; a start's to onStartPetResult; a failed refresh keeps the list", async () => {
+    const failure = (msg: string) => () => ({ ok: false, msg });
+    answers = {
+      saveConfig: failure("保存设置失败: database or disk is full"),
+      stopPet: failure("停止桌宠失败: x"),
+      startDownload: failure("无法开始下载: 参数无效"),
+      scanCharacters: failure("刷新模型列表失败: EIO"),
+      startPet: failure("未找到模型文件"),
+    };
+    await evalIn(wv, "AndroidBridge.saveConfig({}); AndroidBridge.stopPet(); AndroidBridge.startDownload('github'); AndroidBridge.scanCharacters(); AndroidBridge.startPet({})");
+    await waitFor(async () => (await valueIn<unknown[]>(wv, "failed")).length === 4 && (await valueIn<unknown[]>(wv, "seen")).length === 1, "the replies");
+    assert.deepEqual(await valueIn(wv, "failed"), [
+      ["saveConfig", "保存设置失败: database or disk is full"],
+      ["stopPet", "停止桌宠失败: x"],
+      ["startDownload", "无法开始下载: 参数无效"],
+      ["scanCharacters", "刷新模型列表失败: EIO"],
+    ]);
+    assert.deepEqual(await valueIn(wv, "seen"), [["start", { ok: false, msg: "未找到模型文件" }]], "onCharactersReady was not called");
+    assert.equal(await runTimers(CALL_TIMEOUT_MS), 0, "every answered call's time-out was cleared");
+  });
+
+  test("a call whose reply never comes ends as failed after the time-out; a late reply then changes nothing", async () => {
+    answers = {};
+    await evalIn(wv, "window.late = []; auto0.invoke('saveConfig', {}, function (r) { late.push(r); }); AndroidBridge.startPet({}); AndroidBridge.saveConfig({})");
+    await waitFor(() => messages.length === 3, "three messages");
+    assert.deepEqual(await valueIn(wv, "late"), [], "nothing before the time-out");
+    assert.equal(await runTimers(CALL_TIMEOUT_MS), 3);
+    const noAnswer = { ok: false, msg: NO_ANSWER_MESSAGE };
+    assert.deepEqual(await valueIn(wv, "late"), [noAnswer]);
+    assert.deepEqual(await valueIn(wv, "seen"), [["start", noAnswer]]);
+    assert.deepEqual(await valueIn(wv, "failed"), [["saveConfig", NO_ANSWER_MESSAGE]]);
+    for (const m of messages) reply(wv, m.callId, { ok: true });
+    await evalIn(wv, "1");
+    assert.deepEqual(await valueIn(wv, "late"), [noAnswer], "the late reply found no entry");
+    assert.equal((await valueIn<unknown[]>(wv, "seen")).length, 1);
   });
 });

@@ -50,9 +50,9 @@ before(async () => {
   res = join(t.node.projectDir, "res");
   services = {
     ...dispatcher.APP_SERVICES,
-    createPetWindow(record) {
+    createPetWindow(record, onSettled) {
       petStarts.push(record);
-      dispatcher.APP_SERVICES.createPetWindow(record);
+      dispatcher.APP_SERVICES.createPetWindow(record, onSettled);
     },
     destroyPetWindow() {
       petStops++;
@@ -172,10 +172,16 @@ describe("addresses and commands", () => {
 describe("startPet", () => {
   const base = () => ({ ...config.DEFAULT_CONFIG, character_asset: "Tessaly/2" });
 
-  test("without the overlay permission: the permission message, and the pet window is not called", async () => {
+  test("without the overlay permission: the permission screen opens, the message comes as a native toast, and the pet window is not called", async () => {
     await setPermission(false);
-    assert.deepEqual(await call("startPet", base()), { ok: false, msg: "需要悬浮窗权限，请在系统设置中开启" });
+    const toastsBefore = t.device.toasts().length;
+    assert.deepEqual(await call("startPet", base()), { ok: false, msg: "需要悬浮窗权限，请在系统设置中开启", told: true, permissionRequested: true });
     assert.equal(petStarts.length, 0);
+    await waitFor(async () => (await t.device.state()).permissionScreenOpen, "the permission screen");
+    assert.deepEqual(t.device.toasts().slice(toastsBefore), ["需要悬浮窗权限，请在系统设置中开启"]);
+    assert.deepEqual(await call("overlayPermission", {}), { ok: true, granted: false });
+    await setPermission(true);
+    assert.deepEqual(await call("overlayPermission", {}), { ok: true, granted: true });
   });
 
   test("each skin that cannot be found answers 未找到模型文件 and starts nothing", async () => {
@@ -194,22 +200,59 @@ describe("startPet", () => {
     assert.equal(petStarts.length, 0);
   });
 
-  test("with the permission and the skin's files: success, and the pet window gets the page's record", async () => {
+  test("with the permission and the skin's files: success once the window is open, and the pet window gets the page's record", async () => {
     await setPermission(true);
     const record = { ...base(), window_width: 300, position_y: "c.height/2" };
+    const toastsBefore = t.device.toasts().length;
     assert.deepEqual(await call("startPet", record), { ok: true });
+    assert.ok(t.device.toasts().slice(toastsBefore).includes("桌宠已启动"), "the window opened before the reply");
+    assert.equal((await t.device.state()).overlays.length, 1);
     assert.deepEqual(petStarts, [record]);
     await call("stopPet", {});
   });
 
-  test("a start while the pet runs answers success; the pet window itself refuses it", async () => {
+  test("a start whose skin lost a file after the check answers the pet window's refusal, which it has toasted", async () => {
+    await setPermission(true);
+    writeModel(join(res, "vanishing"));
+    const vanishing: DispatcherServices = {
+      ...services,
+      createPetWindow(record, onSettled) {
+        rmSync(join(res, "vanishing", "model.png"));
+        services.createPetWindow(record, onSettled);
+      },
+    };
+    const replies: string[] = [];
+    const counting: WebView = Object.create(wv, { loadScriptUrl: { value: (u: string) => replies.push(u) } });
+    const toastsBefore = t.device.toasts().length;
+    assert.equal(dispatcher.handleNavigation(counting, `jsbridge://startPet/3/${encodeURIComponent(JSON.stringify({ ...base(), character_asset: "vanishing" }))}`, vanishing), true);
+    assert.deepEqual(replies, [], "no answer before the start has settled");
+    await waitFor(() => replies.length === 1, "the answer", 20_000);
+    assert.deepEqual(replyOf(replies[0]!), [3, { ok: false, msg: "模型文件不完整", told: true }]);
+    assert.deepEqual(t.device.toasts().slice(toastsBefore), ["模型文件不完整"]);
+    rmSync(join(res, "vanishing"), { recursive: true, force: true });
+  });
+
+  test("a start that settles after the page was loaded again is not answered into the new page", async () => {
+    await setPermission(true);
+    const replies: string[] = [];
+    const counting: WebView = Object.create(wv, { loadScriptUrl: { value: (u: string) => replies.push(u) } });
+    let settle: (running: boolean) => void = () => undefined;
+    const held: DispatcherServices = { ...services, createPetWindow: (_r, onSettled) => (settle = onSettled!) };
+    dispatcher.handleNavigation(counting, `jsbridge://startPet/1/${encodeURIComponent(JSON.stringify(base()))}`, held);
+    dispatcher.notePageLoad(counting);
+    settle(true);
+    assert.deepEqual(replies, []);
+    assert.ok(t.node.log.lines().includes("Bridge reply 1 dropped: the page has been loaded again"));
+  });
+
+  test("a start while the pet runs answers success (a pet runs); the pet window itself refuses it", async () => {
     await setPermission(true);
     const toastsBefore = t.device.toasts().length;
     assert.deepEqual(await call("startPet", base()), { ok: true });
     await waitFor(() => t.device.toasts().slice(toastsBefore).includes("桌宠已启动"), "the pet", 15_000);
     assert.equal((await t.device.state()).overlays.length, 1);
     assert.deepEqual(await call("startPet", { ...base(), character_asset: "Tessaly/1" }), { ok: true });
-    await waitFor(() => t.device.toasts().slice(toastsBefore).includes("桌宠已在运行中"), "the refusal");
+    assert.ok(t.device.toasts().slice(toastsBefore).includes("桌宠已在运行中"), "the refusal, toasted before the answer");
     assert.equal((await t.device.state()).overlays.length, 1, "the running pet stays as it is");
     assert.deepEqual(await call("stopPet", {}), { ok: true });
     assert.equal((await t.device.state()).overlays.length, 0);
@@ -230,65 +273,88 @@ describe("startPet", () => {
   });
 });
 
-describe("the failure rule", () => {
-  test("a message that does not parse is logged with its stack, not answered and not handled", async () => {
-    const urls = [
-      "jsbridge://saveConfig/01/%7B%7D",
-      "jsbridge://saveConfig/-1/%7B%7D",
-      "jsbridge://saveConfig/+1/%7B%7D",
-      "jsbridge://saveConfig/1.0/%7B%7D",
-      "jsbridge://saveConfig/abc/%7B%7D",
-      "jsbridge://saveConfig/7/%E0%A4%A",
-      "jsbridge://saveConfig/7/%ZZ",
-      "jsbridge://saveConfig/7/%7Bbroken",
-      "jsbridge://saveConfig/7",
-      "jsbridge://saveConfig",
-    ];
-    for (const url of urls) {
+/** A reply script as the dispatcher writes it, run against a stand-in `auto0`: [callId, params]. */
+function replyOf(url: string): [number, unknown] {
+  assert.ok(url.startsWith("javascript:"), url);
+  const script = url.slice("javascript:".length).replace(/%23/g, "#").replace(/%25/g, "%");
+  let got: [number, unknown] | null = null;
+  new Function("auto0", script)({ callback: (r: { callId: number; params: unknown }) => (got = [r.callId, r.params]) });
+  return got!;
+}
+
+describe("every message with a call id gets exactly one reply", () => {
+  const broken: () => DispatcherServices = () => ({
+    ...services,
+    saveConfig() {
+      throw new Error("database or disk is full");
+    },
+    scanCharacters() {
+      throw new Error("EIO: i/o error, scandir");
+    },
+    downloadModelPack() {
+      throw new Error("EACCES: cache");
+    },
+    destroyPetWindow() {
+      throw new Error("window gone");
+    },
+  });
+  const enc = (v: unknown) => encodeURIComponent(JSON.stringify(v));
+  const cases: Array<[what: string, url: string, reply: unknown, services?: () => DispatcherServices]> = [
+    ["parameters that do not decode", "jsbridge://saveConfig/7/%E0%A4%A", { ok: false, msg: "请求无法识别" }],
+    ["a broken escape", "jsbridge://saveConfig/7/%ZZ", { ok: false, msg: "请求无法识别" }],
+    ["parameters that do not parse", "jsbridge://startPet/7/%7Bbroken", { ok: false, msg: "请求无法识别" }],
+    ["no parameters", "jsbridge://saveConfig/7", { ok: false, msg: "请求无法识别" }],
+    ["a save of null", `jsbridge://saveConfig/9/${enc(null)}`, { ok: false, msg: "保存设置失败: 参数无效" }],
+    ["a save of a list", `jsbridge://saveConfig/9/${enc([1, 2])}`, { ok: false, msg: "保存设置失败: 参数无效" }],
+    ["a save of a text", `jsbridge://saveConfig/9/${enc("text")}`, { ok: false, msg: "保存设置失败: 参数无效" }],
+    ["a save with a nested member", `jsbridge://saveConfig/9/${enc({ opacity: 0.3, nested: { a: 1 } })}`, { ok: false, msg: "保存设置失败: 参数无效" }],
+    ["a download without parameters", "jsbridge://startDownload/11/null", { ok: false, msg: "无法开始下载: 参数无效" }],
+    ["a download of a list", `jsbridge://startDownload/11/${enc(["github"])}`, { ok: false, msg: "无法开始下载: 参数无效" }],
+    ["a store that fails", `jsbridge://saveConfig/4/${enc({ opacity: 0.5 })}`, { ok: false, msg: "保存设置失败: database or disk is full" }, broken],
+    ["a scan that fails", "jsbridge://scanCharacters/4/%7B%7D", { ok: false, msg: "刷新模型列表失败: EIO: i/o error, scandir" }, broken],
+    ["a download that cannot start", `jsbridge://startDownload/4/${enc({ source: "github" })}`, { ok: false, msg: "无法开始下载: EACCES: cache" }, broken],
+    ["a stop that fails", "jsbridge://stopPet/4/%7B%7D", { ok: false, msg: "停止桌宠失败: window gone" }, broken],
+    ["a command nobody handles", "jsbridge://ping/5/%7B%7D", null],
+  ];
+  for (const [what, url, expected, make] of cases) {
+    test(`${what}: one reply, ${JSON.stringify(expected)}`, () => {
+      const kv = t.node.platform.storage.open("pawlet_lite_config");
+      kv.put("opacity", 0.8);
+      const replies: string[] = [];
+      const counting: WebView = Object.create(wv, { loadScriptUrl: { value: (u: string) => replies.push(u) } });
+      const logBefore = t.node.log.lines().length;
+      assert.equal(dispatcher.handleNavigation(counting, url, make ? make() : services), true, "handled");
+      assert.equal(replies.length, 1, "exactly one reply");
+      const [callId, params] = replyOf(replies[0]!);
+      assert.equal(callId, Number(url.split("/")[3]));
+      assert.deepEqual(params, expected);
+      assert.equal(kv.get("opacity"), 0.8, "nothing of a refused save was stored");
+      assert.equal(kv.get("nested"), undefined);
+      if (expected !== null) {
+        const line = t.node.log.lines().slice(logBefore).find((l) => l.startsWith("Bridge command failed: "));
+        assert.ok(line && /\n\s+at /.test(line), `logged with a stack: ${line}`);
+      }
+    });
+  }
+
+  test("without a call id there is nobody to answer: logged, not handled, and the page is still answered afterwards", async () => {
+    for (const url of ["jsbridge://saveConfig/01/%7B%7D", "jsbridge://saveConfig/-1/%7B%7D", "jsbridge://saveConfig/+1/%7B%7D", "jsbridge://saveConfig/1.0/%7B%7D", "jsbridge://saveConfig/abc/%7B%7D", "jsbridge://saveConfig"]) {
       assert.equal(await sendRaw(url), false, url);
       const line = lastFailureLine();
       assert.ok(line && /\n\s+at /.test(line), `a stack for ${url}: ${line}`);
     }
-    assert.equal(await call("ping", {}), null, "the page is still answered afterwards");
-    assert.equal((await events()).filter((e) => e[0] === "reply").length, 1, "none of the bad messages was answered");
+    assert.equal(await call("ping", {}), null);
+    assert.equal((await events()).filter((e) => e[0] === "reply").length, 1, "none of them was answered");
   });
 
-  test("records that are not flat are refused whole: nothing stored, no reply", async () => {
-    const kv = t.node.platform.storage.open("pawlet_lite_config");
-    kv.put("opacity", 0.8);
-    for (const params of [null, [1, 2], "text", 5, { opacity: 0.3, nested: { a: 1 } }, { opacity: 0.3, list: [1] }]) {
-      const url = `jsbridge://saveConfig/9/${encodeURIComponent(JSON.stringify(params))}`;
-      assert.equal(await sendRaw(url), false, url);
-      assert.equal(kv.get("opacity"), 0.8, `nothing of ${url} was stored`);
-      assert.equal(kv.get("0"), undefined);
+  test("a failure reaches the page's own callback through the bridge", async () => {
+    const saved = services;
+    services = { ...saved, saveConfig: () => { throw new Error("disk I/O error"); } };
+    try {
+      assert.deepEqual(await call("saveConfig", { opacity: 0.4 }), { ok: false, msg: "保存设置失败: disk I/O error" });
+    } finally {
+      services = saved;
     }
-    assert.equal(kv.get("nested"), undefined);
-  });
-
-  test("a store, a scan or a download start that fails gives no reply", async () => {
-    const broken: DispatcherServices = {
-      ...services,
-      saveConfig() {
-        throw new Error("disk I/O error");
-      },
-      scanCharacters() {
-        throw new Error("EIO: i/o error, scandir");
-      },
-      downloadModelPack() {
-        throw new Error("EACCES: cache");
-      },
-    };
-    // The web view as the dispatcher sees it, counting the replies it is asked to send.
-    const replies: string[] = [];
-    const counting: WebView = Object.create(wv, { loadScriptUrl: { value: (u: string) => replies.push(u) } });
-    for (const [command, params, error] of [["saveConfig", {}, "disk I/O error"], ["scanCharacters", {}, "EIO"], ["startDownload", { source: "github" }, "EACCES"], ["startDownload", null, "TypeError"]] as const) {
-      const url = `jsbridge://${command}/4/${encodeURIComponent(JSON.stringify(params))}`;
-      assert.equal(dispatcher.handleNavigation(counting, url, broken), false);
-      assert.ok(lastFailureLine()?.includes(error), `${command}: ${lastFailureLine()}`);
-    }
-    assert.deepEqual(replies, []);
-    assert.equal(dispatcher.handleNavigation(counting, "jsbridge://ping/5/%7B%7D", broken), true);
-    assert.equal(replies.length, 1, "the same web view does get replies");
   });
 });
 

@@ -33,7 +33,7 @@ let wv: WebView;
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"></head><body><script>
 window.events = [];
-window.updateDownloadProgress = function (percent, status) { events.push(["progress", percent, status]); };
+window.updateDownloadProgress = function (percent, status, ok) { events.push(arguments.length > 2 ? ["progress", percent, status, ok] : ["progress", percent, status]); };
 window.call = function (tag, command, params) {
   auto0.invoke(command, params, function (result) { events.push(["reply", tag, Array.isArray(result) ? result.map(function (c) { return c.name; }) : result]); });
 };
@@ -73,7 +73,7 @@ function route(to: (host: string) => string): void {
   for (const host of HOSTS) routes[`https://${host}/`] = to(host);
 }
 
-type PageEvent = [string, unknown, unknown];
+type PageEvent = [string, unknown, unknown] | [string, unknown, unknown, unknown];
 let tags = 0;
 
 /** Starts a download from the page and resolves with everything the page saw once its completion's toast is up. */
@@ -99,7 +99,7 @@ describe("downloads through the dispatcher", () => {
       [100, "导入完成: 成功导入 19 个模型文件"],
       [100, "成功导入 19 个模型文件"],
     ]);
-    assert.ok(reports.slice(1, -3).every(([p, s]) => p === -1 && /^已下载 \d+ MB$/.test(String(s))), JSON.stringify(reports));
+    assert.ok(reports.slice(1, -3).every(([p, s]) => p === -1 && /^已下载 [1-9]\d* (KB|MB)$/.test(String(s))), JSON.stringify(reports));
     assert.deepEqual(toasts, ["成功导入 19 个模型文件"]);
 
     await evalIn(wv, 'call("scan", "scanCharacters", {}), null');
@@ -143,27 +143,31 @@ describe("downloads through the dispatcher", () => {
         assert.match(String(s), f.ends[i]![1]);
       });
       assert.deepEqual(toasts, [reports.at(-1)![1]], "the toast carries the completion's message");
+    assert.deepEqual(events.filter((e) => e[0] === "progress").at(-1)!.slice(3), [false], "the completion says it failed");
     });
   }
 
-  test("a second download while one runs is refused by the downloader and ends at once; the first goes on", async () => {
+  test("a second download while one runs is refused in its reply, never as an end; the first goes on", async () => {
     // The site holds its answer back until the second request has been made.
     let release: () => void = () => undefined;
     siteAnswer = (res) => {
       release = () => res.writeHead(404).end("no");
     };
     route((host) => `${siteBase}/${host}/`);
-    const first = downloadFromPage("github", 2);
+    const first = downloadFromPage("github");
     await waitFor(async () => (await valueIn<PageEvent[]>(wv, "events")).length >= 2, "the first download under way");
     const toastsBefore = app.device.toasts().length;
     await evalIn(wv, 'call("second", "startDownload", {"source":"github"}), null');
-    await waitFor(() => app.device.toasts().length > toastsBefore, "the refusal");
+    const refusal = await waitFor(async () => (await valueIn<PageEvent[]>(wv, "events")).find((e) => e[1] === "second"), "the refusal");
+    assert.equal((refusal![2] as { ok: boolean }).ok, false);
+    assert.match((refusal![2] as { msg: string }).msg, /已有下载/);
+    assert.equal(app.device.toasts().length, toastsBefore, "the refusal is the page's to show");
     release();
     const { events, toasts } = await first;
-    const ends = progress(events).filter(([p]) => p === 100);
-    assert.equal(ends.length, 2, JSON.stringify(events));
-    assert.match(String(ends[0]![1]), /已有下载/);
-    assert.match(String(ends[1]![1]), /^出错: .*404/);
-    assert.deepEqual(toasts, [ends[0]![1], ends[1]![1]]);
+    const ends = events.filter((e) => e[0] === "progress" && e.length === 4);
+    assert.equal(ends.length, 1, JSON.stringify(events));
+    assert.match(String(ends[0]![2]), /^出错: .*404/);
+    assert.equal(ends[0]![3], false);
+    assert.deepEqual(toasts, [ends[0]![2]]);
   });
 });

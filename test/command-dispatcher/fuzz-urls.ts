@@ -123,7 +123,8 @@ export function fuzzUrls(count: number, seed = 13): FuzzUrl[] {
 
 export type Expected =
   | { answered: false }
-  | { answered: true; callId: string; command: string; params: unknown };
+  /** `failure`: the reply is that failure text instead of the command's result. */
+  | { answered: true; callId: string; command: string; params: unknown; failure?: string };
 
 const FLAT = (v: unknown) => v === null || ["boolean", "number", "string"].includes(typeof v);
 
@@ -132,17 +133,21 @@ export function expectedFor(url: string): Expected {
   if (!url.startsWith("jsbridge://")) return { answered: false };
   const pieces = url.split("/");
   const [, , command = "", callId = "", encoded] = pieces;
-  if (!/^[1-9][0-9]*$/.test(callId) || encoded === undefined) return { answered: false };
+  if (!/^[1-9][0-9]*$/.test(callId)) return { answered: false };
+  // With a call id every message is answered: a failure when it cannot be read or its
+  // parameters do not fit the command.
+  const unreadable = { answered: true as const, callId, command, params: null, failure: "请求无法识别" };
+  if (encoded === undefined) return unreadable;
   let params: unknown;
   try {
     params = JSON.parse(decodeURIComponent(encoded));
   } catch {
-    return { answered: false };
+    return unreadable;
   }
-  if (command === "saveConfig") {
-    const record = typeof params === "object" && params !== null && !Array.isArray(params);
-    if (!record || !Object.values(params as object).every(FLAT)) return { answered: false };
+  const object = typeof params === "object" && params !== null && !Array.isArray(params);
+  if (command === "saveConfig" && (!object || !Object.values(params as object).every(FLAT))) {
+    return { answered: true, callId, command, params, failure: "保存设置失败: 参数无效" };
   }
-  if (command === "startDownload" && (params === null || params === undefined)) return { answered: false };
+  if (command === "startDownload" && !object) return { answered: true, callId, command, params, failure: "无法开始下载: 参数无效" };
   return { answered: true, callId, command, params };
 }

@@ -109,13 +109,14 @@ test(`${COUNT.toLocaleString("en")} fuzzed Bridge URLs: no crash, exact replies,
 
   const replies = (await valueIn<string[][]>(wv, "fuzz.replies")).slice(0, -1);
   assert.equal(replies.length, answered.length, "one reply per answered message, none for the rest");
-  const resultOf = (command: string): string | null => {
-    switch (command) {
+  const resultOf = (e: { command: string; failure?: string }): string | null => {
+    if (e.failure !== undefined) return JSON.stringify({ ok: false, msg: e.failure });
+    switch (e.command) {
       case "saveConfig":
       case "stopPet":
         return '{"ok":true}';
       case "startPet":
-        return '{"ok":false,"msg":"需要悬浮窗权限，请在系统设置中开启"}';
+        return '{"ok":false,"msg":"需要悬浮窗权限，请在系统设置中开启","told":true,"permissionRequested":true}';
       case "scanCharacters":
         return "list";
       default:
@@ -127,13 +128,13 @@ test(`${COUNT.toLocaleString("en")} fuzzed Bridge URLs: no crash, exact replies,
     const [callId, result] = replies[i]!;
     // Ids beyond the safe integers reach the page as the nearest number, as any page reads them.
     assert.equal(callId, String(Number(e.expected.callId)), `reply ${i} answers ${e.url.slice(0, 80)}`);
-    assert.equal(result, resultOf(e.expected.command), e.url.slice(0, 80));
+    assert.equal(result, resultOf(e.expected), e.url.slice(0, 80));
   });
 
   // The store holds the state before the storm with every answered save written over it, in order.
   const model = new Map(before);
   for (const e of answered) {
-    if (e.expected.answered && e.expected.command === "saveConfig") {
+    if (e.expected.answered && e.expected.command === "saveConfig" && e.expected.failure === undefined) {
       for (const [k, v] of Object.entries(e.expected.params as Record<string, StoreValue>)) model.set(asStored(k), typeof v === "string" ? asStored(v) : v);
     }
   }

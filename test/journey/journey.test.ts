@@ -1,13 +1,16 @@
 // A user's whole journey through the app on the device, booted exactly as `npm start` boots it:
 // the built package installed into a fresh data directory, the real store, real Chromium, and
-// the device's own model repository answering the pack's addresses on 127.0.0.1. The test only
-// acts through the device's automation surface (taps, drags, Home, Close app, the app's icon);
-// it reads what the screen shows from the device's pages, and calls nothing of the app.
+// the device's own model repository answering the pack's addresses on 127.0.0.1 (through a
+// server of the test's own that can fail or hold the pack back, as a real network does). The
+// test only acts through the device's automation surface (taps, drags, Home, Close app, the
+// app's icon); it reads what the screen shows from the device's pages, and calls nothing of the
+// app.
 //
 // Screenshots of the main steps go to the test's temp directory, and to docs/tour-*.png (the
 // README's tour) when the run is asked for them: PAWLET_WRITE_TOUR=1 npm test -- journey.
 import assert from "node:assert/strict";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -15,7 +18,7 @@ import { after, test } from "node:test";
 import type { Frame } from "playwright-core";
 import { APP_DIR } from "../../tools/build.js";
 import { bootApp, type BootedApp } from "../../src/platform/node/boot.js";
-import { startModelRepoServer, type ModelRepoServer } from "../../src/platform/node/model-repo-server.js";
+import { PACK_HOSTS, startModelRepoServer, type ModelRepoServer } from "../../src/platform/node/model-repo-server.js";
 import { DEMO_REPO_DIR } from "../../tools/model-kit/demo-repo/paths.js";
 import { waitFor } from "../device/fixture.js";
 import { DRAWN_BOX_RESULT, DRAWN_BOX_SCRIPT, shareWithin, type DrawnBox } from "../helpers/drawn-box.js";
@@ -27,15 +30,47 @@ const dataDir = join(dir, "data");
 let repo: ModelRepoServer;
 let app: BootedApp;
 
+/**
+ * The network between the app and the repository: "pass" forwards to it, "fail" answers 500,
+ * "hold" sends the first half of the pack and the rest only once `release` is called.
+ */
+const network = { mode: "pass" as "pass" | "fail" | "hold", release: () => undefined as void };
+let gate: Server;
+const routes: Record<string, string> = {};
+
+async function startGate(): Promise<void> {
+  gate = createServer((req, res) => {
+    if (network.mode === "fail") {
+      res.writeHead(500).end("server error");
+      return;
+    }
+    void fetch(repo.base + req.url).then(async (answer) => {
+      const body = Buffer.from(await answer.arrayBuffer());
+      res.writeHead(answer.status, { "content-type": "application/zip" });
+      if (network.mode === "pass") {
+        res.end(body);
+        return;
+      }
+      const half = body.length >> 1;
+      res.write(body.subarray(0, half));
+      network.release = () => void res.end(body.subarray(half));
+    });
+  });
+  await new Promise<void>((r) => gate.listen(0, "127.0.0.1", () => r()));
+  const { port } = gate.address() as { port: number };
+  for (const host of PACK_HOSTS) routes[`https://${host}/`] = `http://127.0.0.1:${port}/${host}/`;
+}
+
 after(async () => {
   await app?.close();
   await repo?.close();
+  await new Promise((r) => (gate ? gate.close(r) : r(null)));
   rmSync(dir, { recursive: true, force: true });
 });
 
 /** Boots the app as `npm start` does: the device's model repository on, the package installed, the entry started. */
 async function boot(): Promise<BootedApp> {
-  return bootApp({ dataDir, packageDir: APP_DIR, device: { headless: true }, echoLog: false, httpRoutes: repo.routes });
+  return bootApp({ dataDir, packageDir: APP_DIR, device: { headless: true }, echoLog: false, httpRoutes: routes });
 }
 
 // ---- reading the screen
@@ -107,9 +142,36 @@ async function shot(name: string): Promise<void> {
 }
 
 const toastsSince = (n: number) => app.device.toasts().slice(n);
+const count = (list: string[], text: string) => list.filter((t) => t === text).length;
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Every text the page's own toast shows from now on, kept as it changes. */
+async function watchPageToast(frame: Frame): Promise<void> {
+  await frame.evaluate(`(function () {
+    var t = document.getElementById("toast"); window.pageToasts = [];
+    new MutationObserver(function () { if (t.classList.contains("show")) pageToasts.push(t.textContent); })
+      .observe(t, { attributes: true, childList: true, characterData: true, subtree: true });
+  })()`);
+}
+const pageToasts = async (frame: Frame) => [...new Set((await frame.evaluate("pageToasts")) as string[])];
+
+/** Whether the row lies within the visible box of its scrolled list (its frame's borders aside). */
+async function inListView(frame: Frame, selector: string): Promise<boolean> {
+  const row = (await frame.locator(selector).first().boundingBox())!;
+  const list = (await frame.locator("#modelList").boundingBox())!;
+  return row.y >= list.y - 3 && row.y + row.height <= list.y + list.height + 3;
+}
+
+const dialogState = (frame: Frame) =>
+  frame.evaluate(() => {
+    const d = document.getElementById("downloadDialog")!;
+    const c = document.getElementById("btnConfirmDownload") as HTMLButtonElement;
+    return { shown: d.classList.contains("show"), failed: d.classList.contains("failed"), status: document.getElementById("downloadStatus")!.textContent, confirm: c.textContent, enabled: !c.disabled, width: document.getElementById("downloadProgress")!.style.width };
+  });
 
 test("a user's journey through the app", async (t) => {
   repo = await startModelRepoServer(DEMO_REPO_DIR);
+  await startGate();
   app = await boot();
   let page: Frame;
 
@@ -121,13 +183,10 @@ test("a user's journey through the app", async (t) => {
     assert.equal((await app.device.state()).overlayPermission, false);
   });
 
-  await t.test("grant, and back to the app", async () => {
-    await tapSystem("permission-switch");
-    await waitFor(async () => (await app.device.state()).overlayPermission, "the permission");
+  await t.test("back to the app without granting", async () => {
     await tapSystem("permission-back");
     const s = await app.device.state();
-    assert.equal(s.permissionScreenOpen, false);
-    assert.equal(s.appForeground, true);
+    assert.deepEqual([s.permissionScreenOpen, s.appForeground, s.overlayPermission], [false, true, false]);
   });
 
   await t.test("the settings page shows the defaults and Tessaly with its three skins, the stored one selected", async () => {
@@ -144,18 +203,28 @@ test("a user's journey through the app", async (t) => {
     await shot("2-settings");
   });
 
-  await t.test('pick "vesper#3" and start: the pet appears above the app, with the toast', async () => {
+  await t.test('pick "vesper#3" and start without the permission: its screen opens again, and once granted the pet starts by itself', async () => {
     await tapOn(page, rowOf("vesper#3"), 0.15);
     await waitFor(async () => (await text(page, "#infoSkin")) === "vesper#3", "the selection");
     assert.equal(await text(page, "#infoPath"), "Tessaly/2");
+    await watchPageToast(page);
     const before = app.device.toasts().length;
     await tapOn(page, "#launchBtn");
+    await waitFor(async () => (await app.device.state()).permissionScreenOpen, "the permission screen again");
+    assert.deepEqual(toastsSince(before), ["需要悬浮窗权限，请在系统设置中开启"]);
+    assert.equal((await app.device.state()).overlays.length, 0);
+    await tapSystem("permission-switch");
+    await waitFor(async () => (await app.device.state()).overlayPermission, "the permission");
+    await tapSystem("permission-back");
     await waitFor(() => toastsSince(before).includes("桌宠已启动"), "the pet's toast", 20_000);
     const s = await app.device.state();
     assert.equal(s.overlays.length, 1);
     assert.deepEqual([s.overlays[0]!.width, s.overlays[0]!.height], [200, 220]);
     await petPage();
-    await waitFor(async () => (await text(page, "#launchBtn")) === "停止桌宠", "the launch button");
+    await waitFor(async () => (await text(page, "#launchBtn")) === "停止桌宠", "the launch button", 20_000);
+    await pause(500);
+    assert.equal(count(toastsSince(before), "桌宠已启动"), 1, "one toast for the start");
+    assert.deepEqual(await pageToasts(page), [], "and none of the page's own");
     await shot("3-pet");
   });
 
@@ -171,7 +240,7 @@ test("a user's journey through the app", async (t) => {
     // A walking pet moves its window too, so the drag starts while the pet stands or sits.
     const pet = await petPage();
     const walking = "!!_bind.ML && !!_as.getCurrent(0) && _as.getCurrent(0).animation.name === _bind.ML";
-    await waitFor(async () => (await pet.evaluate(walking)) === false, "the pet to stop walking");
+    await waitFor(async () => (await pet.evaluate(walking)) === false, "the pet to stop walking", 60_000);
     const [o] = (await app.device.state()).overlays;
     const cx = o!.x + o!.width / 2;
     const cy = o!.y + o!.height / 2;
@@ -207,21 +276,78 @@ test("a user's journey through the app", async (t) => {
 
     await tapOn(page, "#launchBtn");
     await waitFor(async () => (await app.device.state()).overlays.length === 0, "the pet to go");
-    assert.equal(await text(page, "#launchBtn"), "启动桌宠");
+    await waitFor(async () => (await text(page, "#launchBtn")) === "启动桌宠", "the start button");
+    await pause(600); // the user reads the button
+    // A double tap: the second press comes while the start is under way and is not a stop.
     const before = app.device.toasts().length;
-    await tapOn(page, "#launchBtn");
+    const launch = await rectOf(page, "#launchBtn");
+    await app.device.tap(launch.x + launch.width / 2, launch.y + launch.height / 2);
+    await app.device.tap(launch.x + launch.width / 2, launch.y + launch.height / 2);
     await waitFor(() => toastsSince(before).includes("桌宠已启动"), "the pet again", 20_000);
+    await waitFor(async () => (await text(page, "#launchBtn")) === "停止桌宠", "the stop button", 20_000);
+    await pause(600);
+    assert.equal((await app.device.state()).overlays.length, 1, "a double tap leaves the pet running");
+    assert.equal(await text(page, "#launchBtn"), "停止桌宠");
+    assert.equal(count(toastsSince(before), "桌宠已启动"), 1);
     const pet = await petPage();
     const shown = Number(await pet.evaluate("document.getElementById('c').style.opacity"));
     assert.ok(Math.abs(shown - opacityPercent / 100) < 1e-9, `the pet's opacity ${shown} for ${opacityPercent}%`);
   });
 
-  await t.test("download the demo pack: the bar and the status move, the dialog closes, the new characters are listed", async () => {
+  await t.test("the behaviour tab: each tab keeps where it was scrolled; the crosshair goes where the finger was", async () => {
+    await tapOn(page, '.tab-btn[data-tab="behavior"]');
+    const content = await rectOf(page, ".content");
+    const x = content.x + content.width / 2;
+    await app.device.drag(Array.from({ length: 8 }, (_, i) => [x, content.y + content.height * 0.8 - (content.height * 0.5 * i) / 7] as const), { stepMs: 16, input: "touch" });
+    const scrolled = (await waitFor(async () => {
+      const top = (await page.evaluate("document.querySelector('.content').scrollTop")) as number;
+      return top > 0 ? top : null;
+    }, "the panel to scroll"))!;
+    await pause(400); // the scroll comes to rest
+    const rest = (await page.evaluate("document.querySelector('.content').scrollTop")) as number;
+    await tapOn(page, '.tab-btn[data-tab="display"]');
+    assert.equal(await page.evaluate("document.querySelector('.content').scrollTop"), 0, "the display tab opens at its top");
+    await tapOn(page, '.tab-btn[data-tab="behavior"]');
+    assert.equal(await page.evaluate("document.querySelector('.content').scrollTop"), rest, `the behaviour tab as it was left (${scrolled})`);
+    await tapOn(page, "#positionPicker", 0.7, 0.35);
+    const cross = (await page.evaluate("[document.getElementById('crosshair').style.left, document.getElementById('crosshair').style.top]")) as string[];
+    assert.deepEqual(cross.map((v) => Math.round(parseFloat(v))), [70, 35]);
     await tapOn(page, '.tab-btn[data-tab="models"]');
+  });
+
+  await t.test("a download the server fails: a failed dialog that says why and offers 重试", async () => {
+    network.mode = "fail";
     await tapOn(page, "#btnDownload", 0.9); // beside the pet, which sits over the button's middle
-    await waitFor(() => page.evaluate("document.getElementById('downloadDialog').classList.contains('show')"), "the dialog");
+    await waitFor(async () => (await dialogState(page)).shown, "the dialog");
     assert.equal(await text(page, "#downloadStatus"), "准备下载...");
-    // What the dialog shows over time, kept as it changes.
+    const before = app.device.toasts().length;
+    await tapOn(page, "#btnConfirmDownload");
+    const failed = (await waitFor(async () => {
+      const d = await dialogState(page);
+      return d.failed ? d : null;
+    }, "the failure", 30_000))!;
+    assert.deepEqual([failed.confirm, failed.enabled], ["重试", true]);
+    assert.ok(failed.status && failed.status !== "下载完成", failed.status ?? "");
+    await waitFor(() => toastsSince(before).length > 0, "the failure's toast");
+    assert.deepEqual(toastsSince(before), [failed.status], "the toast says what the dialog says");
+    await shot("5a-download-failed");
+    await pause(2000);
+    assert.equal((await dialogState(page)).shown, true, "a failure does not close the dialog");
+  });
+
+  await t.test("try again with a slow network: a dialog opened again shows the download running, then it finishes and the button closes it", async () => {
+    network.mode = "hold";
+    await tapOn(page, "#btnConfirmDownload");
+    const running = (await waitFor(async () => {
+      const d = await dialogState(page);
+      return /^已下载 \d+ KB$/.test(d.status ?? "") ? d : null;
+    }, "the first half", 30_000))!;
+    assert.deepEqual([running.failed, running.confirm, running.enabled], [false, "下载中...", false]);
+    await tapOn(page, "#btnCancelDownload");
+    await waitFor(async () => !(await dialogState(page)).shown, "the dialog to hide");
+    await tapOn(page, "#btnDownload", 0.9);
+    const reopened = await dialogState(page);
+    assert.deepEqual(reopened, { ...running, shown: true }, "the running download with its progress");
     await page.evaluate(`(function () {
       window.shown = [];
       var status = document.getElementById("downloadStatus"), fill = document.getElementById("downloadProgress");
@@ -229,19 +355,18 @@ test("a user's journey through the app", async (t) => {
       new MutationObserver(keep).observe(status, { childList: true, characterData: true, subtree: true });
       new MutationObserver(keep).observe(fill, { attributes: true });
     })()`);
-    await tapOn(page, "#btnConfirmDownload");
+    network.release();
+    network.mode = "pass";
     await waitFor(async () => (await text(page, "#btnConfirmDownload")) === "下载完成", "the end of the download", 60_000);
-    await shot("5-download");
-    const shown = (await page.evaluate("shown")) as string[][];
-    const statuses = [...new Set(shown.map((s) => s[1]))];
-    assert.equal(statuses[0], "正在连接...");
-    assert.ok(statuses.some((s) => /^已下载 \d+ MB$/.test(s!)), statuses.join(" | "));
+    // The finished button closes the dialog at once (it would close by itself 1500 ms later),
+    // and downloads nothing again.
+    const downloads = app.device.log().filter((l) => l.startsWith("Download total=")).length;
+    await tapOn(page, "#btnConfirmDownload");
+    assert.equal((await dialogState(page)).shown, false);
+    const statuses = [...new Set(((await page.evaluate("shown")) as string[][]).map((s) => s[1]))];
     assert.deepEqual(statuses.slice(-3), ["下载完成，正在解压...", "导入完成: 成功导入 19 个模型文件", "成功导入 19 个模型文件"]);
-    const widths = shown.map((s) => s[0]);
-    assert.deepEqual([widths[0], widths.at(-1)], ["0%", "100%"], widths.join(" "));
-    assert.ok(widths.includes("85%"), widths.join(" "));
+    assert.ok(statuses.slice(0, -3).every((s) => /^已下载 [1-9]\d* KB$/.test(s!)), statuses.join(" | "));
     assert.ok(app.device.toasts().includes("成功导入 19 个模型文件"));
-    await waitFor(async () => !(await page.evaluate("document.getElementById('downloadDialog').classList.contains('show')")), "the dialog to close", 5000);
     const listed = await waitFor(async () => {
       const r = await rows(page);
       return r.length > 3 ? r : null;
@@ -252,13 +377,33 @@ test("a user's journey through the app", async (t) => {
     );
     assert.ok(listed!.some((r) => r.name === "团团" && r.skin === "抹茶团子"));
     assert.ok(listed!.find((r) => r.skin === "vesper#3")!.selected, "the selection stays");
+    await shot("5-download");
+    await pause(300);
+    assert.equal(app.device.log().filter((l) => l.startsWith("Download total=")).length, downloads);
+  });
+
+  let lastSkin = "";
+  await t.test("the whole list: its last skin, scrolled to with the finger, then started", async () => {
+    const all = await rows(page);
+    lastSkin = all.at(-1)!.skin;
+    assert.equal(await inListView(page, rowOf(lastSkin)), false, "the last skin lies below the list's visible rows");
+    const list = await rectOf(page, "#modelList");
+    const x = list.x + list.width * 0.9; // beside the pet, which stands over the list's middle
+    await app.device.drag(Array.from({ length: 8 }, (_, i) => [x, list.y + list.height * 0.9 - (list.height * 0.8 * i) / 7] as const), { stepMs: 16, input: "touch" });
+    await waitFor(() => inListView(page, rowOf(lastSkin)), "the list to scroll");
+    await pause(400);
+    await tapOn(page, "#launchBtn"); // stops the running pet
+    await waitFor(async () => (await app.device.state()).overlays.length === 0, "the pet to go");
+    await tapOn(page, rowOf(lastSkin), 0.15);
+    await waitFor(async () => (await text(page, "#infoSkin")) === lastSkin, "the selection");
+    assert.equal(await text(page, "#infoName"), "钳钳");
+    // The 🔍 of an empty search lists everything again; the selected row keeps its highlight.
+    await tapOn(page, "#btnSearch");
+    assert.ok((await rows(page)).find((r) => r.skin === lastSkin)!.selected, "the highlight kept through a search");
   });
 
   await t.test("start one of the new characters", async () => {
-    await tapOn(page, "#launchBtn"); // stops the running pet
-    await waitFor(async () => (await app.device.state()).overlays.length === 0, "the pet to go");
-    await tapOn(page, rowOf("夜巡灯笼"), 0.15);
-    await waitFor(async () => (await text(page, "#infoName")) === "灯灯", "the selection");
+    await pause(600); // a press well after the stop
     const before = app.device.toasts().length;
     await tapOn(page, "#launchBtn");
     await waitFor(() => toastsSince(before).includes("桌宠已启动"), "the new pet", 20_000);
@@ -268,16 +413,24 @@ test("a user's journey through the app", async (t) => {
     await shot("6-new-pet");
   });
 
-  await t.test("reload the page: the same start-up data again, the bridge again", async () => {
+  await t.test("reload the page: what is stored and downloaded now, the bridge again", async () => {
     const loads = app.device.log().filter((l) => l.startsWith("Page loaded: ")).length;
     await tapOn(page, "#btnReload");
     await waitFor(() => app.device.log().filter((l) => l.startsWith("Page loaded: ")).length > loads, "the reload");
     page = await settings();
-    await waitFor(async () => (await rows(page)).length > 0, "the list");
-    // The page file was written at start: the catalogue of then, and the stored skin of then.
-    assert.deepEqual([...new Set((await rows(page)).map((r) => r.name))], ["Tessaly"]);
-    assert.equal(await text(page, "#launchBtn"), "启动桌宠", "the page forgets that the pet runs");
+    await waitFor(async () => (await rows(page)).length > 3, "the list");
+    assert.deepEqual([...new Set((await rows(page)).map((r) => r.name))], ["Tessaly", "灯灯", "团团", "仙仙", "菇菇", "钳钳"]);
+    assert.deepEqual([await text(page, "#infoName"), await text(page, "#infoSkin")], ["钳钳", lastSkin], "the choice made after the start");
+    assert.ok(await inListView(page, rowOf(lastSkin)), "the selected row in view");
+    assert.equal(await text(page, "#opacitySliderVal"), `${opacityPercent}%`);
     assert.equal((await app.device.state()).overlays.length, 1, "the pet runs on");
+    // The page does not know the pet runs: a start says so once and turns the button into stop.
+    assert.equal(await text(page, "#launchBtn"), "启动桌宠");
+    const before = app.device.toasts().length;
+    await tapOn(page, "#launchBtn");
+    await waitFor(async () => (await text(page, "#launchBtn")) === "停止桌宠", "the stop button", 20_000);
+    assert.deepEqual(toastsSince(before), ["桌宠已在运行中"]);
+    assert.equal((await app.device.state()).overlays.length, 1);
   });
 
   await t.test("Close app: the pet window closes, and the app's web views go with it", async () => {
@@ -300,8 +453,11 @@ test("a user's journey through the app", async (t) => {
     await waitFor(async () => (await rows(page)).length > 3, "the list");
     const s = await app.device.state();
     assert.deepEqual([s.appForeground, s.permissionScreenOpen, s.overlayPermission], [true, false, true], "the permission granted before is still granted");
-    assert.deepEqual([await text(page, "#infoName"), await text(page, "#infoSkin")], ["灯灯", "夜巡灯笼"]);
+    assert.deepEqual([await text(page, "#infoName"), await text(page, "#infoSkin")], ["钳钳", lastSkin]);
+    assert.ok(await inListView(page, rowOf(lastSkin)), "the selected row scrolled into view at start");
     assert.equal(await text(page, "#opacitySliderVal"), `${opacityPercent}%`);
+    const cross = (await page.evaluate("[document.getElementById('crosshair').style.left, document.getElementById('crosshair').style.top]")) as string[];
+    assert.deepEqual(cross.map((v) => Math.round(parseFloat(v))), [70, 35], "the crosshair at the stored position");
     assert.deepEqual([...new Set((await rows(page)).map((r) => r.name))], ["Tessaly", "灯灯", "团团", "仙仙", "菇菇", "钳钳"]);
     assert.equal(await text(page, "#launchBtn"), "启动桌宠");
     assert.ok(!toastsSince(toastsBefore).includes("需要悬浮窗权限以显示桌宠"));

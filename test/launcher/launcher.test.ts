@@ -74,14 +74,21 @@ describe("a start without the overlay permission", () => {
     await waitFor(() => run.log().includes("[WV:1]: from the page 42"), "the page's own line");
   });
 
-  test("a reload loads the same file and gets the bridge again", async () => {
+  test("a reload gets the bridge again, with what is stored and installed now rather than the file's data", async () => {
     const count = (prefix: string) => run.log().filter((l) => l.includes(prefix)).length;
+    // Saved and downloaded since the start: a newer choice and a new model.
+    const saves = run.navigations.length;
+    await valueIn(run.webView(), 'AndroidBridge.saveConfig({ config_version: 7, character_asset: "newcomer", opacity: 0.5 }), null');
+    await waitFor(() => run.navigations.length > saves, "the save");
+    await fileModel(join(run.projectDir, "res", "newcomer"));
     const before = count("[bridge] running");
     await valueIn(run.webView(), "location.reload(), null");
     await waitFor(() => count("[bridge] running") > before, "the bridge after the reload");
     assert.equal(count("Page loaded: "), 2);
-    const received = await valueIn<{ config: { character_asset: string } }>(run.webView(), "received");
-    assert.equal(received.config.character_asset, "Tessaly/3");
+    const received = await valueIn<{ config: { character_asset: string; opacity: number }; characters: Array<{ skins: Array<{ path: string }> }> }>(run.webView(), "received");
+    assert.deepEqual([received.config.character_asset, received.config.opacity], ["newcomer", 0.5]);
+    assert.deepEqual(received.characters.flatMap((c) => c.skins.map((s) => s.path)), ["Tessaly/1", "Tessaly/2", "Tessaly/3", "newcomer"]);
+    assert.ok(readFileSync(join(run.projectDir, "ui", "config_loaded.html"), "utf8").includes('"character_asset":"Tessaly/3"'), "the file keeps the start's data");
   });
 });
 

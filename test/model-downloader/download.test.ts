@@ -53,19 +53,24 @@ describe("report sequences", () => {
     assert.deepEqual(readdirSync(TEMP_DIR), []);
   });
 
-  test("without a length: -1 with 已下载 0 MB, then one report per megabyte as it rounds up", async () => {
+  test("without a length: -1 with the kilobytes below half a megabyte, then one report per megabyte as it rounds up", async () => {
     setHandler(serve(tenMb, false));
     const run = await download("github");
+    const sizes = run.reports.slice(1, -2);
+    assert.ok(sizes.every(([p]) => p === -1));
+    const kb = sizes.map(([, s]) => /^已下载 (\d+) KB$/.exec(s)).filter((m) => m !== null).map((m) => Number(m![1]));
+    assert.ok(kb.length > 0 && kb.every((k, i) => k > 0 && k < 512 && (i === 0 || k > kb[i - 1]!)), kb.join(" "));
     const expected: [number, string][] = [];
-    for (let k = 0; k <= 10; k++) expected.push([-1, `已下载 ${k} MB`]);
-    assert.deepEqual(run.reports, [[0, "正在连接..."], ...expected, [85, "下载完成，正在解压..."], [100, "导入完成: 成功导入 3 个模型文件"]]);
+    for (let k = 1; k <= 10; k++) expected.push([-1, `已下载 ${k} MB`]);
+    assert.deepEqual(sizes.slice(kb.length), expected, "never 已下载 0 MB");
+    assert.deepEqual(run.reports.slice(-2), [[85, "下载完成，正在解压..."], [100, "导入完成: 成功导入 3 个模型文件"]]);
     assert.ok(logged().includes("Download total=-1"));
   });
 
-  test("a pack smaller than half a megabyte makes a single download report, 0/0 MB", async () => {
+  test("a pack smaller than a kilobyte shows its size in bytes, not 0 MB", async () => {
     setHandler(serve(small));
     const run = await download("github");
-    assert.deepEqual(run.reports.slice(1, -2), [[80, "0/0 MB"]]); // the whole body in one chunk
+    assert.deepEqual(run.reports.slice(1, -2), [[80, `${small.length}/${small.length} B`]]); // the whole body in one chunk
     assert.deepEqual(run.completion, [true, "成功导入 3 个模型文件"]);
   });
 });
@@ -179,7 +184,7 @@ describe("failures", () => {
       res.end(page);
     });
     const run = await download("ghproxy");
-    assert.deepEqual(run.reports, [[0, "正在连接..."], [80, "0/0 MB"], [85, "下载完成，正在解压..."], [100, "解压失败"]]);
+    assert.deepEqual(run.reports, [[0, "正在连接..."], [80, `${page.length}/${page.length} B`], [85, "下载完成，正在解压..."], [100, "解压失败"]]);
     assert.equal(run.completion[0], false);
     assert.match(run.completion[1], /^解压失败: not a ZIP archive \(/);
     assert.equal(existsSync(ARCHIVE), false, "the archive is removed after a failed extraction too");

@@ -67,7 +67,7 @@ describe("serving a ready archive", async () => {
   test("is sent with its length, and extracts the same catalogue", async () => {
     node.platform.http = createHttp({ routes: repo.routes });
     const run = await download("ghproxy");
-    assert.match(run.reports[1]![1], /^\d+\/0 MB$/);
+    assert.match(run.reports[1]![1], /^\d+\/\d+ KB$/, "a pack of some 100 KB shows kilobytes");
     assert.deepEqual(run.completion, [true, "成功导入 19 个模型文件"]);
     assert.deepEqual(catalogue(), DEMO_CATALOGUE);
   });

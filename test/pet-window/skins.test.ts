@@ -69,15 +69,34 @@ test("a hostile position expression leaves the page's shape, logs a [PET: line a
   const p = h();
   const home = await homeScreen(p);
   const from = p.t.device.log().length;
+  const toastsFrom = p.t.device.toasts().length;
   const o = await p.start({ character_asset: "Tessaly/3", behavior_allow_walk: false, position_x: "</script><b>x</b>" });
   assert.deepEqual(await p.value("[document.querySelectorAll('b').length, document.scripts.length, document.body.children.length]"), [0, 2, 4]);
   await sleep(300);
   const lines = p.logSince(from).filter((l) => l.startsWith("[PET:"));
   assert.equal(lines.length, 1, lines.join("\n"));
   assert.match(lines[0], /^\[PET:\d+\]: \[pet\] position_x "<\/script><b>x<\/b>" does not compile: .*; using c\.width\/2$/);
+  assert.deepEqual(p.t.device.toasts().slice(toastsFrom), ["桌宠已启动", p.pet.POSITION_FALLBACK_TOAST], "the user is told of the fall-back");
   const d = drawn(await screenPixels(p.t.device, p.t.dir), home, o);
   assertInside(d, "lumen#4 at the default x");
   const middle = (d.box.left + d.box.right) / 2;
   assert.ok(Math.abs(middle - 100) < 25, `centred: ${middle}`);
   p.reset();
+});
+
+test("one toast per start for position expressions that fall back, none for ones that work", async () => {
+  const p = h();
+  const cases: Array<[x: unknown, y: unknown, toasts: number]> = [
+    ["c.width/3", "c.height/2", 0],
+    ["c.nothing.at.all", "c.height/2", 1],
+    ["(", "c.unknown()", 1],
+  ];
+  for (const [x, y, expected] of cases) {
+    const toastsFrom = p.t.device.toasts().length;
+    await p.start({ character_asset: "Tessaly/3", behavior_allow_walk: false, position_x: x, position_y: y });
+    await sleep(400);
+    const told = p.t.device.toasts().slice(toastsFrom).filter((t) => t === p.pet.POSITION_FALLBACK_TOAST).length;
+    assert.equal(told, expected, `${x} / ${y}`);
+    p.reset();
+  }
 });

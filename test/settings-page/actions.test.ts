@@ -1,8 +1,15 @@
 // The page's actions: the position picker, starting and stopping the pet with the host's
 // answers, the download dialog through a whole download, and the toast's timer.
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { after, before, beforeEach, describe, test } from "node:test";
 import { reply } from "../../src/app/modules/bridge-protocol.js";
+import { CLOSE_AFTER_MS } from "../../src/app/pages/settings/download-dialog.js";
+import { PERMISSION_POLL_MS, PRESS_GUARD_MS } from "../../src/app/pages/settings/launch.js";
+
+/** Pictures worth showing go to docs/ when the run is asked for them: PAWLET_WRITE_DOCS=1. */
+const DOCS = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "docs");
 import { CATALOGUE, DEFAULTS, HOLD, openSettingsPage, sleep, type SettingsPage } from "./harness.js";
 
 let p: SettingsPage;
@@ -53,70 +60,154 @@ describe("the position picker", () => {
 
 describe("starting and stopping the pet", () => {
   before(() => p.open(DEFAULTS, CATALOGUE));
+  const START = { text: "启动桌宠", marks: ["launch-btn", "start"], enabled: true };
+  const STOP = { text: "停止桌宠", marks: ["launch-btn", "stop"], enabled: true };
+  /** Keeps every text the toast is shown with from now on (an earlier toast's timer may hide it any time). */
+  const WATCH_TOAST = `(function () {
+    var t = document.getElementById("toast"); window.toastShows = [];
+    if (window.toastWatch) window.toastWatch.disconnect();
+    window.toastWatch = new MutationObserver(function () { if (t.classList.contains("show") && toastShows.indexOf(t.textContent) < 0) toastShows.push(t.textContent); });
+    toastWatch.observe(t, { attributes: true, childList: true, characterData: true, subtree: true });
+    t.classList.remove("show"); t.textContent = "";
+    return 1; })()`;
+  /** Past the guard that takes a press right after a change as the rest of a double tap. */
+  const pastGuard = () => sleep(PRESS_GUARD_MS + 50);
 
-  test("start sends the whole record; success turns the button into stop; stop sends stopPet and turns it back", async () => {
+  test("start sends the whole record; success turns the button into stop without a page toast; stop waits for its answer", async () => {
     p.startAnswer = { ok: true };
+    await p.eval(WATCH_TOAST);
     await p.tap("#launchBtn");
     await p.waitFor(async () => (await p.view()).launch.text === "停止桌宠", "the answer");
     const start = p.messages.at(-1)!;
     assert.equal(start.command, "startPet");
     assert.deepEqual(start.params, { ...DEFAULTS, character_label: "特萨莉" });
     let v = await p.view();
-    assert.deepEqual(v.launch, { text: "停止桌宠", marks: ["launch-btn", "stop"] });
-    assert.deepEqual(v.toast, { text: "桌宠已启动", shown: true });
+    assert.deepEqual(v.launch, STOP);
+    assert.deepEqual(await p.eval("toastShows"), [], "the pet window's own toast says the pet started");
 
+    await pastGuard();
     await p.tap("#launchBtn");
     await p.waitFor(() => p.commands().at(-1) === "stopPet", "stopPet");
     assert.deepEqual(p.messages.at(-1)!.params, {});
+    await p.waitFor(async () => (await p.view()).launch.text === "启动桌宠", "the stop's answer");
     v = await p.view();
-    assert.deepEqual(v.launch, { text: "启动桌宠", marks: ["launch-btn", "start"] });
+    assert.deepEqual(v.launch, START);
     assert.deepEqual(v.toast, { text: "桌宠已停止", shown: true });
+    await pastGuard();
   });
 
-  const refusals: Array<[unknown, string]> = [
+  const refusals: Array<[unknown, string | null]> = [
     [{ ok: false, msg: "未找到模型文件" }, "启动失败: 未找到模型文件"],
-    [{ ok: false, msg: "需要悬浮窗权限，请在系统设置中开启" }, "启动失败: 需要悬浮窗权限，请在系统设置中开启"],
     [{ ok: false }, "启动失败: 未知错误"],
     [{ ok: false, msg: "" }, "启动失败: 未知错误"],
     [{ ok: "true", msg: 5 }, "启动失败: 未知错误"],
     [null, "启动失败: 未知错误"],
+    // The host has told the user already (a native toast of the pet window).
+    [{ ok: false, msg: "模型文件不完整", told: true }, null],
   ];
   for (const [answer, toast] of refusals) {
-    test(`a refusal ${JSON.stringify(answer)} shows "${toast}" and keeps the start button`, async () => {
+    test(`a refusal ${JSON.stringify(answer)} shows ${toast === null ? "no page toast" : `"${toast}"`} and keeps the start button`, async () => {
       p.startAnswer = answer;
       const n = p.messages.length;
+      await p.eval(WATCH_TOAST);
       await p.tap("#launchBtn");
-      await p.waitFor(async () => (await p.view()).toast.text === toast, toast);
-      assert.deepEqual((await p.view()).launch, { text: "启动桌宠", marks: ["launch-btn", "start"] });
-      assert.deepEqual(p.commands().slice(n), ["startPet"], "the flag stayed cleared: a start again");
+      await p.waitFor(() => p.commands().length > n, "the start");
+      await p.settle();
+      await p.waitFor(async () => (await p.view()).launch.enabled, "the answer");
+      const v = await p.view();
+      assert.deepEqual(v.launch, START);
+      assert.deepEqual(await p.eval("toastShows"), toast === null ? [] : [toast]);
+      await pastGuard();
+      await p.tap("#launchBtn");
+      await p.waitFor(() => p.commands().length > n + 1, "a second start");
+      assert.deepEqual(p.commands().slice(n), ["startPet", "startPet"], "the flag stayed cleared: a start again");
+      await p.settle();
+      await pastGuard();
     });
   }
 
-  test("presses before the answer each send a start; the button changes only with the answer", async () => {
+  test("while a start or a stop is under way the button takes no press; the rest of a double tap is ignored", async () => {
     p.startAnswer = HOLD;
     const n = p.messages.length;
     await p.tap("#launchBtn");
+    await p.waitMessages(n + 1, "the start");
+    assert.deepEqual((await p.view()).launch, { text: "启动中...", marks: ["launch-btn", "start", "busy"], enabled: false });
     await p.tap("#launchBtn");
-    await p.waitMessages(n + 2, "two starts");
-    assert.deepEqual(p.commands().slice(n), ["startPet", "startPet"]);
-    assert.equal((await p.view()).launch.text, "启动桌宠");
+    await p.tap("#launchBtn");
+    await sleep(150);
+    assert.deepEqual(p.commands().slice(n), ["startPet"], "one start for three presses");
     reply(p.wv, p.messages[n].callId, { ok: true });
-    await p.waitFor(async () => (await p.view()).launch.text === "停止桌宠", "the first answer");
-    reply(p.wv, p.messages[n + 1].callId, { ok: true });
-    await p.settle();
-    assert.deepEqual((await p.view()).launch.marks, ["launch-btn", "stop"]);
+    await p.waitFor(async () => (await p.view()).launch.text === "停止桌宠", "the answer");
+    await pastGuard();
+    p.startAnswer = { ok: true };
+    await p.tap("#launchBtn");
+    await p.waitFor(async () => (await p.view()).launch.text === "启动桌宠", "stopped");
+    await pastGuard();
+
+    // A double tap on a start answered at once: the second press is not taken as a stop.
+    const m = p.messages.length;
+    const r = await p.rect("#launchBtn");
+    await p.t.device.tap(r.x + r.width / 2, r.y + r.height / 2);
+    await p.t.device.tap(r.x + r.width / 2, r.y + r.height / 2);
+    await p.waitFor(async () => (await p.view()).launch.text === "停止桌宠", "started");
+    await sleep(200);
+    assert.deepEqual(p.commands().slice(m), ["startPet"], "a double tap starts the pet and leaves it running");
+    await pastGuard();
     p.startAnswer = { ok: true };
     await p.tap("#launchBtn");
     await p.waitFor(() => p.commands().at(-1) === "stopPet", "stop");
+    await p.waitFor(async () => (await p.view()).launch.text === "启动桌宠", "stopped");
+    await pastGuard();
+  });
+
+  test("a start refused for the missing permission waits for it and starts by itself once it is granted", async () => {
+    p.startAnswer = { ok: false, msg: "需要悬浮窗权限，请在系统设置中开启", told: true, permissionRequested: true };
+    p.permission = false;
+    const n = p.messages.length;
+    await p.eval(WATCH_TOAST);
+    await p.tap("#launchBtn");
+    await p.waitFor(() => p.commands().slice(n).filter((c) => c === "overlayPermission").length >= 2, "the page asking for the permission");
+    assert.deepEqual((await p.view()).launch, START);
+    assert.deepEqual(await p.eval("toastShows"), [], "the host told the user with its own toast");
+    p.startAnswer = { ok: true };
+    p.permission = true;
+    await p.waitFor(async () => (await p.view()).launch.text === "停止桌宠", "the start once granted", 5000);
+    const sent = p.commands().slice(n);
+    assert.equal(sent[0], "startPet");
+    assert.equal(sent.at(-1), "startPet");
+    assert.ok(sent.slice(1, -1).every((c) => c === "overlayPermission"), sent.join(" "));
+    await sleep(PERMISSION_POLL_MS * 2);
+    assert.equal(p.commands().at(-1), "startPet", "the page stops asking once it has started");
+    await pastGuard();
+    await p.tap("#launchBtn");
+    await p.waitFor(async () => (await p.view()).launch.text === "启动桌宠", "stopped");
+    await pastGuard();
+  });
+
+  test("a stop the host fails keeps the stop button and says why", async () => {
+    p.startAnswer = { ok: true };
+    await p.tap("#launchBtn");
+    await p.waitFor(async () => (await p.view()).launch.text === "停止桌宠", "started");
+    await pastGuard();
+    p.stopAnswer = { ok: false, msg: "停止桌宠失败: window gone" };
+    await p.tap("#launchBtn");
+    await p.waitFor(async () => (await p.view()).toast.text === "停止桌宠失败: window gone", "the failure");
+    assert.deepEqual((await p.view()).launch, STOP);
+    p.stopAnswer = { ok: true };
+    await pastGuard();
+    await p.tap("#launchBtn");
+    await p.waitFor(async () => (await p.view()).launch.text === "启动桌宠", "stopped");
+    await pastGuard();
   });
 
   test("without the bridge a stop still clears the flag, resets the button and says so", async () => {
     await p.open(DEFAULTS, CATALOGUE, { bridge: false });
     await p.eval("onStartPetResult({ ok: true }), 1"); // the answer to a start made before a reload
+    await pastGuard();
     await p.tap("#launchBtn");
     await sleep(150);
     const v = await p.view();
-    assert.deepEqual(v.launch, { text: "启动桌宠", marks: ["launch-btn", "start"] });
+    assert.deepEqual(v.launch, START);
     assert.deepEqual(v.toast, { text: "桌宠已停止", shown: true });
     await p.tap("#launchBtn");
     await sleep(150);
@@ -126,74 +217,142 @@ describe("starting and stopping the pet", () => {
 
 describe("the download dialog", () => {
   before(() => p.open({ ...DEFAULTS, download_source: "github" }, CATALOGUE));
+  beforeEach(async () => {
+    p.downloadAnswer = { ok: true };
+    if ((await dialog()).shown) await p.tap("#btnCancelDownload");
+  });
 
   const dialog = async () => (await p.view()).dialog;
+  const scans = () => p.commands().filter((c) => c === "scanCharacters").length;
+  const FRESH = { shown: true, failed: false, width: "0%", fillMarks: ["fill"], status: "准备下载...", confirm: "开始下载", confirmEnabled: true };
 
-  test("a whole download: shown, downloading, −1, percents, two reports of 100, closed and refreshed", async () => {
+  test("a whole download: downloading, −1, percents, the downloader's 100, then the completion: finished, one refresh, closed", async () => {
     await p.tap("#btnDownload");
-    assert.deepEqual(await dialog(), { shown: true, width: "0%", fillMarks: ["fill"], status: "准备下载...", confirm: "开始下载", confirmEnabled: true });
+    assert.deepEqual(await dialog(), FRESH);
     await p.tap("#btnConfirmDownload");
     await p.waitFor(() => p.commands().includes("startDownload"), "startDownload");
     assert.deepEqual(p.messages.at(-1)!.params, { source: "github" });
     await p.settle();
     // The host's first report comes before its reply.
-    assert.deepEqual(await dialog(), { shown: true, width: "0%", fillMarks: ["fill"], status: "正在连接...", confirm: "下载中...", confirmEnabled: false });
+    assert.deepEqual(await dialog(), { ...FRESH, status: "正在连接...", confirm: "下载中...", confirmEnabled: false });
 
-    p.progress(-1, "已下载 1.5 MB");
+    p.progress(-1, "已下载 512 KB");
     await p.settle();
-    assert.deepEqual(await dialog(), { shown: true, width: "100%", fillMarks: ["fill", "indeterminate"], status: "已下载 1.5 MB", confirm: "下载中...", confirmEnabled: false });
+    assert.deepEqual(await dialog(), { ...FRESH, width: "100%", fillMarks: ["fill", "indeterminate"], status: "已下载 512 KB", confirm: "下载中...", confirmEnabled: false });
     p.progress(42, "下载中 42%");
+    p.progress(100, "导入完成: 成功导入 3 个模型文件");
     await p.settle();
-    assert.deepEqual(await dialog(), { shown: true, width: "42%", fillMarks: ["fill"], status: "下载中 42%", confirm: "下载中...", confirmEnabled: false });
-    await p.t.device.screenshot(`${p.t.dir}/dialog-downloading.png`);
+    assert.deepEqual(await dialog(), { ...FRESH, width: "100%", status: "导入完成: 成功导入 3 个模型文件", confirm: "下载中...", confirmEnabled: false }, "only the completion ends it");
 
     p.catalogue = CATALOGUE;
-    const scansBefore = p.commands().filter((c) => c === "scanCharacters").length;
-    p.progress(100, "解压中...");
-    p.progress(100, "模型库下载完成 \"ok\" \\ </script>\n第二行");
+    const before = scans();
+    p.complete(true, "成功导入 3 个模型文件 \"ok\" \\ </script>\n第二行");
     await p.settle();
     const ended = Date.now();
-    assert.deepEqual(await dialog(), {
-      shown: true,
-      width: "100%",
-      fillMarks: ["fill"],
-      status: "模型库下载完成 \"ok\" \\ </script>\n第二行",
-      confirm: "下载完成",
-      confirmEnabled: true,
-    });
-    await sleep(1000);
-    assert.equal((await dialog()).shown, true, "still shown 1000 ms after the end");
-    await p.waitFor(() => p.commands().filter((c) => c === "scanCharacters").length === scansBefore + 2, "two refreshes", 3000);
-    assert.ok(Date.now() - ended >= 1400, "the dialog waits 1500 ms");
-    assert.equal((await dialog()).shown, false);
+    assert.deepEqual(await dialog(), { ...FRESH, width: "100%", status: "成功导入 3 个模型文件 \"ok\" \\ </script>\n第二行", confirm: "下载完成", confirmEnabled: true });
+    await p.waitFor(async () => !(await dialog()).shown, "the dialog to close", 3000);
+    assert.ok(Date.now() - ended >= 1400, "it waits 1500 ms");
     await sleep(200);
-    assert.equal(p.commands().filter((c) => c === "scanCharacters").length, scansBefore + 2, "one refresh per report of 100");
+    assert.equal(scans(), before + 1, "one refresh for the one end");
   });
 
-  test("cancel hides the dialog; the running download still updates it; reopening resets it", async () => {
+  test("the finished button closes the dialog and downloads nothing again", async () => {
     await p.tap("#btnDownload");
     await p.tap("#btnConfirmDownload");
+    await p.waitFor(async () => (await dialog()).confirm === "下载中...", "downloading");
+    p.complete(true, "成功导入 1 个模型文件");
+    await p.waitFor(async () => (await dialog()).confirm === "下载完成", "finished");
+    const downloads = p.commands().filter((c) => c === "startDownload").length;
+    await p.tap("#btnConfirmDownload");
     await p.settle();
-    assert.equal((await dialog()).confirm, "下载中...");
-    await p.tap("#btnCancelDownload");
-    assert.deepEqual(await dialog(), { shown: false, width: "0%", fillMarks: ["fill"], status: "正在连接...", confirm: "开始下载", confirmEnabled: true });
-    p.progress(60, "下载中 60%");
-    await p.settle();
-    assert.deepEqual(await dialog(), { shown: false, width: "60%", fillMarks: ["fill"], status: "下载中 60%", confirm: "开始下载", confirmEnabled: true });
+    assert.equal((await dialog()).shown, false, "closed at once");
+    assert.equal(p.commands().filter((c) => c === "startDownload").length, downloads);
+  });
 
+  test("a failed download stays open in its own look with the reason, and 重试 starts it again", async () => {
     await p.tap("#btnDownload");
-    assert.deepEqual(await dialog(), { shown: true, width: "0%", fillMarks: ["fill"], status: "准备下载...", confirm: "开始下载", confirmEnabled: true });
-    p.progress(70, "下载中 70%");
-    await p.settle();
-    assert.deepEqual(await dialog(), { shown: true, width: "70%", fillMarks: ["fill"], status: "下载中 70%", confirm: "开始下载", confirmEnabled: true });
-    const n = p.commands().filter((c) => c === "startDownload").length;
     await p.tap("#btnConfirmDownload");
-    await p.waitFor(() => p.commands().filter((c) => c === "startDownload").length === n + 1, "another startDownload");
-    // A failed download ends like a finished one.
-    p.progress(100, "下载失败: 连接超时");
+    await p.waitFor(async () => (await dialog()).confirm === "下载中...", "downloading");
+    p.progress(30, "3/10 MB");
+    const before = scans();
+    p.complete(false, "下载失败: 服务器出错 (HTTP 500)");
     await p.settle();
-    assert.deepEqual(await dialog(), { shown: true, width: "100%", fillMarks: ["fill"], status: "下载失败: 连接超时", confirm: "下载完成", confirmEnabled: true });
-    await p.waitFor(async () => !(await dialog()).shown, "the dialog closes", 3000);
+    const failed = { ...FRESH, failed: true, width: "100%", fillMarks: ["fill", "failed"], status: "下载失败: 服务器出错 (HTTP 500)", confirm: "重试", confirmEnabled: true };
+    assert.deepEqual(await dialog(), failed);
+    const fill = await p.eval<string>("getComputedStyle(document.getElementById('downloadProgress')).backgroundColor");
+    assert.equal(fill, "rgb(229, 57, 53)", "a red bar, not the accent of a finished one");
+    await sleep(CLOSE_AFTER_MS + 300);
+    assert.deepEqual(await dialog(), failed, "it does not close by itself");
+    assert.equal(scans(), before + 1, "what was imported before the failure is listed");
+    if (process.env.PAWLET_WRITE_DOCS === "1") await p.t.device.screenshot(join(DOCS, "settings-download-failed.png"));
+    else await p.t.device.screenshot(join(p.t.dir, "settings-download-failed.png"));
+
+    const downloads = p.commands().filter((c) => c === "startDownload").length;
+    await p.tap("#btnConfirmDownload");
+    await p.waitFor(() => p.commands().filter((c) => c === "startDownload").length === downloads + 1, "the retry");
+    await p.settle();
+    assert.deepEqual(await dialog(), { ...FRESH, status: "正在连接...", confirm: "下载中...", confirmEnabled: false });
+    p.complete(true, "成功导入 1 个模型文件");
+  });
+
+  test("a dialog opened again while the download runs shows it with its progress", async () => {
+    await p.tap("#btnDownload");
+    await p.tap("#btnConfirmDownload");
+    await p.waitFor(async () => (await dialog()).confirm === "下载中...", "downloading");
+    await p.tap("#btnCancelDownload");
+    p.progress(60, "6/10 MB");
+    await p.settle();
+    assert.equal((await dialog()).shown, false);
+    await p.tap("#btnDownload");
+    const running = { ...FRESH, width: "60%", status: "6/10 MB", confirm: "下载中...", confirmEnabled: false };
+    assert.deepEqual(await dialog(), running);
+    const downloads = p.commands().filter((c) => c === "startDownload").length;
+    await p.tap("#btnConfirmDownload");
+    await sleep(100);
+    assert.equal(p.commands().filter((c) => c === "startDownload").length, downloads, "no second download asked for");
+    p.complete(true, "成功导入 2 个模型文件");
+    await p.waitFor(async () => !(await dialog()).shown, "closed", 3000);
+  });
+
+  test("a start the host refuses shows the reason, never a finish; the running download's next report takes over", async () => {
+    p.downloadAnswer = { ok: false, msg: "已有下载正在进行，请等它完成后再试" };
+    await p.tap("#btnDownload");
+    await p.tap("#btnConfirmDownload");
+    await p.waitFor(async () => (await dialog()).confirm === "重试", "the refusal");
+    const refused = await dialog();
+    assert.deepEqual(refused, { ...FRESH, failed: true, width: "100%", fillMarks: ["fill", "failed"], status: "已有下载正在进行，请等它完成后再试", confirm: "重试", confirmEnabled: true });
+    await sleep(CLOSE_AFTER_MS + 200);
+    assert.equal((await dialog()).shown, true, "a refusal does not close the dialog like an end");
+    p.progress(70, "7/10 MB");
+    await p.settle();
+    assert.deepEqual(await dialog(), { ...FRESH, width: "70%", status: "7/10 MB", confirm: "下载中...", confirmEnabled: false });
+    p.complete(true, "成功导入 2 个模型文件");
+    await p.waitFor(async () => !(await dialog()).shown, "closed", 3000);
+  });
+});
+
+describe("the tabs", () => {
+  before(() => p.open(DEFAULTS, CATALOGUE));
+
+  test("each tab keeps the content's scroll position; a tab not scrolled yet opens at its top", async () => {
+    const scrollTop = () => p.eval<number>("document.querySelector('.content').scrollTop");
+    const scroll = async (dy: number) => {
+      const c = await p.rect(".content");
+      await p.swipe(c.x + c.width / 2, c.y + c.height / 2 + dy / 2, dy);
+      await p.waitFor(async () => (await scrollTop()) > 0, "the content to scroll");
+      await sleep(200);
+      return scrollTop();
+    };
+    await p.tap('.tab-btn[data-tab="behavior"]');
+    const behaviour = await scroll(200);
+    assert.ok(behaviour > 0);
+    for (const tab of ["display", "models"]) {
+      await p.tap(`.tab-btn[data-tab="${tab}"]`);
+      assert.equal(await scrollTop(), 0, `${tab} opens at its top`);
+      await p.tap('.tab-btn[data-tab="behavior"]');
+      assert.equal(await scrollTop(), behaviour, "the behaviour tab as it was left");
+    }
+    await p.tap('.tab-btn[data-tab="models"]');
   });
 });
 

@@ -43,10 +43,12 @@ export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** What the page shows, read from its elements. */
 export interface PageView {
   info: [string, string, string];
+  /** The line the list shows instead of rows (a search that found nothing). */
+  empty: string[];
   rows: Array<{ name: string; skin: string; path: string; selected: boolean }>;
-  launch: { text: string; marks: string[] };
+  launch: { text: string; marks: string[]; enabled: boolean };
   toast: { text: string; shown: boolean };
-  dialog: { shown: boolean; width: string; fillMarks: string[]; status: string; confirm: string; confirmEnabled: boolean };
+  dialog: { shown: boolean; failed: boolean; width: string; fillMarks: string[]; status: string; confirm: string; confirmEnabled: boolean };
   crosshair: { left: string; top: string };
 }
 
@@ -55,12 +57,13 @@ const VIEW_SCRIPT = `(function () {
   var fill = $("downloadProgress"), confirm = $("btnConfirmDownload");
   return {
     info: [$("infoName").textContent, $("infoSkin").textContent, $("infoPath").textContent],
-    rows: Array.prototype.map.call($("modelList").children, function (r) {
+    empty: Array.prototype.map.call($("modelList").querySelectorAll(".model-empty"), function (e) { return e.textContent; }),
+    rows: Array.prototype.map.call($("modelList").querySelectorAll(".model-item"), function (r) {
       return { name: r.querySelector(".name").textContent, skin: r.querySelector(".skin").textContent, path: r.dataset.path, selected: r.classList.contains("selected") };
     }),
-    launch: { text: $("launchBtn").textContent, marks: Array.prototype.slice.call($("launchBtn").classList) },
+    launch: { text: $("launchBtn").textContent, marks: Array.prototype.slice.call($("launchBtn").classList), enabled: !$("launchBtn").disabled },
     toast: { text: $("toast").textContent, shown: $("toast").classList.contains("show") },
-    dialog: { shown: $("downloadDialog").classList.contains("show"), width: fill.style.width, fillMarks: Array.prototype.slice.call(fill.classList),
+    dialog: { shown: $("downloadDialog").classList.contains("show"), failed: $("downloadDialog").classList.contains("failed"), width: fill.style.width, fillMarks: Array.prototype.slice.call(fill.classList),
       status: $("downloadStatus").textContent, confirm: confirm.textContent, confirmEnabled: !confirm.disabled },
     crosshair: { left: $("crosshair").style.left, top: $("crosshair").style.top }
   };
@@ -87,6 +90,14 @@ export interface SettingsPage {
   waitMessages(n: number, what?: string): Promise<void>;
   /** Reports download progress into the page as the dispatcher's forwarder does. */
   progress(percent: number, status: string): void;
+  /** Ends the download in the page as the dispatcher's completion forwarder does. */
+  complete(ok: boolean, message: string): void;
+  /** What the host answers "overlayPermission" with. */
+  permission: boolean;
+  /** The host's answer to "startDownload"; default success. */
+  downloadAnswer: unknown;
+  /** The host's answer to "stopPet"; default success. */
+  stopAnswer: unknown;
   /** The element's box in screen coordinates (device pixels), as the device's taps take them. */
   rect(selector: string): Promise<Rect>;
   /** Taps the element, at a fraction of its box (the centre by default), scrolled into view. */
@@ -128,6 +139,9 @@ export async function openSettingsPage(settings: DeviceSettings = {}): Promise<S
     console: [],
     startAnswer: { ok: true },
     catalogue: [],
+    permission: true,
+    downloadAnswer: { ok: true },
+    stopAnswer: { ok: true },
     async open(config, characters, options = {}) {
       autoBridge = options.bridge !== false;
       page.messages.length = 0;
@@ -150,6 +164,9 @@ export async function openSettingsPage(settings: DeviceSettings = {}): Promise<S
         wv,
         `if (typeof updateDownloadProgress === "function") updateDownloadProgress(${percent}, ${JSON.stringify(status)})`,
       );
+    },
+    complete(ok, message) {
+      evaluateInPage(wv, `if (typeof updateDownloadProgress === "function") updateDownloadProgress(100, ${JSON.stringify(message)}, ${ok})`);
     },
     async rect(selector) {
       const r = await valueIn<Rect | null>(
@@ -261,15 +278,18 @@ export async function openSettingsPage(settings: DeviceSettings = {}): Promise<S
   function answer(m: BridgeMessage): unknown {
     switch (m.command) {
       case "saveConfig":
-      case "stopPet":
         return { ok: true };
+      case "stopPet":
+        return page.stopAnswer;
       case "startPet":
         return page.startAnswer;
       case "startDownload":
-        page.progress(0, "正在连接...");
-        return { ok: true };
+        if ((page.downloadAnswer as { ok?: unknown }).ok === true) page.progress(0, "正在连接...");
+        return page.downloadAnswer;
       case "scanCharacters":
         return page.catalogue;
+      case "overlayPermission":
+        return { ok: true, granted: page.permission };
       default:
         return null;
     }

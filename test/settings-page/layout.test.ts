@@ -148,10 +148,10 @@ describe("on the device", () => {
       const v = await p.view();
       assert.deepEqual(v.info, ["未选择", "-", "-"]);
       assert.deepEqual(v.rows, []);
-      assert.deepEqual(v.launch, { text: "启动桌宠", marks: ["launch-btn", "start"] });
+      assert.deepEqual(v.launch, { text: "启动桌宠", marks: ["launch-btn", "start"], enabled: true });
       assert.deepEqual(v.toast, { text: "", shown: false });
       assert.equal(await p.eval("getComputedStyle(document.getElementById('toast')).opacity"), "0");
-      assert.deepEqual(v.dialog, { shown: false, width: "0%", fillMarks: ["fill"], status: "准备下载...", confirm: "开始下载", confirmEnabled: true });
+      assert.deepEqual(v.dialog, { shown: false, failed: false, width: "0%", fillMarks: ["fill"], status: "准备下载...", confirm: "开始下载", confirmEnabled: true });
       assert.equal(await p.eval("getComputedStyle(document.getElementById('downloadDialog')).display"), "none");
       await p.tap('.tab-btn[data-tab="behavior"]');
       assert.deepEqual(
@@ -311,7 +311,7 @@ describe("on the device", () => {
       await p.tap('.tab-btn[data-tab="models"]');
     });
 
-    test("a long model list scrolls inside its 200 px frame", async () => {
+    test("a long model list scrolls inside its 200 px frame; the selected row is scrolled into view at start", async () => {
       const many = Array.from({ length: 12 }, (_, i) => ({
         id: `c${i}`,
         name: `角色 ${i}`,
@@ -324,9 +324,12 @@ describe("on the device", () => {
       const [clientHeight, scrollHeight, scrollTop] = await p.eval<number[]>("(function (l) { return [l.clientHeight, l.scrollHeight, l.scrollTop]; })(document.getElementById('modelList'))");
       assert.ok(list.height <= 202 && clientHeight <= 200, `${list.height}`);
       assert.ok(scrollHeight > clientHeight + 100);
-      await p.swipe(list.x + list.width / 2, list.y + 180, 150);
+      const row = await p.rect('.model-item[data-path="c11"]');
+      assert.ok(scrollTop > 0 && row.y >= list.y && row.y + row.height <= list.y + list.height + 1, `the selected last row is in view (${scrollTop})`);
+      // A finger's swipe downward: the list scrolls back up.
+      await p.swipe(list.x + list.width / 2, list.y + 20, -150);
       await sleep(300);
-      assert.ok((await p.eval<number>("document.getElementById('modelList').scrollTop")) > scrollTop, "the list scrolls");
+      assert.ok((await p.eval<number>("document.getElementById('modelList').scrollTop")) < scrollTop, "the list scrolls");
       assert.equal(await p.eval("document.querySelector('.content').scrollTop"), 0, "the panel does not");
     });
 
@@ -337,11 +340,11 @@ describe("on the device", () => {
       await p.waitMessages(1, "startPet");
       const start = p.messages[0];
       await p.tap("#btnDownload");
-      reply(p.wv, start.callId, { ok: true });
+      reply(p.wv, start.callId, { ok: false, msg: "未找到模型文件" });
       await sleep(400);
       const v = await p.view();
       assert.equal(v.dialog.shown, true);
-      assert.deepEqual(v.toast, { text: "桌宠已启动", shown: true });
+      assert.deepEqual(v.toast, { text: "启动失败: 未找到模型文件", shown: true });
       const toast = await p.rect("#toast");
       assert.ok(toast.y - (await p.rect(".app")).y === 50, "50 px below the top of the viewport");
       const pixels = await screenPixels(p.t.device, p.t.dir);

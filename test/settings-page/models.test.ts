@@ -14,14 +14,15 @@ const rowsOf = async () => (await p.view()).rows.map((r) => `${r.name}/${r.skin}
 const ALL_ROWS = ["特萨莉/默认", "特萨莉/夏日 Summer", "特萨莉/冬装", "Miko 巫女/Default", "布拉姆/默认", "布拉姆/灯笼 Lantern"];
 const mark = (rows: string[], i: number) => rows.map((r, j) => (j === i ? r + " *" : r));
 
-/** Ends a download as the host does (its last report of 100) and waits for the catalogue it asks for. */
+/** Ends a download as the host does (its completion) and waits for the catalogue it asks for. */
 async function refreshThroughDownload(): Promise<void> {
   const scans = p.commands().filter((c) => c === "scanCharacters").length;
   await p.tap("#btnDownload");
   await p.tap("#btnConfirmDownload");
   await p.waitFor(() => p.commands().includes("startDownload"), "startDownload");
-  p.progress(100, "下载完成");
+  p.complete(true, "成功导入 1 个模型文件");
   await p.waitFor(() => p.commands().filter((c) => c === "scanCharacters").length > scans, "scanCharacters", 4000);
+  await p.waitFor(async () => !(await p.view()).dialog.shown, "the dialog to close", 4000);
   await p.settle();
 }
 
@@ -77,6 +78,45 @@ describe("the list", () => {
   });
 });
 
+describe("names that carry text-direction controls", () => {
+  // A pack author's name with a right-to-left override: shown, it must neither reverse its own
+  // letters ("evil" as "live") nor what stands beside it in the row and the info panel.
+  const cases: Array<[label: string, name: string, skin: string, shown: [string, string]]> = [
+    ["an override before a word", "\u202eevil", "皮肤 evil", ["evil", "皮肤 evil"]],
+    ["an override left open at the end", "Tessaly\u202e", "evil", ["Tessaly", "evil"]],
+    ["embeddings and isolates", "\u202bA\u2067B\u2069\u202c", "\u2066x\u202dy", ["AB", "xy"]],
+  ];
+  for (const [label, name, skinName, [shownName, shownSkin]] of cases) {
+    test(label, async () => {
+      const catalogue = [{ id: "m", name, appellation: "", type: "downloaded", skins: [{ id: "s", name: skinName, path: "m/1", skel: "a.skel", atlas: "a.atlas", png: "a.png" }] }];
+      await p.open({ ...DEFAULTS, character_asset: "m/1" }, catalogue);
+      const v = await p.view();
+      assert.deepEqual([v.rows[0].name, v.rows[0].skin], [shownName, shownSkin]);
+      assert.deepEqual(v.info.slice(0, 2), [shownName, shownSkin]);
+      // Drawn left to right as written: each letter of the row's text lies right of the one before.
+      const order = await p.eval<boolean>(`(function () {
+        var ok = true;
+        document.querySelectorAll("#modelList .model-item .name, #modelList .model-item .skin, #infoName, #infoSkin").forEach(function (el) {
+          var node = el.firstChild; if (!node) return;
+          var last = -Infinity;
+          for (var i = 0; i < node.length; i++) {
+            var r = document.createRange(); r.setStart(node, i); r.setEnd(node, i + 1);
+            var x = r.getBoundingClientRect().left; if (x < last - 0.5) ok = false; last = x;
+          }
+        });
+        return ok;
+      })()`);
+      assert.equal(order, true, "no letter drawn out of order");
+      const isolated = await p.eval<string[]>(`["#modelList .name", "#modelList .skin", "#infoName", "#infoSkin", "#infoPath"].map(function (s) { return getComputedStyle(document.querySelector(s)).unicodeBidi; })`);
+      assert.deepEqual(isolated, ["isolate", "isolate", "isolate", "isolate", "isolate"]);
+      const n = p.saves().length;
+      await p.tap('#modelList .model-item');
+      await p.waitSaves(n);
+      assert.equal(p.saves()[n].character_label, name, "the record keeps the name as the pack has it");
+    });
+  }
+});
+
 describe("automatic selection of a fresh catalogue", () => {
   const noSkins = { id: "e", name: "空角色", appellation: "", type: "downloaded", skins: [] };
   const cases: Array<{ name: string; asset: unknown; catalogue: unknown; info: string[]; selected: number | null }> = [
@@ -118,6 +158,7 @@ describe("automatic selection of a fresh catalogue", () => {
     await sleep(150);
     const v = await p.view();
     assert.deepEqual(v.rows, []);
+    assert.deepEqual(v.empty, ["没有找到匹配的模型"], "the search says it found nothing");
     assert.deepEqual(v.info, ["未选择", "-", "-"]);
     assert.deepEqual(v.toast, { text: "请先选择一个模型", shown: true });
     assert.deepEqual(p.messages, []);
@@ -127,21 +168,23 @@ describe("automatic selection of a fresh catalogue", () => {
 describe("search", () => {
   before(() => p.open(DEFAULTS, CATALOGUE));
 
+  // The selected skin (特萨莉/冬装) keeps its mark wherever a search shows it.
   const cases: Array<[string, "Enter" | "button", string[]]> = [
-    ["SUMMER", "Enter", ["特萨莉/默认", "特萨莉/夏日 Summer", "特萨莉/冬装"]],
+    ["SUMMER", "Enter", ["特萨莉/默认", "特萨莉/夏日 Summer", "特萨莉/冬装 *"]],
     ["  miko \t", "button", ["Miko 巫女/Default"]],
     ["巫女", "Enter", ["Miko 巫女/Default"]],
     ["lantern", "button", ["布拉姆/默认", "布拉姆/灯笼 Lantern"]],
-    ["默认", "Enter", ["特萨莉/默认", "特萨莉/夏日 Summer", "特萨莉/冬装", "布拉姆/默认", "布拉姆/灯笼 Lantern"]],
+    ["默认", "Enter", ["特萨莉/默认", "特萨莉/夏日 Summer", "特萨莉/冬装 *", "布拉姆/默认", "布拉姆/灯笼 Lantern"]],
     ["nothing like it", "Enter", []],
-    ["", "button", ALL_ROWS],
+    ["", "button", mark(ALL_ROWS, 2)],
   ];
   for (const [text, how, want] of cases) {
     test(`${JSON.stringify(text)} by ${how}`, async () => {
       await p.type("#searchInput", text, how === "Enter" ? "Enter" : null);
       if (how === "button") await p.tap("#btnSearch");
       await p.settle();
-      assert.deepEqual(await rowsOf(), want, "no row is marked after a search");
+      assert.deepEqual(await rowsOf(), want);
+      assert.deepEqual((await p.view()).empty, want.length === 0 ? ["没有找到匹配的模型"] : [], "a line only when nothing was found");
     });
   }
 
@@ -154,9 +197,9 @@ describe("search", () => {
     assert.deepEqual(await rowsOf(), ["Miko 巫女/Default"]);
     assert.deepEqual((await p.view()).info, ["特萨莉", "冬装", "Tessaly/3"]);
     assert.deepEqual(p.messages, []);
-    // The selected skin's row shown again carries no mark until a selection is made.
+    // The selected skin's row shown again carries its mark.
     await p.type("#searchInput", "");
-    assert.deepEqual(await rowsOf(), ALL_ROWS);
+    assert.deepEqual(await rowsOf(), mark(ALL_ROWS, 2));
   });
 });
 
@@ -204,10 +247,10 @@ describe("a catalogue refresh after a download", () => {
     assert.deepEqual([save.character_asset, save.character_label], ["bram", "布拉姆"]);
   });
 
-  test("after a search the selected row is unmarked; a refresh marks it again", async () => {
+  test("after a search the selected row keeps its mark; a refresh marks it in the whole list", async () => {
     await p.open({ ...DEFAULTS, character_asset: "bram_lantern" }, CATALOGUE);
     await p.type("#searchInput", "布拉姆");
-    assert.deepEqual(await rowsOf(), ["布拉姆/默认", "布拉姆/灯笼 Lantern"]);
+    assert.deepEqual(await rowsOf(), ["布拉姆/默认", "布拉姆/灯笼 Lantern *"]);
     p.catalogue = CATALOGUE;
     await refreshThroughDownload();
     assert.deepEqual(await rowsOf(), mark(ALL_ROWS, 5));
@@ -228,7 +271,9 @@ describe("a catalogue refresh after a download", () => {
 });
 
 describe("reload", () => {
-  test("loads the page file again: the injected record and catalogue, the started flag cleared", async () => {
+  // The app's launcher hands a reloaded page what is stored now (the launcher's tests); this
+  // harness hands it the file's data again, so what is checked here is the page's own reset.
+  test("loads the page file again: the data it is handed, the started flag cleared, a new bridge", async () => {
     await p.open({ ...DEFAULTS, character_asset: "bram" }, CATALOGUE);
     await p.tap('.model-item[data-path="Tessaly/2"]');
     await p.tap("#launchBtn");
@@ -238,8 +283,8 @@ describe("reload", () => {
     await p.waitFor(() => p.console.filter((m) => m.text.startsWith("[bridge] running")).length > bridgeLines, "the bridge again");
     await p.waitFor(async () => (await p.eval("typeof AndroidBridge")) === "object", "the facade again");
     const v = await p.view();
-    assert.deepEqual(v.info, ["布拉姆", "默认", "bram"], "the record as injected at start, not as saved since");
-    assert.deepEqual(v.launch, { text: "启动桌宠", marks: ["launch-btn", "start"] });
+    assert.deepEqual(v.info, ["布拉姆", "默认", "bram"], "the record it was handed");
+    assert.deepEqual(v.launch, { text: "启动桌宠", marks: ["launch-btn", "start"], enabled: true });
     const before = p.messages.length;
     await p.tap("#launchBtn");
     await p.waitMessages(before + 1, "a start after the reload");

@@ -75,7 +75,7 @@ describe("a stored record shown in the controls", () => {
       displayScale: "x1.0",
       downloadSource: null,
     });
-    assert.deepEqual((await p.view()).crosshair, { left: "", top: "" }, "the crosshair stays at the centre whatever the record holds");
+    assert.deepEqual((await p.view()).crosshair, { left: "20%", top: "90%" }, "the crosshair at the stored position");
     assert.deepEqual(p.messages, [], "the saves of the first showing reach nobody");
 
     const sent = await recordAfterTap();
@@ -144,6 +144,27 @@ describe("a stored record shown in the controls", () => {
       }
     });
   }
+
+  test("the crosshair at the stored position; the centre for a position that is missing or no fraction", async () => {
+    const cases: Array<[unknown, unknown, [string, string]]> = [
+      [0.25, 0.75, ["25%", "75%"]],
+      [0, 1, ["0%", "100%"]],
+      [undefined, 0.4, ["50%", "40%"]],
+      [1.5, -0.1, ["50%", "50%"]],
+      ["0.3", null, ["50%", "50%"]],
+    ];
+    for (const [x, y, [left, top]] of cases) {
+      const record: Record<string, unknown> = { ...DEFAULTS };
+      if (x !== undefined) record.initial_position_x = x;
+      if (y !== undefined) record.initial_position_y = y;
+      await p.open(record, CATALOGUE);
+      assert.deepEqual((await p.view()).crosshair, { left, top }, `${x}, ${y}`);
+    }
+    await p.tap('.tab-btn[data-tab="behavior"]');
+    const ring = await p.rect("#crosshair");
+    const box = await p.rect("#positionPicker");
+    assert.ok(Math.abs(ring.x + ring.width / 2 - (box.x + 0.5 * box.width)) < 0.5 && Math.abs(ring.y + ring.height / 2 - (box.y + 0.5 * box.height)) < 0.5, "drawn at its point");
+  });
 
   test("no record at all: the controls keep the layout's values and the record holds the sliders'", async () => {
     await p.open(null, CATALOGUE);

@@ -18,6 +18,16 @@ export interface BridgeMessage {
 const CALL_ID = /^[1-9][0-9]*$/;
 
 /**
+ * The call id of a Bridge URL when it has a valid one, else null: a message whose parameters do
+ * not decode can still be answered under its id.
+ */
+export function callIdOf(url: string): string | null {
+  if (typeof url !== "string" || !url.startsWith(BRIDGE_PREFIX)) return null;
+  const id = url.split("/")[3] ?? "";
+  return CALL_ID.test(id) ? id : null;
+}
+
+/**
  * Null when the address is no Bridge URL (the web view goes on as usual); the message when it
  * is one. Throws when the call id is not a decimal integer or the parameters do not decode or
  * parse.
@@ -75,12 +85,23 @@ export function evaluateInPage(webView: WebView, script: string): void {
   });
 }
 
-/** The bridge script wrapped in a function scope that is called at once. */
-export function wrapBridgeScript(text: string): string {
-  return `(function () {\n${text}\n})();`;
+/** Start-up data handed to a page in place of what its file holds. */
+export interface FreshPageData {
+  config: unknown;
+  characters: unknown;
+}
+
+/**
+ * The bridge script wrapped in a function scope that is called at once. With fresh data, the
+ * page's `_INIT_CONFIG` and `_INIT_CHARACTERS` are set to it first, so the bridge hands the
+ * page what is stored and installed now rather than what its file was written with.
+ */
+export function wrapBridgeScript(text: string, fresh?: FreshPageData): string {
+  const data = fresh ? `window._INIT_CONFIG = ${JSON.stringify(fresh.config)};\nwindow._INIT_CHARACTERS = ${JSON.stringify(fresh.characters)};\n` : "";
+  return `(function () {\n${data}${text}\n})();`;
 }
 
 /** Runs the page-side bridge script in the web view's current page. */
-export function deliverBridgeScript(webView: WebView, bridgeScriptText: string): void {
-  evaluateInPage(webView, wrapBridgeScript(bridgeScriptText));
+export function deliverBridgeScript(webView: WebView, bridgeScriptText: string, fresh?: FreshPageData): void {
+  evaluateInPage(webView, wrapBridgeScript(bridgeScriptText, fresh));
 }

@@ -4,17 +4,21 @@
 // with `auto0.callback`. While a download runs it forwards every progress report and the
 // completion into the page's `updateDownloadProgress`.
 //
-// Everything here runs on the UI thread, one navigation after another, and answers before the
-// hook returns, so replies reach the page in the order the commands came. The dispatcher keeps
-// no state between navigations.
+// Every message that carries a call id gets exactly one reply: the command's result, a failure
+// in the app's words when the command throws or its parameters are bad, or null for a command
+// the dispatcher does not handle. Everything runs on the UI thread, one navigation after
+// another; all commands answer before the hook returns except "startPet", which answers once
+// the start has settled (the pet's window is open, or the start was refused), so the page's
+// launch button stays busy while a start is under way.
 import type { WebView } from "../../platform/api.js";
 import type { CharacterEntry, SkinFileInfo } from "../shared/types.js";
 import type { SettingsRecord } from "../shared/settings.js";
+import type { BridgeCommand, BridgeCommandResults, CommandFailure, StartPetResult } from "../shared/bridge-commands.js";
 import { BRIDGE_PREFIX } from "../shared/bridge-url.js";
-import { evaluateInPage, parseBridgeUrl, reply } from "./bridge-protocol.js";
+import { callIdOf, evaluateInPage, parseBridgeUrl, reply } from "./bridge-protocol.js";
 import { saveConfig } from "./config-manager.js";
 import { getSkinFileInfo, scanCharacters } from "./character-manager.js";
-import { createPetWindow, destroyPetWindow } from "./pet-window.js";
+import { createPetWindow, destroyPetWindow, type StartSettled } from "./pet-window.js";
 import { downloadModelPack } from "./model-downloader.js";
 import { numberLiteral, stringLiteral } from "./page-literals.js";
 
@@ -26,7 +30,8 @@ export interface DispatcherServices {
   saveConfig(record: SettingsRecord): void;
   scanCharacters(): CharacterEntry[];
   getSkinFileInfo(skinPath: string): SkinFileInfo | null;
-  createPetWindow(record: SettingsRecord): void;
+  /** Starts the pet; `onSettled` hears once, on the UI thread, whether a pet runs afterwards. */
+  createPetWindow(record: SettingsRecord, onSettled?: StartSettled): void;
   destroyPetWindow(): void;
   downloadModelPack(source: string, onProgress: ProgressReport, onComplete: CompletionReport): void;
 }
@@ -40,14 +45,33 @@ export const APP_SERVICES: DispatcherServices = {
   downloadModelPack,
 };
 
-/** What a command answers: success, failure with a text for the user, or the catalogue. */
-export type CommandResult = { ok: true } | { ok: false; msg: string } | CharacterEntry[];
+/** What a command answers: its result, or a failure with a text for the user. */
+export type CommandResult = BridgeCommandResults[BridgeCommand] | CommandFailure;
 
 export const NO_PERMISSION_MESSAGE = "需要悬浮窗权限，请在系统设置中开启";
 export const NO_MODEL_MESSAGE = "未找到模型文件";
+/** A start whose build failed without a toast of its own. */
+export const START_FAILED_MESSAGE = "桌宠准备失败";
+/** A message whose parameters do not decode or parse. */
+export const BAD_MESSAGE = "请求无法识别";
+/** Parameters of the wrong kind for their command. */
+export const BAD_PARAMS = "参数无效";
+
+/** What the user is told when a command fails, before the reason. */
+export const FAILURE_PREFIX: Readonly<Record<BridgeCommand, string>> = {
+  saveConfig: "保存设置失败",
+  startPet: "启动失败",
+  stopPet: "停止桌宠失败",
+  startDownload: "无法开始下载",
+  scanCharacters: "刷新模型列表失败",
+  overlayPermission: "无法查询悬浮窗权限",
+};
 
 const SUCCESS = { ok: true } as const;
-const failure = (msg: string) => ({ ok: false as const, msg });
+const failure = (msg: string): CommandFailure => ({ ok: false, msg });
+
+/** Parameters that do not fit their command; the user sees BAD_PARAMS, the log the detail. */
+export class BadParams extends TypeError {}
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const stackOf = (e: unknown): string => (e instanceof Error ? e.stack ?? e.message : String(e));
@@ -59,12 +83,12 @@ const stackOf = (e: unknown): string => (e instanceof Error ? e.stack ?? e.messa
  */
 export function settingsRecordOf(params: unknown): SettingsRecord {
   if (typeof params !== "object" || params === null || Array.isArray(params)) {
-    throw new TypeError(`the settings record is not an object: ${JSON.stringify(params)?.slice(0, 80)}`);
+    throw new BadParams(`the settings record is not an object: ${JSON.stringify(params)?.slice(0, 80)}`);
   }
   for (const [key, value] of Object.entries(params)) {
     const t = typeof value;
     if (!(value === null || t === "boolean" || t === "number" || t === "string")) {
-      throw new TypeError(`settings member ${JSON.stringify(key).slice(0, 80)} is not a boolean, number, string or null`);
+      throw new BadParams(`settings member ${JSON.stringify(key).slice(0, 80)} is not a boolean, number, string or null`);
     }
   }
   return params as SettingsRecord;
@@ -84,16 +108,25 @@ export function skinPathOf(record: unknown): string | null {
 
 /**
  * The start steps of "startPet": the overlay permission, then the skin's three files, then the
- * hand-over to the pet window. Success means the start was handed on; the pet window reports
- * what it refuses later with its own toasts. Every error here becomes a failure for the page.
+ * hand-over to the pet window. Without the permission its screen is opened for the user. A
+ * refusal or an error here is answered at once; otherwise the answer comes through `answer`
+ * once the pet window has settled, and this returns null. Every error becomes a failure.
  */
-export function startPet(params: unknown, services: DispatcherServices): CommandResult {
+export function startPet(params: unknown, services: DispatcherServices, answer: (result: StartPetResult) => void = () => undefined): StartPetResult | null {
   try {
-    if (!platform.overlays.hasPermission()) return failure(NO_PERMISSION_MESSAGE);
+    if (!platform.overlays.hasPermission()) {
+      platform.toasts.show(NO_PERMISSION_MESSAGE);
+      platform.overlays.requestPermission();
+      return { ok: false, msg: NO_PERMISSION_MESSAGE, told: true, permissionRequested: true };
+    }
     const skinPath = skinPathOf(params);
     if (skinPath === null || services.getSkinFileInfo(skinPath) === null) return failure(NO_MODEL_MESSAGE);
-    services.createPetWindow(params as SettingsRecord);
-    return SUCCESS;
+    services.createPetWindow(params as SettingsRecord, (running, message) => {
+      if (running) answer(SUCCESS);
+      else if (message) answer({ ok: false, msg: message, told: true });
+      else answer(failure(START_FAILED_MESSAGE));
+    });
+    return null;
   } catch (e) {
     return failure(errorText(e));
   }
@@ -112,69 +145,149 @@ export function progressScript(percent: number, status: string): string {
  * caller on the UI thread (the first report, inside "startDownload") hands it over at once.
  */
 export function progressForwarder(webView: WebView): ProgressReport {
-  return (percent, status) => showInPage(webView, percent, status);
+  return (percent, status) => showInPage(webView, progressScript(percent, status));
 }
 
 /**
- * The downloader's completion callback for a page: the page sees 100 with the message, whether
- * the download succeeded or not, and then the message comes up as a native toast.
+ * The script that ends the download in the page's dialog: 100 with the completion's message,
+ * and whether the download succeeded as a third argument, so a failure never looks finished.
+ */
+export function completionScript(ok: boolean, message: string): string {
+  const s = stringLiteral(String(message));
+  return `(function(){var f=window.updateDownloadProgress;if(typeof f==="function")f.call(window,100,${s},${ok === true});})();`;
+}
+
+/**
+ * The downloader's completion callback for a page: the page sees 100 with the message and the
+ * outcome, and then the message comes up as a native toast.
  */
 export function completionForwarder(webView: WebView): CompletionReport {
-  return async (_ok, message) => {
-    await showInPage(webView, 100, message);
+  return async (ok, message) => {
+    await showInPage(webView, completionScript(ok, message));
     platform.toasts.show(String(message));
   };
 }
 
 /**
- * Hands one report to the page on the UI thread. The returned promise never rejects: a
+ * Hands one script to the page on the UI thread. The returned promise never rejects: a
  * downloader may drop it, and a report that cannot be shown must not take the host down.
  */
-function showInPage(webView: WebView, percent: number, status: string): Promise<void> {
+function showInPage(webView: WebView, script: string): Promise<void> {
   return platform.threads
-    .runOnUi(() => evaluateInPage(webView, progressScript(percent, status)))
+    .runOnUi(() => evaluateInPage(webView, script))
     .catch((e) => platform.log.line(`Download report not shown: ${stackOf(e)}`));
 }
 
-/** Carries out one command; null for a command the dispatcher does not handle. Throws on failure. */
-export function runCommand(webView: WebView, command: string, params: unknown, services: DispatcherServices = APP_SERVICES): CommandResult | null {
+/** The download source of "startDownload"'s parameters; an object is required. */
+function sourceOf(params: unknown): string {
+  if (typeof params !== "object" || params === null || Array.isArray(params)) throw new BadParams(`startDownload needs an object, not ${JSON.stringify(params)?.slice(0, 80)}`);
+  return (params as { source?: unknown }).source as string;
+}
+
+/**
+ * Starts the download. The downloader refuses a second download while one runs by calling the
+ * completion before it returns: that refusal becomes this command's failure, and the page's
+ * dialog, which shows the running download, is not told that anything ended.
+ */
+function startDownload(webView: WebView, params: unknown, services: DispatcherServices): BridgeCommandResults["startDownload"] | CommandFailure {
+  const source = sourceOf(params);
+  const complete = completionForwarder(webView);
+  let returned = false;
+  let refusal: string | null = null;
+  services.downloadModelPack(source, progressForwarder(webView), (ok, message) => {
+    if (!returned) {
+      refusal = String(message);
+      return;
+    }
+    return complete(ok, message);
+  });
+  returned = true;
+  return refusal === null ? SUCCESS : failure(refusal);
+}
+
+/**
+ * Carries out one command: its result, null for a command the dispatcher does not handle, or
+ * undefined when the answer comes later through `answer` (a start). Throws on failure.
+ */
+export function runCommand(
+  webView: WebView,
+  command: string,
+  params: unknown,
+  services: DispatcherServices = APP_SERVICES,
+  answer: (result: CommandResult) => void = () => undefined,
+): CommandResult | null | undefined {
   switch (command) {
     case "saveConfig":
       services.saveConfig(settingsRecordOf(params));
       return SUCCESS;
     case "startPet":
-      return startPet(params, services);
+      return startPet(params, services, answer) ?? undefined;
     case "stopPet":
       services.destroyPetWindow();
       return SUCCESS;
-    case "startDownload": {
-      const source = (params as { source?: unknown }).source;
-      services.downloadModelPack(source as string, progressForwarder(webView), completionForwarder(webView));
-      return SUCCESS;
-    }
+    case "startDownload":
+      return startDownload(webView, params, services);
     case "scanCharacters":
       return services.scanCharacters();
+    case "overlayPermission":
+      return { ok: true, granted: platform.overlays.hasPermission() };
     default:
       return null;
   }
 }
 
+/** The failure a command that threw answers with: its prefix and the reason. */
+export function failureOf(command: string, e: unknown): CommandFailure {
+  const prefix = Object.prototype.hasOwnProperty.call(FAILURE_PREFIX, command) ? FAILURE_PREFIX[command as BridgeCommand] : "操作失败";
+  return failure(`${prefix}: ${e instanceof BadParams ? BAD_PARAMS : errorText(e)}`);
+}
+
+/** Page loads of each web view, so a late answer never reaches the page that came after. */
+const pageLoads = new WeakMap<WebView, number>();
+
+/** The launcher calls this when the settings web view has loaded a page. */
+export function notePageLoad(webView: WebView): void {
+  pageLoads.set(webView, (pageLoads.get(webView) ?? 0) + 1);
+}
+
 /**
- * The navigation hook: true when the address was a Bridge URL that was carried out and answered
- * (the web view must not navigate). An address of any other kind is left to the web view. A
- * message that fails anywhere outside the start steps is logged with its stack and gets no
- * answer; the page's callback for it is never called.
+ * The navigation hook: true when the address was a Bridge URL with a call id, which is then
+ * answered exactly once (a failure when its parameters do not decode or its command throws; the
+ * error goes to the log with its stack). An address of any other kind is left to the web view,
+ * and so is a Bridge URL without a valid call id, which cannot be answered.
  */
 export function handleNavigation(webView: WebView, url: string, services: DispatcherServices = APP_SERVICES): boolean {
   if (typeof url !== "string" || !url.startsWith(BRIDGE_PREFIX)) return false;
+  const callId = callIdOf(url);
+  if (callId === null) {
+    platform.log.line(`Bridge command failed: ${stackOf(new Error(`no call id in ${url.slice(0, 80)}`))}`);
+    return false;
+  }
+  const load = pageLoads.get(webView) ?? 0;
+  let answered = false;
+  const answer = (result: CommandResult | null) => {
+    if (answered) return;
+    answered = true;
+    if ((pageLoads.get(webView) ?? 0) !== load) {
+      platform.log.line(`Bridge reply ${callId} dropped: the page has been loaded again`);
+      return;
+    }
+    try {
+      reply(webView, callId, result);
+    } catch (e) {
+      platform.log.line(`Bridge reply failed: ${stackOf(e)}`);
+    }
+  };
+  let command = "";
   try {
     const message = parseBridgeUrl(url);
     if (message === null) return false;
-    const result = runCommand(webView, message.command, message.params, services);
-    reply(webView, message.callId, result);
-    return true;
+    command = message.command;
+    const result = runCommand(webView, command, message.params, services, answer);
+    if (result !== undefined) answer(result);
   } catch (e) {
     platform.log.line(`Bridge command failed: ${stackOf(e)}`);
-    return false;
+    answer(command === "" ? failure(BAD_MESSAGE) : failureOf(command, e));
   }
+  return true;
 }

@@ -13,6 +13,7 @@
 // extracted, and the free space, of which a reserve is always left for the store and the log.
 // A refusal says why in the user's words; one bad entry costs only itself.
 import type { ByteReader, FileWriter, ZipArchive, ZipEntry } from "../../platform/api.js";
+import { sizeOfTotal, sizeText } from "../shared/size-text.js";
 import { roundHalfUp } from "../shared/rounding.js";
 
 /** Reports a percent (0-100, or -1 while the total size is unknown) and a status text. */
@@ -409,19 +410,24 @@ export function downloadModelPack(source: string, onProgress?: ProgressCallback,
         let failed = true;
         try {
           const chunk = new Uint8Array(BODY_CHUNK);
-          let lastMb: number | null = null;
+          let lastShown: string | null = null;
+          let lastMb = -1;
           for (let n = await body.read(chunk); n > 0; n = await body.read(chunk)) {
             // Never more than the limit on disk, with a reported length or without one.
             if (received + n > MAX_ARCHIVE_BYTES) throw new Refusal(LIMIT_MESSAGES.archiveTooLarge);
             writing(() => out.write(chunk, 0, n));
             received += n;
-            const mb = roundHalfUp(received / MB);
-            if (mb === lastMb) continue;
-            lastMb = mb;
             // Once a megabyte: the reserve stays free whatever else fills the disk meanwhile.
-            if (lowOnSpace(TEMP_DIR)) throw new Refusal(LIMIT_MESSAGES.diskFull);
-            if (total > 0) progress(roundHalfUp((received * 80) / total), `${mb}/${roundHalfUp(total / MB)} MB`);
-            else progress(-1, `已下载 ${mb} MB`);
+            const mb = Math.floor(received / MB);
+            if (mb !== lastMb) {
+              lastMb = mb;
+              if (lowOnSpace(TEMP_DIR)) throw new Refusal(LIMIT_MESSAGES.diskFull);
+            }
+            // One report each time the shown size changes (kilobytes for small packs).
+            const shown = total > 0 ? sizeOfTotal(received, total) : `已下载 ${sizeText(received)}`;
+            if (shown === lastShown) continue;
+            lastShown = shown;
+            progress(total > 0 ? roundHalfUp((received * 80) / total) : -1, shown);
           }
           failed = false;
         } finally {

@@ -26,6 +26,10 @@ const PAGE_SCRIPT = ["modules", "pet-page.js"];
 /** The page file in the cache directory, written at every start. */
 const PAGE_FILE = "pet";
 
+/** The pet page's console line for a position expression that fell back to the default. */
+const POSITION_FALLBACK_LINE = /^\[pet\] position_[xy] /;
+export const POSITION_FALLBACK_TOAST = "角色位置表达式无效，已使用默认位置";
+
 /** A finger that moves more than this many pixels on either axis drags the window. */
 export const DRAG_THRESHOLD = 10;
 /** A touch shorter than this, without a drag, is a tap. */
@@ -47,11 +51,22 @@ function fileUrl(path: string): string {
   return "file://" + path.split("/").map(encodeURIComponent).join("/");
 }
 
-/** Starts the pet with a Settings record; returns once the build thread has started. */
-export function createPetWindow(record: PetSettings): void {
+/**
+ * Called once when a start has settled: `running` tells whether a pet runs afterwards (a start
+ * refused because one already runs counts as running), `message` is what the user was told by
+ * a native toast when the start did not open a window.
+ */
+export type StartSettled = (running: boolean, message?: string) => void;
+
+/**
+ * Starts the pet with a Settings record; returns once the build thread has started. `onSettled`
+ * hears, on the UI thread, when the window is open or the start was refused.
+ */
+export function createPetWindow(record: PetSettings, onSettled: StartSettled = () => undefined): void {
   const { files, toasts, screen, threads } = platform;
   if (running) {
     toasts.show("桌宠已在运行中");
+    onSettled(true, "桌宠已在运行中");
     return;
   }
   if (runtimeScript === null) {
@@ -59,17 +74,19 @@ export function createPetWindow(record: PetSettings): void {
       runtimeScript = files.read(files.join(files.cwd(), ...RUNTIME_SCRIPT));
     } catch {
       toasts.show("缺少 spine-webgl");
+      onSettled(false, "缺少 spine-webgl");
       return;
     }
   }
   const runtime = runtimeScript;
   const win = petWindowValues(record);
   const position = firstPosition(record, { width: screen.width(), height: screen.height() }, win);
-  threads.start(() => buildThread(record, win, position, runtime));
+  threads.start(() => buildThread(record, win, position, runtime, onSettled));
 }
 
-async function buildThread(record: PetSettings, win: PetWindowValues, position: { x: number; y: number }, runtime: string): Promise<void> {
+async function buildThread(record: PetSettings, win: PetWindowValues, position: { x: number; y: number }, runtime: string, onSettled: StartSettled): Promise<void> {
   const { files, base64, threads, log, toasts } = platform;
+  const settle = (ok: boolean, message?: string) => threads.runOnUi(() => onSettled(ok, message)).catch((e) => log.line("后台准备失败: " + errorText(e)));
   let pagePath: string;
   try {
     const asset = record.character_asset;
@@ -78,13 +95,16 @@ async function buildThread(record: PetSettings, win: PetWindowValues, position: 
     const names = lastModelFiles(files.listDir(dir));
     if (!names) {
       await threads.runOnUi(() => toasts.show("模型文件不完整"));
+      await settle(false, "模型文件不完整");
       return;
     }
     // Sizes are checked before anything is read: a file past its limit is refused as a whole.
     const big = oversizedModelFile(dir, names);
     if (big) {
       log.line(`模型文件过大: ${big.path} 有 ${big.size} 字节，.${big.kind} 文件上限 ${big.limit} 字节`);
-      await threads.runOnUi(() => toasts.show(`模型文件过大: ${big.name} (${mebibytes(big.size)}，上限 ${mebibytes(big.limit)})`));
+      const told = `模型文件过大: ${big.name} (${mebibytes(big.size)}，上限 ${mebibytes(big.limit)})`;
+      await threads.runOnUi(() => toasts.show(told));
+      await settle(false, told);
       return;
     }
     // Each file becomes one Base64 text, natively; the atlas goes through text as UTF-8.
@@ -106,17 +126,22 @@ async function buildThread(record: PetSettings, win: PetWindowValues, position: 
     files.write(pagePath, parts);
   } catch (e) {
     log.line("后台准备失败: " + errorText(e));
+    await settle(false);
     return;
   }
   try {
-    await threads.runOnUi(() => windowStep(win, position, pagePath));
+    await threads.runOnUi(() => {
+      const opened = windowStep(win, position, pagePath);
+      onSettled(opened, opened ? undefined : "创建失败");
+    });
   } catch (e) {
     log.line("后台准备失败: " + errorText(e));
+    await settle(false);
   }
 }
 
-/** On the UI thread: replaces the current window with a new one showing the page file. */
-function windowStep(win: PetWindowValues, position: { x: number; y: number }, pagePath: string): void {
+/** On the UI thread: replaces the current window with a new one showing the page file; true when it opened. */
+function windowStep(win: PetWindowValues, position: { x: number; y: number }, pagePath: string): boolean {
   const { overlays, log, toasts } = platform;
   try {
     closePetWindow();
@@ -126,17 +151,28 @@ function windowStep(win: PetWindowValues, position: { x: number; y: number }, pa
     const wv = w.webView;
     wv.setTransparentBackground();
     wv.configure({ javaScript: true, fileAccess: true, domStorage: true });
-    wv.onConsole((m) => log.line(`[PET:${m.line}]: ${m.text}`));
+    let toldFallBack = false;
+    wv.onConsole((m) => {
+      log.line(`[PET:${m.line}]: ${m.text}`);
+      // The page puts the character at the default place when a position expression fails;
+      // the user hears of it once per start.
+      if (!toldFallBack && POSITION_FALLBACK_LINE.test(m.text)) {
+        toldFallBack = true;
+        toasts.show(POSITION_FALLBACK_TOAST);
+      }
+    });
     const motion: Motion = { carry: 0, held: false, box: null, asked: false };
     wv.onNavigation((url) => onWalkMessage(w, win, motion, url));
     wv.onTouch(touchListener(w, win, motion));
     wv.loadUrl(fileUrl(pagePath));
     running = true;
     toasts.show("桌宠已启动");
+    return true;
   } catch (e) {
     log.line("创建失败: " + errorText(e));
     toasts.show("创建失败");
     running = false;
+    return false;
   }
 }
 

@@ -1,7 +1,10 @@
-// The commands that travel over the page bridge, with their parameters: the settings page's
-// facade `AndroidBridge` sends them and the host's dispatcher handles them. (The pet page's walk
-// message is defined with the pet page's hooks, in pet-page-hooks.ts.)
+// The commands that travel over the page bridge, with their parameters and their results: the
+// settings page's facade `AndroidBridge` sends them and the host's dispatcher answers each one
+// with exactly one reply. Both sides import these types, so a command's parameters and its
+// reply are written down once. (The pet page's walk message, never answered, is defined with the
+// pet page's hooks, in pet-page-hooks.ts.)
 import type { SettingsRecord } from "./settings.js";
+import type { CharacterEntry } from "./types.js";
 
 /** Parameters of each command the settings page sends. */
 export interface BridgeCommandParams {
@@ -10,14 +13,74 @@ export interface BridgeCommandParams {
   stopPet: Record<string, never>;
   startDownload: { source: string };
   scanCharacters: Record<string, never>;
+  overlayPermission: Record<string, never>;
 }
 
 export type BridgeCommand = keyof BridgeCommandParams;
 
+/** A command that was carried out. */
+export interface CommandSuccess {
+  ok: true;
+}
+
+/** A command that failed or was refused; `msg` is a text for the user, in the app's words. */
+export interface CommandFailure {
+  ok: false;
+  msg: string;
+  /** The host has already told the user (a native toast), so the page need not say it again. */
+  told?: true;
+}
+
+/** What "startPet" answers once the start has settled (the pet shows, or it was refused). */
+export type StartPetResult =
+  | CommandSuccess
+  | (CommandFailure & {
+      /** The overlay permission was missing and its screen has been opened for the user. */
+      permissionRequested?: true;
+    });
+
+/** What each command answers when it was carried out (or refused as the command says). */
+export interface BridgeCommandResults {
+  saveConfig: CommandSuccess;
+  startPet: StartPetResult;
+  stopPet: CommandSuccess;
+  startDownload: CommandSuccess;
+  /** The catalogue as it is now, possibly empty. */
+  scanCharacters: CharacterEntry[];
+  /** Whether the app may draw over other apps now. */
+  overlayPermission: CommandSuccess & { granted: boolean };
+}
+
+/**
+ * The reply a command gets: its result, or a failure when it threw or its parameters were bad.
+ * A command the host does not handle is answered with null.
+ */
+export type BridgeReply<C extends BridgeCommand> = BridgeCommandResults[C] | CommandFailure;
+
 /** The settings page's commands, in the facade's order. */
-export const BRIDGE_COMMANDS: readonly BridgeCommand[] = Object.freeze(["saveConfig", "startPet", "stopPet", "startDownload", "scanCharacters"]);
+export const BRIDGE_COMMANDS: readonly BridgeCommand[] = Object.freeze(["saveConfig", "startPet", "stopPet", "startDownload", "scanCharacters", "overlayPermission"]);
 
 /** Whether a parsed command name is one of the settings page's commands (names compare exactly). */
 export function isBridgeCommand(name: string): name is BridgeCommand {
   return (BRIDGE_COMMANDS as readonly string[]).indexOf(name) >= 0;
 }
+
+/** Whether a reply is a failure record: an object whose `ok` is false. */
+export function isFailure(reply: unknown): reply is CommandFailure {
+  return typeof reply === "object" && reply !== null && !Array.isArray(reply) && (reply as { ok?: unknown }).ok === false;
+}
+
+/** The user's text of a failure reply, or the fallback when it carries none. */
+export function failureText(reply: unknown, fallback: string): string {
+  const msg = isFailure(reply) ? (reply as { msg?: unknown }).msg : undefined;
+  return typeof msg === "string" && msg !== "" ? msg : fallback;
+}
+
+/**
+ * How long the page waits for the reply to a call before it takes the call as failed with
+ * NO_ANSWER_MESSAGE. Every command is answered within milliseconds except a start, which
+ * answers once the pet's page is built and its window is open (a few seconds for a large model).
+ */
+export const CALL_TIMEOUT_MS = 30_000;
+export const NO_ANSWER_MESSAGE = "应用没有响应，请重试";
+

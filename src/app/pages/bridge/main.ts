@@ -7,7 +7,7 @@
 //   jsbridge://<command>/<call id>/<JSON of the parameters, percent-encoded>
 // which the host's navigation hook sees, acts on and swallows. The host answers by running
 // `auto0.callback({ callId, params })` in the page.
-import type { BridgeCommand, BridgeCommandParams } from "../../shared/bridge-commands.js";
+import { CALL_TIMEOUT_MS, NO_ANSWER_MESSAGE, isFailure, type BridgeCommand, type BridgeCommandParams, type BridgeReply, type CommandFailure } from "../../shared/bridge-commands.js";
 import { bridgeUrl } from "../../shared/bridge-url.js";
 
 type Callback = (params: unknown) => void;
@@ -18,18 +18,19 @@ interface PageGlobals {
   onBridgeReady?: unknown;
   onCharactersReady?: unknown;
   onStartPetResult?: unknown;
+  onCommandFailed?: unknown;
   auto0?: unknown;
   AndroidBridge?: unknown;
 }
 
 const page = window as unknown as PageGlobals;
 
-/** Calls an entry point of the page, keeping a throwing one from stopping the bridge's set-up. */
-function callEntry(name: "onBridgeReady" | "onCharactersReady", arg: unknown): void {
+/** Calls an entry point of the page, keeping a throwing one from stopping the bridge. */
+function callEntry(name: "onBridgeReady" | "onCharactersReady" | "onStartPetResult" | "onCommandFailed", ...args: unknown[]): void {
   const fn = page[name];
   if (typeof fn !== "function") return;
   try {
-    (fn as (a: unknown) => void)(arg);
+    (fn as (...a: unknown[]) => void)(...args);
   } catch (e) {
     console.error("[bridge] " + name + " failed: " + (e instanceof Error ? e.message : String(e)));
   }
@@ -48,54 +49,83 @@ const frame = document.createElement("iframe");
 frame.style.display = "none";
 document.body.appendChild(frame);
 let nextId = 1;
-const pending = new Map<number, Callback>();
+/** A pending call: its callback and the timer that ends it when no reply comes. */
+const pending = new Map<number, { callback: Callback; timer: ReturnType<typeof setTimeout> }>();
 const nothing: Callback = () => undefined;
+
+/** Ends a pending call once: the entry goes first, so a callback that throws leaves none behind. */
+function settle(id: number, params: unknown): void {
+  const entry = pending.get(id);
+  if (!entry) return;
+  pending.delete(id);
+  clearTimeout(entry.timer);
+  entry.callback(params);
+}
 
 const auto0 = {
   invoke(command: string, params: unknown, callback?: Callback): void {
     const id = nextId;
     nextId += 1;
-    pending.set(id, typeof callback === "function" ? callback : nothing);
+    // A call whose reply never comes is ended as failed, so no callback waits for ever.
+    const noAnswer: CommandFailure = { ok: false, msg: NO_ANSWER_MESSAGE };
+    const timer = setTimeout(() => settle(id, noAnswer), CALL_TIMEOUT_MS);
+    pending.set(id, { callback: typeof callback === "function" ? callback : nothing, timer });
     frame.src = bridgeUrl(command, id, params);
   },
   callback(reply: { callId: number; params: unknown }): void {
     const id = reply == null ? undefined : reply.callId;
     if (typeof id !== "number") return;
-    const cb = pending.get(id);
-    if (!cb) return;
-    pending.delete(id);
-    cb(reply.params);
+    settle(id, reply.params);
   },
 };
 
-function pageEntry(name: "onStartPetResult" | "onCharactersReady"): Callback {
+/** What the page hears of a reply: the caller's callback, or the page's failure entry point. */
+function replyTo<C extends BridgeCommand>(command: C, onResult?: (reply: BridgeReply<C>) => void): Callback {
   return (params) => {
-    const fn = page[name];
-    if (typeof fn === "function") (fn as Callback)(params);
+    if (typeof onResult === "function") {
+      onResult(params as BridgeReply<C>);
+      return;
+    }
+    if (isFailure(params)) callEntry("onCommandFailed", command, params.msg);
   };
 }
 
 /** Sends one of the settings page's commands; the names and parameters are the host's. */
-function send<C extends BridgeCommand>(command: C, params: BridgeCommandParams[C], callback?: Callback): void {
+function send<C extends BridgeCommand>(command: C, params: BridgeCommandParams[C], callback: Callback): void {
   auto0.invoke(command, params, callback);
 }
 
-const AndroidBridge: { [C in BridgeCommand]: (...args: never[]) => void } = {
-  // The page's record goes as it is: the host stores and reads whatever the page keeps.
-  saveConfig(record: unknown): void {
-    send("saveConfig", record as BridgeCommandParams["saveConfig"]);
+type Facade = { [C in BridgeCommand]: (...args: never[]) => void };
+
+/**
+ * The facade. Each method takes an optional last argument that hears the reply; without it a
+ * failure goes to the page's `onCommandFailed` (command, text), when the page has set it.
+ */
+const AndroidBridge: Facade = {
+  // The page's record goes as it is: the host checks it before it stores anything.
+  saveConfig(record: unknown, onResult?: (r: BridgeReply<"saveConfig">) => void): void {
+    send("saveConfig", record as BridgeCommandParams["saveConfig"], replyTo("saveConfig", onResult));
   },
   startPet(record: unknown): void {
-    send("startPet", record as BridgeCommandParams["startPet"], pageEntry("onStartPetResult"));
+    // Every answer, a failure included, goes to the page's start entry point.
+    send("startPet", record as BridgeCommandParams["startPet"], (params) => callEntry("onStartPetResult", params));
   },
-  stopPet(): void {
-    send("stopPet", {});
+  stopPet(onResult?: (r: BridgeReply<"stopPet">) => void): void {
+    send("stopPet", {}, replyTo("stopPet", onResult));
   },
-  startDownload(source: string): void {
-    send("startDownload", { source });
+  startDownload(source: string, onResult?: (r: BridgeReply<"startDownload">) => void): void {
+    send("startDownload", { source }, replyTo("startDownload", onResult));
   },
-  scanCharacters(): void {
-    send("scanCharacters", {}, pageEntry("onCharactersReady"));
+  scanCharacters(onResult?: (r: BridgeReply<"scanCharacters">) => void): void {
+    send("scanCharacters", {}, (params) => {
+      if (typeof onResult === "function") onResult(params as BridgeReply<"scanCharacters">);
+      else if (Array.isArray(params)) callEntry("onCharactersReady", params);
+      // A failed refresh keeps the list the page has.
+      else if (isFailure(params)) callEntry("onCommandFailed", "scanCharacters", params.msg);
+    });
+  },
+  overlayPermission(onResult?: (r: BridgeReply<"overlayPermission">) => void): void {
+    send("overlayPermission", {}, replyTo("overlayPermission", onResult));
   },
 };
 

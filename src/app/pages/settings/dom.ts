@@ -12,6 +12,18 @@ export function setText(el: HTMLElement, value: unknown): void {
   el.textContent = value == null ? "" : String(value);
 }
 
+/** Embeddings, overrides and isolates (U+202A–U+202E, U+2066–U+2069): invisible, they only reorder. */
+const DIRECTION_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * Shows a name from a model pack as plain text that cannot reorder anything: its direction
+ * controls are left out, and the element it is put in is isolated from the text around it
+ * (a bdi element, or one styled so), so a name holding U+202E cannot turn "evil" into "live".
+ */
+export function setName(el: HTMLElement, value: unknown): void {
+  setText(el, value == null ? "" : String(value).replace(DIRECTION_CONTROLS, ""));
+}
+
 /** Runs the function once the document is parsed (at once when it already is). */
 export function whenReady(fn: () => void): void {
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", fn, { once: true });

@@ -1,17 +1,21 @@
 // The page's calls to the host, through the facade `AndroidBridge` that the bridge script
 // installs after handing the page its start-up data. Until it exists (and whenever it is
 // missing) every call is skipped without a message, so the saves the start-up data causes reach
-// nobody.
-import type { BridgeCommand, BridgeCommandParams } from "../../shared/bridge-commands.js";
+// nobody. Each call that was sent gets exactly one reply; a failed save reaches the page's
+// `onCommandFailed`, which shows it.
+import type { BridgeCommand, BridgeCommandParams, BridgeReply } from "../../shared/bridge-commands.js";
 import type { SettingsRecord } from "./record.js";
+
+type OnReply<C extends BridgeCommand> = (reply: BridgeReply<C>) => void;
 
 /** The facade's methods, one per command the settings page sends. */
 interface Facade extends Record<BridgeCommand, (...args: never[]) => void> {
-  saveConfig(record: BridgeCommandParams["saveConfig"]): void;
+  saveConfig(record: BridgeCommandParams["saveConfig"], onResult?: OnReply<"saveConfig">): void;
   startPet(record: BridgeCommandParams["startPet"]): void;
-  stopPet(): void;
-  startDownload(source: BridgeCommandParams["startDownload"]["source"]): void;
-  scanCharacters(): void;
+  stopPet(onResult?: OnReply<"stopPet">): void;
+  startDownload(source: BridgeCommandParams["startDownload"]["source"], onResult?: OnReply<"startDownload">): void;
+  scanCharacters(onResult?: OnReply<"scanCharacters">): void;
+  overlayPermission(onResult: OnReply<"overlayPermission">): void;
 }
 
 function method<C extends BridgeCommand>(command: C): Facade[C] | null {
@@ -31,18 +35,38 @@ export function saveConfig(record: SettingsRecord): void {
   method("saveConfig")?.(record);
 }
 
-export function startPet(record: SettingsRecord): void {
-  method("startPet")?.(record);
+/** Asks for a start; false when there is no bridge to ask (no answer will come then). */
+export function startPet(record: SettingsRecord): boolean {
+  const send = method("startPet");
+  if (!send) return false;
+  send(record);
+  return true;
 }
 
-export function stopPet(): void {
-  method("stopPet")?.();
+/** Asks for a stop; false when there is no bridge to ask. */
+export function stopPet(onResult: OnReply<"stopPet">): boolean {
+  const send = method("stopPet");
+  if (!send) return false;
+  send(onResult);
+  return true;
 }
 
-export function startDownload(source: string): void {
-  method("startDownload")?.(source);
+/** Asks for the download; false when there is no bridge to ask. */
+export function startDownload(source: string, onResult: OnReply<"startDownload">): boolean {
+  const send = method("startDownload");
+  if (!send) return false;
+  send(source, onResult);
+  return true;
 }
 
 export function scanCharacters(): void {
   method("scanCharacters")?.();
+}
+
+/** Asks whether the overlay permission is granted now; false when there is no bridge to ask. */
+export function overlayPermission(onResult: OnReply<"overlayPermission">): boolean {
+  const send = method("overlayPermission");
+  if (!send) return false;
+  send(onResult);
+  return true;
 }

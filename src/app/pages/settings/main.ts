@@ -12,20 +12,22 @@ import { automaticPick } from "./catalogue.js";
 import { whenReady } from "./dom.js";
 import { downloadProgress, setUpDownloadDialog } from "./download-dialog.js";
 import { setUpLaunchButton, startPetResult } from "./launch.js";
-import { renderModelList } from "./model-list.js";
-import { setUpPositionPicker } from "./position-picker.js";
+import { renderModelList, revealSelectedRow } from "./model-list.js";
+import { setUpPositionPicker, showPosition } from "./position-picker.js";
 import type { CharacterEntry, SettingsRecord } from "./record.js";
 import { showRecord } from "./record-view.js";
 import { setUpSearchBar } from "./search-bar.js";
 import { selectSkin } from "./selection.js";
 import { createState } from "./state.js";
 import { setUpTabs } from "./tabs.js";
+import { showToast } from "./toast.js";
 
 interface EntryPoints {
   onBridgeReady(record?: unknown): void;
   onCharactersReady(list?: unknown): void;
   onStartPetResult(result?: unknown): void;
-  updateDownloadProgress(percent: number, status: unknown): void;
+  updateDownloadProgress(percent: number, status: unknown, ok?: unknown): void;
+  onCommandFailed(command: unknown, message: unknown): void;
 }
 
 const state = createState();
@@ -49,6 +51,7 @@ const entryPoints: EntryPoints = {
     setUp();
     state.record = record && typeof record === "object" && !Array.isArray(record) ? (record as SettingsRecord) : {};
     showRecord(state.record);
+    showPosition(state.record);
   },
   onCharactersReady(list) {
     setUp();
@@ -57,12 +60,17 @@ const entryPoints: EntryPoints = {
     const pick = automaticPick(state.catalogue, state.record.character_asset);
     // With nothing to pick, an earlier selection and its info panel stay as they were.
     if (pick) selectSkin(state, pick);
+    revealSelectedRow();
   },
   onStartPetResult(result) {
     startPetResult(state, result);
   },
-  updateDownloadProgress(percent, status) {
-    downloadProgress(percent, status);
+  updateDownloadProgress(percent, status, ok) {
+    downloadProgress(state, percent, status, ok);
+  },
+  onCommandFailed(_command, message) {
+    // A failed save or command: the host's text says what failed and why.
+    showToast(typeof message === "string" && message !== "" ? message : "操作失败");
   },
 };
 

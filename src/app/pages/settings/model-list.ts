@@ -1,12 +1,20 @@
 // The model list: one row per skin, the character's name followed by the skin's name, both as
-// plain text. Each row keeps its skin's path, by which the selected row is marked.
+// plain text and each isolated from the text direction around it (a name holding a
+// right-to-left override cannot reorder its row). Each row keeps its skin's path, by which the
+// selected row is marked.
 import type { SkinPick } from "./catalogue.js";
 import { skinsOf } from "./catalogue.js";
-import { byId, setText } from "./dom.js";
+import { byId, setName, setText } from "./dom.js";
 import type { CharacterEntry } from "./record.js";
 
-/** Empties the list and appends a row for each skin of each character, in order, none selected. */
-export function renderModelList(characters: readonly CharacterEntry[], onPick: (pick: SkinPick) => void): void {
+/** The line a search that finds nothing shows in the list. */
+export const NOTHING_FOUND = "没有找到匹配的模型";
+
+/**
+ * Empties the list and appends a row for each skin of each character, in order, none selected.
+ * With no rows and an `emptyText`, the list shows that line instead.
+ */
+export function renderModelList(characters: readonly CharacterEntry[], onPick: (pick: SkinPick) => void, emptyText?: string): void {
   const list = byId("modelList");
   list.textContent = "";
   const rows = document.createDocumentFragment();
@@ -15,22 +23,41 @@ export function renderModelList(characters: readonly CharacterEntry[], onPick: (
       const row = document.createElement("div");
       row.className = "model-item";
       row.dataset.path = String(skin.path);
-      const name = document.createElement("span");
+      const name = document.createElement("bdi");
       name.className = "name";
-      setText(name, character.name);
-      const skinName = document.createElement("span");
+      setName(name, character.name);
+      const skinName = document.createElement("bdi");
       skinName.className = "skin";
-      setText(skinName, skin.name);
+      setName(skinName, skin.name);
       row.append(name, skinName);
       row.addEventListener("click", () => onPick({ character, skin }));
       rows.appendChild(row);
     }
   }
+  if (rows.childNodes.length === 0 && emptyText) {
+    const line = document.createElement("div");
+    line.className = "model-empty";
+    setText(line, emptyText);
+    rows.appendChild(line);
+  }
   list.appendChild(rows);
 }
 
 /** Marks the rows of the given skin path as selected and clears the mark on every other row. */
-export function markSelectedRow(path: string): void {
+export function markSelectedRow(path: string | null): void {
   const rows = byId("modelList").querySelectorAll<HTMLElement>(".model-item");
-  rows.forEach((row) => row.classList.toggle("selected", row.dataset.path === path));
+  rows.forEach((row) => row.classList.toggle("selected", path !== null && row.dataset.path === path));
+}
+
+/** Scrolls the list (and only the list) so that the selected row lies within its visible rows. */
+export function revealSelectedRow(): void {
+  const list = byId("modelList");
+  const row = list.querySelector<HTMLElement>(".model-item.selected");
+  if (!row) return;
+  const view = list.getBoundingClientRect();
+  const top = view.top + list.clientTop;
+  const bottom = top + list.clientHeight;
+  const r = row.getBoundingClientRect();
+  if (r.top < top) list.scrollTop -= top - r.top;
+  else if (r.bottom > bottom) list.scrollTop += r.bottom - bottom;
 }

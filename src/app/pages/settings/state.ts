@@ -2,6 +2,17 @@
 import type { SkinPick } from "./catalogue.js";
 import type { CharacterEntry, SettingsRecord } from "./record.js";
 
+/** What the launch button is doing: nothing, or waiting for the host's answer to a start or a stop. */
+export type LaunchPhase = "idle" | "starting" | "stopping";
+
+/** The download as the page knows it from the host's reports. */
+export interface DownloadView {
+  phase: "idle" | "running" | "done" | "failed";
+  /** The last report's percent (−1 while the size is unknown) and status text. */
+  percent: number;
+  status: string;
+}
+
 export interface PageState {
   /** The page's copy of the Settings record: replaced whole by onBridgeReady, sent whole on every save and start. */
   record: SettingsRecord;
@@ -11,8 +22,20 @@ export interface PageState {
   selection: SkinPick | null;
   /** Whether the page believes the pet runs: set by a successful start answer, cleared by a stop. */
   started: boolean;
+  launch: LaunchPhase;
+  /** Raised to cancel a wait for the overlay permission that is under way. */
+  permissionWait: number;
+  download: DownloadView;
 }
 
 export function createState(): PageState {
-  return { record: {}, catalogue: [], selection: null, started: false };
+  return {
+    record: {},
+    catalogue: [],
+    selection: null,
+    started: false,
+    launch: "idle",
+    permissionWait: 0,
+    download: { phase: "idle", percent: 0, status: "" },
+  };
 }
