@@ -483,10 +483,21 @@ test("the pet: a walk that ends by itself, drags to the edges that keep it in si
 
   await t.test("no sitting, sleeping or special, the activity at 16, Tessaly again", async () => {
     if ((await text(page, "#launchBtn")) === "停止桌宠") {
+      await pause(600); // a press well after the start: two within 500 ms are one double tap
       await tapOn(page, "#launchBtn");
       await waitFor(async () => (await app.device.state()).overlays.length === 0, "the pet to go");
     }
     await tapOn(page, '.tab-btn[data-tab="models"]');
+    // Typed with the device's keyboard: a search that finds nothing says so, then Tessaly's skins.
+    await tapOn(page, "#searchInput");
+    await app.device.typeText("没有这个角色");
+    await app.device.pressKey("Enter");
+    await waitFor(async () => (await text(page, "#modelList")).includes("没有找到匹配的模型"), "the nothing-found line");
+    await tapOn(page, "#searchInput");
+    await app.device.selectAll();
+    await app.device.typeText("Tessaly");
+    await app.device.pressKey("Enter");
+    await waitFor(async () => (await rows(page)).length === 3, "Tessaly's three skins");
     await tapOn(page, rowOf("vesper#3"), 0.15);
     await waitFor(async () => (await text(page, "#infoSkin")) === "vesper#3", "the selection");
     await tapOn(page, '.tab-btn[data-tab="behavior"]');
@@ -494,6 +505,11 @@ test("the pet: a walk that ends by itself, drags to the edges that keep it in si
       await tapOn(page, `.switch:has(#${id})`);
       await waitFor(async () => (await page.evaluate(`document.getElementById("${id}").checked`)) === false, `${id} off`);
     }
+    // A drop-down opens as the phone's sheet of options, which the finger taps.
+    await tapOn(page, "#directionSwitch");
+    await waitFor(async () => (await app.device.state()).choiceSheet !== null, "the options sheet");
+    await app.device.chooseOption("点击时");
+    await waitFor(async () => (await page.evaluate(`document.getElementById("directionSwitch").value`)) === "1", "direction switching on a tap");
     const slider = await rectOf(page, "#aiActivation");
     const y = slider.y + slider.height / 2;
     await app.device.drag(
