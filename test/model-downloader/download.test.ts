@@ -8,12 +8,14 @@ import { node, resDir } from "../helpers/temp-platform.js";
 import { asked, download, serve, server, setHandler, shortened, type Handler } from "./harness.js";
 import { closedPort } from "./servers.js";
 import { zipBytes, zipOfSize, type RawEntry } from "./zip-bytes.js";
-import { BUSY_MESSAGE, MAX_ARCHIVE_BYTES, TEMP_DIR, URLS } from "../../src/app/modules/model-downloader.js";
+import { sleep } from "../../tools/testing/wait.js";
+import { ARCHIVE_NAME, BUSY_MESSAGE, MAX_ARCHIVE_BYTES, URLS, downloadDir } from "../../src/app/modules/model-downloader.js";
 import { scanCharacters } from "../../src/app/modules/character-manager.js";
 import { createHttp } from "../../src/platform/node/http.js";
 
 const MB = 1048576;
-const ARCHIVE = join(TEMP_DIR, "models.zip");
+const TEMP_DIR = downloadDir();
+const ARCHIVE = join(TEMP_DIR, ARCHIVE_NAME);
 const model: RawEntry[] = [
   { name: "Pawlet-Models-main/models/A/a.skel", data: "skel" },
   { name: "Pawlet-Models-main/models/A/a.atlas", data: "a.png\n" },
@@ -237,7 +239,7 @@ describe("two downloads at once", () => {
       res.end(small.subarray(10));
     });
     const first = download("github");
-    await new Promise((r) => setTimeout(r, 100));
+    await sleep(100);
     const second = await download("ghproxy");
     assert.deepEqual(second, { reports: [], before: [], completion: [false, BUSY_MESSAGE] });
     assert.equal(server.requests.length, 1);
@@ -279,7 +281,7 @@ describe("limits of a download", () => {
     const filler = Buffer.alloc(piece, 7);
     while (!res.destroyed) {
       if (!res.write(filler)) await new Promise((r) => res.once("drain", r).once("close", r));
-      if (everyMs > 0) await new Promise((r) => setTimeout(r, everyMs));
+      if (everyMs > 0) await sleep(everyMs);
     }
   };
   const cases: [string, Handler, string, (reports: [number, string][]) => void, number?][] = [
