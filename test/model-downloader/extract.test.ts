@@ -1,9 +1,5 @@
 // The extraction on real archives: the rules of what lands where, and a corpus of hostile
 // archives that must never write outside the resource directory.
-// The downloader and the catalogue are imported before the platform is installed, on purpose:
-// neither reads the platform when it is loaded.
-import { extractModels, targetOf, MAX_ENTRIES } from "../../src/app/modules/model-downloader.js";
-import { scanCharacters } from "../../src/app/modules/character-manager.js";
 import "../helpers/temp-platform.js";
 import assert from "node:assert/strict";
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
@@ -12,7 +8,9 @@ import { beforeEach, describe, test } from "node:test";
 import { dataDir, node, resDir } from "../helpers/temp-platform.js";
 import { sharedStreamZip, zipBytes, type RawEntry } from "./zip-bytes.js";
 
+const { extractModels, targetOf, MAX_ENTRIES } = await import("../../src/app/modules/model-downloader.js");
 const MB = 1048576;
+const { scanCharacters } = await import("../../src/app/modules/character-manager.js");
 
 const outside = join(dataDir, "outside");
 let n = 0;
