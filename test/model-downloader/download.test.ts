@@ -9,7 +9,7 @@ import { asked, download, serve, server, setHandler, shortened, type Handler } f
 import { closedPort } from "./servers.js";
 import { zipBytes, zipOfSize, type RawEntry } from "./zip-bytes.js";
 import { sleep } from "../../tools/testing/wait.js";
-import { ARCHIVE_NAME, BUSY_MESSAGE, MAX_ARCHIVE_BYTES, URLS, downloadDir } from "../../src/app/modules/model-downloader.js";
+import { ARCHIVE_NAME, BUSY_MESSAGE, MAX_ARCHIVE_BYTES, URLS, downloadDir, downloadModelPack } from "../../src/app/modules/model-downloader.js";
 import { scanCharacters } from "../../src/app/modules/character-manager.js";
 import { createHttp } from "../../src/platform/node/http.js";
 
@@ -249,6 +249,16 @@ describe("two downloads at once", () => {
     // Free again once the first has completed.
     setHandler(serve(small));
     assert.equal((await download("github")).completion[0], true);
+  });
+
+  test("a progress handler that throws at the first report: the call throws, nothing is fetched, the slot is free", async () => {
+    const broken = () => {
+      throw new Error("handler broke");
+    };
+    assert.throws(() => downloadModelPack("github", broken, () => assert.fail("no completion for a call that threw")), /handler broke/);
+    assert.equal(server.requests.length, 0);
+    setHandler(serve(small));
+    assert.deepEqual((await download("github")).completion, [true, "成功导入 3 个模型文件"]);
   });
 });
 
