@@ -4,11 +4,14 @@
 import { getSkinFileInfo, scanCharacters } from "../../src/app/modules/character-manager.js";
 import { getCharacterAssetPath, loadConfig } from "../../src/app/modules/config-manager.js";
 import { cachePath, libsPath, modulesPath, resPath, uiPath } from "../../src/app/modules/app-paths.js";
+import { downloadDir, extractModels } from "../../src/app/modules/model-downloader.js";
 import assert from "node:assert/strict";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "node:test";
 import { writeFixtureModel } from "../../tools/model-kit/fixtures.js";
-import { node, projectDir, resDir } from "../helpers/temp-platform.js";
+import { zipBytes } from "../model-downloader/zip-bytes.js";
+import { dataDir, node, projectDir, resDir } from "../helpers/temp-platform.js";
 
 test("modules imported before the platform is installed use the platform installed later", () => {
   writeFixtureModel(join(resDir, "Late", "1"), { baseName: "late" });
@@ -16,6 +19,14 @@ test("modules imported before the platform is installed use the platform install
   assert.equal(getSkinFileInfo("Late/1")?.skelPath, join(resDir, "Late", "1", "late.skel"));
   assert.equal(getCharacterAssetPath("Late/1"), join(projectDir, "res", "Late", "1"));
   assert.equal(loadConfig().character_asset, "Tessaly/3");
+});
+
+test("the downloader imported before the platform extracts into the resource directory installed later", async () => {
+  assert.equal(downloadDir(), cachePath("dl"));
+  const pack = join(dataDir, "pack.zip");
+  writeFileSync(pack, zipBytes([{ name: "Pawlet-Models-main/models/Zed/z.skel", data: "skel" }]));
+  assert.deepEqual(await extractModels(pack), { ok: true, message: "成功导入 1 个模型文件" });
+  assert.equal(readFileSync(join(resDir, "Zed", "z.skel"), "utf8"), "skel");
 });
 
 test("the paths helper joins under the project's directories and the cache", () => {

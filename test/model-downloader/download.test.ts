@@ -8,12 +8,14 @@ import { node, resDir } from "../helpers/temp-platform.js";
 import { asked, download, serve, server, setHandler, shortened, type Handler } from "./harness.js";
 import { closedPort } from "./servers.js";
 import { zipBytes, zipOfSize, type RawEntry } from "./zip-bytes.js";
-import { BUSY_MESSAGE, MAX_ARCHIVE_BYTES, TEMP_DIR, URLS } from "../../src/app/modules/model-downloader.js";
+import { sleep } from "../../tools/testing/wait.js";
+import { ARCHIVE_NAME, BUSY_MESSAGE, MAX_ARCHIVE_BYTES, URLS, downloadDir, downloadModelPack } from "../../src/app/modules/model-downloader.js";
 import { scanCharacters } from "../../src/app/modules/character-manager.js";
 import { createHttp } from "../../src/platform/node/http.js";
 
 const MB = 1048576;
-const ARCHIVE = join(TEMP_DIR, "models.zip");
+const TEMP_DIR = downloadDir();
+const ARCHIVE = join(TEMP_DIR, ARCHIVE_NAME);
 const model: RawEntry[] = [
   { name: "Pawlet-Models-main/models/A/a.skel", data: "skel" },
   { name: "Pawlet-Models-main/models/A/a.atlas", data: "a.png\n" },
@@ -242,7 +244,7 @@ describe("two downloads at once", () => {
       res.end(small.subarray(10));
     });
     const first = download("github");
-    await new Promise((r) => setTimeout(r, 100));
+    await sleep(100);
     const second = await download("ghproxy");
     assert.deepEqual(second, { reports: [], before: [], completion: [false, BUSY_MESSAGE] });
     assert.equal(server.requests.length, 1);
@@ -252,6 +254,16 @@ describe("two downloads at once", () => {
     // Free again once the first has completed.
     setHandler(serve(small));
     assert.equal((await download("github")).completion[0], true);
+  });
+
+  test("a progress handler that throws at the first report: the call throws, nothing is fetched, the slot is free", async () => {
+    const broken = () => {
+      throw new Error("handler broke");
+    };
+    assert.throws(() => downloadModelPack("github", broken, () => assert.fail("no completion for a call that threw")), /handler broke/);
+    assert.equal(server.requests.length, 0);
+    setHandler(serve(small));
+    assert.deepEqual((await download("github")).completion, [true, "成功导入 3 个模型文件"]);
   });
 });
 
@@ -284,7 +296,7 @@ describe("limits of a download", () => {
     const filler = Buffer.alloc(piece, 7);
     while (!res.destroyed) {
       if (!res.write(filler)) await new Promise((r) => res.once("drain", r).once("close", r));
-      if (everyMs > 0) await new Promise((r) => setTimeout(r, everyMs));
+      if (everyMs > 0) await sleep(everyMs);
     }
   };
   const cases: [string, Handler, string, (reports: [number, string][]) => void, number?][] = [

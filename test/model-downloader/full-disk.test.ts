@@ -39,11 +39,11 @@ let handler: (res: ServerResponse) => void | Promise<void> = (res) => void res.e
 const server = await startServer((_req, res) => void handler(res));
 node.platform.http = (await import("../../src/platform/node/http.js")).createHttp({ routes: { "https://": `${server.base}/` } });
 
-const { downloadModelPack, FREE_SPACE_RESERVE, TEMP_DIR } = await import("../../src/app/modules/model-downloader.js");
+const { downloadModelPack, downloadDir, ARCHIVE_NAME, FREE_SPACE_RESERVE } = await import("../../src/app/modules/model-downloader.js");
 const { scanCharacters } = await import("../../src/app/modules/character-manager.js");
 const files = node.platform.files;
 const resDir = join(node.projectDir, "res");
-const archive = join(TEMP_DIR, "models.zip");
+const archive = join(downloadDir(), ARCHIVE_NAME);
 const filler = join(dataDir, "another-app.bin");
 
 interface Run {

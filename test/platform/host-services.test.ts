@@ -8,6 +8,7 @@ import { createLog } from "../../src/platform/node/log.js";
 import { createThreads } from "../../src/platform/node/threads.js";
 import { installApp } from "../../src/platform/node/install.js";
 import { createNodePlatform } from "../../src/platform/node/index.js";
+import { waitFor } from "../../tools/testing/wait.js";
 
 const tmp = mkdtempSync(join(tmpdir(), "pawlet-host-"));
 after(() => rmSync(tmp, { recursive: true, force: true }));
@@ -51,9 +52,8 @@ describe("threads", () => {
       throw new Error("task failed here");
     });
     assert.equal(ran, false);
-    await new Promise((r) => setTimeout(r, 20));
+    await waitFor(() => log.lines().some((l) => l.includes("task failed here")), "the task's error in the log");
     assert.equal(ran, true);
-    assert.ok(log.lines().some((l) => l.includes("task failed here")));
   });
 });
 

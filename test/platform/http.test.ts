@@ -8,6 +8,7 @@ import { after, describe, test } from "node:test";
 import { createHttp, routeUrl } from "../../src/platform/node/http.js";
 import type { ByteReader } from "../../src/platform/api.js";
 import { closedPort, startServer, writeInPieces } from "../model-downloader/servers.js";
+import { sleep } from "../../tools/testing/wait.js";
 
 const opts = { connectTimeoutMs: 2000, readTimeoutMs: 2000, userAgent: "Pawlet-Lite/1.0" };
 const body = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 7 + 3) & 255));
@@ -149,7 +150,7 @@ describe("broken connections", async () => {
     } else if (req.url === "/slow") {
       res.writeHead(200, { "Content-Length": 6 });
       for (let i = 0; i < 6; i++) {
-        await new Promise((r) => setTimeout(r, 120));
+        await sleep(120);
         res.write("x");
       }
       res.end();
@@ -198,7 +199,7 @@ describe("broken connections", async () => {
       });`], { stdio: ["ignore", "pipe", "inherit"] });
     after(() => child.kill());
     const port = await new Promise<number>((r) => child.stdout.once("data", (d) => r(Number(String(d)))));
-    await new Promise((r) => setTimeout(r, 200));
+    await sleep(200); // until the child has stopped accepting
     const fillers = [net.connect(port, "127.0.0.1"), net.connect(port, "127.0.0.1")];
     after(() => fillers.forEach((s) => s.destroy()));
     await Promise.all(fillers.map((s) => new Promise((r) => s.once("connect", r))));
@@ -217,7 +218,7 @@ describe("minimum rate and deadline", async () => {
   const drip = async (res: import("node:http").ServerResponse, piece: number, everyMs: number, count: number) => {
     for (let i = 0; i < count && !res.destroyed; i++) {
       res.write(body(piece));
-      await new Promise((r) => setTimeout(r, everyMs));
+      await sleep(everyMs);
     }
     res.end();
   };

@@ -11,7 +11,7 @@ import { APP_DIR } from "../../tools/build.js";
 import { bootApp, type BootedApp } from "../../src/platform/node/boot.js";
 import { startModelRepoServer, type ModelRepoServer } from "../../src/platform/node/model-repo-server.js";
 import { DEMO_REPO_DIR } from "../../tools/model-kit/demo-repo/paths.js";
-import { waitFor } from "../device/fixture.js";
+import { waitFor } from "../../tools/testing/wait.js";
 
 test("with every log line failing, the host keeps answering the settings page", { skip: existsSync("/dev/full") ? false : "no /dev/full here" }, async () => {
   const dir = mkdtempSync(join(tmpdir(), "pawlet-log-full-"));

@@ -16,6 +16,7 @@ import { APP_DIR } from "../build.js";
 import { createNodePlatform, installPlatform } from "../../src/platform/node/index.js";
 import type { DeviceServices } from "../../src/platform/node/device/types.js";
 import { writeFixtureModel } from "../model-kit/fixtures.js";
+import { sleep, waitFor } from "../testing/wait.js";
 
 setFlagsFromString("--expose-gc");
 const gc = runInNewContext("gc") as () => void;
@@ -31,7 +32,7 @@ function status(field: "VmRSS" | "VmHWM"): number {
 async function atRest(): Promise<number> {
   for (let i = 0; i < 3; i++) {
     gc();
-    await new Promise((r) => setTimeout(r, 50));
+    await sleep(50);
   }
   writeFileSync("/proc/self/clear_refs", "5");
   return status("VmRSS");
@@ -71,7 +72,7 @@ const size = MODEL_FILE_LIMITS.png;
 async function build(asset: string): Promise<void> {
   const asked = windowsAsked;
   pet.createPetWindow({ character_asset: asset });
-  while (windowsAsked === asked) await new Promise((r) => setTimeout(r, 5));
+  await waitFor(() => windowsAsked !== asked, `the window step of ${asset}`, 60_000);
 }
 
 await build("small"); // reads the runtime and the page script once, as every later start finds them

@@ -13,8 +13,10 @@
 // extracted, and the free space, of which a reserve is always left for the store and the log.
 // A refusal says why in the user's words; one bad entry costs only itself.
 import type { ByteReader, FileWriter, ZipArchive, ZipEntry } from "../../platform/api.js";
+import { errorText } from "../shared/error-text.js";
 import { sizeOfTotal, sizeText } from "../shared/size-text.js";
 import { roundHalfUp } from "../shared/rounding.js";
+import { cachePath, resPath } from "./app-paths.js";
 
 /** Reports a percent (0-100, or -1 while the total size is unknown) and a status text. */
 export type ProgressCallback = (percent: number, status: string) => void;
@@ -64,11 +66,10 @@ const MAX_NAME_BYTES = 255 - ".part".length;
 /** Longest path the file system takes (4096 bytes with the terminating NUL). */
 const MAX_PATH_BYTES = 4095;
 
-/** The temporary directory of downloads, fixed when this module is first loaded. */
-export const TEMP_DIR: string = platform.files.join(platform.files.cacheDir(), "dl");
-const ARCHIVE = platform.files.join(TEMP_DIR, "models.zip");
-/** The resource directory, the same as the catalogue's. */
-const RES_DIR: string = platform.files.join(platform.files.cwd(), "res");
+/** The temporary directory of downloads, under the cache directory; the archive is written there. */
+export const downloadDir = (): string => cachePath("dl");
+/** The archive's file name in the temporary directory. */
+export const ARCHIVE_NAME = "models.zip";
 
 /** Refusal of a second download while one runs: both would write the one archive path. */
 export const BUSY_MESSAGE = "已有下载正在进行，请等它完成后再试";
@@ -92,16 +93,28 @@ const MODEL_FOLDER = /^(models|models_enemies|models_illust)\//;
 /** Names the app reads as files (and the extraction's temporary files): never a directory. */
 const FILE_NAME = /\.(skel|atlas|png|json|part)$/i;
 
-let running = false;
+/**
+ * The one download slot: a second download is refused while one holds it, as both would write
+ * the one archive path. Taken when a download starts, freed just before its completion.
+ */
+const slot = (() => {
+  let taken = false;
+  return {
+    take(): boolean {
+      if (taken) return false;
+      taken = true;
+      return true;
+    },
+    free(): void {
+      taken = false;
+    },
+  };
+})();
 
 /** A refusal in the user's words: its message is shown as it stands. */
 class Refusal extends Error {}
 /** Writing a file failed (as opposed to reading the archive). */
 class WriteFailure extends Error {}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Runs a file operation; its failure becomes a WriteFailure. */
 function writing<T>(op: () => T): T {
@@ -172,13 +185,13 @@ export function targetOf(name: string): string | null {
   return rel;
 }
 
-/** Why an entry that the rules let through cannot be written where it would go, or null when it can. */
-function faultOf(name: string, rel: string, size: number): string | null {
+/** Why an entry that the rules let through cannot be written where it would go under `resDir`, or null when it can. */
+function faultOf(name: string, rel: string, size: number, resDir: string): string | null {
   if (name.includes("\0")) return "a NUL byte in the name";
   if (size > MAX_ENTRY_BYTES) return `larger than ${mbText(MAX_ENTRY_BYTES)}`;
   const segments = rel.split("/");
   if (segments.some((s) => utf8Length(s) > MAX_NAME_BYTES)) return `a name longer than ${MAX_NAME_BYTES} bytes`;
-  if (utf8Length(RES_DIR) + 1 + utf8Length(rel) + ".part".length > MAX_PATH_BYTES) return `a path longer than ${MAX_PATH_BYTES} bytes`;
+  if (utf8Length(resDir) + 1 + utf8Length(rel) + ".part".length > MAX_PATH_BYTES) return `a path longer than ${MAX_PATH_BYTES} bytes`;
   const folder = segments.slice(0, -1).find((s) => FILE_NAME.test(s));
   if (folder !== undefined) return `it would turn ${JSON.stringify(folder)} into a directory`;
   return null;
@@ -199,7 +212,7 @@ interface Plan {
  * total it extracts to, the entries' spans (a directory that points several entries at the
  * same data is refused), and the entry count, each within its limit.
  */
-async function planExtraction(zipPath: string, skipped: ReturnType<typeof skipLog>): Promise<Plan> {
+async function planExtraction(zipPath: string, resDir: string, skipped: ReturnType<typeof skipLog>): Promise<Plan> {
   const archive = await platform.zip.open(zipPath);
   try {
     const keep: boolean[] = [];
@@ -212,7 +225,7 @@ async function planExtraction(zipPath: string, skipped: ReturnType<typeof skipLo
       // A link's data is a path, not model data; writing it would leave a broken model file.
       if (!entry.isDirectory && !entry.isSymlink && MODEL_FILE.test(entry.name)) rel = targetOf(entry.name);
       if (rel !== null) {
-        const fault = faultOf(entry.name, rel, entry.size);
+        const fault = faultOf(entry.name, rel, entry.size, resDir);
         if (fault !== null) {
           skipped.skip(entry.name, fault);
           rel = null;
@@ -286,9 +299,10 @@ export async function extractModels(zipPath: string): Promise<ExtractionResult> 
   const files = platform.files;
   let archive: ZipArchive | null = null;
   const skipped = skipLog();
+  const resDir = resPath();
   try {
-    const plan = await planExtraction(zipPath, skipped);
-    const free = files.freeSpace(RES_DIR);
+    const plan = await planExtraction(zipPath, resDir, skipped);
+    const free = files.freeSpace(resDir);
     if (plan.bytes + FREE_SPACE_RESERVE > free) throw new Refusal(LIMIT_MESSAGES.noSpace(plan.bytes + FREE_SPACE_RESERVE, free));
     archive = await platform.zip.open(zipPath);
     let index = 0;
@@ -301,17 +315,17 @@ export async function extractModels(zipPath: string): Promise<ExtractionResult> 
       if (!plan.keep[index++]) continue;
       const rel = targetOf(entry.name);
       if (rel === null) continue;
-      const target = files.join(RES_DIR, rel);
+      const target = files.join(resDir, rel);
       // The rules above keep the path inside; the joined path is checked all the same.
-      if (!target.startsWith(RES_DIR + "/")) continue;
+      if (!target.startsWith(resDir + "/")) continue;
       // Another app may fill the disk while this runs; the reserve stays the store's.
-      if (lowOnSpace(RES_DIR)) throw new Refusal(LIMIT_MESSAGES.diskFull);
+      if (lowOnSpace(resDir)) throw new Refusal(LIMIT_MESSAGES.diskFull);
       try {
         written += await copyEntry(entry, target, buffer, Math.min(entry.size, MAX_EXTRACTED_BYTES - written));
         count++;
       } catch (e) {
         if (!(e instanceof WriteFailure)) throw e;
-        if (lowOnSpace(RES_DIR)) throw new Refusal(LIMIT_MESSAGES.diskFull);
+        if (lowOnSpace(resDir)) throw new Refusal(LIMIT_MESSAGES.diskFull);
         // One file that cannot be written (a directory in its place, say) costs that file only.
         skipped.skip(entry.name, e.message);
         firstWriteFailure ??= e.message;
@@ -335,14 +349,153 @@ export async function extractModels(zipPath: string): Promise<ExtractionResult> 
   }
 }
 
+/** One download, created when it starts: what it fetches, where it writes, and whom it tells. */
+interface Download {
+  url: string;
+  /** The temporary directory, emptied when the download starts. */
+  dir: string;
+  /** The archive file in it. */
+  archive: string;
+  progress: ProgressCallback;
+}
+
+function newDownload(source: string, onProgress?: ProgressCallback): Download {
+  const dir = downloadDir();
+  return {
+    url: typeof source === "string" && Object.hasOwn(URLS, source) ? URLS[source]! : URLS.ghproxy!,
+    dir,
+    archive: platform.files.join(dir, ARCHIVE_NAME),
+    progress: (percent, status) => onProgress?.(percent, status),
+  };
+}
+
+/** Starts from an empty temporary directory; what cannot be done here shows when the archive is written. */
+function emptyTempDir(job: Download): void {
+  const files = platform.files;
+  try {
+    if (files.exists(job.dir)) files.remove(job.dir);
+  } catch {
+    // an old directory that cannot be removed is replaced file by file when the body arrives
+  }
+  try {
+    files.ensureDir(job.dir);
+  } catch {
+    // the archive cannot be written then, and the download thread reports that
+  }
+}
+
+/**
+ * Sends the request and opens the body, refusing a reported length past the limit or past the
+ * room left before a byte is read. Returns the body and the reported length (-1 when unknown).
+ */
+async function openBody(job: Download): Promise<{ body: ByteReader; total: number }> {
+  const response = await platform.http.get(job.url, {
+    connectTimeoutMs: CONNECT_TIMEOUT_MS,
+    readTimeoutMs: READ_TIMEOUT_MS,
+    userAgent: USER_AGENT,
+    minRate: { ...MIN_RATE },
+    deadlineMs: DOWNLOAD_DEADLINE_MS,
+  });
+  const total = response.contentLength;
+  platform.log.line(`Download total=${total}`);
+  try {
+    if (total > MAX_ARCHIVE_BYTES) throw new Refusal(LIMIT_MESSAGES.archiveTooLarge);
+    if (total > 0) {
+      const free = platform.files.freeSpace(job.dir);
+      if (total + FREE_SPACE_RESERVE > free) throw new Refusal(LIMIT_MESSAGES.noSpace(total + FREE_SPACE_RESERVE, free));
+    }
+    return { body: response.openBody(), total };
+  } catch (e) {
+    response.close();
+    throw e;
+  }
+}
+
+/**
+ * Writes the body into the archive file chunk by chunk, reporting once a megabyte (a percent
+ * up to 80 of the reported length, or -1 without one). Returns the bytes received.
+ */
+async function writeArchive(job: Download, body: ByteReader, total: number): Promise<number> {
+  const files = platform.files;
+  let received = 0;
+  const out = writing(() => files.openWriter(job.archive));
+  let failed = true;
+  try {
+    const chunk = new Uint8Array(BODY_CHUNK);
+    let lastMb = -1;
+    let lastShown: string | null = null;
+    for (let n = await body.read(chunk); n > 0; n = await body.read(chunk)) {
+      // Never more than the limit on disk, with a reported length or without one.
+      if (received + n > MAX_ARCHIVE_BYTES) throw new Refusal(LIMIT_MESSAGES.archiveTooLarge);
+      writing(() => out.write(chunk, 0, n));
+      received += n;
+      // Once a megabyte: the reserve stays free whatever else fills the disk meanwhile.
+      const mb = Math.floor(received / MB);
+      if (mb !== lastMb) {
+        lastMb = mb;
+        if (lowOnSpace(job.dir)) throw new Refusal(LIMIT_MESSAGES.diskFull);
+      }
+      // One report each time the shown size changes (kilobytes for small packs).
+      const shown = total > 0 ? sizeOfTotal(received, total) : `已下载 ${sizeText(received)}`;
+      if (shown === lastShown) continue;
+      lastShown = shown;
+      job.progress(total > 0 ? roundHalfUp((received * 80) / total) : -1, shown);
+    }
+    failed = false;
+    return received;
+  } finally {
+    try {
+      writing(() => out.close());
+    } catch (e) {
+      // After a failure closing may fail again; the first failure is the one to report.
+      if (!failed) throw e;
+    }
+  }
+}
+
+/** Fetches the archive, extracts it and removes it; returns the outcome. A failure throws. */
+async function fetchAndExtract(job: Download): Promise<[boolean, string]> {
+  const { body, total } = await openBody(job);
+  let received: number;
+  try {
+    received = await writeArchive(job, body, total);
+  } finally {
+    body.close();
+  }
+  platform.log.line(`Download finished, size=${received}`);
+  job.progress(85, "下载完成，正在解压...");
+  const result = await extractModels(job.archive);
+  platform.files.remove(job.archive);
+  job.progress(100, result.ok ? `导入完成: ${result.message}` : "解压失败");
+  return [result.ok, result.message];
+}
+
 /** The user's words for a failed download step. */
-function downloadFailure(e: unknown): string {
+function downloadFailure(job: Download, e: unknown): string {
   if (e instanceof Refusal) return e.message;
-  if (e instanceof WriteFailure && lowOnSpace(TEMP_DIR)) return LIMIT_MESSAGES.diskFull;
+  if (e instanceof WriteFailure && lowOnSpace(job.dir)) return LIMIT_MESSAGES.diskFull;
   const code = (e as { code?: unknown } | null)?.code;
   if (code === "ETOOSLOW") return LIMIT_MESSAGES.tooSlow;
   if (code === "EDEADLINE") return LIMIT_MESSAGES.timedOut;
   return errorText(e);
+}
+
+/** The download thread's whole run: the outcome, or the failure logged and in the user's words. */
+async function runDownload(job: Download): Promise<[boolean, string]> {
+  try {
+    return await fetchAndExtract(job);
+  } catch (e) {
+    platform.log.line(`Download error: ${errorText(e)}`);
+    // Told before the archive goes: a full disk is judged with the archive still on it.
+    const message = `出错: ${downloadFailure(job, e)}`;
+    try {
+      // A partial or refused archive is of no use to anyone, and it holds disk space.
+      platform.files.remove(job.archive);
+    } catch {
+      // the next download removes the whole temporary directory first
+    }
+    return [false, message];
+  }
 }
 
 /**
@@ -351,114 +504,23 @@ function downloadFailure(e: unknown): string {
  * on the download thread. A call while a download runs is refused with a completion.
  */
 export function downloadModelPack(source: string, onProgress?: ProgressCallback, onComplete?: CompletionCallback): void {
-  const files = platform.files;
-  const log = platform.log;
-  const progress = (percent: number, status: string) => onProgress?.(percent, status);
-
-  if (running) {
+  if (!slot.take()) {
     onComplete?.(false, BUSY_MESSAGE);
     return;
   }
-  running = true;
-
-  const url = typeof source === "string" && Object.hasOwn(URLS, source) ? URLS[source]! : URLS.ghproxy!;
+  let job: Download;
   try {
-    if (files.exists(TEMP_DIR)) files.remove(TEMP_DIR);
-  } catch {
-    // an old directory that cannot be removed is replaced file by file when the body arrives
-  }
-  try {
-    files.ensureDir(TEMP_DIR);
-  } catch {
-    // the archive cannot be written then, and the download thread reports that
-  }
-  try {
-    progress(0, "正在连接...");
+    job = newDownload(source, onProgress);
+    emptyTempDir(job);
+    job.progress(0, "正在连接...");
   } catch (e) {
-    running = false;
+    slot.free();
     throw e;
   }
-
   platform.threads.start(async () => {
-    let outcome: [boolean, string];
-    try {
-      const response = await platform.http.get(url, {
-        connectTimeoutMs: CONNECT_TIMEOUT_MS,
-        readTimeoutMs: READ_TIMEOUT_MS,
-        userAgent: USER_AGENT,
-        minRate: { ...MIN_RATE },
-        deadlineMs: DOWNLOAD_DEADLINE_MS,
-      });
-      const total = response.contentLength;
-      log.line(`Download total=${total}`);
-      let body: ByteReader;
-      try {
-        // A reported length is checked before a byte is read: past the limit, or past the room left.
-        if (total > MAX_ARCHIVE_BYTES) throw new Refusal(LIMIT_MESSAGES.archiveTooLarge);
-        if (total > 0) {
-          const free = files.freeSpace(TEMP_DIR);
-          if (total + FREE_SPACE_RESERVE > free) throw new Refusal(LIMIT_MESSAGES.noSpace(total + FREE_SPACE_RESERVE, free));
-        }
-        body = response.openBody();
-      } catch (e) {
-        response.close();
-        throw e;
-      }
-      let received = 0;
-      try {
-        const out = writing(() => files.openWriter(ARCHIVE));
-        let failed = true;
-        try {
-          const chunk = new Uint8Array(BODY_CHUNK);
-          let lastShown: string | null = null;
-          let lastMb = -1;
-          for (let n = await body.read(chunk); n > 0; n = await body.read(chunk)) {
-            // Never more than the limit on disk, with a reported length or without one.
-            if (received + n > MAX_ARCHIVE_BYTES) throw new Refusal(LIMIT_MESSAGES.archiveTooLarge);
-            writing(() => out.write(chunk, 0, n));
-            received += n;
-            // Once a megabyte: the reserve stays free whatever else fills the disk meanwhile.
-            const mb = Math.floor(received / MB);
-            if (mb !== lastMb) {
-              lastMb = mb;
-              if (lowOnSpace(TEMP_DIR)) throw new Refusal(LIMIT_MESSAGES.diskFull);
-            }
-            // One report each time the shown size changes (kilobytes for small packs).
-            const shown = total > 0 ? sizeOfTotal(received, total) : `已下载 ${sizeText(received)}`;
-            if (shown === lastShown) continue;
-            lastShown = shown;
-            progress(total > 0 ? roundHalfUp((received * 80) / total) : -1, shown);
-          }
-          failed = false;
-        } finally {
-          try {
-            writing(() => out.close());
-          } catch (e) {
-            // After a failure closing may fail again; the first failure is the one to report.
-            if (!failed) throw e;
-          }
-        }
-      } finally {
-        body.close();
-      }
-      log.line(`Download finished, size=${received}`);
-      progress(85, "下载完成，正在解压...");
-      const result = await extractModels(ARCHIVE);
-      files.remove(ARCHIVE);
-      progress(100, result.ok ? `导入完成: ${result.message}` : "解压失败");
-      outcome = [result.ok, result.message];
-    } catch (e) {
-      log.line(`Download error: ${errorText(e)}`);
-      outcome = [false, `出错: ${downloadFailure(e)}`];
-      try {
-        // A partial or refused archive is of no use to anyone, and it holds disk space.
-        files.remove(ARCHIVE);
-      } catch {
-        // the next download removes the whole temporary directory first
-      }
-    }
+    const [ok, message] = await runDownload(job);
     // The next download may start from the completion itself.
-    running = false;
-    onComplete?.(outcome[0], outcome[1]);
+    slot.free();
+    onComplete?.(ok, message);
   });
 }

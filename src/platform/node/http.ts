@@ -11,6 +11,7 @@ import http, { type IncomingMessage } from "node:http";
 import https from "node:https";
 import type { ByteReader, Http, HttpGetOptions, HttpResponse } from "../api.js";
 import { readerFromStream } from "./byte-reader.js";
+import { errorText } from "./error-text.js";
 
 /** URL prefix → base address it is served from, e.g. "https://github.com/" → "http://127.0.0.1:8123/github.com/". */
 export type HttpRoutes = Readonly<Record<string, string>>;
@@ -27,10 +28,6 @@ export function routeUrl(url: string, routes: HttpRoutes = {}): string {
   let best = "";
   for (const prefix of Object.keys(routes)) if (url.startsWith(prefix) && prefix.length > best.length) best = prefix;
   return best ? routes[best] + url.slice(best.length) : url;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function codedError(message: string, code: string): Error {

@@ -16,6 +16,7 @@ import Database from "better-sqlite3";
 import { existsSync, mkdirSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import type { KeyValueStore, Storage, StoreDamage, StoreValue } from "../api.js";
+import { errorText } from "./error-text.js";
 
 type Row = { kind: string; value: number | string | null };
 
@@ -107,7 +108,7 @@ export function openStore(dir: string, name: string): NodeStore {
     db = openChecked(file);
   } catch (e) {
     if (!isDamage(e)) throw e;
-    damage = { reason: e instanceof Error ? e.message : String(e), keptAs: setAside(file) };
+    damage = { reason: errorText(e), keptAs: setAside(file) };
     db = openChecked(file);
   }
   const getStmt = db.prepare<[string], Row>("SELECT kind, value FROM entries WHERE key = ?");

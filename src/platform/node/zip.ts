@@ -12,6 +12,7 @@ import { crc32 } from "node:zlib";
 import yauzl from "yauzl";
 import type { ByteReader, Zip, ZipArchive, ZipEntry } from "../api.js";
 import { readerFromStream } from "./byte-reader.js";
+import { errorText } from "./error-text.js";
 
 /** Bytes read from the archive file at a time (yauzl's own file reader takes 16 KiB). */
 const READ_AHEAD = 65536;
@@ -117,7 +118,7 @@ function entryOf(zip: yauzl.ZipFile, raw: yauzl.Entry): ZipEntry {
       atEnd: () => {
         if (crc >>> 0 !== raw.crc32 >>> 0) throw new Error(`CRC-32 mismatch in ${name}: the archive is damaged`);
       },
-      mapError: (e) => new Error(`cannot read ${name}: ${e instanceof Error ? e.message : String(e)}`),
+      mapError: (e) => new Error(`cannot read ${name}: ${errorText(e)}`),
     });
   };
   return {
@@ -210,7 +211,7 @@ export function createZip(): Zip {
       } catch (e) {
         // A file that cannot be opened says so itself; anything else is a file that is no archive.
         if (typeof (e as { code?: unknown }).code === "string") throw e;
-        throw new Error(`not a ZIP archive (${e instanceof Error ? e.message : String(e)})`);
+        throw new Error(`not a ZIP archive (${errorText(e)})`);
       }
     },
   };
