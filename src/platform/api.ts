@@ -331,11 +331,21 @@ export interface HttpResponse {
   close(): void;
 }
 
+/**
+ * What an HTTP failure's error carries as its `code`, so that a caller can tell the user why in
+ * its own words (the message is for the log): "EBADURL" (an address that is not http or https),
+ * "ECONNTIMEOUT" (no connection within the connect time-out), "EREADTIMEOUT" (the server silent
+ * past the read time-out), "EHTTPSTATUS" (an error status, with the error's `status`), "ECUT" (the
+ * connection closed before the body's end), "EREDIRECTS" (too many redirects), "ETOOSLOW" and
+ * "EDEADLINE" (below); otherwise the system's own code (ECONNREFUSED, ENOTFOUND, ...) or none.
+ */
+export type HttpFailureCode = "EBADURL" | "ECONNTIMEOUT" | "EREADTIMEOUT" | "EHTTPSTATUS" | "ECUT" | "EREDIRECTS" | "ETOOSLOW" | "EDEADLINE";
+
 export interface Http {
   /**
    * A GET that follows redirects (at most 20, to http and https alike). Resolves once the
    * response's status and headers have arrived; rejects when a connection fails, a time-out
-   * passes or there are too many redirects.
+   * passes or there are too many redirects. Errors carry a code (HttpFailureCode).
    */
   get(url: string, options: HttpGetOptions): Promise<HttpResponse>;
 }

@@ -124,7 +124,7 @@ describe("downloads through the dispatcher", () => {
     {
       name: "no network: nobody listens",
       set: () => route(() => "http://127.0.0.1:1/"),
-      ends: [[100, /^出错: .*ECONNREFUSED/]],
+      ends: [[100, /^出错: 无法连接到服务器/]],
     },
   ];
   for (const f of failures) {

@@ -126,15 +126,20 @@ describe("the request", () => {
 });
 
 describe("failures", () => {
-  test("an error status: only the first report, then 出错 with the status", async () => {
-    setHandler((_req, res) => {
-      res.writeHead(404, { "Content-Type": "text/plain" });
-      res.end("Not Found");
-    });
-    const run = await download("github");
-    assert.deepEqual(run.reports, [[0, "正在连接..."]]);
-    assert.deepEqual(run.completion, [false, `出错: HTTP 404 Not Found: ${URLS.github}`]);
-    assert.ok(logged().includes(`Download error: HTTP 404 Not Found: ${URLS.github}`));
+  test("an error status: only the first report, then 出错 with the status in the user's words; the log keeps the address", async () => {
+    for (const [status, told] of [
+      [404, "出错: 找不到模型包 (HTTP 404)"],
+      [500, "出错: 服务器出错 (HTTP 500)"],
+    ] as const) {
+      setHandler((_req, res) => {
+        res.writeHead(status, { "Content-Type": "text/plain" });
+        res.end("no");
+      });
+      const run = await download("github");
+      assert.deepEqual(run.reports, [[0, "正在连接..."]]);
+      assert.deepEqual(run.completion, [false, told]);
+      assert.ok(logged().some((l) => l.startsWith(`Download error: HTTP ${status} `) && l.endsWith(URLS.github)));
+    }
   });
 
   test("no network: only the first report and the connection's error", async () => {
@@ -145,7 +150,8 @@ describe("failures", () => {
       const run = await download("github");
       assert.deepEqual(run.reports, [[0, "正在连接..."]]);
       assert.equal(run.completion[0], false);
-      assert.match(run.completion[1], /^出错: connect ECONNREFUSED 127\.0\.0\.1:\d+$/);
+      assert.equal(run.completion[1], "出错: 无法连接到服务器，请检查网络或换一个下载源");
+      assert.ok(logged().some((l) => /^Download error: connect ECONNREFUSED 127\.0\.0\.1:\d+$/.test(l)));
     } finally {
       node.platform.http = saved;
     }
@@ -160,7 +166,8 @@ describe("failures", () => {
     const run = await download("github");
     assert.ok(run.reports.every(([p]) => p < 85));
     assert.deepEqual(run.reports.at(-1), [20, "3/10 MB"]);
-    assert.deepEqual(run.completion, [false, `出错: connection closed after ${3 * MB} of ${tenMb.length} bytes`]);
+    assert.deepEqual(run.completion, [false, "出错: 连接中断，模型包没有下载完整，请重试"]);
+    assert.ok(logged().includes(`Download error: connection closed after ${3 * MB} of ${tenMb.length} bytes`));
     assert.equal(existsSync(ARCHIVE), false);
     assert.equal(existsSync(join(resDir, "A")), false);
     setHandler(serve(small));
@@ -176,7 +183,7 @@ describe("failures", () => {
     });
     const run = await download("github");
     assert.deepEqual(run.reports, [[0, "正在连接..."], [0, "0/10 MB"]]);
-    assert.deepEqual(run.completion, [false, "出错: Read timed out after 400 ms"]);
+    assert.deepEqual(run.completion, [false, "出错: 服务器长时间没有响应，请稍后再试"]);
   });
 
   test("a web page instead of an archive: downloaded, then 解压失败", async () => {

@@ -474,11 +474,29 @@ async function fetchAndExtract(job: Download): Promise<[boolean, string]> {
 function downloadFailure(job: Download, e: unknown): string {
   if (e instanceof Refusal) return e.message;
   if (e instanceof WriteFailure && lowOnSpace(job.dir)) return LIMIT_MESSAGES.diskFull;
-  const code = (e as { code?: unknown } | null)?.code;
+  const { code, status } = (e ?? {}) as { code?: unknown; status?: unknown };
   if (code === "ETOOSLOW") return LIMIT_MESSAGES.tooSlow;
   if (code === "EDEADLINE") return LIMIT_MESSAGES.timedOut;
+  if (code === "EHTTPSTATUS") return status === 404 ? `找不到模型包 (HTTP 404)` : `服务器出错 (HTTP ${String(status)})`;
+  if (typeof code === "string" && NETWORK_FAILURES[code]) return NETWORK_FAILURES[code];
+  if (typeof code === "string" && /^(CERT_|ERR_TLS|ERR_SSL|UNABLE_TO_|DEPTH_ZERO|SELF_SIGNED)/.test(code)) return "无法建立安全连接，请换一个下载源再试";
   return errorText(e);
 }
+
+/** The user's words for the HTTP client's and the system's network failures (the log keeps the rest). */
+const NETWORK_FAILURES: Readonly<Record<string, string>> = Object.freeze({
+  ECONNTIMEOUT: "无法连接到服务器，请检查网络或换一个下载源",
+  ECONNREFUSED: "无法连接到服务器，请检查网络或换一个下载源",
+  ENOTFOUND: "无法连接到服务器，请检查网络或换一个下载源",
+  EAI_AGAIN: "无法连接到服务器，请检查网络或换一个下载源",
+  EHOSTUNREACH: "无法连接到服务器，请检查网络或换一个下载源",
+  ENETUNREACH: "无法连接到服务器，请检查网络或换一个下载源",
+  EREADTIMEOUT: "服务器长时间没有响应，请稍后再试",
+  ECUT: "连接中断，模型包没有下载完整，请重试",
+  ECONNRESET: "连接中断，模型包没有下载完整，请重试",
+  EREDIRECTS: "服务器的重定向次数过多",
+  EBADURL: "下载地址无效",
+});
 
 /** The download thread's whole run: the outcome, or the failure logged and in the user's words. */
 async function runDownload(job: Download): Promise<[boolean, string]> {

@@ -35,6 +35,7 @@ function codedError(message: string, code: string): Error {
 }
 
 const deadlineError = (options: HttpGetOptions) => codedError(`not finished within ${options.deadlineMs} ms`, "EDEADLINE");
+const readTimeout = (options: HttpGetOptions) => codedError(`Read timed out after ${options.readTimeoutMs} ms`, "EREADTIMEOUT");
 
 /** When the whole exchange must be over, as a wall-clock time in ms (Infinity without a deadline). */
 type Deadline = number;
@@ -54,11 +55,11 @@ function requestOnce(target: string, options: HttpGetOptions, deadline: Deadline
     try {
       u = new URL(target);
     } catch {
-      reject(new Error(`not a valid address: ${target}`));
+      reject(codedError(`not a valid address: ${target}`, "EBADURL"));
       return;
     }
     if (u.protocol !== "http:" && u.protocol !== "https:") {
-      reject(new Error(`unsupported protocol ${u.protocol} in ${target}`));
+      reject(codedError(`unsupported protocol ${u.protocol} in ${target}`, "EBADURL"));
       return;
     }
     const request = (u.protocol === "https:" ? https : http).request(u, {
@@ -69,12 +70,12 @@ function requestOnce(target: string, options: HttpGetOptions, deadline: Deadline
       headers: { "User-Agent": options.userAgent, Accept: "*/*", "Accept-Encoding": "identity" },
     });
     let timer: NodeJS.Timeout | undefined = setTimeout(
-      () => request.destroy(new Error(`connect timed out after ${options.connectTimeoutMs} ms: ${u.host}`)),
+      () => request.destroy(codedError(`connect timed out after ${options.connectTimeoutMs} ms: ${u.host}`, "ECONNTIMEOUT")),
       options.connectTimeoutMs,
     );
     const waitForHead = () => {
       clearTimeout(timer);
-      timer = setTimeout(() => request.destroy(new Error(`Read timed out after ${options.readTimeoutMs} ms`)), options.readTimeoutMs);
+      timer = setTimeout(() => request.destroy(readTimeout(options)), options.readTimeoutMs);
     };
     const overall =
       deadline === Infinity ? undefined : setTimeout(() => request.destroy(deadlineError(options)), untilDeadline(deadline));
@@ -138,13 +139,13 @@ function wrapResponse(response: IncomingMessage, url: string, options: HttpGetOp
     opened = true;
     if (status >= 400) {
       response.destroy();
-      throw new Error(`HTTP ${status}${response.statusMessage ? ` ${response.statusMessage}` : ""}: ${url}`);
+      throw Object.assign(codedError(`HTTP ${status}${response.statusMessage ? ` ${response.statusMessage}` : ""}: ${url}`, "EHTTPSTATUS"), { status });
     }
     let received = 0;
     const stopWatching = watchBody(response, options, deadline, () => received);
     return readerFromStream(response, {
       timeoutMs: options.readTimeoutMs,
-      timeoutError: () => new Error(`Read timed out after ${options.readTimeoutMs} ms`),
+      timeoutError: () => readTimeout(options),
       onChunk: (c) => {
         received += c.length;
       },
@@ -153,13 +154,13 @@ function wrapResponse(response: IncomingMessage, url: string, options: HttpGetOp
         // Node ends a body without a reported length when the connection closes; with a length,
         // a short body is a cut connection, not a complete download.
         if (contentLength >= 0 && received < contentLength) {
-          throw new Error(`connection closed after ${received} of ${contentLength} bytes`);
+          throw codedError(`connection closed after ${received} of ${contentLength} bytes`, "ECUT");
         }
       },
       mapError: (e) => {
         const code = (e as { code?: string }).code;
         if (code === "ECONNRESET" || errorText(e) === "aborted") {
-          return new Error(`connection closed after ${received}${contentLength >= 0 ? ` of ${contentLength}` : ""} bytes`);
+          return codedError(`connection closed after ${received}${contentLength >= 0 ? ` of ${contentLength}` : ""} bytes`, "ECUT");
         }
         return e instanceof Error ? e : new Error(String(e));
       },
@@ -199,7 +200,7 @@ export function createHttp(options: NodeHttpOptions = {}): Http {
         const location = response.headers.location;
         if (!REDIRECTS.has(status) || !location) return wrapResponse(response, current, getOptions, deadline);
         response.destroy();
-        if (redirects >= MAX_REDIRECTS) throw new Error(`too many redirects (more than ${MAX_REDIRECTS}) from ${url}`);
+        if (redirects >= MAX_REDIRECTS) throw codedError(`too many redirects (more than ${MAX_REDIRECTS}) from ${url}`, "EREDIRECTS");
         // Relative to the address the app asked for, so that a redirect is routed like any request.
         current = new URL(location, current).href;
       }
