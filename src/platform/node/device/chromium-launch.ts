@@ -26,6 +26,8 @@ export async function launchDeviceBrowser(options: {
   headless: boolean;
   pixelRatio: number;
   geometry: PageGeometry;
+  /** Animation frames as fast as Chromium can run them, not at 60 Hz. */
+  unlimitedFrameRate?: boolean;
 }): Promise<DeviceBrowser> {
   const g = options.geometry;
   const home = mkdtempSync(join(tmpdir(), "pawlet-device-"));
@@ -37,7 +39,12 @@ export async function launchDeviceBrowser(options: {
     browser = await chromium.launch({
       executablePath: options.executable,
       headless: options.headless,
-      args: [...QUIET_FLAGS, "--allow-file-access-from-files", `--window-size=${g.viewportWidth},${g.viewportHeight + 90}`],
+      args: [
+        ...QUIET_FLAGS,
+        "--allow-file-access-from-files",
+        `--window-size=${g.viewportWidth},${g.viewportHeight + 90}`,
+        ...(options.unlimitedFrameRate ? ["--disable-frame-rate-limit"] : []),
+      ],
       env: { ...process.env, XDG_CONFIG_HOME: xdg } as Record<string, string>,
     });
     const context = await browser.newContext({

@@ -30,7 +30,7 @@
 // navigation-hook.ts (frame addresses swallowed before they navigate), webview.ts,
 // extensionless-pages.ts (app pages without an extension shown as HTML), layouts.ts,
 // app-shell.ts (icon, splash, launch, content view, exit), app-project.ts (project.json), overlays.ts,
-// toasts.ts, page-events.ts, automation.ts; context.ts, serial-queue.ts and report.ts are
+// toasts.ts, page-events.ts, automation.ts, draw-counter.ts (frames drawn per web view); context.ts, serial-queue.ts and report.ts are
 // shared by the others.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -41,6 +41,7 @@ import { createAutomation } from "./automation.js";
 import { launchDeviceBrowser } from "./chromium-launch.js";
 import type { DeviceContext } from "./context.js";
 import { devicePageHtml, geometry } from "./device-page.js";
+import { DRAW_COUNTER_SCRIPT, framesDrawnIn } from "./draw-counter.js";
 import { serveExtensionlessPagesAsHtml } from "./extensionless-pages.js";
 import { FrameTracker } from "./frames.js";
 import { OverlayManager } from "./overlays.js";
@@ -63,6 +64,7 @@ function resolveSettings(options: DeviceSettings): ResolvedDeviceSettings {
   const screenWidth = Math.round(options.screenWidth ?? 720);
   const screenHeight = Math.round(options.screenHeight ?? 960);
   const pixelRatio = options.pixelRatio ?? 2;
+  if (options.refreshRate !== undefined && options.refreshRate !== 60 && options.refreshRate !== "unlimited") throw new Error(`refresh rate ${String(options.refreshRate)} is not 60 or "unlimited"`);
   if (!(screenWidth >= 100 && screenHeight >= 100)) throw new Error(`screen size ${screenWidth}x${screenHeight} is too small`);
   if (!(pixelRatio > 0 && pixelRatio <= 8)) throw new Error(`pixel ratio ${pixelRatio} is out of range`);
   const chromium = options.chromium ?? findChromium();
@@ -75,6 +77,7 @@ function resolveSettings(options: DeviceSettings): ResolvedDeviceSettings {
     headless: options.headless ?? !hasDisplay(),
     chromium,
     toastMs: options.toastMs ?? 2000,
+    refreshRate: options.refreshRate ?? 60,
   };
 }
 
@@ -82,7 +85,7 @@ export async function launchDevice(options: DeviceSettings = {}): Promise<Device
   const settings = resolveSettings(options);
   const g = geometry(settings.screenWidth, settings.screenHeight);
   const html = await devicePageHtml(g);
-  const chrome = await launchDeviceBrowser({ executable: settings.chromium, headless: settings.headless, pixelRatio: settings.pixelRatio, geometry: g });
+  const chrome = await launchDeviceBrowser({ executable: settings.chromium, headless: settings.headless, pixelRatio: settings.pixelRatio, geometry: g, unlimitedFrameRate: settings.refreshRate === "unlimited" });
   try {
     let attachedLog: DeviceLog | null = null;
     const report = (text: string) => {
@@ -109,6 +112,7 @@ export async function launchDevice(options: DeviceSettings = {}): Promise<Device
     const automation = createAutomation(ctx, chrome.page, overlays);
 
     await frames.init();
+    await chrome.cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: DRAW_COUNTER_SCRIPT });
     await serveExtensionlessPagesAsHtml(chrome.cdp, join(chrome.home, "pages"), report);
     await page.listen((ev) => handlePageEvent(ev, ctx, app, overlays));
     const pageFile = join(chrome.home, "device.html");
@@ -154,6 +158,9 @@ export async function launchDevice(options: DeviceSettings = {}): Promise<Device
           overlayWindows: s.overlayWindows,
           webViewFrames: s.webViewFrames,
         };
+      },
+      async framesDrawn() {
+        return Promise.all(overlays.webViews().map(async (wv) => framesDrawnIn(ctx, await wv.frame())));
       },
       close() {
         closing ??= (async () => {
