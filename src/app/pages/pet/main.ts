@@ -14,7 +14,7 @@ import type * as Spine from "@esotericsoftware/spine-webgl";
 import type { PetPageParams } from "../../modules/pet-settings.js";
 import { bridgeUrl } from "../../shared/bridge-url.js";
 import { WALK_COMMAND, type WalkParams } from "../../shared/bridge-commands.js";
-import { createChangeGate } from "../spine-draw/change-gate.js";
+import { createChangeGate, halfScreenPixel } from "../spine-draw/change-gate.js";
 import { createDrawRate } from "../spine-draw/draw-rate.js";
 import { base64Text, createSpineDraw, loadImage, pixelRatio, pngDataUrl, sizeCanvas, type SpineDraw, type SpineRuntime } from "../spine-draw/spine-draw.js";
 import { createEngine, setUp, type Engine, type EngineParams } from "./behavior-engine.js";
@@ -200,7 +200,7 @@ function setUpPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonB
 
   // The picture is drawn only when it would differ visibly from the one on the canvas, and at
   // most 60 times a second; otherwise the canvas keeps its picture, not even cleared.
-  const gate = createChangeGate(spine);
+  const gate = createChangeGate(spine, { tolerance: halfScreenPixel(canvas.width, input.displayWidth) });
   const rate = createDrawRate();
   canvas.addEventListener("webglcontextrestored", () => gate.invalidate());
   let lastError = "";

@@ -5,9 +5,9 @@
 // What counts as a visible change, against the last picture drawn (not the previous frame, so
 // a slow drift adds up and is drawn once it reaches the tolerance):
 //   - a vertex of a drawn attachment (region corners, mesh vertices, clipping polygons) in world
-//     coordinates, that is canvas backing pixels, moved by the tolerance or more (default half
-//     a pixel): this covers the pose, the skeleton's position (the walk offset), its facing and
-//     scale;
+//     coordinates, that is canvas backing pixels, moved by the tolerance or more: pages give half
+//     a screen pixel (halfScreenPixel: one backing pixel at pixel ratio 2); this covers the pose,
+//     the skeleton's position (the walk offset), its facing and scale;
 //   - a slot's attachment or its texture region (sequences), the draw order, a bone that became
 //     active or inactive;
 //   - a slot's final colour (skeleton × slot × attachment, alpha included) or its dark colour
@@ -17,7 +17,7 @@
 // A slot whose final alpha is below half a step draws nothing visible: only that it is
 // invisible is kept, so hidden slots moving about cost no redraw.
 //
-//   const gate = createChangeGate(spine);
+//   const gate = createChangeGate(spine, { tolerance: halfScreenPixel(canvas.width, displayWidth) });
 //   // every frame, after updateWorldTransform:
 //   if (gate.changed(skeleton, canvas.width, canvas.height)) { draw.clear(); draw.draw(skeleton); gate.drawn(); }
 import type * as Spine from "@esotericsoftware/spine-webgl";
@@ -29,6 +29,16 @@ const COLOUR_TOLERANCE = 0.5 / 255;
 export interface ChangeGateOptions {
   /** How far a vertex may move, in canvas backing pixels, before the picture counts as changed; default 0.5. */
   tolerance?: number;
+}
+
+/**
+ * Half a pixel of the screen, in canvas backing pixels, for a canvas whose backing size is
+ * `backingWidth` shown `displayWidth` screen pixels wide: 1 at pixel ratio 2. A move smaller
+ * than that does not show. 0.5 when the sizes give no ratio.
+ */
+export function halfScreenPixel(backingWidth: number, displayWidth: number): number {
+  const perPixel = backingWidth / displayWidth;
+  return Number.isFinite(perPixel) && perPixel > 0 ? 0.5 * perPixel : 0.5;
 }
 
 export interface ChangeGate {

@@ -14,7 +14,7 @@
 //   - A reload or a destroy drops whatever an earlier load still has in flight, and clears the
 //     canvas; a reload after destroy starts a fresh asset manager and loads the model.
 import { setUp } from "../pet/behavior-engine.js";
-import { createChangeGate } from "../spine-draw/change-gate.js";
+import { createChangeGate, halfScreenPixel } from "../spine-draw/change-gate.js";
 import { createDrawRate } from "../spine-draw/draw-rate.js";
 import { createSpineDraw, pixelRatio, sizeCanvas, type SpineDraw, type SpineRuntime } from "../spine-draw/spine-draw.js";
 import type * as Spine from "@esotericsoftware/spine-webgl";
@@ -238,7 +238,8 @@ function initialise(): void {
     return;
   }
   assets = draw.createAssetManager();
-  const g = createChangeGate(spine);
+  // The canvas is shown at one screen pixel per side unit and backed at the pixel ratio.
+  const g = createChangeGate(spine, { tolerance: halfScreenPixel(ratio, 1) });
   gate = g;
   canvas.addEventListener("webglcontextrestored", () => g.invalidate());
   const injected = global.injectData;
