@@ -65,16 +65,19 @@ try {
     if (Date.now() > end) throw new Error("the reference page drew no frames");
     await new Promise((r) => setTimeout(r, 100));
   }
+  let input: Promise<void> = Promise.resolve();
   const cx = () => window.getX() + 100;
   const cy = () => window.getY() + 110;
   process.on("message", (m: DayRequest) => {
     if ("stop" in m) void stop();
     else if ("tap" in m) wv.evaluate(m.tap);
-    else if ("drag" in m)
-      void app.device.drag(
-        m.drag.map(([dx, dy]) => [cx() + dx, cy() + dy] as const),
-        { input: "touch", stepMs: m.stepMs },
-      );
+    else if ("drag" in m) {
+      // One gesture after the other, as on the pet's side.
+      const points = m.drag;
+      input = input
+        .then(() => app.device.drag(points.map(([dx, dy]) => [cx() + dx, cy() + dy] as const), { input: "touch", stepMs: m.stepMs }))
+        .catch((e) => console.log(`  the reference's drag failed: ${String(e)}`));
+    }
     else
       void (async () => {
         const [drawn] = await app.device.framesDrawn();

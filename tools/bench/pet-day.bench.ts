@@ -197,6 +197,16 @@ try {
     return { frames, drawn: drawn ?? 0, animation, lag };
   };
   const centre = (): [number, number] => [win.getX() + 100, win.getY() + 110];
+  // Input goes to the device one gesture after the other: a tap during a drag would break the
+  // drag's touch sequence. A gesture that fails is reported and the day goes on.
+  let input: Promise<void> = Promise.resolve();
+  const gesture = (what: string, run: () => Promise<void>) => {
+    input = input.then(run).catch((e) => console.log(`  ${what} failed: ${String(e)}`));
+  };
+  const tapBoth = () => {
+    gesture("a tap", () => device.tap(...centre(), { input: "touch" }));
+    tell({ tap: tap! });
+  };
 
   // ---- the day
   const seconds = Math.round(MINUTES * 60);
@@ -225,14 +235,15 @@ try {
     for (const e of events.filter((ev) => ev.at === s - 1)) {
       if (e.kind === "tap") {
         counts.taps++;
-        void device.tap(...centre(), { input: "touch" });
-        tell({ tap: tap! });
+        tapBoth();
       } else {
         counts.drags++;
-        const [x, y] = centre();
         const path = dragPath();
         dragUntil = performance.now() + path.length * DRAG_STEP_MS + 500;
-        void device.drag(path.map(([dx, dy]) => [x + dx, y + dy] as const), { input: "touch", stepMs: DRAG_STEP_MS });
+        gesture("a drag", () => {
+          const [x, y] = centre();
+          return device.drag(path.map(([dx, dy]) => [x + dx, y + dy] as const), { input: "touch", stepMs: DRAG_STEP_MS });
+        });
         tell({ drag: path, stepMs: DRAG_STEP_MS });
       }
     }
@@ -257,8 +268,7 @@ try {
       } else if (s - walkingSince >= WALK_SECONDS) {
         counts.walkEnds++;
         walkingSince = null;
-        void device.tap(...centre(), { input: "touch" });
-        tell({ tap: tap! });
+        tapBoth();
       }
     } else walkingSince = null;
     if (s % 60 === 0) {
@@ -270,6 +280,7 @@ try {
       );
     }
   }
+  await input;
   pet.destroyPetWindow();
 
   // ---- figures
