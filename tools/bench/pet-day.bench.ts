@@ -11,8 +11,12 @@
 // but may drift apart by a frame or two). Goals: at most 0.5 x over the day and at most
 // 0.35 x over the seconds the pet idles or sits.
 //
-// Walks: the engine starts them; a walk that has gone on for --walk-seconds (default 8) is ended
-// by a tap, which plays the interaction animation and then idles, as a user's tap would.
+// Walks: the engine starts them. A walk is meant to end at its walk limit, a quarter of the
+// canvas width from where it began (3.3 s at the default speed of 30 canvas pixels a second on
+// a 400 pixel canvas); this engine compares the limit with the offset not yet sent, which every
+// walk message empties, so its walks go on until something else ends them. The day ends a
+// walk that has gone on for --walk-seconds (default that 3.3 s) with a tap, which plays the
+// interaction animation and then idles, as a user's tap would.
 //
 // --lag measures, on every animation frame of the pet, how far its pose lies from the picture
 // last drawn (LAG_METER in day-page.ts, its own vertex measure): the largest distance per
@@ -49,7 +53,7 @@ function option(name: string, fallback: string): string {
 const MODEL = option("model", "Tessaly/3");
 const MINUTES = Number(option("minutes", "10"));
 const SEED = Number(option("seed", "1"));
-const WALK_SECONDS = Number(option("walk-seconds", "8"));
+const WALK_SECONDS = Number(option("walk-seconds", String((0.25 * 400) / 30)));
 const LAG = process.argv.includes("--lag");
 const OUT = resolve(option("out", join(HERE, "..", "..", "dist", "bench")));
 if (!(MINUTES > 0) || !Number.isFinite(SEED)) throw new Error("--minutes must be above 0 and --seed a number");
