@@ -1,7 +1,7 @@
 // The pet page's script: animates the pet with the Spine runtime at every animation frame and
-// draws it on a transparent canvas whenever the picture changes visibly, lets the behaviour engine choose what it does, sends the engine's walk
-// messages to the host and places the hooks through which the host's tap script turns the pet
-// and plays its interaction animation.
+// draws it on a transparent canvas whenever its picture changes visibly, lets the behaviour
+// engine choose what it does, sends the engine's walk messages to the host and places the hooks
+// through which the host's tap script turns the pet and plays its interaction animation.
 //
 // The host writes the page anew at every pet start (pet-page-text.ts): the runtime script, then
 // this script built as a plain script (engine included) and wrapped as

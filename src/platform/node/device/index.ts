@@ -30,8 +30,8 @@
 // navigation-hook.ts (frame addresses swallowed before they navigate), webview.ts,
 // extensionless-pages.ts (app pages without an extension shown as HTML), layouts.ts,
 // app-shell.ts (icon, splash, launch, content view, exit), app-project.ts (project.json), overlays.ts,
-// toasts.ts, page-events.ts, automation.ts, draw-counter.ts (frames drawn per web view); context.ts, serial-queue.ts and report.ts are
-// shared by the others.
+// toasts.ts, page-events.ts, automation.ts, draw-counter.ts (frames drawn per web view);
+// context.ts, serial-queue.ts and report.ts are shared by the others.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
