@@ -327,12 +327,12 @@ try {
     states[key] = st;
     say(
       `    ${STATE_NAMES[key]!.padEnd(8)} ${String(Math.round(st.seconds)).padStart(4)} s  ${f2(st.ratio)} x (${f2(st.browser)}, ${f2(st.host)})  ${st.drawn.toFixed(1)} / ${st.run.toFixed(1)}` +
-        (LAG ? `  ${(st.worst / ratio).toFixed(3)}` : ""),
+        (LAG ? `  ${(st.worst / ratio).toFixed(4)}` : ""),
     );
   }
   if (LAG) {
     const worst = samples.reduce((a, x) => Math.max(a, x.lag?.worst ?? 0), 0) / ratio;
-    say(`  the lag meter: the largest distance of any frame's pose from the picture on the screen ${worst.toFixed(3)} screen pixels (goal < 0.5: ${worst < 0.5 ? "met" : "NOT met"}); CPU ratios of this run include the meter`);
+    say(`  the lag meter: the largest distance of any frame's pose from the picture on the screen ${worst.toFixed(4)} screen pixels (goal < 0.5: ${worst < 0.5 ? "met" : "NOT met"}); CPU ratios of this run include the meter`);
   }
   mkdirSync(OUT, { recursive: true });
   const stamp = new Date().toISOString().replace(/[:.]/g, "-");
