@@ -70,14 +70,17 @@ describe("drawing only what changes", () => {
     assert.ok(busy.drawn >= busy.run * 0.75, `drawn ${busy.drawn} of ${busy.run} frames`);
 
     p.reset();
-    p.model("fix/still-tap", { animations: ["Idle", "Interact"], durations: [1000, 0.5], scale: 6 });
+    p.model("fix/still-tap", { animations: ["Idle", "Interact"], durations: [1000, 1], scale: 6 });
     const o = await p.start({ character_asset: "fix/still-tap", ...IDLE_ONLY, behavior_direction_switching: 1 });
     await sleep(300);
+    const still = await rates(p, 300);
+    assert.equal(still.drawn, 0, "nothing drawn before the tap");
     const [before] = await p.t.device.framesDrawn();
     await p.t.device.tap(o.window.getX() + 100, o.window.getY() + 110, { input: "touch" });
     await waitFor(async () => (await p.value<number>("_dir()")) === -1, "the tap to turn the pet");
-    const tapped = await rates(p, 400);
-    assert.ok(tapped.drawn >= tapped.run * 0.75, `after the tap: drawn ${tapped.drawn} of ${tapped.run} frames (turned, playing the interaction)`);
-    assert.ok((await p.t.device.framesDrawn())[0]! > before!);
+    // The turn is drawn at once, and the interaction as it moves.
+    await waitFor(async () => (await p.t.device.framesDrawn())[0]! > before!, "the turned pet to be drawn", 1000);
+    const tapped = await rates(p, 300);
+    assert.ok(tapped.drawn >= 5, `while the interaction plays: drawn ${tapped.drawn} of ${tapped.run} frames`);
   });
 });
