@@ -62,12 +62,12 @@ const GOALS = { day: 0.5, idleOrSit: 0.35 };
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The model: its asset directory under res/, its files, and where to copy it from (a demo model). */
-function findModel(spec: string): { model: DayModel; source: string | null } {
+function findModel(name: string): { model: DayModel; source: string | null } {
   let dir: string;
   let asset: string;
   let source: string | null = null;
-  if (spec.startsWith("demo:")) {
-    asset = spec.slice(5);
+  if (name.startsWith("demo:")) {
+    asset = name.slice(5);
     const found = readdirSync(DEMO_REPO)
       .filter((d) => d.startsWith("models"))
       .map((d) => join(DEMO_REPO, d, asset))
@@ -75,8 +75,8 @@ function findModel(spec: string): { model: DayModel; source: string | null } {
     if (!found) throw new Error(`no demo model ${asset}`);
     dir = source = found;
   } else {
-    asset = spec;
-    dir = join(APP_DIR, "res", spec);
+    asset = name;
+    dir = join(APP_DIR, "res", name);
   }
   const names = readdirSync(dir);
   const pick = (ext: string) => {
