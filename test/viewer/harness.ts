@@ -76,6 +76,8 @@ export interface ViewerLog {
   mixes: [string, string, number][];
   /** Every AnimationState.update delta. */
   deltas: number[];
+  /** Skeletons drawn (SkeletonRenderer.draw calls). */
+  draws: number;
   /** Ordered events: ["anim", name] and ["facing", scaleX] when the drawn x scale changes. */
   events: [string, string | number][];
   /** The skeleton drawn last: x, y, scaleX, and the reader scale of its data. */
@@ -85,7 +87,7 @@ export interface ViewerLog {
 
 const INSTRUMENT = (opts: { record: unknown; seed: number | null; noWebGL: boolean }) => {
   const w = window as any;
-  const log = { ready: [], animations: [], mixes: [], deltas: [], events: [], skeleton: null, errors: [] } as any;
+  const log = { ready: [], animations: [], mixes: [], deltas: [], draws: 0, events: [], skeleton: null, errors: [] } as any;
   w.__viewerLog = log;
   if (opts.seed !== null) {
     let a = opts.seed >>> 0;
@@ -131,6 +133,11 @@ const INSTRUMENT = (opts: { record: unknown; seed: number | null; noWebGL: boole
     spine.AnimationState.prototype.update = function (delta: number) {
       log.deltas.push(delta);
       return update.call(this, delta);
+    };
+    const draw = spine.SkeletonRenderer.prototype.draw;
+    spine.SkeletonRenderer.prototype.draw = function (this: unknown, ...args: unknown[]) {
+      log.draws++;
+      return draw.apply(this, args);
     };
     const uwt = spine.Skeleton.prototype.updateWorldTransform;
     spine.Skeleton.prototype.updateWorldTransform = function (this: any, physics: unknown) {

@@ -242,6 +242,32 @@ describe("the viewer page", () => {
     }
   });
 
+  test("draws only when the picture changes: a still model is drawn once and stays shown; a resize draws it again", async () => {
+    // Relax for 1000 s: its body turns by a fraction of a pixel in a minute.
+    const still = pkg.fixture("still", { animations: ["Relax", "Interact", "Move"], durations: [1000, 1, 1], scale: 6 });
+    const v = await openViewer(browser, pkg, { record: still });
+    try {
+      await v.ready();
+      await v.page.waitForFunction(() => (window as any).__viewerLog.draws > 0);
+      await v.page.waitForTimeout(1000);
+      const log = await v.log();
+      assert.ok(log.deltas.length > 30, `${log.deltas.length} frames run`);
+      assert.equal(log.draws, 1, "drawn once");
+      const box = await v.drawnBox();
+      assert.ok(box && box.count > 500, `still shown after ${log.deltas.length} frames: ${JSON.stringify(box)}`);
+      // A new backing size clears the canvas: it is drawn again at once, in the new size.
+      await v.page.evaluate(() => (window as any).spineAPI.setScale(1.5));
+      await v.page.waitForFunction(() => (window as any).__viewerLog.draws > 1);
+      await v.page.waitForTimeout(300);
+      assert.equal((await v.log()).draws, 2);
+      const again = await v.drawnBox();
+      // The character keeps its size, in the middle of the wider canvas.
+      assert.ok(again && Math.abs(again.count - box!.count) < box!.count * 0.1 && Math.abs((again.x0 + again.x1) / 2 - 112.5) < 15, `shown again: ${JSON.stringify({ box, again })}`);
+    } finally {
+      await v.close();
+    }
+  });
+
   test("a model without Relax rests on its idle animation; missing names get no mixes", async () => {
     const v = await openViewer(browser, pkg, { record: pkg.fixture("no-relax", { animations: ["Idle", "Move", "Sit", "Sleep"] }) });
     try {

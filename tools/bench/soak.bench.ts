@@ -4,8 +4,8 @@
 //
 // Every ten seconds it samples every process of the browser and the host: resident memory (of
 // the browser's processes their own pages, anonymous and shared memory; RSS and JS heap of the
-// host), the page's JS heap, CPU of the browser tree per frame the pet page drew, frames per
-// second, walk messages per second, and the host's open handles and timers. It prints the
+// host), the page's JS heap, CPU of the browser tree per frame the pet page ran, frames run and
+// frames drawn per second (the pet draws only when its picture changes), walk messages per second, and the host's open handles and timers. It prints the
 // figures of the first minute, of the minute before every ten-minute mark and of the last
 // minute, and at the end the goals, each as a ratio or difference to the start of the same run,
 // which begins after a warm-up with the pet running (--warmup-minutes, default 3): memory as
@@ -98,7 +98,9 @@ interface Sample {
   /** The reference's browser CPU per frame it drew in the same window, and the pet's as a ratio to it (0 without a reference). */
   refCpuPerFrameMs: number;
   cpuVsRef: number;
+  /** Frames the pet page ran (animation frames), and of them the frames it drew (the device's counter), per second. */
   fps: number;
+  drawnPerS: number;
   walksPerS: number;
   hostCpuPct: number;
   handles: number;
@@ -194,7 +196,7 @@ await probe.send("Performance.enable");
 await probe.send("Page.enable"); // scripts for new documents run only with the domain on
 const browserSession = await device.page.context().browser()!.newBrowserCDPSession();
 
-// Frames the pet page draws: its requestAnimationFrame callbacks with distinct timestamps.
+// Frames the pet page runs: its requestAnimationFrame callbacks with distinct timestamps.
 await probe.send("Page.addScriptToEvaluateOnNewDocument", {
   source: `(function () {
     if (!/\\/pet$/.test(location.pathname)) return;
@@ -267,6 +269,11 @@ function animationShares(): string {
   return [...animations].sort((a, b) => b[1] - a[1]).map(([n, c]) => `${n} ${Math.round((100 * c) / total)} %`).join(", ");
 }
 
+/** Frames the pet window has drawn (the device counts the animation frames with WebGL drawing). */
+async function petDrawn(): Promise<number> {
+  return (await device.framesDrawn())[0] ?? 0;
+}
+
 async function petFrames(): Promise<number> {
   if (!petView) return 0;
   return Number(await evaluate(petView, "window.__soakFrames || 0").catch(() => "0")) || 0;
@@ -323,7 +330,7 @@ function say(line = ""): void {
 
 const f1 = (x: number) => x.toFixed(1);
 const f2 = (x: number) => x.toFixed(2);
-const HEADER = "  minute   browser MB  (main    GPU render)   host MB   host heap MB   page heap MB (reserved)   CPU/frame ms   (ref ms  ratio)    fps   walks/s   host CPU %   handles   timers   docs   nodes   listeners   procs";
+const HEADER = "  minute   browser MB  (main    GPU render)   host MB   host heap MB   page heap MB (reserved)   CPU/frame ms   (ref ms  ratio)    fps  drawn/s   walks/s   host CPU %   handles   timers   docs   nodes   listeners   procs";
 function row(label: string, s: Sample): string {
   return [
     label.padStart(8),
@@ -336,6 +343,7 @@ function row(label: string, s: Sample): string {
     f2(s.cpuPerFrameMs).padStart(14),
     `(${f2(s.refCpuPerFrameMs).padStart(7)} ${f2(s.cpuVsRef).padStart(6)})`.padStart(17),
     f1(s.fps).padStart(6),
+    f1(s.drawnPerS).padStart(8),
     f1(s.walksPerS).padStart(9),
     f1(s.hostCpuPct).padStart(12),
     String(s.handles).padStart(9),
@@ -348,7 +356,7 @@ function row(label: string, s: Sample): string {
 }
 
 /** Rates over a minute are the means of its windows (a tap every other window makes them alternate). */
-const RATES: ReadonlyArray<keyof Sample> = ["cpuPerFrameMs", "refCpuPerFrameMs", "cpuVsRef", "fps", "walksPerS", "hostCpuPct"];
+const RATES: ReadonlyArray<keyof Sample> = ["cpuPerFrameMs", "refCpuPerFrameMs", "cpuVsRef", "fps", "drawnPerS", "walksPerS", "hostCpuPct"];
 
 /** The samples of one minute as one: means of the rates, medians of the rest, so one odd reading of memory does not move the figure. */
 function minuteOf(samples: Sample[]): Sample {
@@ -398,7 +406,7 @@ try {
   }
   const samples: Sample[] = [];
   /** The counters a window's rates are the differences of. */
-  const counters = async () => ({ at: performance.now(), cpu: totalCpuMs(appBrowser()), host: hostCpuMs(), frames: await petFrames(), walks, ref: await referenceCounters() });
+  const counters = async () => ({ at: performance.now(), cpu: totalCpuMs(appBrowser()), host: hostCpuMs(), frames: await petFrames(), drawn: await petDrawn(), walks, ref: await referenceCounters() });
   let prev = await counters();
   const t0 = prev.at;
   let nextTap = 20;
@@ -436,6 +444,7 @@ try {
     const cpu = totalCpuMs(procs);
     const host = hostCpuMs();
     const frames = await petFrames();
+    const drawnFrames = await petDrawn();
     const ref = await referenceCounters();
     await notePetAnimation();
     const metrics = Object.fromEntries((await probe.send("Performance.getMetrics")).metrics.map((m) => [m.name, m.value]));
@@ -443,8 +452,8 @@ try {
     const mem = process.memoryUsage();
     const { handles, timers } = hostHandles();
     const seconds = (now - prev.at) / 1000;
-    const drawn = frames - prev.frames;
-    const cpuPerFrameMs = drawn > 0 ? (cpu - prev.cpu) / drawn : 0;
+    const run = frames - prev.frames;
+    const cpuPerFrameMs = run > 0 ? (cpu - prev.cpu) / run : 0;
     const refDrawn = ref.frames - prev.ref.frames;
     const refCpuPerFrameMs = refDrawn > 0 ? (ref.cpu - prev.ref.cpu) / refDrawn : 0;
     samples.push({
@@ -459,7 +468,8 @@ try {
       cpuPerFrameMs,
       refCpuPerFrameMs,
       cpuVsRef: refCpuPerFrameMs > 0 ? cpuPerFrameMs / refCpuPerFrameMs : 0,
-      fps: drawn / seconds,
+      fps: run / seconds,
+      drawnPerS: Math.max(0, drawnFrames - prev.drawn) / seconds,
       walksPerS: (walks - prev.walks) / seconds,
       hostCpuPct: ((host - prev.host) / (now - prev.at)) * 100,
       handles,
@@ -469,7 +479,7 @@ try {
       listeners: metrics.JSEventListeners ?? 0,
       processes: procs.length,
     });
-    prev = { at: now, cpu, host, frames, walks, ref };
+    prev = { at: now, cpu, host, frames, drawn: drawnFrames, walks, ref };
 
     const minute = Math.floor((now - t0) / 60_000);
     const perMinute = 60 / SAMPLE_S;
@@ -539,7 +549,7 @@ try {
         : `    ${kind} (${a.length} and ${b.length} windows): CPU per frame ${raw}, within ${GOALS.cpuPerFrame * 100} %: ${within(ratio("cpuPerFrameMs"))}; ${fpsText}`,
     );
   }
-  say(`  CPU per frame, first minute against the last whatever the pet did: x${cpuRatio.toFixed(3)}${reference ? `, against the reference x${(last.cpuVsRef / first.cpuVsRef).toFixed(3)} (the reference x${(last.refCpuPerFrameMs / first.refCpuPerFrameMs).toFixed(3)})` : ""}; fps x${fpsRatio.toFixed(3)} (${f1(first.fps)} -> ${f1(last.fps)})`);
+  say(`  CPU per frame, first minute against the last whatever the pet did: x${cpuRatio.toFixed(3)}${reference ? `, against the reference x${(last.cpuVsRef / first.cpuVsRef).toFixed(3)} (the reference x${(last.refCpuPerFrameMs / first.refCpuPerFrameMs).toFixed(3)})` : ""}; fps x${fpsRatio.toFixed(3)} (${f1(first.fps)} -> ${f1(last.fps)}); frames drawn per second ${f1(first.drawnPerS)} -> ${f1(last.drawnPerS)}`);
   say(`  page heap ${delta(first.pageHeapMb, last.pageHeapMb)} MB (reserved ${delta(first.pageHeapTotalMb, last.pageHeapTotalMb)} MB), documents ${delta(first.documents, last.documents)}, nodes ${delta(first.nodes, last.nodes)}, listeners ${delta(first.listeners, last.listeners)}, host timers ${delta(first.timers, last.timers)}, handles ${delta(first.handles, last.handles)}`);
   say(`  host JS heap reserved ${delta(first.hostHeapTotalMb, last.hostHeapTotalMb)} MB (${f1(first.hostHeapTotalMb)} -> ${f1(last.hostHeapTotalMb)}), of it the young generation ${delta(first.hostYoungMb, last.hostYoungMb)} MB`);
   say(`  what the pet did at the samples: ${animationShares()}`);
@@ -581,7 +591,7 @@ async function plot(samples: Sample[], file: string): Promise<void> {
       ],
     },
     {
-      title: "browser CPU per drawn frame, ms",
+      title: "browser CPU per frame run, ms",
       series: [
         { key: "cpuPerFrameMs", label: "the pet", color: "#ff7f0e" },
         { key: "refCpuPerFrameMs", label: "the reference", color: "#7f7f7f" },
@@ -590,7 +600,8 @@ async function plot(samples: Sample[], file: string): Promise<void> {
     {
       title: "per second",
       series: [
-        { key: "fps", label: "frames", color: "#17becf" },
+        { key: "fps", label: "frames run", color: "#17becf" },
+        { key: "drawnPerS", label: "frames drawn", color: "#d62728" },
         { key: "walksPerS", label: "walk messages", color: "#8c564b" },
       ],
     },

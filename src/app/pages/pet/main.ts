@@ -1,7 +1,7 @@
-// The pet page's script: draws the pet with the Spine runtime on a transparent canvas at every
-// animation frame, lets the behaviour engine choose what it does, sends the engine's walk
-// messages to the host and places the hooks through which the host's tap script turns the pet
-// and plays its interaction animation.
+// The pet page's script: animates the pet with the Spine runtime at every animation frame and
+// draws it on a transparent canvas whenever its picture changes visibly, lets the behaviour
+// engine choose what it does, sends the engine's walk messages to the host and places the hooks
+// through which the host's tap script turns the pet and plays its interaction animation.
 //
 // The host writes the page anew at every pet start (pet-page-text.ts): the runtime script, then
 // this script built as a plain script (engine included) and wrapped as
@@ -14,6 +14,8 @@
 import type * as Spine from "@esotericsoftware/spine-webgl";
 import type { PetPageParams } from "../../shared/pet-page-params.js";
 import { walkMessageUrl, type PetPageHooks } from "../../shared/pet-page-hooks.js";
+import { createChangeGate, halfScreenPixel } from "../spine-draw/change-gate.js";
+import { createDrawRate } from "../spine-draw/draw-rate.js";
 import { base64Text, createSpineDraw, loadImage, pixelRatio, pngDataUrl, sizeCanvas, type SpineDraw, type SpineRuntime } from "../spine-draw/spine-draw.js";
 import { createEngine, setUp, type Engine, type EngineParams } from "./behavior-engine.js";
 import { drawnBoxOf } from "./drawn-box.js";
@@ -209,8 +211,13 @@ function setUpPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonB
   walkFrame.style.display = "none";
   document.body.appendChild(walkFrame);
 
+  // The picture is drawn only when it would differ visibly from the one on the canvas, and at
+  // most 60 times a second; otherwise the canvas keeps its picture, not even cleared.
+  const gate = createChangeGate(spine, { tolerance: halfScreenPixel(canvas.width, input.displayWidth) });
+  const rate = createDrawRate();
+  canvas.addEventListener("webglcontextrestored", () => gate.invalidate());
   let lastError = "";
-  const frame = (): void => {
+  const frame = (time: number): void => {
     // Requested first, so that a failure further on ends only this frame.
     requestAnimationFrame(frame);
     try {
@@ -223,11 +230,14 @@ function setUpPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonB
       skeleton.scaleX = engine.getFacing() * input.scale * fit.scale;
       skeleton.scaleY = input.scale * fit.scale;
 
-      draw.clear();
       state.update(dt);
       state.apply(skeleton);
       skeleton.updateWorldTransform(spine.Physics.update);
-      draw.draw(skeleton);
+      if (!draw.gl.isContextLost() && gate.changed(skeleton, canvas.width, canvas.height) && rate.take(time)) {
+        draw.clear();
+        draw.draw(skeleton);
+        gate.drawn();
+      }
       lastError = "";
     } catch (e) {
       // A failure that repeats every frame is logged once, not sixty times a second.

@@ -14,6 +14,8 @@
 //   - A reload or a destroy drops whatever an earlier load still has in flight, and clears the
 //     canvas; a reload after destroy starts a fresh asset manager and loads the model.
 import { setUp } from "../pet/behavior-engine.js";
+import { createChangeGate, halfScreenPixel } from "../spine-draw/change-gate.js";
+import { createDrawRate } from "../spine-draw/draw-rate.js";
 import { createSpineDraw, pixelRatio, sizeCanvas, type SpineDraw, type SpineRuntime } from "../spine-draw/spine-draw.js";
 import type * as Spine from "@esotericsoftware/spine-webgl";
 import { ANIMATION_NAMES, ANIMATION_NAMES_VEHICLE, chainLists, isVehicle, markovStep, mixPairs, type Action, type ChainLists } from "./chain.js";
@@ -58,6 +60,9 @@ let assets: Spine.AssetManager | null = null;
 let record: ModelRecord | null = null;
 /** Raised by every load, reload and destroy; callbacks of an older load see it and stop. */
 let generation = 0;
+/** The picture on the canvas is redrawn only when it changes visibly, at most 60 times a second. */
+let gate: ReturnType<typeof createChangeGate> | null = null;
+const rate = createDrawRate();
 
 const now = () => Date.now() / 1000;
 
@@ -152,19 +157,20 @@ function makeCharacter(d: SpineDraw, manager: Spine.AssetManager, model: ModelRe
   return { vehicle: isVehicle(has), skeleton, state, lists, resolve };
 }
 
-function render(): void {
+function render(time: number): void {
   const t = now();
   const delta = Math.min(t - lastFrameTime, FRAME_TIME_LIMIT);
   lastFrameTime = t;
-  if (draw) {
-    draw.clear();
-    if (character) {
-      const { skeleton, state } = character;
-      skeleton.scaleX = action.facing === "left" ? -1 : 1;
-      state.update(delta);
-      state.apply(skeleton);
-      skeleton.updateWorldTransform(spine.Physics.update);
+  if (draw && character && gate) {
+    const { skeleton, state } = character;
+    skeleton.scaleX = action.facing === "left" ? -1 : 1;
+    state.update(delta);
+    state.apply(skeleton);
+    skeleton.updateWorldTransform(spine.Physics.update);
+    if (!draw.gl.isContextLost() && gate.changed(skeleton, draw.canvas.width, draw.canvas.height) && rate.take(time)) {
+      draw.clear();
       draw.draw(skeleton);
+      gate.drawn();
     }
   }
   frameRequest = requestAnimationFrame(render);
@@ -175,6 +181,7 @@ function dropCharacter(): void {
   cancelFrame();
   character = null;
   draw?.clear();
+  gate?.invalidate();
 }
 
 const spineAPI = {
@@ -192,6 +199,8 @@ const spineAPI = {
     userScale = s;
     sizeToScale();
     draw?.fitProjection();
+    // Setting the backing size clears the canvas, even to the size it had.
+    gate?.invalidate();
     if (character && canvas) character.skeleton.x = canvas.width / 2;
   },
   setOpacity(o: number): void {
@@ -231,6 +240,10 @@ function initialise(): void {
     return;
   }
   assets = draw.createAssetManager();
+  // The canvas is shown at one screen pixel per side unit and backed at the pixel ratio.
+  const g = createChangeGate(spine, { tolerance: halfScreenPixel(ratio, 1) });
+  gate = g;
+  canvas.addEventListener("webglcontextrestored", () => g.invalidate());
   const injected = global.injectData;
   if (injected) loadModel(injected);
 }

@@ -39,7 +39,12 @@ export interface LaunchOptions {
   headless: boolean;
   pixelRatio: number;
   geometry: PageGeometry;
+  /** Animation frames as fast as Chromium can run them, not at 60 Hz. */
+  unlimitedFrameRate?: boolean;
 }
+
+/** Chromium's flags for the frame rate the device was asked for. */
+const frameRateFlags = (options: LaunchOptions): string[] => (options.unlimitedFrameRate ? ["--disable-frame-rate-limit"] : []);
 
 /** What the app window opens with, before the device page: it tells the window from any tab. */
 const APP_WINDOW_URL = "data:text/html,<title>Pawlet Lite device</title>";
@@ -74,7 +79,7 @@ async function launchHeadless(options: LaunchOptions, home: string, env: Record<
   const browser = await chromium.launch({
     executablePath: options.executable,
     headless: true,
-    args: [...QUIET_FLAGS, "--allow-file-access-from-files"],
+    args: [...QUIET_FLAGS, "--allow-file-access-from-files", ...frameRateFlags(options)],
     env,
     handleSIGINT: false,
   });
@@ -145,7 +150,7 @@ async function launchAppWindow(
   mkdirSync(join(profile, "Default"), { recursive: true });
   // A fresh profile that offers no translation of the device's Chinese pages.
   writeFileSync(join(profile, "Default", "Preferences"), JSON.stringify({ translate: { enabled: false }, translate_blocked_languages: ["zh-CN", "zh"] }));
-  const args = [...QUIET_FLAGS, "--allow-file-access-from-files", `--app=${APP_WINDOW_URL}`, "--test-type", "--lang=zh-CN", `--window-size=${g.viewportWidth},${g.viewportHeight}`];
+  const args = [...QUIET_FLAGS, "--allow-file-access-from-files", `--app=${APP_WINDOW_URL}`, "--test-type", "--lang=zh-CN", `--window-size=${g.viewportWidth},${g.viewportHeight}`, ...frameRateFlags(options)];
   if (scale !== 1) args.push(`--force-device-scale-factor=${scale * desktopRatio}`);
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: options.executable,

@@ -31,8 +31,8 @@
 // addresses swallowed before they navigate), choice-sheets.ts (drop-downs as sheets), webview.ts,
 // extensionless-pages.ts (app pages without an extension shown as HTML), layouts.ts,
 // app-shell.ts (icon, splash, launch, content view, exit), app-project.ts (project.json), overlays.ts,
-// toasts.ts, page-events.ts, automation.ts; context.ts, serial-queue.ts and report.ts are
-// shared by the others.
+// toasts.ts, page-events.ts, automation.ts, draw-counter.ts (frames drawn per web view);
+// context.ts, serial-queue.ts and report.ts are shared by the others.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -43,6 +43,7 @@ import { ChoiceSheets } from "./choice-sheets.js";
 import { launchDeviceBrowser, type DeviceBrowser } from "./chromium-launch.js";
 import type { DeviceContext } from "./context.js";
 import { devicePageHtml, geometry, type PageGeometry } from "./device-page.js";
+import { DRAW_COUNTER_SCRIPT, framesDrawnIn } from "./draw-counter.js";
 import { serveExtensionlessPagesAsHtml } from "./extensionless-pages.js";
 import { FrameTracker } from "./frames.js";
 import { installNavigationHook } from "./navigation-hook.js";
@@ -66,6 +67,7 @@ function resolveSettings(options: DeviceSettings): ResolvedDeviceSettings {
   const screenWidth = Math.round(options.screenWidth ?? 720);
   const screenHeight = Math.round(options.screenHeight ?? 960);
   const pixelRatio = options.pixelRatio ?? 2;
+  if (options.refreshRate !== undefined && options.refreshRate !== 60 && options.refreshRate !== "unlimited") throw new Error(`refresh rate ${String(options.refreshRate)} is not 60 or "unlimited"`);
   if (!(screenWidth >= 100 && screenHeight >= 100)) throw new Error(`screen size ${screenWidth}x${screenHeight} is too small`);
   if (!(pixelRatio > 0 && pixelRatio <= 8)) throw new Error(`pixel ratio ${pixelRatio} is out of range`);
   const chromium = options.chromium ?? findChromium();
@@ -78,6 +80,7 @@ function resolveSettings(options: DeviceSettings): ResolvedDeviceSettings {
     headless: options.headless ?? !hasDisplay(),
     chromium,
     toastMs: options.toastMs ?? 2000,
+    refreshRate: options.refreshRate ?? 60,
   };
 }
 
@@ -85,7 +88,7 @@ export async function launchDevice(options: DeviceSettings = {}): Promise<Device
   const settings = resolveSettings(options);
   const g = geometry(settings.screenWidth, settings.screenHeight);
   const html = await devicePageHtml(g);
-  const chrome = await launchDeviceBrowser({ executable: settings.chromium, headless: settings.headless, pixelRatio: settings.pixelRatio, geometry: g });
+  const chrome = await launchDeviceBrowser({ executable: settings.chromium, headless: settings.headless, pixelRatio: settings.pixelRatio, geometry: g, unlimitedFrameRate: settings.refreshRate === "unlimited" });
   try {
     const parts = assemble(chrome, settings, g);
     await openDevicePage(chrome, parts, html);
@@ -150,6 +153,7 @@ async function openDevicePage(chrome: DeviceBrowser, parts: DeviceParts, html: s
   await ctx.frames.init();
   await installNavigationHook(chrome.cdp);
   await choices.install();
+  await chrome.cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: DRAW_COUNTER_SCRIPT });
   await serveExtensionlessPagesAsHtml(chrome.cdp, join(chrome.home, "pages"), ctx.report);
   await ctx.page.listen((ev) => handlePageEvent(ev, ctx, app, overlays, choices));
   const pageFile = join(chrome.home, "device.html");
@@ -201,6 +205,9 @@ function deviceOf(chrome: DeviceBrowser, parts: DeviceParts): Device {
         overlayWindows: s.overlayWindows,
         webViewFrames: s.webViewFrames,
       };
+    },
+    async framesDrawn() {
+      return Promise.all(overlays.webViews().map(async (wv) => framesDrawnIn(ctx, await wv.frame())));
     },
     close() {
       closing ??= (async () => {

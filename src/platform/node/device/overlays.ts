@@ -66,6 +66,11 @@ export class OverlayManager {
     return [...this.open.values()].map((o) => ({ x: o.x, y: o.y, width: o.width, height: o.height }));
   }
 
+  /** The web views of the open windows, in the order opened. */
+  webViews(): DeviceWebView[] {
+    return [...this.open.values()].map((o) => o.webView);
+  }
+
   /** Closes every window (the app's process ended). */
   closeAll(): void {
     for (const o of [...this.open.values()]) o.close();

@@ -20,6 +20,11 @@ export interface DeviceSettings {
   chromium?: string;
   /** How long a toast stays, in ms; default 2000 (a phone's short toast). */
   toastMs?: number;
+  /**
+   * The display's refresh: 60 (default) runs animation frames at 60 Hz; "unlimited" runs them
+   * as fast as Chromium can (its --disable-frame-rate-limit), as a faster display would.
+   */
+  refreshRate?: 60 | "unlimited";
 }
 
 /** The settings a device runs with: every one decided. */
@@ -230,6 +235,12 @@ export interface Device {
   state(): Promise<DeviceState>;
   /** What the device holds, once every call into the device page made so far has run. */
   resources(): Promise<DeviceResources>;
+  /**
+   * Frames drawn by each open overlay window, in the order opened (as in state().overlays): the
+   * animation frames in which its page issued a WebGL clear or draw, counted since its current
+   * page began (0 while it has none). A page that leaves its canvas as it is adds nothing.
+   */
+  framesDrawn(): Promise<number[]>;
   /** Resolves when every call into the device page made so far has run. */
   settle(): Promise<void>;
   /**

@@ -1,0 +1,345 @@
+// A scripted pet day on the device: the app's pet with the engine's own weights (the default
+// settings), tapped now and then, dragged a few times, walking when its engine says so, for
+// --minutes (default 10). Beside it, in a child process with a device of its own, the
+// reference: the bare spine-webgl loop drawing the same model through the same animation
+// timeline (day-page.ts): the same engine with the same seed, the same taps at the same times.
+//
+// Every second it samples, for each of the two, the browser tree's CPU, the host process's CPU,
+// frames run, frames drawn (the device's counter) and what the pet plays. It prints the pet's
+// CPU over the day as a ratio to the reference's, and per behaviour state: each state's CPU
+// per second against the reference's in the same state (the two follow the same timeline
+// but may drift apart by a frame or two). Goals: at most 0.5 x over the day and at most
+// 0.35 x over the seconds the pet idles or sits.
+//
+// Walks: the engine starts and ends them (a walk lasts 3 s, and turns back at the ends of the
+// window's range). --walk-seconds N also ends, with a tap on both, a walk that has gone on for N
+// seconds (off by default; 0 is off).
+//
+// --lag measures, on every animation frame of the pet, how far its pose lies from the picture
+// last drawn (LAG_METER in day-page.ts, its own vertex measure): the largest distance per
+// state in screen pixels, and draws per second per state. The meter costs CPU of its own, so
+// the CPU ratios of such a run are not the pet's.
+//
+//   npm run bench -- pet-day --model Tessaly/3 [--minutes 10] [--seed 1] [--lag] [--out dist/bench]
+//   --model takes a skin of the package (Tessaly/1) or a demo pack model (demo:red_cap).
+import { fork, type ChildProcess } from "node:child_process";
+import { appendFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import type { OverlayWindow, WebView } from "../../src/platform/api.js";
+import { bootApp } from "../../src/platform/node/boot.js";
+import { DEFAULT_CONFIG } from "../../src/app/modules/config-manager.js";
+import { deriveEngineParams } from "../../src/app/modules/engine-params.js";
+import { classify } from "../../src/app/pages/pet/behavior-engine.js";
+import { tapScript } from "../../src/app/shared/pet-page-hooks.js";
+import { APP_DIR } from "../build.js";
+import { FRAME_COUNTER } from "./bare-page.js";
+import { LAG_METER, seededRandom, type DayModel } from "./day-page.js";
+import type { DayReply, DayRequest, DaySample, ReferenceArgs } from "./day-reference.js";
+import { browserProcesses, hostCpuMs, totalCpuMs } from "./processes.js";
+
+type PetWindowModule = typeof import("../../src/app/modules/pet-window.js");
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const DEMO_REPO = join(HERE, "..", "model-kit", "demo-repo", "repo");
+
+function option(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1]! : fallback;
+}
+const MODEL = option("model", "Tessaly/3");
+const MINUTES = Number(option("minutes", "10"));
+const SEED = Number(option("seed", "1"));
+const WALK_SECONDS = Number(option("walk-seconds", "0"));
+const LAG = process.argv.includes("--lag");
+const OUT = resolve(option("out", join(HERE, "..", "..", "dist", "bench")));
+if (!(MINUTES > 0) || !Number.isFinite(SEED)) throw new Error("--minutes must be above 0 and --seed a number");
+
+const GOALS = { day: 0.5, idleOrSit: 0.35 };
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The model: its asset directory under res/, its files, and where to copy it from (a demo model). */
+function findModel(name: string): { model: DayModel; source: string | null } {
+  let dir: string;
+  let asset: string;
+  let source: string | null = null;
+  if (name.startsWith("demo:")) {
+    asset = name.slice(5);
+    const found = readdirSync(DEMO_REPO)
+      .filter((d) => d.startsWith("models"))
+      .map((d) => join(DEMO_REPO, d, asset))
+      .find((d) => existsSync(d));
+    if (!found) throw new Error(`no demo model ${asset}`);
+    dir = source = found;
+  } else {
+    asset = name;
+    dir = join(APP_DIR, "res", name);
+  }
+  const names = readdirSync(dir);
+  const pick = (ext: string) => {
+    const n = names.find((f) => f.endsWith(ext));
+    if (!n) throw new Error(`${dir} has no ${ext} file`);
+    return n;
+  };
+  return { model: { asset, skel: pick(".skel"), atlas: pick(".atlas"), png: pick(".png") }, source };
+}
+
+/** A small seeded generator for the day's script, apart from the pages' own. */
+function scriptRandom(seed: number): () => number {
+  let a = (seed * 2654435761) >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The day's taps and drags, in seconds from the start: a tap every 60 to 120 s, a drag every 150 to 210 s. */
+function dayScript(seconds: number, seed: number): Array<{ at: number; kind: "tap" | "drag" }> {
+  const random = scriptRandom(seed);
+  const events: Array<{ at: number; kind: "tap" | "drag" }> = [];
+  for (let t = 30 + random() * 30; t < seconds - 5; t += 60 + random() * 60) events.push({ at: Math.round(t), kind: "tap" });
+  for (let t = 75 + random() * 30; t < seconds - 5; t += 150 + random() * 60) events.push({ at: Math.round(t), kind: "drag" });
+  return events.sort((a, b) => a.at - b.at);
+}
+
+/** A drag of the window: 150 px right and 80 down in 30 steps, then back, 40 ms a step (about 2.5 s). */
+function dragPath(): Array<[number, number]> {
+  const out: Array<[number, number]> = [];
+  for (let i = 0; i <= 30; i++) out.push([(150 * i) / 30, (80 * i) / 30]);
+  for (let i = 30; i >= 0; i--) out.push([(150 * i) / 30, (80 * i) / 30]);
+  return out;
+}
+const DRAG_STEP_MS = 40;
+
+/** A behaviour state by what the pet plays: I idle (or default), M walk, S sit, L sleep, P special, A interaction. */
+function stateOf(animation: string): string {
+  if (animation === "") return "-";
+  const c = classify(animation);
+  return c === "D" || c === "O" ? "I" : c;
+}
+const STATE_NAMES: Record<string, string> = { I: "idle", M: "walk", S: "sit", L: "sleep", P: "special", A: "tapped", drag: "dragged" };
+
+function evaluate(wv: WebView, script: string): Promise<string> {
+  return new Promise((resolve, reject) => wv.evaluate(script, (r, e) => (e ? reject(e) : resolve(r ?? "null"))));
+}
+
+interface Side {
+  browserMs: number;
+  hostMs: number;
+  frames: number;
+  drawn: number;
+  state: string;
+}
+interface Second {
+  t: number;
+  seconds: number;
+  pet: Side;
+  ref: Side;
+  dragged: boolean;
+  lag?: { frames: number; drawn: number; worst: number };
+}
+
+const { model, source } = findModel(MODEL);
+const dir = mkdtempSync(join(tmpdir(), "pawlet-bench-day-"));
+const app = await bootApp({ dataDir: join(dir, "data"), packageDir: APP_DIR, device: { headless: true, overlayPermission: true }, echoLog: false, launch: false });
+let child: ChildProcess | null = null;
+try {
+  const { node, device } = app;
+  const projectDir = node.projectDir;
+  if (source) cpSync(source, join(projectDir, "res", model.asset), { recursive: true });
+  appendFileSync(join(projectDir, "libs", "spine-webgl.js"), seededRandom(SEED) + FRAME_COUNTER + (LAG ? LAG_METER : ""));
+  const settings = { ...DEFAULT_CONFIG, character_asset: model.asset };
+  const engineParams = deriveEngineParams(settings);
+
+  // ---- the reference, in its own process
+  const refArgs: ReferenceArgs = { model, source, seed: SEED, engineParams };
+  const ref = fork(join(HERE, "day-reference.ts"), [JSON.stringify(refArgs)], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  child = ref;
+  const refPid = ref.pid!;
+  const pending: Array<(s: DaySample) => void> = [];
+  await new Promise<void>((res, rej) => {
+    ref.on("message", (m: DayReply) => {
+      if ("ready" in m) res();
+      else if ("error" in m) rej(new Error(`the reference: ${m.error}`));
+      else pending.shift()?.(m);
+    });
+    ref.once("exit", (code) => rej(new Error(`the reference exited (${code})`)));
+  });
+  const tell = (m: DayRequest) => ref.send(m);
+  const refSample = () => new Promise<DaySample>((res) => {
+    pending.push(res);
+    tell({ sample: true });
+  });
+
+  // ---- the pet, started as the settings page starts it
+  let petWindow: OverlayWindow | null = null;
+  const open = node.platform.overlays.open.bind(node.platform.overlays);
+  node.platform.overlays.open = (w, h) => (petWindow = open(w, h));
+  const pet = (await import(pathToFileURL(join(projectDir, "modules", "pet-window.js")).href)) as PetWindowModule;
+  const tap = tapScript({ turn: false, interact: true });
+  pet.createPetWindow(settings as never);
+  for (const end = Date.now() + 30_000; ; await sleep(50)) {
+    if (petWindow && Number(await evaluate((petWindow as OverlayWindow).webView, "window.__frames || 0").catch(() => "0")) > 10) break;
+    if (Date.now() > end) throw new Error("the pet drew no frames");
+  }
+  const win = petWindow as unknown as OverlayWindow;
+  const wv = win.webView;
+  const notRef = new Set([refPid]);
+  const petSide = async () => {
+    const [frames, animation, lag] = await Promise.all([
+      evaluate(wv, "window.__frames || 0").then(Number),
+      evaluate(wv, "window._as && _as.getCurrent(0) ? _as.getCurrent(0).animation.name : ''").then((t) => JSON.parse(t) as string),
+      LAG ? evaluate(wv, "window.__takeLag()").then((t) => JSON.parse(t) as Second["lag"]) : Promise.resolve(undefined),
+    ]);
+    const [drawn] = await device.framesDrawn();
+    return { frames, drawn: drawn ?? 0, animation, lag };
+  };
+  const centre = (): [number, number] => [win.getX() + 100, win.getY() + 110];
+  // Input goes to the device one gesture after the other: a tap during a drag would break the
+  // drag's touch sequence. A gesture that fails is reported and the day goes on.
+  let input: Promise<void> = Promise.resolve();
+  const gesture = (what: string, run: () => Promise<void>) => {
+    input = input.then(run).catch((e) => console.log(`  ${what} failed: ${String(e)}`));
+  };
+  const tapBoth = () => {
+    gesture("a tap", () => device.tap(...centre(), { input: "touch" }));
+    tell({ tap: tap! });
+  };
+
+  // ---- the day
+  const seconds = Math.round(MINUTES * 60);
+  const events = dayScript(seconds, SEED);
+  const samples: Second[] = [];
+  const counts = { taps: 0, drags: 0, walkEnds: 0, walks: 0 };
+  let walkingSince: number | null = null;
+  let dragUntil = 0;
+  // Reading /proc for the browsers' CPU is this benchmark's own work, done in the pet's host
+  // process: its CPU is taken off the pet's host figure.
+  let scanMs = 0;
+  const read = async () => {
+    const [p, r] = await Promise.all([petSide(), refSample()]);
+    const h0 = hostCpuMs();
+    const petBrowser = totalCpuMs(browserProcesses(process.pid, notRef));
+    const refBrowser = totalCpuMs(browserProcesses(refPid));
+    const h1 = hostCpuMs();
+    scanMs += h1 - h0;
+    return { at: performance.now(), petBrowser, petHost: h1 - scanMs, refBrowser, p, r };
+  };
+  let before = await read();
+  const start = performance.now();
+  console.log(`pet day of ${MINUTES} min, ${model.asset}, seed ${SEED}${LAG ? ", with the lag meter" : ""}: ${events.length} scripted taps and drags`);
+  for (let s = 1; s <= seconds; s++) {
+    const due = start + s * 1000;
+    for (const e of events.filter((ev) => ev.at === s - 1)) {
+      if (e.kind === "tap") {
+        counts.taps++;
+        tapBoth();
+      } else {
+        counts.drags++;
+        const path = dragPath();
+        dragUntil = performance.now() + path.length * DRAG_STEP_MS + 500;
+        gesture("a drag", () => {
+          const [x, y] = centre();
+          return device.drag(path.map(([dx, dy]) => [x + dx, y + dy] as const), { input: "touch", stepMs: DRAG_STEP_MS });
+        });
+        tell({ drag: path, stepMs: DRAG_STEP_MS });
+      }
+    }
+    await sleep(Math.max(0, due - performance.now()));
+    const now = await read();
+    const petState = stateOf(now.p.animation);
+    const dragged = now.at < dragUntil || before.at < dragUntil;
+    samples.push({
+      t: s,
+      seconds: (now.at - before.at) / 1000,
+      pet: { browserMs: now.petBrowser - before.petBrowser, hostMs: now.petHost - before.petHost, frames: now.p.frames - before.p.frames, drawn: now.p.drawn - before.p.drawn, state: petState },
+      ref: { browserMs: now.refBrowser - before.refBrowser, hostMs: now.r.hostMs - before.r.hostMs, frames: now.r.frames - before.r.frames, drawn: now.r.drawn - before.r.drawn, state: stateOf(now.r.animation) },
+      dragged,
+      ...(now.p.lag ? { lag: now.p.lag } : {}),
+    });
+    before = now;
+    // A walk that goes on too long is ended by a tap, on both.
+    if (petState === "M") {
+      if (walkingSince === null) {
+        walkingSince = s;
+        counts.walks++;
+      } else if (WALK_SECONDS > 0 && s - walkingSince >= WALK_SECONDS) {
+        counts.walkEnds++;
+        walkingSince = null;
+        tapBoth();
+      }
+    } else walkingSince = null;
+    if (s % 60 === 0) {
+      const last = samples.slice(-60);
+      const sum = (f: (x: Second) => number) => last.reduce((a, x) => a + f(x), 0);
+      console.log(
+        `  minute ${s / 60}: pet ${((sum((x) => x.pet.browserMs + x.pet.hostMs) / sum((x) => x.ref.browserMs + x.ref.hostMs)) || 0).toFixed(2)} x the reference, ` +
+          `drawn ${(sum((x) => x.pet.drawn) / sum((x) => x.seconds)).toFixed(1)}/s of ${(sum((x) => x.pet.frames) / sum((x) => x.seconds)).toFixed(1)} run`,
+      );
+    }
+  }
+  await input;
+  pet.destroyPetWindow();
+
+  // ---- figures
+  const total = (list: Second[], side: "pet" | "ref", what: "browserMs" | "hostMs" | "both") =>
+    list.reduce((a, x) => a + (what === "both" ? x[side].browserMs + x[side].hostMs : x[side][what]), 0);
+  const secondsOf = (list: Second[]) => list.reduce((a, x) => a + x.seconds, 0);
+  const f2 = (x: number) => (Number.isFinite(x) ? x.toFixed(2) : "-");
+  const day = total(samples, "pet", "both") / total(samples, "ref", "both");
+  const lines: string[] = [];
+  const say = (l: string) => {
+    lines.push(l);
+    console.log(l);
+  };
+  say(`pet day: ${model.asset}, ${MINUTES} min, seed ${SEED}; ${counts.taps} taps, ${counts.drags} drags, ${counts.walks} walks (${counts.walkEnds} ended by a tap)`);
+  say(`  CPU over the day against the reference (browser + host): ${f2(day)} x (goal <= ${GOALS.day}: ${day <= GOALS.day ? "met" : "NOT met"})`);
+  say(`    browser ${f2(total(samples, "pet", "browserMs") / total(samples, "ref", "browserMs"))} x (${f2(total(samples, "pet", "browserMs") / secondsOf(samples))} against ${f2(total(samples, "ref", "browserMs") / secondsOf(samples))} ms/s), host ${f2(total(samples, "pet", "hostMs") / total(samples, "ref", "hostMs"))} x (${f2(total(samples, "pet", "hostMs") / secondsOf(samples))} against ${f2(total(samples, "ref", "hostMs") / secondsOf(samples))} ms/s)`);
+  const perState = (pick: (x: Second, side: "pet" | "ref") => boolean) => {
+    const p = samples.filter((x) => pick(x, "pet"));
+    const r = samples.filter((x) => pick(x, "ref"));
+    const petRate = total(p, "pet", "both") / secondsOf(p);
+    const refRate = total(r, "ref", "both") / secondsOf(r);
+    return {
+      seconds: secondsOf(p),
+      ratio: petRate / refRate,
+      browser: total(p, "pet", "browserMs") / secondsOf(p) / (total(r, "ref", "browserMs") / secondsOf(r)),
+      host: total(p, "pet", "hostMs") / secondsOf(p) / (total(r, "ref", "hostMs") / secondsOf(r)),
+      drawn: p.reduce((a, x) => a + x.pet.drawn, 0) / secondsOf(p),
+      run: p.reduce((a, x) => a + x.pet.frames, 0) / secondsOf(p),
+      worst: p.reduce((a, x) => Math.max(a, x.lag?.worst ?? 0), 0),
+    };
+  };
+  const quiet = perState((x, side) => !x.dragged && (x[side].state === "I" || x[side].state === "S"));
+  say(`  CPU over the seconds it idles or sits (${Math.round(quiet.seconds)} s): ${f2(quiet.ratio)} x (goal <= ${GOALS.idleOrSit}: ${quiet.ratio <= GOALS.idleOrSit ? "met" : "NOT met"})`);
+  say(`  per state: seconds, CPU against the reference in that state (browser, host), frames drawn / run per second${LAG ? ", largest distance of a frame's pose from the screen (screen pixels)" : ""}`);
+  const ratio = device.settings.pixelRatio;
+  const states: Record<string, { seconds: number; ratio: number; browser: number; host: number; drawn: number; run: number; worst: number }> = {};
+  for (const key of ["I", "S", "L", "P", "M", "A", "drag"]) {
+    const st = key === "drag" ? perState((x) => x.dragged) : perState((x, side) => !x.dragged && x[side].state === key);
+    if (st.seconds < 1) continue;
+    states[key] = st;
+    say(
+      `    ${STATE_NAMES[key]!.padEnd(8)} ${String(Math.round(st.seconds)).padStart(4)} s  ${f2(st.ratio)} x (${f2(st.browser)}, ${f2(st.host)})  ${st.drawn.toFixed(1)} / ${st.run.toFixed(1)}` +
+        (LAG ? `  ${(st.worst / ratio).toFixed(4)}` : ""),
+    );
+  }
+  if (LAG) {
+    const worst = samples.reduce((a, x) => Math.max(a, x.lag?.worst ?? 0), 0) / ratio;
+    say(`  the lag meter: the largest distance of any frame's pose from the picture on the screen ${worst.toFixed(4)} screen pixels (goal < 0.5: ${worst < 0.5 ? "met" : "NOT met"}); CPU ratios of this run include the meter`);
+  }
+  mkdirSync(OUT, { recursive: true });
+  const stamp = new Date().toISOString().replace(/[:.]/g, "-");
+  const base = join(OUT, `pet-day-${model.asset.replace(/[^A-Za-z0-9_-]+/g, "_")}-${stamp}`);
+  writeFileSync(base + ".txt", lines.join("\n") + "\n");
+  writeFileSync(base + ".json", JSON.stringify({ model: model.asset, minutes: MINUTES, seed: SEED, lag: LAG, counts, day, states, samples }, null, 1));
+  console.log(`  written: ${base}.txt and .json`);
+} finally {
+  child?.send({ stop: true });
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+}
