@@ -4,7 +4,7 @@
 import * as spine from "@esotericsoftware/spine-core";
 import { fault, note, q, warning, type Finding } from "./findings.js";
 import type { ImageInfo } from "./image.js";
-import { errorText } from "./skeleton.js";
+import { errorText } from "../../src/platform/node/error-text.js";
 
 export interface AtlasPageInfo {
   name: string;
