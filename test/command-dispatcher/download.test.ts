@@ -16,7 +16,8 @@ import type { WebView } from "../../src/platform/api.js";
 import { bootApp, type BootedApp } from "../../src/platform/node/boot.js";
 import { startModelRepoServer, type ModelRepoServer } from "../../src/platform/node/model-repo-server.js";
 import { DEMO_REPO_DIR } from "../../tools/model-kit/demo-repo/paths.js";
-import { evalIn, load, valueIn, waitFor } from "../device/fixture.js";
+import { waitFor } from "../../tools/testing/wait.js";
+import { bridgeReady, evalIn, showWebView, valueIn } from "../../tools/testing/web-view.js";
 
 const BRIDGE = readFileSync(join(APP_DIR, "modules", "bridge.js"), "utf8");
 const HOSTS = ["github.com", "codeload.github.com", "gh-proxy.com"];
@@ -48,18 +49,14 @@ before(async () => {
   app = await bootApp({ dataDir: join(dir, "data"), packageDir: APP_DIR, device: { headless: true, toastMs: 200 }, echoLog: false, launch: false, httpRoutes: routes });
   const dispatcher = (await import(pathToFileURL(join(app.node.projectDir, "modules", "command-dispatcher.js")).href)) as typeof import("../../src/app/modules/command-dispatcher.js");
   const bridge = (await import(pathToFileURL(join(app.node.projectDir, "modules", "bridge-protocol.js")).href)) as typeof import("../../src/app/modules/bridge-protocol.js");
-  const views = app.device.services.app.setContentView({ kind: "frame", children: [{ kind: "webview", id: "webView" }] });
-  wv = views.webView("webView");
-  const finished: string[] = [];
-  wv.onPageFinished((url) => {
-    finished.push(url);
-    bridge.deliverBridgeScript(wv, BRIDGE);
-  });
+  const shown = showWebView(app.device.services.app);
+  wv = shown.wv;
+  wv.onPageFinished(() => bridge.deliverBridgeScript(wv, BRIDGE));
   wv.onNavigation((url) => dispatcher.handleNavigation(wv, url));
   const page = join(dir, "page.html");
   writeFileSync(page, PAGE);
-  await load(wv, pathToFileURL(page).href, finished);
-  await waitFor(async () => (await evalIn(wv, "typeof AndroidBridge")) === '"object"', "the bridge");
+  await shown.load(pathToFileURL(page).href);
+  await bridgeReady(wv);
 });
 after(async () => {
   await app?.close();
