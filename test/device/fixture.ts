@@ -7,8 +7,6 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { PNG } from "pngjs";
 import { APP_DIR } from "../../tools/build.js";
-import type { WebView } from "../../src/platform/api.js";
-import { waitFor } from "../../tools/testing/wait.js";
 import { bootApp, type BootedApp } from "../../src/platform/node/boot.js";
 import type { Device, DeviceSettings } from "../../src/platform/node/device/index.js";
 import type { NodePlatform } from "../../src/platform/node/index.js";
@@ -66,14 +64,7 @@ export async function startDevice(settings: DeviceSettings = {}, options: StartO
 
 // The waits and evaluations every device test uses, from their one home.
 export { sleep, waitFor } from "../../tools/testing/wait.js";
-export { bridgeReady, evalIn, showWebView, valueIn } from "../../tools/testing/web-view.js";
-
-/** Loads a page and resolves when its page-finished hook has fired. */
-export function load(wv: WebView, url: string, finished: string[]): Promise<void> {
-  const before = finished.length;
-  wv.loadUrl(url);
-  return waitFor(() => finished.length > before, `page-finished of ${url}`).then(() => undefined);
-}
+export { bridgeReady, evalIn, showWebView, valueIn, type ShownWebView } from "../../tools/testing/web-view.js";
 
 export interface Pixels {
   width: number;
