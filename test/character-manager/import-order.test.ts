@@ -4,6 +4,7 @@
 import { getSkinFileInfo, scanCharacters } from "../../src/app/modules/character-manager.js";
 import { getCharacterAssetPath, loadConfig } from "../../src/app/modules/config-manager.js";
 import { cachePath, libsPath, modulesPath, resPath, uiPath } from "../../src/app/modules/app-paths.js";
+import { destroyPetWindow, isPetActive } from "../../src/app/modules/pet-window.js";
 import assert from "node:assert/strict";
 import { join } from "node:path";
 import { test } from "node:test";
@@ -16,6 +17,12 @@ test("modules imported before the platform is installed use the platform install
   assert.equal(getSkinFileInfo("Late/1")?.skelPath, join(resDir, "Late", "1", "late.skel"));
   assert.equal(getCharacterAssetPath("Late/1"), join(projectDir, "res", "Late", "1"));
   assert.equal(loadConfig().character_asset, "Tessaly/3");
+});
+
+test("the pet window, imported before the platform, makes its state on the platform installed later", () => {
+  assert.equal(isPetActive(), false);
+  destroyPetWindow();
+  assert.equal(isPetActive(), false);
 });
 
 test("the paths helper joins under the project's directories and the cache", () => {
