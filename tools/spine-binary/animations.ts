@@ -161,59 +161,62 @@ const SLOT_KINDS = [spine.AttachmentTimeline, spine.RGBATimeline, spine.RGBTimel
 
 /** Slot timelines, by slot: attachments and colours. */
 function writeSlotTimelines(a: AnimationBody): void {
-  const { w, ref, tl, written } = a;
+  const { w, ref, tl } = a;
   const slotTl = tl.filter((t) => SLOT_KINDS.some((k) => t instanceof k)) as (spine.Timeline & { slotIndex: number })[];
-  const slotGroups = groupBy(slotTl, (t) => t.slotIndex);
-  w.varint(slotGroups.length);
-  for (const [slotIndex, list] of slotGroups) {
-    w.varint(slotIndex as number);
+  writeGroups(a, groupBy(slotTl, (t) => t.slotIndex), 0, (t) => {
+    if (t instanceof spine.AttachmentTimeline) {
+      w.byte(0);
+      w.varint(t.getFrameCount());
+      for (let f = 0; f < t.getFrameCount(); f++) {
+        w.float(t.frames[f]!);
+        ref(t.attachmentNames[f]);
+      }
+      return;
+    }
+    const ct = t as unknown as spine.CurveTimeline;
+    const e = ct.getFrameEntries();
+    const type = t instanceof spine.RGBATimeline ? 1 : t instanceof spine.RGBTimeline ? 2 : t instanceof spine.RGBA2Timeline ? 3 : t instanceof spine.RGB2Timeline ? 4 : 5;
+    const ch = (f: number) => Array.from(ct.frames.slice(f * e + 1, f * e + e));
+    w.byte(type);
+    w.varint(ct.getFrameCount());
+    w.varint(bezierCount(ct, e - 1));
+    writeCurveFrames(w, ct, (f) => ch(f).forEach((v) => w.byte(ubyte(v))), ch);
+  });
+}
+
+/**
+ * Timelines grouped by what they animate: the group count, then each group's index (plus
+ * `indexOffset`), its timeline count and its timelines.
+ */
+function writeGroups<T extends spine.Timeline>(a: AnimationBody, groups: [number | string, T[]][], indexOffset: number, writeOne: (t: T) => void): void {
+  const { w, written } = a;
+  w.varint(groups.length);
+  for (const [index, list] of groups) {
+    w.varint((index as number) + indexOffset);
     w.varint(list.length);
     for (const t of list) {
       written.add(t);
-      if (t instanceof spine.AttachmentTimeline) {
-        w.byte(0);
-        w.varint(t.getFrameCount());
-        for (let f = 0; f < t.getFrameCount(); f++) {
-          w.float(t.frames[f]!);
-          ref(t.attachmentNames[f]);
-        }
-        continue;
-      }
-      const ct = t as unknown as spine.CurveTimeline;
-      const e = ct.getFrameEntries();
-      const type = t instanceof spine.RGBATimeline ? 1 : t instanceof spine.RGBTimeline ? 2 : t instanceof spine.RGBA2Timeline ? 3 : t instanceof spine.RGB2Timeline ? 4 : 5;
-      const ch = (f: number) => Array.from(ct.frames.slice(f * e + 1, f * e + e));
-      w.byte(type);
-      w.varint(ct.getFrameCount());
-      w.varint(bezierCount(ct, e - 1));
-      writeCurveFrames(w, ct, (f) => ch(f).forEach((v) => w.byte(ubyte(v))), ch);
+      writeOne(t);
     }
   }
 }
 
 /** Bone timelines, by bone. */
 function writeBoneTimelines(a: AnimationBody): void {
-  const { w, tl, written } = a;
+  const { w, tl } = a;
   const boneTl = tl.filter((t) => typeOf(BONE_TYPES, t) !== undefined) as (spine.Timeline & { boneIndex: number })[];
-  const boneGroups = groupBy(boneTl, (t) => t.boneIndex);
-  w.varint(boneGroups.length);
-  for (const [boneIndex, list] of boneGroups) {
-    w.varint(boneIndex as number);
-    w.varint(list.length);
-    for (const t of list) {
-      written.add(t);
-      w.byte(typeOf(BONE_TYPES, t)!);
-      if (t instanceof spine.InheritTimeline) {
-        w.varint(t.getFrameCount());
-        for (let f = 0; f < t.getFrameCount(); f++) {
-          w.float(t.frames[f * 2]!);
-          w.byte(t.frames[f * 2 + 1]!);
-        }
-        continue;
+  writeGroups(a, groupBy(boneTl, (t) => t.boneIndex), 0, (t) => {
+    w.byte(typeOf(BONE_TYPES, t)!);
+    if (t instanceof spine.InheritTimeline) {
+      w.varint(t.getFrameCount());
+      for (let f = 0; f < t.getFrameCount(); f++) {
+        w.float(t.frames[f * 2]!);
+        w.byte(t.frames[f * 2 + 1]!);
       }
-      writeFloatTimeline(w, t as unknown as spine.CurveTimeline);
+      return;
     }
-  }
+    writeFloatTimeline(w, t as unknown as spine.CurveTimeline);
+  });
 }
 
 /** IK constraint timelines. */
@@ -268,46 +271,32 @@ function writeTransformTimelines(a: AnimationBody): void {
 
 /** Path constraint timelines, by constraint. */
 function writePathTimelines(a: AnimationBody): void {
-  const { w, tl, written } = a;
+  const { w, tl } = a;
   const pathKinds: [new (...args: never[]) => spine.Timeline, number][] = [
     [spine.PathConstraintPositionTimeline, 0],
     [spine.PathConstraintSpacingTimeline, 1],
     [spine.PathConstraintMixTimeline, 2],
   ];
   const pathTl = tl.filter((t) => typeOf(pathKinds, t) !== undefined) as (spine.CurveTimeline & { constraintIndex: number })[];
-  const pathGroups = groupBy(pathTl, (t) => t.constraintIndex);
-  w.varint(pathGroups.length);
-  for (const [index, list] of pathGroups) {
-    w.varint(index as number);
-    w.varint(list.length);
-    for (const t of list) {
-      written.add(t);
-      w.byte(typeOf(pathKinds, t)!);
-      writeFloatTimeline(w, t);
-    }
-  }
+  writeGroups(a, groupBy(pathTl, (t) => t.constraintIndex), 0, (t) => {
+    w.byte(typeOf(pathKinds, t)!);
+    writeFloatTimeline(w, t);
+  });
 }
 
 /** Physics timelines, by constraint: the index is written one up, 0 standing for every constraint. */
 function writePhysicsTimelines(a: AnimationBody): void {
-  const { w, tl, written } = a;
+  const { w, tl } = a;
   const physTl = tl.filter((t) => typeOf(PHYSICS_TYPES, t) !== undefined) as (spine.Timeline & { constraintIndex: number })[];
-  const physGroups = groupBy(physTl, (t) => t.constraintIndex);
-  w.varint(physGroups.length);
-  for (const [index, list] of physGroups) {
-    w.varint((index as number) + 1);
-    w.varint(list.length);
-    for (const t of list) {
-      written.add(t);
-      w.byte(typeOf(PHYSICS_TYPES, t)!);
-      if (t instanceof spine.PhysicsConstraintResetTimeline) {
-        w.varint(t.getFrameCount());
-        for (let f = 0; f < t.getFrameCount(); f++) w.float(t.frames[f]!);
-        continue;
-      }
-      writeFloatTimeline(w, t as unknown as spine.CurveTimeline);
+  writeGroups(a, groupBy(physTl, (t) => t.constraintIndex), 1, (t) => {
+    w.byte(typeOf(PHYSICS_TYPES, t)!);
+    if (t instanceof spine.PhysicsConstraintResetTimeline) {
+      w.varint(t.getFrameCount());
+      for (let f = 0; f < t.getFrameCount(); f++) w.float(t.frames[f]!);
+      return;
     }
-  }
+    writeFloatTimeline(w, t as unknown as spine.CurveTimeline);
+  });
 }
 
 /** Deform and sequence timelines, by skin, slot and attachment. */
