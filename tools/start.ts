@@ -23,6 +23,7 @@ import { startModelRepoServer, type ModelRepoServer } from "../src/platform/node
 import { DEMO_REPO_DIR } from "./model-kit/demo-repo/paths.js";
 import type { DeviceSettings } from "../src/platform/node/device/index.js";
 import { defaultDataDir } from "../src/platform/node/index.js";
+import { errorText } from "../src/platform/node/error-text.js";
 
 interface StartOptions {
   device: DeviceSettings;
@@ -106,7 +107,7 @@ async function main(): Promise<void> {
     try {
       repo = await startModelRepoServer(options.modelRepo);
     } catch (e) {
-      usage(e instanceof Error ? e.message : String(e));
+      usage(errorText(e));
     }
   }
   let stopping = false;

@@ -7,6 +7,7 @@
 // written to ui/config_loaded.html, and the loading panel makes way for the settings web view,
 // whose hooks deliver the page bridge, dispatch the page's commands and log its console.
 import type { LayoutNode, LayoutViews, WebView } from "../platform/api.js";
+import { modulesPath, uiPath } from "./modules/app-paths.js";
 import { loadConfig, storeDamage } from "./modules/config-manager.js";
 import { scanCharacters } from "./modules/character-manager.js";
 import { destroyPetWindow } from "./modules/pet-window.js";
@@ -14,11 +15,18 @@ import "./modules/model-downloader.js";
 import { deliverBridgeScript } from "./modules/bridge-protocol.js";
 import { handleNavigation, notePageLoad } from "./modules/command-dispatcher.js";
 import { settingsPageText } from "./modules/settings-page-data.js";
+import { errorText } from "./shared/error-text.js";
+import { fileUrl } from "./shared/file-url.js";
 import type { CharacterEntry } from "./shared/types.js";
 
+/** The package's files the launcher reads or writes, named as a missing one is reported. */
 export const BRIDGE_SCRIPT = "modules/bridge.js";
 export const PAGE_TEMPLATE = "ui/config.html";
 export const GENERATED_PAGE = "ui/config_loaded.html";
+/** Where each of them is. */
+const bridgeScriptPath = () => modulesPath("bridge.js");
+const templatePath = () => uiPath("config.html");
+const generatedPagePath = () => uiPath("config_loaded.html");
 
 export const STATUS = {
   initialising: "正在初始化...",
@@ -50,18 +58,10 @@ export const LAYOUT: LayoutNode = {
   ],
 };
 
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
-/** A file URL for an absolute path; each segment is escaped, so "#", "?" or "%" in a directory name stay part of the path. */
-export function fileUrl(path: string): string {
-  return "file://" + path.split("/").map(encodeURIComponent).join("/");
-}
-
 /** Reads a file of the package, with an error that names it when it is not there. */
-function readPackageFile(projectDir: string, relative: string): string {
+function readPackageFile(path: string, name: string): string {
   const files = platform.files;
-  const path = files.join(projectDir, relative);
-  if (!files.exists(path)) throw new Error(`缺少 ${relative}`);
+  if (!files.exists(path)) throw new Error(`缺少 ${name}`);
   return files.read(path);
 }
 
@@ -117,7 +117,7 @@ function scanOrEmpty(): CharacterEntry[] {
 }
 
 /** The start-up thread: data, page, swap. Each screen change runs on the UI thread, waited for. */
-async function prepareSettingsPage(views: LayoutViews, projectDir: string, bridgeScript: string): Promise<void> {
+async function prepareSettingsPage(views: LayoutViews, bridgeScript: string): Promise<void> {
   const { files, threads } = platform;
   const status = (text: string) => threads.runOnUi(() => views.text("loadStatus").setText(text));
   try {
@@ -131,8 +131,8 @@ async function prepareSettingsPage(views: LayoutViews, projectDir: string, bridg
     await status(STATUS.scanning);
     const characters = scanOrEmpty();
     await status(STATUS.building);
-    const template = readPackageFile(projectDir, PAGE_TEMPLATE);
-    const pagePath = files.join(projectDir, GENERATED_PAGE);
+    const template = readPackageFile(templatePath(), PAGE_TEMPLATE);
+    const pagePath = generatedPagePath();
     files.write(pagePath, settingsPageText(template, config, characters));
     await threads.runOnUi(() => {
       views.panel("loadingPanel").setVisibility("gone");
@@ -147,13 +147,12 @@ async function prepareSettingsPage(views: LayoutViews, projectDir: string, bridg
 }
 
 export function start(): void {
-  const projectDir = platform.files.cwd();
   // The bridge script is read before anything is shown; a package without it cannot talk to its
   // page, so it ends in the failed state naming the file instead of a screen that does nothing.
   let bridgeScript: string | null = null;
   let bridgeError: unknown = null;
   try {
-    bridgeScript = readPackageFile(projectDir, BRIDGE_SCRIPT);
+    bridgeScript = readPackageFile(bridgeScriptPath(), BRIDGE_SCRIPT);
   } catch (e) {
     bridgeError = e;
   }
@@ -168,7 +167,7 @@ export function start(): void {
       platform.overlays.requestPermission();
     }
     const script = bridgeScript;
-    platform.threads.start(() => prepareSettingsPage(views, projectDir, script));
+    platform.threads.start(() => prepareSettingsPage(views, script));
   }
   platform.app.onExit(() => destroyPetWindow());
 }

@@ -1,6 +1,6 @@
-// The pet page inlines the built engine script into its own function scope. The script text
-// must define nothing but `behaviorEngine` when run as a script, nothing at all when run
-// inside a function, and behave exactly like the module.
+// The engine built alone as a plain script (modules/behavior-engine.js, what tests run the
+// engine from). The script text must define nothing but `behaviorEngine` when run as a script,
+// nothing at all when run inside a function, and behave exactly like the module.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync, existsSync, statSync } from "node:fs";

@@ -1,6 +1,7 @@
-// The engine as the pet page will carry it, in real Chromium: the built script inlined in the
-// page script's own function scope, its parameters spliced in as the host's literal, texts
-// as the host's string literals. The page must define no globals but the hooks it places.
+// The engine as a plain script in real Chromium: the built script (one `var behaviorEngine`)
+// inlined in a function scope of a test page, its parameters spliced in as the host's literal,
+// texts as the host's string literals. Run that way it must define no globals but the hooks
+// the test page places.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { join, dirname } from "node:path";

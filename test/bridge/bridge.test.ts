@@ -9,13 +9,15 @@ import { APP_DIR } from "../../tools/build.js";
 import { CALL_TIMEOUT_MS, NO_ANSWER_MESSAGE } from "../../src/app/shared/bridge-commands.js";
 import type { ConsoleMessage, WebView } from "../../src/platform/api.js";
 import { deliverBridgeScript, parseBridgeUrl, reply, type BridgeMessage } from "../../src/app/modules/bridge-protocol.js";
-import { evalIn, load, startDevice, valueIn, waitFor, type TestDevice } from "../device/fixture.js";
+import { startDevice, type TestDevice } from "../device/fixture.js";
+import { sleep, waitFor } from "../../tools/testing/wait.js";
+import { bridgeReady, evalIn, showWebView, valueIn, type ShownWebView } from "../../tools/testing/web-view.js";
 
 const BRIDGE = readFileSync(join(APP_DIR, "modules", "bridge.js"), "utf8");
 
 let t: TestDevice;
+let shown: ShownWebView;
 let wv: WebView;
-const finished: string[] = [];
 const lines: ConsoleMessage[] = [];
 let messages: BridgeMessage[] = [];
 let parseErrors: Array<{ url: string; error: string }> = [];
@@ -24,10 +26,9 @@ let answers: Record<string, (m: BridgeMessage) => unknown> = {};
 
 before(async () => {
   t = await startDevice({});
-  const views = t.device.services.app.setContentView({ kind: "frame", children: [{ kind: "webview", id: "webView" }] });
-  wv = views.webView("webView");
+  shown = showWebView(t.device.services.app);
+  wv = shown.wv;
   wv.onPageFinished(() => deliverBridgeScript(wv, BRIDGE));
-  wv.onPageFinished((u) => finished.push(u));
   wv.onConsole((m) => lines.push(m));
   wv.onNavigation((url) => {
     let m: BridgeMessage | null;
@@ -71,8 +72,8 @@ ${extra}
 const DATA = `<script>var _INIT_CONFIG = {"config_version":7,"character_asset":"Tessaly/1"};var _INIT_CHARACTERS = [{"id":"Tessaly","name":"特萨莉"}];</script>`;
 
 async function open(name: string, html: string): Promise<void> {
-  await load(wv, t.page(name, html), finished);
-  await waitFor(async () => (await evalIn(wv, "typeof AndroidBridge")) === '"object"', "the bridge");
+  await shown.load(t.page(name, html));
+  await bridgeReady(wv);
 }
 
 const bridgeLine = () => lines.filter((l) => l.text.startsWith("[bridge]")).map((l) => l.text);
@@ -190,10 +191,10 @@ describe("messages and replies", () => {
     await evalIn(wv, "AndroidBridge.saveConfig({})");
     await waitFor(() => messages.length === 1, "a message before the reload");
     assert.notEqual(messages[0].callId, "1");
-    const loads = finished.length;
+    const loads = shown.finished.length;
     wv.evaluate("location.reload()");
-    await waitFor(() => finished.length > loads, "the reload");
-    await waitFor(async () => (await evalIn(wv, "typeof AndroidBridge")) === '"object"', "the bridge again");
+    await waitFor(() => shown.finished.length > loads, "the reload");
+    await bridgeReady(wv);
     assert.equal((await valueIn<unknown[]>(wv, "seen")).length, 2, "the start-up data is handed over again");
     messages = [];
     await evalIn(wv, "AndroidBridge.saveConfig({ again: true })");
@@ -202,11 +203,10 @@ describe("messages and replies", () => {
   });
 
   test("calls made from real clicks reach the host and do not freeze the page", async () => {
-    const pause = () => new Promise((r) => setTimeout(r, 400)); // time for a protocol dialog to appear
     for (let i = 1; i <= 3; i++) {
       await t.device.tap(150, 28 + 100);
       await waitFor(() => messages.length === i, `message of click ${i}`, 2000);
-      await pause();
+      await sleep(400); // time for a protocol dialog to appear
     }
     assert.deepEqual(messages.map((m) => (m.params as { clicks: number }).clicks), [1, 2, 3]);
     assert.equal((messages[0].params as { character_asset: string }).character_asset, "Tessaly/3");

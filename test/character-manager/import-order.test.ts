@@ -5,6 +5,7 @@ import { getSkinFileInfo, scanCharacters } from "../../src/app/modules/character
 import { getCharacterAssetPath, loadConfig } from "../../src/app/modules/config-manager.js";
 import { cachePath, libsPath, modulesPath, resPath, uiPath } from "../../src/app/modules/app-paths.js";
 import { downloadDir, extractModels } from "../../src/app/modules/model-downloader.js";
+import { destroyPetWindow, isPetActive } from "../../src/app/modules/pet-window.js";
 import assert from "node:assert/strict";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -27,6 +28,12 @@ test("the downloader imported before the platform extracts into the resource dir
   writeFileSync(pack, zipBytes([{ name: "Pawlet-Models-main/models/Zed/z.skel", data: "skel" }]));
   assert.deepEqual(await extractModels(pack), { ok: true, message: "成功导入 1 个模型文件" });
   assert.equal(readFileSync(join(resDir, "Zed", "z.skel"), "utf8"), "skel");
+});
+
+test("the pet window, imported before the platform, makes its state on the platform installed later", () => {
+  assert.equal(isPetActive(), false);
+  destroyPetWindow();
+  assert.equal(isPetActive(), false);
 });
 
 test("the paths helper joins under the project's directories and the cache", () => {

@@ -12,7 +12,9 @@ import { APP_DIR } from "../../tools/build.js";
 import type { WebView } from "../../src/platform/api.js";
 import type { SettingsRecord } from "../../src/app/shared/settings.js";
 import type { CompletionReport, DispatcherServices, ProgressReport } from "../../src/app/modules/command-dispatcher.js";
-import { evalIn, load, startDevice, valueIn, waitFor, type TestDevice } from "../device/fixture.js";
+import { startDevice, type TestDevice } from "../device/fixture.js";
+import { waitFor } from "../../tools/testing/wait.js";
+import { bridgeReady, evalIn, showWebView, valueIn } from "../../tools/testing/web-view.js";
 
 const BRIDGE = readFileSync(join(APP_DIR, "modules", "bridge.js"), "utf8");
 
@@ -29,7 +31,6 @@ let petStarts: SettingsRecord[] = [];
 let petStops = 0;
 /** The downloader a test scripts; called as downloadModelPack would be. */
 let download: (source: string, onProgress: ProgressReport, onComplete: CompletionReport) => void;
-const finished: string[] = [];
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"></head><body>
 <iframe id="raw" style="display:none"></iframe>
@@ -60,19 +61,16 @@ before(async () => {
     },
     downloadModelPack: (source, onProgress, onComplete) => download(source, onProgress, onComplete),
   };
-  const views = t.device.services.app.setContentView({ kind: "frame", children: [{ kind: "webview", id: "webView" }] });
-  wv = views.webView("webView");
-  wv.onPageFinished((url) => {
-    finished.push(url);
-    bridge.deliverBridgeScript(wv, BRIDGE);
-  });
+  const shown = showWebView(t.device.services.app);
+  wv = shown.wv;
+  wv.onPageFinished(() => bridge.deliverBridgeScript(wv, BRIDGE));
   wv.onNavigation((url) => {
     const handled = dispatcher.handleNavigation(wv, url, services);
     answers.push({ url, handled });
     return handled;
   });
-  await load(wv, t.page("dispatch.html", PAGE), finished);
-  await waitFor(async () => (await evalIn(wv, "typeof AndroidBridge")) === '"object"', "the bridge");
+  await shown.load(t.page("dispatch.html", PAGE));
+  await bridgeReady(wv);
 });
 after(() => t?.close());
 beforeEach(async () => {

@@ -4,18 +4,19 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { WebView } from "../../src/platform/api.js";
-import { startDevice, valueIn, waitFor, type TestDevice } from "./fixture.js";
+import { showWebView, startDevice, valueIn, waitFor, type ShownWebView, type TestDevice } from "./fixture.js";
 
 let t: TestDevice;
 let wv: WebView;
-const finished: string[] = [];
+let shown: ShownWebView;
+let finished: string[] = [];
 const consoleLines: string[] = [];
 
 before(async () => {
   t = await startDevice();
-  const views = t.device.services.app.setContentView({ kind: "frame", children: [{ kind: "webview", id: "w" }] });
-  wv = views.webView("w");
-  wv.onPageFinished((u) => finished.push(u));
+  shown = showWebView(t.device.services.app, "w");
+  wv = shown.wv;
+  finished = shown.finished;
   wv.onConsole((m) => consoleLines.push(m.text));
 });
 after(() => t?.close());

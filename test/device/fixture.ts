@@ -7,7 +7,6 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { PNG } from "pngjs";
 import { APP_DIR } from "../../tools/build.js";
-import type { WebView } from "../../src/platform/api.js";
 import { bootApp, type BootedApp } from "../../src/platform/node/boot.js";
 import type { Device, DeviceSettings } from "../../src/platform/node/device/index.js";
 import type { NodePlatform } from "../../src/platform/node/index.js";
@@ -63,34 +62,9 @@ export async function startDevice(settings: DeviceSettings = {}, options: StartO
   };
 }
 
-/** Evaluates in the web view and resolves with the result text. */
-export function evalIn(wv: WebView, script: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    wv.evaluate(script, (result, error) => (error ? reject(error) : resolve(result ?? "null")));
-  });
-}
-
-/** Evaluates and parses the JSON result. */
-export async function valueIn<T = unknown>(wv: WebView, script: string): Promise<T> {
-  return JSON.parse(await evalIn(wv, script)) as T;
-}
-
-export async function waitFor<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 5000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
-/** Loads a page and resolves when its page-finished hook has fired. */
-export function load(wv: WebView, url: string, finished: string[]): Promise<void> {
-  const before = finished.length;
-  wv.loadUrl(url);
-  return waitFor(() => finished.length > before, `page-finished of ${url}`).then(() => undefined);
-}
+// The waits and evaluations every device test uses, from their one home.
+export { sleep, waitFor } from "../../tools/testing/wait.js";
+export { bridgeReady, evalIn, showWebView, valueIn, type ShownWebView } from "../../tools/testing/web-view.js";
 
 export interface Pixels {
   width: number;

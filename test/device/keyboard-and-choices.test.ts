@@ -5,18 +5,19 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { WebView } from "../../src/platform/api.js";
-import { evalIn, load, startDevice, valueIn, waitFor, type TestDevice } from "./fixture.js";
+import { evalIn, showWebView, startDevice, valueIn, waitFor, type ShownWebView, type TestDevice } from "./fixture.js";
 
 let t: TestDevice;
 let wv: WebView;
-const finished: string[] = [];
+let shown: ShownWebView;
+let finished: string[] = [];
 const STATUS_BAR = 28;
 
 before(async () => {
   t = await startDevice({ overlayPermission: true, screenWidth: 480, screenHeight: 800 });
-  const views = t.device.services.app.setContentView({ kind: "frame", children: [{ kind: "webview", id: "w" }] });
-  wv = views.webView("w");
-  wv.onPageFinished((u) => finished.push(u));
+  shown = showWebView(t.device.services.app, "w");
+  wv = shown.wv;
+  finished = shown.finished;
 });
 after(() => t?.close());
 
@@ -43,8 +44,7 @@ const sheet = async () => (await t.device.state()).choiceSheet;
 
 describe("the keyboard", () => {
   before(async () => {
-    await load(
-      wv,
+    await shown.load(
       t.page(
         "fields.html",
         `<!doctype html><meta charset="utf-8"><body style="margin:0">
@@ -52,7 +52,6 @@ describe("the keyboard", () => {
 <div id="blank" style="position:absolute;left:20px;top:200px;width:300px;height:100px">no field</div>
 ${RECORDER}</body>`,
       ),
-      finished,
     );
   });
 
@@ -82,8 +81,7 @@ ${RECORDER}</body>`,
 
 describe("drop-downs", () => {
   before(async () => {
-    await load(
-      wv,
+    await shown.load(
       t.page(
         "choices.html",
         `<!doctype html><meta charset="utf-8"><body style="margin:0;height:100vh">
@@ -96,7 +94,6 @@ describe("drop-downs", () => {
 <select id="long" style="position:absolute;left:240px;top:20px;width:200px;height:40px">${Array.from({ length: 40 }, (_, i) => `<option>第 ${i + 1} 项</option>`).join("")}</select>
 ${RECORDER}</body>`,
       ),
-      finished,
     );
   });
 
@@ -171,8 +168,7 @@ ${RECORDER}</body>`,
 
 describe("a drop-down's options are the page's", () => {
   test("the sheet takes at most 1000 of them and 200 characters of a label", async () => {
-    await load(
-      wv,
+    await shown.load(
       t.page(
         "many.html",
         `<!doctype html><meta charset="utf-8"><body style="margin:0">
@@ -182,7 +178,6 @@ var s = document.getElementById("many"), long = new Array(301).join("长");
 for (var i = 0; i < 1500; i++) { var o = document.createElement("option"); o.textContent = i === 0 ? long : "项 " + i; s.appendChild(o); }
 </script></body>`,
       ),
-      finished,
     );
     await t.device.tap(...(await centre("#many")));
     await waitFor(sheet, "the choice sheet");

@@ -6,21 +6,22 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { CDPSession } from "playwright-core";
 import type { WebView } from "../../src/platform/api.js";
-import { evalIn, load, startDevice, valueIn, waitFor, type TestDevice } from "./fixture.js";
+import { evalIn, showWebView, sleep, startDevice, valueIn, waitFor, type ShownWebView, type TestDevice } from "./fixture.js";
 
 let t: TestDevice;
 let wv: WebView;
 let probe: CDPSession;
-const finished: string[] = [];
+let shown: ShownWebView;
+let finished: string[] = [];
 const hooked: string[] = [];
 /** Addresses Chromium started navigations for, as its own session sees them. */
 const navigated: string[] = [];
 
 before(async () => {
   t = await startDevice();
-  const views = t.device.services.app.setContentView({ kind: "frame", children: [{ kind: "webview", id: "w" }] });
-  wv = views.webView("w");
-  wv.onPageFinished((u) => finished.push(u));
+  shown = showWebView(t.device.services.app, "w");
+  wv = shown.wv;
+  finished = shown.finished;
   wv.onNavigation((u) => {
     hooked.push(u);
     return u.startsWith("jsbridge:");
@@ -63,7 +64,7 @@ async function runAndMark(script: string): Promise<{ hooked: string[]; navigated
 describe("bridge addresses set on a frame", () => {
   before(async () => {
     t.page("inner.html", INNER);
-    await load(wv, t.page("fast.html", PAGE), finished);
+    await shown.load(t.page("fast.html", PAGE));
     await waitFor(async () => (await evalIn(wv, "typeof document.getElementById('inner').contentWindow.send")) === '"function"', "the inner page");
   });
 
@@ -128,12 +129,12 @@ var f = document.createElement("iframe"); f.style.display = "none"; document.bod
 var n = 0;
 document.getElementById("b").addEventListener("click", function () { n++; f.contentWindow.location.href = "jsbridge://click/" + n + "/%7B%7D"; });
 </script></body>`;
-    await load(wv, t.page("click.html", page), finished);
+    await shown.load(t.page("click.html", page));
     const h = hooked.length;
     const statusBar = 28;
     // Chromium's external-protocol dialog, which would swallow all later input, comes up a
     // little after the navigation: give it that time before each next click.
-    const settle = () => new Promise((r) => setTimeout(r, 400));
+    const settle = () => sleep(400);
     for (let i = 1; i <= 2; i++) {
       await t.device.tap(150, statusBar + 100);
       await waitFor(() => hooked.length >= h + i, `click ${i}`, 2000);

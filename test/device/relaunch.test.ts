@@ -12,7 +12,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { APP_DIR } from "../../tools/build.js";
 import type { LayoutNode } from "../../src/platform/api.js";
-import { solidPage, startDevice, waitFor, type TestDevice } from "./fixture.js";
+import { sleep, solidPage, startDevice, waitFor, type TestDevice } from "./fixture.js";
 
 const ENTRY = `let launches = 0;
 export function start() {
@@ -90,7 +90,7 @@ describe("the app's icon", () => {
     const s = await t.device.state();
     assert.deepEqual([s.appClosed, s.appForeground], [false, true]);
     assert.equal(await t.device.page.locator("#splash").getAttribute("data-seen"), "yes", "the same window, not a new splash");
-    await new Promise((r) => setTimeout(r, 200));
+    await sleep(200);
     assert.equal(lifeLines().length, starts, "no start, no exit");
     await assert.rejects(t.device.launchApp(), /the app is already running/);
   });
@@ -107,7 +107,7 @@ describe("the app's icon", () => {
       icon.click();
     });
     await waitFor(() => lifeLines().length > before, "the start");
-    await new Promise((r) => setTimeout(r, 300));
+    await sleep(300);
     await t.device.settle();
     assert.equal(lifeLines().length, before + 1, lifeLines().join(", "));
     assert.deepEqual(t.device.log().filter((l) => l.includes("failed to launch")), [], "the second tap is no failed launch");

@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { OverlayWindow, TouchEvent } from "../../src/platform/api.js";
 import type { DeviceWebView } from "../../src/platform/node/device/webview.js";
-import { isRed, screenPixels, solidPage, startDevice, valueIn, waitFor, type TestDevice } from "./fixture.js";
+import { isRed, screenPixels, showWebView, solidPage, startDevice, valueIn, waitFor, type TestDevice } from "./fixture.js";
 
 let t: TestDevice;
 before(async () => {
@@ -101,12 +101,7 @@ describe("overlay windows", () => {
   });
 
   test("Home sends the app to the background and overlays stay on top of the home screen", async () => {
-    const views = t.device.services.app.setContentView({ kind: "frame", children: [{ kind: "webview", id: "w" }] });
-    const wv = views.webView("w");
-    const finished: string[] = [];
-    wv.onPageFinished((u) => finished.push(u));
-    wv.loadUrl(t.page("blue.html", solidPage("#0000ff")));
-    await waitFor(() => finished.length > 0, "app page");
+    await showWebView(t.device.services.app, "w").load(t.page("blue.html", solidPage("#0000ff")));
     const o = await openSolid("#ff0000", 120, 120, 20, 500);
     const isBlue = ([r, g, b]: number[]) => b > 200 && r < 40 && g < 40;
 

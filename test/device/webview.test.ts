@@ -7,20 +7,21 @@ import { pathToFileURL } from "node:url";
 import { after, before, describe, test } from "node:test";
 import type { ConsoleMessage, WebView } from "../../src/platform/api.js";
 import { scriptOfAddress } from "../../src/platform/node/device/index.js";
-import { evalIn, isRed, load, screenPixels, startDevice, valueIn, waitFor, type TestDevice } from "./fixture.js";
+import { evalIn, isRed, screenPixels, showWebView, sleep, startDevice, valueIn, waitFor, type ShownWebView, type TestDevice } from "./fixture.js";
 
 let t: TestDevice;
 let wv: WebView;
-const finished: string[] = [];
+let shown: ShownWebView;
+let finished: string[] = [];
 const navigations: string[] = [];
 const consoleLines: ConsoleMessage[] = [];
 let handle = (url: string) => url.startsWith("jsbridge:");
 
 before(async () => {
   t = await startDevice({ overlayPermission: true });
-  const views = t.device.services.app.setContentView({ kind: "frame", children: [{ kind: "webview", id: "w" }] });
-  wv = views.webView("w");
-  wv.onPageFinished((u) => finished.push(u));
+  shown = showWebView(t.device.services.app, "w");
+  wv = shown.wv;
+  finished = shown.finished;
   wv.onNavigation((u) => {
     navigations.push(u);
     return handle(u);
@@ -52,7 +53,7 @@ describe("loading and evaluation", () => {
     t.page("helper.js", "window.helperLoaded = 'yes';\n");
     t.page("beside.json", JSON.stringify({ skin: "Tessaly/3" }));
     const url = t.page("main.html", MAIN);
-    await load(wv, url, finished);
+    await shown.load(url);
     assert.equal(finished.at(-1), url);
     assert.equal(await evalIn(wv, "helperLoaded"), '"yes"');
     await waitFor(async () => (await valueIn<{ file?: unknown }>(wv, "fetched")).file, "the fetches");
@@ -130,7 +131,7 @@ fetch("beside.json").then(function (r) { return r.json(); }).then(function (x) {
     ];
     for (const [name, want] of cases) {
       const url = t.page(name, html("桌宠"));
-      await load(wv, url, finished);
+      await shown.load(url);
       assert.equal(finished.at(-1), url, `${name}: page finished with its own address`);
       assert.equal(await valueIn(wv, "window.kind === undefined ? null : window.kind"), want, name);
       if (want === null) continue;
@@ -141,10 +142,10 @@ fetch("beside.json").then(function (r) { return r.json(); }).then(function (x) {
     // Written anew between loads, and reloaded by the page itself: each load shows what the
     // file holds at that moment, typed the same way.
     const url = t.page("pet", html("first"));
-    await load(wv, url, finished);
+    await shown.load(url);
     assert.equal(await evalIn(wv, "window.kind"), '"text/html first"');
     t.page("pet", html("second"));
-    await load(wv, url, finished);
+    await shown.load(url);
     assert.equal(await evalIn(wv, "window.kind"), '"text/html second"');
     t.page("pet", html("third"));
     const n = finished.length;
@@ -165,7 +166,7 @@ fetch("beside.json").then(function (r) { return r.json(); }).then(function (x) {
 
   test("page-finished fires again when the page reloads itself", async () => {
     const url = t.page("reload.html", "<!doctype html><body>reload</body>");
-    await load(wv, url, finished);
+    await shown.load(url);
     const n = finished.length;
     wv.evaluate("location.reload()");
     await waitFor(() => finished.length > n, "page finished after reload");
@@ -184,7 +185,7 @@ window.burst = function (n) { for (var i = 1; i <= n; i++) hidden.src = "jsbridg
 </script></body>`;
 
   test("sees every address of hidden and inner frames in order, with the exact text", async () => {
-    await load(wv, t.page("nav.html", page), finished);
+    await shown.load(t.page("nav.html", page));
     navigations.length = 0;
     await evalIn(
       wv,
@@ -231,12 +232,12 @@ var f = document.createElement("iframe"); f.style.display = "none"; document.bod
 var n = 0;
 document.getElementById("b").addEventListener("click", function () { n++; f.src = "jsbridge://click/" + n + "/%7B%7D"; });
 </script></body>`;
-    await load(wv, t.page("click.html", clickPage), finished);
+    await shown.load(t.page("click.html", clickPage));
     navigations.length = 0;
     const statusBar = 28;
     // Chromium's external-protocol dialog, which would swallow all later input, comes up a
     // little after the navigation: give it that time before each next click.
-    const settle = () => new Promise((r) => setTimeout(r, 400));
+    const settle = () => sleep(400);
     for (let i = 1; i <= 3; i++) {
       await t.device.tap(150, statusBar + 100);
       await waitFor(() => navigations.length >= i, `click ${i}`, 2000);

@@ -1,7 +1,7 @@
 // A platform for this machine rooted in a fresh temp directory, installed as the global
-// `platform` the app modules read. A test file imports it for its side effect; the free app
-// modules read the platform only when called, so it may come before or after them (the pet
-// window and the downloader still read it at load: import this first for those).
+// `platform` the app modules read. A test file imports it for its side effect; the app modules
+// read the platform only when called, so it may come before or after them
+// (test/character-manager/import-order.test.ts imports it last).
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

@@ -20,7 +20,7 @@ import { APP_DIR } from "../../tools/build.js";
 import { bootApp, type BootedApp } from "../../src/platform/node/boot.js";
 import { PACK_HOSTS, startModelRepoServer, type ModelRepoServer } from "../../src/platform/node/model-repo-server.js";
 import { DEMO_REPO_DIR } from "../../tools/model-kit/demo-repo/paths.js";
-import { waitFor } from "../device/fixture.js";
+import { sleep, waitFor } from "../../tools/testing/wait.js";
 import { DRAWN_BOX_RESULT, DRAWN_BOX_SCRIPT, shareWithin, type DrawnBox } from "../helpers/drawn-box.js";
 import { HOOK } from "../../src/app/shared/pet-page-hooks.js";
 
@@ -135,7 +135,7 @@ async function rows(frame: Frame): Promise<Array<{ name: string; skin: string; s
 const rowOf = (skin: string) => `#modelList .model-item:has(.skin:text-is("${skin}"))`;
 
 async function shot(name: string): Promise<void> {
-  await new Promise((r) => setTimeout(r, 250)); // a few frames, so the pet and the toasts are drawn
+  await sleep(250); // a few frames, so the pet and the toasts are drawn
   const file = join(SHOTS, `tour-${name}.png`);
   await app.device.screenshot(file);
   assert.ok(statSync(file).size > 10_000, `${file} holds a picture`);
@@ -143,7 +143,6 @@ async function shot(name: string): Promise<void> {
 
 const toastsSince = (n: number) => app.device.toasts().slice(n);
 const count = (list: string[], text: string) => list.filter((t) => t === text).length;
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Every text the page's own toast shows from now on, kept as it changes. */
 async function watchPageToast(frame: Frame): Promise<void> {
@@ -222,7 +221,7 @@ test("a user's journey through the app", async (t) => {
     assert.deepEqual([s.overlays[0]!.width, s.overlays[0]!.height], [200, 220]);
     await petPage();
     await waitFor(async () => (await text(page, "#launchBtn")) === "停止桌宠", "the launch button", 20_000);
-    await pause(500);
+    await sleep(500);
     assert.equal(count(toastsSince(before), "桌宠已启动"), 1, "one toast for the start");
     assert.deepEqual(await pageToasts(page), [], "and none of the page's own");
     await shot("3-pet");
@@ -277,7 +276,7 @@ test("a user's journey through the app", async (t) => {
     await tapOn(page, "#launchBtn");
     await waitFor(async () => (await app.device.state()).overlays.length === 0, "the pet to go");
     await waitFor(async () => (await text(page, "#launchBtn")) === "启动桌宠", "the start button");
-    await pause(600); // the user reads the button
+    await sleep(600); // the user reads the button
     // A double tap: the second press comes while the start is under way and is not a stop.
     const before = app.device.toasts().length;
     const launch = await rectOf(page, "#launchBtn");
@@ -285,7 +284,7 @@ test("a user's journey through the app", async (t) => {
     await app.device.tap(launch.x + launch.width / 2, launch.y + launch.height / 2);
     await waitFor(() => toastsSince(before).includes("桌宠已启动"), "the pet again", 20_000);
     await waitFor(async () => (await text(page, "#launchBtn")) === "停止桌宠", "the stop button", 20_000);
-    await pause(600);
+    await sleep(600);
     assert.equal((await app.device.state()).overlays.length, 1, "a double tap leaves the pet running");
     assert.equal(await text(page, "#launchBtn"), "停止桌宠");
     assert.equal(count(toastsSince(before), "桌宠已启动"), 1);
@@ -303,7 +302,7 @@ test("a user's journey through the app", async (t) => {
       const top = (await page.evaluate("document.querySelector('.content').scrollTop")) as number;
       return top > 0 ? top : null;
     }, "the panel to scroll"))!;
-    await pause(400); // the scroll comes to rest
+    await sleep(400); // the scroll comes to rest
     const rest = (await page.evaluate("document.querySelector('.content').scrollTop")) as number;
     await tapOn(page, '.tab-btn[data-tab="display"]');
     assert.equal(await page.evaluate("document.querySelector('.content').scrollTop"), 0, "the display tab opens at its top");
@@ -331,7 +330,7 @@ test("a user's journey through the app", async (t) => {
     await waitFor(() => toastsSince(before).length > 0, "the failure's toast");
     assert.deepEqual(toastsSince(before), [failed.status], "the toast says what the dialog says");
     await shot("5a-download-failed");
-    await pause(2000);
+    await sleep(2000);
     assert.equal((await dialogState(page)).shown, true, "a failure does not close the dialog");
   });
 
@@ -378,7 +377,7 @@ test("a user's journey through the app", async (t) => {
     assert.ok(listed!.some((r) => r.name === "团团" && r.skin === "抹茶团子"));
     assert.ok(listed!.find((r) => r.skin === "vesper#3")!.selected, "the selection stays");
     await shot("5-download");
-    await pause(300);
+    await sleep(300);
     assert.equal(app.device.log().filter((l) => l.startsWith("Download total=")).length, downloads);
   });
 
@@ -391,7 +390,7 @@ test("a user's journey through the app", async (t) => {
     const x = list.x + list.width * 0.9; // beside the pet, which stands over the list's middle
     await app.device.drag(Array.from({ length: 8 }, (_, i) => [x, list.y + list.height * 0.9 - (list.height * 0.8 * i) / 7] as const), { stepMs: 16, input: "touch" });
     await waitFor(() => inListView(page, rowOf(lastSkin)), "the list to scroll");
-    await pause(400);
+    await sleep(400);
     await tapOn(page, "#launchBtn"); // stops the running pet
     await waitFor(async () => (await app.device.state()).overlays.length === 0, "the pet to go");
     await tapOn(page, rowOf(lastSkin), 0.15);
@@ -403,7 +402,7 @@ test("a user's journey through the app", async (t) => {
   });
 
   await t.test("start one of the new characters", async () => {
-    await pause(600); // a press well after the stop
+    await sleep(600); // a press well after the stop
     const before = app.device.toasts().length;
     await tapOn(page, "#launchBtn");
     await waitFor(() => toastsSince(before).includes("桌宠已启动"), "the new pet", 20_000);
@@ -483,7 +482,7 @@ test("the pet: a walk that ends by itself, drags to the edges that keep it in si
 
   await t.test("no sitting, sleeping or special, the activity at 16, Tessaly again", async () => {
     if ((await text(page, "#launchBtn")) === "停止桌宠") {
-      await pause(600); // a press well after the start: two within 500 ms are one double tap
+      await sleep(600); // a press well after the start: two within 500 ms are one double tap
       await tapOn(page, "#launchBtn");
       await waitFor(async () => (await app.device.state()).overlays.length === 0, "the pet to go");
     }

@@ -6,6 +6,7 @@
 //   tsx test/journey/save-storm-app.ts <data dir> <package dir>
 import type { Frame } from "playwright-core";
 import { bootApp } from "../../src/platform/node/boot.js";
+import { waitFor } from "../../tools/testing/wait.js";
 
 const [dataDir, packageDir] = process.argv.slice(2);
 if (!dataDir || !packageDir) throw new Error("usage: save-storm-app.ts <data dir> <package dir>");
@@ -16,13 +17,15 @@ app.node.log.onLine((line) => {
   if (m) process.stdout.write(`${m[1]}\n`);
 });
 
-async function settingsFrame(): Promise<Frame> {
-  for (let i = 0; i < 500; i++) {
-    const f = app.device.page.frames().find((x) => /\/ui\/config_loaded(\.html)?$/.test(x.url()));
-    if (f && (await f.evaluate(() => typeof (window as { AndroidBridge?: unknown }).AndroidBridge === "object").catch(() => false))) return f;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error("the settings page never got its bridge");
+function settingsFrame(): Promise<Frame> {
+  return waitFor(
+    async () => {
+      const f = app.device.page.frames().find((x) => /\/ui\/config_loaded(\.html)?$/.test(x.url()));
+      return f && (await f.evaluate(() => typeof (window as { AndroidBridge?: unknown }).AndroidBridge === "object").catch(() => false)) ? f : null;
+    },
+    "the settings page's bridge",
+    10_000,
+  );
 }
 
 const frame = await settingsFrame();

@@ -12,7 +12,7 @@ import { runEntry } from "../../src/platform/node/boot.js";
 import { after, before } from "node:test";
 import { launchDevice, type Device } from "../../src/platform/node/device/index.js";
 import { createNodePlatform, installPlatform, type NodePlatform } from "../../src/platform/node/index.js";
-import { bridgeReady, evalIn, valueIn } from "../../tools/testing/web-view.js";
+import { bridgeReady } from "../../tools/testing/web-view.js";
 import { waitFor } from "../../tools/testing/wait.js";
 
 export interface AppRun {
@@ -182,9 +182,6 @@ export async function pageReady(run: AppRun, timeoutMs = 15_000): Promise<void> 
   await waitFor(() => run.log().some((l) => l.startsWith("Page loaded: ")), "the settings page", timeoutMs);
   await bridgeReady(run.webView(), "AndroidBridge", timeoutMs);
 }
-
-// Kept for the tests that still take these helpers from here.
-export { evalIn, valueIn, waitFor };
 
 /** Closes the stores of every run and removes their directories. */
 export function removeTemps(): void {

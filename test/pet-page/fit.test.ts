@@ -22,7 +22,7 @@ import { decodePng, type Image } from "../../tools/model-kit/png.js";
 import { deriveEngineParams } from "../../src/app/modules/engine-params.js";
 import { petPageText } from "../../src/app/modules/pet-page-text.js";
 import { petPageParams, petWindowValues } from "../../src/app/modules/pet-settings.js";
-import { startDevice, valueIn, waitFor, type TestDevice } from "../device/fixture.js";
+import { sleep, startDevice, valueIn, waitFor, type TestDevice } from "../device/fixture.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const RUNTIME = readFileSync(join(APP_DIR, "libs", "spine-webgl.js"), "utf8");
@@ -136,7 +136,7 @@ async function show(t: TestDevice, size: { width: number; height: number }, text
   const value = <T>(s: string) => valueIn<T>(wv, s);
   await waitFor(async () => (await value<boolean>(ready).catch(() => false)) === true, "the first frame", 10_000);
   // a few frames more: the picture must stand still by then
-  await new Promise((r) => setTimeout(r, 150));
+  await sleep(150);
   return {
     value,
     async pixels() {
@@ -216,7 +216,7 @@ describe("the pet's fit rule, at pixel ratio 2", () => {
     const win = petWindowValues(record);
     const pet = await show(t!, win, petText(record, model), PET_READY);
     await waitFor(async () => (await pet.value<number>("__skeletons.length")) >= 2, "the fit rule's measurement", 10_000);
-    await new Promise((r) => setTimeout(r, 100));
+    await sleep(100);
     const [x, y, width, height, scaleY] = await pet.value<number[]>(`[${SKELETON}.x, ${SKELETON}.y, c.width, c.height, ${SKELETON}.scaleY]`);
     return { pet, win, x: x!, y: y!, width: width!, height: height!, reader: await pet.value<number>(READ_SCALE), fit: scaleY! / win.scale };
   }
@@ -267,7 +267,7 @@ describe("the pet's fit rule, at pixel ratio 2", () => {
       for (const facing of c.facings) {
         // The pose where the idle reaches furthest: half way through, rotated most.
         await p.pet.value(`(_setDir(${facing}), _as.getCurrent(0).trackTime = 0.5, true)`);
-        await new Promise((r) => setTimeout(r, 150));
+        await sleep(150);
         const shown = await p.pet.pixels();
         // The same drawing on a canvas larger by PAD on every side: everything the model draws.
         const whole = await barePicture(model, { width: p.width + 2 * PAD, height: p.height + 2 * PAD, reader: 0.8, x: p.x + PAD, y: p.y + PAD, scale: k * p.win.scale, facing, animation: "Idle", time: 0.5 });

@@ -14,7 +14,7 @@ import { buildFixtureModel } from "../../tools/model-kit/fixtures.js";
 import { deriveEngineParams } from "../../src/app/modules/engine-params.js";
 import { petPageText } from "../../src/app/modules/pet-page-text.js";
 import { petPageParams, petWindowValues } from "../../src/app/modules/pet-settings.js";
-import { startDevice, valueIn, waitFor, type TestDevice } from "../device/fixture.js";
+import { sleep, startDevice, valueIn, waitFor, type TestDevice } from "../device/fixture.js";
 import { HOOK } from "../../src/app/shared/pet-page-hooks.js";
 
 const RUNTIME = readFileSync(join(APP_DIR, "libs", "spine-webgl.js"), "utf8");
@@ -153,7 +153,7 @@ describe("at pixel ratio 2", () => {
     const offsets: number[] = [];
     for (let i = 0; i < 40; i++) {
       offsets.push((await s.value<number>("__skeletons[0].x")) - 150);
-      await new Promise((r) => setTimeout(r, 7));
+      await sleep(7);
     }
     const right = s.navigations[0].includes("%3A-") === false;
     assert.ok(offsets.some((o) => o !== 0), "the offset shows between messages");
@@ -219,7 +219,7 @@ describe("position expressions that are hostile, broken or throw", () => {
     const s = await show(device(), record, pageText(record, STILL, "window.__until = Date.now() + 400;"));
     assert.equal((await s.value<Values>(VALUES)).x, 120);
     await waitFor(async () => (await s.value<number>("__skeletons[0].x")) === 200, "the fall-back");
-    await new Promise((r) => setTimeout(r, 300));
+    await sleep(300);
     assert.equal(s.console.length, 1);
     assert.match(s.console[0].text, /^\[pet\] position_x .* failed: .*; using c\.width\/2$/);
     s.window.close();

@@ -7,10 +7,9 @@ import { join } from "node:path";
 import { test } from "node:test";
 import { MODEL_FILE_LIMITS } from "../../src/app/modules/model-files.js";
 import { usePetHarness } from "./harness.js";
-import { waitFor } from "../device/fixture.js";
+import { sleep, waitFor } from "../../tools/testing/wait.js";
 
 const h = usePetHarness();
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const MiB = 1024 * 1024;
 
 // Sparse files: the size is what counts, and the app never reads a refused file.

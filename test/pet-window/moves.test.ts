@@ -6,12 +6,11 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { parseWalkMessage, rangeEndScript, tapScript } from "../../src/app/shared/pet-page-hooks.js";
-import { waitFor } from "../device/fixture.js";
+import { sleep, waitFor } from "../../tools/testing/wait.js";
 import { DRAWN_BOX_RESULT, DRAWN_BOX_SCRIPT, shareWithin, type DrawnBox } from "../helpers/drawn-box.js";
 import { usePetHarness, type Opened, type PetHarness } from "./harness.js";
 
 const h = usePetHarness();
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The centre of the window on the screen. */
 function centre(o: Opened): [number, number] {

@@ -4,10 +4,10 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { screenPixels, type Pixels } from "../device/fixture.js";
+import { sleep } from "../../tools/testing/wait.js";
 import { usePetHarness, type Opened, type PetHarness } from "./harness.js";
 
 const h = usePetHarness();
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface Drawn {
   /** Pixels of the window that differ from the home screen below it. */

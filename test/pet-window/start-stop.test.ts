@@ -5,13 +5,11 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { waitFor } from "../device/fixture.js";
+import { sleep, waitFor } from "../../tools/testing/wait.js";
 import { usePetHarness, type PetHarness } from "./harness.js";
 
 const h = usePetHarness();
 const STILL = "fix/still"; // idles only: the window never walks
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function overlays(p: PetHarness) {
   return (await p.t.device.state()).overlays;

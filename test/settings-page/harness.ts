@@ -11,7 +11,9 @@ import type { ConsoleMessage, WebView } from "../../src/platform/api.js";
 import type { KeyboardKey, Point } from "../../src/platform/node/device/index.js";
 import { DEFAULT_CONFIG } from "../../src/app/modules/config-manager.js";
 import { deliverBridgeScript, evaluateInPage, parseBridgeUrl, reply, type BridgeMessage } from "../../src/app/modules/bridge-protocol.js";
-import { evalIn, load, startDevice, valueIn, waitFor, type TestDevice } from "../device/fixture.js";
+import { startDevice, type TestDevice } from "../device/fixture.js";
+import { waitFor } from "../../tools/testing/wait.js";
+import { bridgeReady, evalIn, showWebView, valueIn } from "../../tools/testing/web-view.js";
 import type { DeviceSettings } from "../../src/platform/node/device/index.js";
 
 export const TEMPLATE = readFileSync(join(APP_DIR, "ui", "config.html"), "utf8");
@@ -38,7 +40,7 @@ export interface Rect {
 export const HOLD = Symbol("no answer");
 export type StartAnswer = unknown;
 
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+export { sleep } from "../../tools/testing/wait.js";
 
 /** What the page shows, read from its elements. */
 export interface PageView {
@@ -128,9 +130,8 @@ export interface SettingsPage {
 
 export async function openSettingsPage(settings: DeviceSettings = {}): Promise<SettingsPage> {
   const t = await startDevice({ overlayPermission: true, ...settings });
-  const views = t.device.services.app.setContentView({ kind: "frame", children: [{ kind: "webview", id: "webView" }] });
-  const wv = views.webView("webView");
-  const finished: string[] = [];
+  const shown = showWebView(t.device.services.app);
+  const { wv } = shown;
   let autoBridge = true;
   const page: SettingsPage = {
     t,
@@ -146,13 +147,12 @@ export async function openSettingsPage(settings: DeviceSettings = {}): Promise<S
       autoBridge = options.bridge !== false;
       page.messages.length = 0;
       const html = options.raw ?? generatedPage(config, characters);
-      const pageUrl = t.page(`config_loaded-${Date.now()}-${Math.random().toString(36).slice(2)}.html`, html);
-      await load(wv, pageUrl, finished);
-      if (autoBridge) await waitFor(async () => (await evalIn(wv, "typeof AndroidBridge")) === '"object"', "the bridge");
+      await shown.load(t.page(`config_loaded-${Date.now()}-${Math.random().toString(36).slice(2)}.html`, html));
+      if (autoBridge) await bridgeReady(wv);
     },
     async deliverBridge() {
       deliverBridgeScript(wv, BRIDGE);
-      await waitFor(async () => (await evalIn(wv, "typeof AndroidBridge")) === '"object"', "the bridge");
+      await bridgeReady(wv);
     },
     saves: () => page.messages.filter((m) => m.command === "saveConfig").map((m) => m.params as Record<string, unknown>),
     commands: () => page.messages.map((m) => m.command),
@@ -168,6 +168,32 @@ export async function openSettingsPage(settings: DeviceSettings = {}): Promise<S
     complete(ok, message) {
       evaluateInPage(wv, `if (typeof updateDownloadProgress === "function") updateDownloadProgress(100, ${JSON.stringify(message)}, ${ok})`);
     },
+    ...deviceInput(t, wv),
+    eval: <T>(script: string) => valueIn<T>(wv, script),
+    view: () => valueIn<PageView>(wv, VIEW_SCRIPT),
+    waitFor,
+    async waitSaves(n, what = `save ${n + 1}`) {
+      await waitFor(() => page.saves().length > n, what);
+    },
+    async settle() {
+      await evalIn(wv, "new Promise(function (r) { requestAnimationFrame(function () { requestAnimationFrame(function () { r(1); }); }); })");
+    },
+    close: () => t.close(),
+  };
+  wv.onPageFinished(() => {
+    if (autoBridge) deliverBridgeScript(wv, BRIDGE);
+  });
+  wv.onConsole((m) => page.console.push(m));
+  wv.onNavigation(recordingHost(page));
+  return page;
+}
+
+/** The page's part of the device's input: taps, typing, keys, choices and drags at the elements' places. */
+type DeviceInput = Pick<SettingsPage, "rect" | "tap" | "type" | "key" | "choose" | "drag" | "streamDrag" | "swipe">;
+
+function deviceInput(t: TestDevice, wv: WebView): DeviceInput {
+  const origin = pageOrigin(t, wv);
+  const input: DeviceInput = {
     async rect(selector) {
       const r = await valueIn<Rect | null>(
         wv,
@@ -175,17 +201,17 @@ export async function openSettingsPage(settings: DeviceSettings = {}): Promise<S
           var b = el.getBoundingClientRect(); return { x: b.left, y: b.top, width: b.width, height: b.height }; })()`,
       );
       if (!r) throw new Error(`no element ${selector} on the page`);
-      const o = (await origins()).webView;
+      const o = await origin();
       return { x: r.x + o.x, y: r.y + o.y, width: r.width, height: r.height };
     },
     async tap(selector, fx = 0.5, fy = 0.5) {
       // Scrolled into view first, as a user scrolls to a control before pressing it.
       await evalIn(wv, `document.querySelector(${JSON.stringify(selector)}).scrollIntoView({ block: "nearest" })`);
-      const r = await page.rect(selector);
+      const r = await input.rect(selector);
       await t.device.tap(r.x + r.width * fx, r.y + r.height * fy);
     },
     async type(selector, text, commit = "Enter") {
-      await page.tap(selector);
+      await input.tap(selector);
       await waitFor(() => t.device.selectAll().then(() => true, () => false), `${selector} to take focus`);
       if (text === "") await t.device.pressKey("Backspace");
       else await t.device.typeText(text);
@@ -195,7 +221,7 @@ export async function openSettingsPage(settings: DeviceSettings = {}): Promise<S
       await t.device.pressKey(key);
     },
     async choose(selector, label) {
-      await page.tap(selector);
+      await input.tap(selector);
       await waitFor(async () => (await t.device.state()).choiceSheet !== null, `the choice sheet of ${selector}`);
       await t.device.chooseOption(label);
     },
@@ -210,57 +236,45 @@ export async function openSettingsPage(settings: DeviceSettings = {}): Promise<S
       for (let i = 0; i <= 12; i++) points.push([x, y - (dy * i) / 12]);
       await t.device.drag(points, { input: "touch", stepMs: 16 });
     },
-    eval: <T>(script: string) => valueIn<T>(wv, script),
-    view: () => valueIn<PageView>(wv, VIEW_SCRIPT),
-    waitFor,
-    async waitSaves(n, what = `save ${n + 1}`) {
-      await waitFor(() => page.saves().length > n, what);
-    },
-    async settle() {
-      await evalIn(wv, "new Promise(function (r) { requestAnimationFrame(function () { requestAnimationFrame(function () { r(1); }); }); })");
-    },
-    close: () => t.close(),
   };
+  return input;
+}
 
-  /**
-   * Where the web view's page lies on the screen, found once by pressing the page and reading
-   * where the press arrived. The calibration press is taken and dropped before the page sees it.
-   */
-  let found: { webView: { x: number; y: number } } | null = null;
-  async function origins() {
-    if (found) return found;
-    const catchPress = () =>
-      evalIn(
-        wv,
-        `(function () {
-          var kinds = ["pointerdown", "mousedown", "pointerup", "mouseup", "click"];
-          window.__pressAt = null;
-          function take(e) {
-            if (e.type === "pointerdown") window.__pressAt = [e.clientX, e.clientY];
-            e.stopImmediatePropagation();
-            e.preventDefault();
-            if (e.type === "click") kinds.forEach(function (k) { window.removeEventListener(k, take, true); });
-          }
-          kinds.forEach(function (k) { window.addEventListener(k, take, true); });
-          return 1;
-        })()`,
-      );
-    const pressedAt = async (): Promise<[number, number]> =>
-      (await waitFor(() => valueIn<[number, number] | null>(wv, "window.__pressAt"), "the calibration press"))!;
-    const { screenWidth, screenHeight } = t.device.settings;
-    await catchPress();
-    await t.device.tap(screenWidth / 2, screenHeight / 2);
-    const [cx, cy] = await pressedAt();
-    found = { webView: { x: screenWidth / 2 - cx, y: screenHeight / 2 - cy } };
-    return found;
+/** Catches the next press on the page, before the page sees it, and keeps where it arrived in `window.__pressAt`. */
+const CATCH_PRESS = `(function () {
+  var kinds = ["pointerdown", "mousedown", "pointerup", "mouseup", "click"];
+  window.__pressAt = null;
+  function take(e) {
+    if (e.type === "pointerdown") window.__pressAt = [e.clientX, e.clientY];
+    e.stopImmediatePropagation();
+    e.preventDefault();
+    if (e.type === "click") kinds.forEach(function (k) { window.removeEventListener(k, take, true); });
   }
+  kinds.forEach(function (k) { window.addEventListener(k, take, true); });
+  return 1;
+})()`;
 
-  wv.onPageFinished((u) => {
-    finished.push(u);
-    if (autoBridge) deliverBridgeScript(wv, BRIDGE);
-  });
-  wv.onConsole((m) => page.console.push(m));
-  wv.onNavigation((url) => {
+/**
+ * Where the web view's page lies on the screen, found at the first call by pressing the page and
+ * reading where the press arrived; the calibration press is taken and dropped before the page
+ * sees it.
+ */
+function pageOrigin(t: TestDevice, wv: WebView): () => Promise<{ x: number; y: number }> {
+  let found: { x: number; y: number } | null = null;
+  return async () => {
+    if (found) return found;
+    const { screenWidth, screenHeight } = t.device.settings;
+    await evalIn(wv, CATCH_PRESS);
+    await t.device.tap(screenWidth / 2, screenHeight / 2);
+    const [cx, cy] = await waitFor(() => valueIn<[number, number] | null>(wv, "window.__pressAt"), "the calibration press");
+    found = { x: screenWidth / 2 - cx, y: screenHeight / 2 - cy };
+    return found;
+  };
+}
+
+/** The navigation hook of the recording host: keeps every bridge message and answers it unless told to hold. */
+function recordingHost(page: SettingsPage): (url: string) => boolean {
+  return (url) => {
     let m: BridgeMessage | null;
     try {
       m = parseBridgeUrl(url);
@@ -269,32 +283,31 @@ export async function openSettingsPage(settings: DeviceSettings = {}): Promise<S
     }
     if (!m) return false;
     page.messages.push(m);
-    const result = answer(m);
-    if (result !== HOLD) reply(wv, m.callId, result);
+    const result = answer(page, m);
+    if (result !== HOLD) reply(page.wv, m.callId, result);
     return true;
-  });
+  };
+}
 
-  /** The dispatcher's result for each command; a download's first report comes before its reply. */
-  function answer(m: BridgeMessage): unknown {
-    switch (m.command) {
-      case "saveConfig":
-        return { ok: true };
-      case "stopPet":
-        return page.stopAnswer;
-      case "startPet":
-        return page.startAnswer;
-      case "startDownload":
-        if ((page.downloadAnswer as { ok?: unknown }).ok === true) page.progress(0, "正在连接...");
-        return page.downloadAnswer;
-      case "scanCharacters":
-        return page.catalogue;
-      case "overlayPermission":
-        return { ok: true, granted: page.permission };
-      default:
-        return null;
-    }
+/** The dispatcher's result for each command; a download's first report comes before its reply. */
+function answer(page: SettingsPage, m: BridgeMessage): unknown {
+  switch (m.command) {
+    case "saveConfig":
+      return { ok: true };
+    case "stopPet":
+      return page.stopAnswer;
+    case "startPet":
+      return page.startAnswer;
+    case "startDownload":
+      if ((page.downloadAnswer as { ok?: unknown }).ok === true) page.progress(0, "正在连接...");
+      return page.downloadAnswer;
+    case "scanCharacters":
+      return page.catalogue;
+    case "overlayPermission":
+      return { ok: true, granted: page.permission };
+    default:
+      return null;
   }
-  return page;
 }
 
 /** A small catalogue: three characters, one of them with two skins, Chinese names. */

@@ -2,6 +2,7 @@
 // random pick, a catalogue refresh after a download, names shown as text, and reload.
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
+import { bridgeReady } from "../../tools/testing/web-view.js";
 import { CATALOGUE, DEFAULTS, openSettingsPage, sleep, type SettingsPage } from "./harness.js";
 
 let p: SettingsPage;
@@ -281,7 +282,7 @@ describe("reload", () => {
     const bridgeLines = p.console.filter((m) => m.text.startsWith("[bridge] running")).length;
     await p.tap("#btnReload");
     await p.waitFor(() => p.console.filter((m) => m.text.startsWith("[bridge] running")).length > bridgeLines, "the bridge again");
-    await p.waitFor(async () => (await p.eval("typeof AndroidBridge")) === "object", "the facade again");
+    await bridgeReady(p.wv);
     const v = await p.view();
     assert.deepEqual(v.info, ["布拉姆", "默认", "bram"], "the record it was handed");
     assert.deepEqual(v.launch, { text: "启动桌宠", marks: ["launch-btn", "start"], enabled: true });

@@ -13,7 +13,7 @@ import { hasNonessential, writeSkeletonBinary } from "../spine-binary/writer.js"
 import { boundAnimations, fitScale, inWindow, measure, type Box } from "./fit.js";
 import { applyMap, proposeMap } from "./names.js";
 import { asciiRegionPaths } from "./region-names.js";
-import { repack } from "./repack.js";
+import { repack, type Repacked } from "./repack.js";
 import { readSource, type Source } from "./source.js";
 import { runCheck, type CheckOutcome } from "./check.js";
 import type { Binding } from "../../src/app/pages/pet/behavior-engine.js";
@@ -113,91 +113,22 @@ function checkOrSay(dir: string): CheckOutcome {
 export function importModel(src: string, out: string, options: ImportOptions = {}): ImportResult {
   checkOut(src, out);
   const source = readSource(src);
-  const version = versionOf(source);
-  if (!version) throw new ImportError(`"${source.skeletonName}" does not say which Spine version made it; export it with Spine ${RUNTIME_FORMAT}`);
-  if (!version.startsWith(`${RUNTIME_FORMAT}.`) && version !== RUNTIME_FORMAT) {
-    throw new ImportError(`"${source.skeletonName}" is a Spine ${version} export; the app's runtime reads only Spine ${RUNTIME_FORMAT} skeletons. Export it again with Spine ${RUNTIME_FORMAT}`);
-  }
+  checkVersion(source);
 
   const atlas = loadAtlas(source.atlasText);
-  let data = readSkeleton(source, atlas, 1);
-  const original = data.animations.map((a) => a.name);
+  const first = readSkeleton(source, atlas, 1);
+  const original = first.animations.map((a) => a.name);
   if (original.length === 0) throw new ImportError(`"${source.skeletonName}" has no animations; the pet needs at least one to play`);
   const names = applyMap(original, options.map ?? []);
-  const rename = (d: spine.SkeletonData) => d.animations.forEach((a, i) => (a.name = names[i]!));
-  rename(data);
   const proposed = options.map?.length ? [] : proposeMap(original);
   const bound = boundAnimations(names);
-
-  const regionNames = new Set(atlas.regions.map((r) => r.name));
-  let regionRenames = asciiRegionPaths(data, regionNames);
-
-  let fit: ImportResult["fit"] = null;
-  if (options.fit) {
-    const window = options.fit;
-    const before = measure(data, bound.names);
-    if (!before) throw new ImportError(`nothing of the character is visible in ${bound.names.map((n) => `"${n}"`).join(", ")}, so it cannot be fitted`);
-    const scale = fitScale(before, window);
-    if (scale < 1) {
-      // Read again at the scale: the reader scales every length and position as it reads, bones
-      // that do not inherit scale and constraints included.
-      data = readSkeleton(source, atlas, scale);
-      rename(data);
-      regionRenames = asciiRegionPaths(data, regionNames);
-      data.x *= scale;
-      data.y *= scale;
-      data.width *= scale;
-      data.height *= scale;
-    }
-    const after = measure(data, bound.names);
-    fit = { window, scale, before: inWindow(before, window), after: after && inWindow(after, window) };
-  }
+  const read = (scale: number, d = readSkeleton(source, atlas, scale)): Readied => readied(d, names, atlas);
+  const { data, regionRenames, fit } = options.fit ? fitToWindow(read, read(1, first), bound.names, options.fit) : { ...read(1, first), fit: null };
 
   const base = baseNameFor(out);
   const files = { skel: `${base}.skel`, atlas: `${base}.atlas`, png: `${base}.png` };
-  let skel: Uint8Array;
-  try {
-    skel = writeSkeletonBinary(data, { nonessential: source.skeleton.format === "binary" ? hasNonessential(source.skeleton.bytes) : true });
-  } catch (e) {
-    throw new ImportError(`the skeleton cannot be written in the binary format: ${(e as Error).message}`);
-  }
-  let packed;
-  try {
-    packed = repack(source.atlasText, source.pages, files.png, options.maxPageSize ?? DEFAULT_MAX_PAGE, regionRenames);
-  } catch (e) {
-    throw new ImportError(`the atlas cannot be made one page: ${(e as Error).message}`);
-  }
-  // The written files must read back with the runtime, the atlas taken one byte per character
-  // as the app takes it, before anything is put in place.
-  try {
-    readBinary(skel, loadAtlas(Buffer.from(packed.atlas, "utf8").toString("latin1")));
-  } catch (e) {
-    throw new ImportError(`the written skeleton does not read back with the new atlas: ${(e as Error).message}`);
-  }
-
-  const target = resolve(out);
-  mkdirSync(dirname(target), { recursive: true });
-  const staging = `${target}.import-${process.pid}-${Date.now()}`;
-  mkdirSync(staging);
-  try {
-    writeFileSync(join(staging, files.skel), skel);
-    writeFileSync(join(staging, files.atlas), packed.atlas, "utf8");
-    writeFileSync(join(staging, files.png), encodePng(packed.image));
-  } catch (e) {
-    rmSync(staging, { recursive: true, force: true });
-    throw new ImportError(`OUT could not be written: ${(e as Error).message}`);
-  }
-  // An earlier OUT steps aside until the new one is in place, and comes back if that fails.
-  const previous = existsSync(target) ? `${target}.previous-${process.pid}-${Date.now()}` : null;
-  try {
-    if (previous) renameSync(target, previous);
-    renameSync(staging, target);
-  } catch (e) {
-    if (previous && !existsSync(target)) renameSync(previous, target);
-    rmSync(staging, { recursive: true, force: true });
-    throw new ImportError(`OUT could not be put in place: ${(e as Error).message}`);
-  }
-  if (previous) rmSync(previous, { recursive: true, force: true });
+  const { skel, packed } = writeModel(source, data, files.png, options.maxPageSize ?? DEFAULT_MAX_PAGE, regionRenames);
+  const target = putInPlace(out, files, skel, packed);
 
   return {
     dir: target,
@@ -211,4 +142,99 @@ export function importModel(src: string, out: string, options: ImportOptions = {
     pages: { source: packed.sourcePages, regions: packed.regionCount, width: packed.image.width, height: packed.image.height, pma: packed.pma },
     check: checkOrSay(target),
   };
+}
+
+/** The export must say it is a Spine version the app's runtime reads. */
+function checkVersion(source: Source): void {
+  const version = versionOf(source);
+  if (!version) throw new ImportError(`"${source.skeletonName}" does not say which Spine version made it; export it with Spine ${RUNTIME_FORMAT}`);
+  if (!version.startsWith(`${RUNTIME_FORMAT}.`) && version !== RUNTIME_FORMAT) {
+    throw new ImportError(`"${source.skeletonName}" is a Spine ${version} export; the app's runtime reads only Spine ${RUNTIME_FORMAT} skeletons. Export it again with Spine ${RUNTIME_FORMAT}`);
+  }
+}
+
+/** Skeleton data with the animations' new names, and the region paths it renames to ASCII. */
+interface Readied {
+  data: spine.SkeletonData;
+  regionRenames: Map<string, string>;
+}
+
+function readied(data: spine.SkeletonData, names: readonly string[], atlas: spine.TextureAtlas): Readied {
+  data.animations.forEach((a, i) => (a.name = names[i]!));
+  return { data, regionRenames: asciiRegionPaths(data, new Set(atlas.regions.map((r) => r.name))) };
+}
+
+/** Shrinks a character larger than the window to fit it: the skeleton read again at the fitting scale. */
+function fitToWindow(read: (scale: number) => Readied, atOne: Readied, boundNames: string[], window: { width: number; height: number }): Readied & { fit: ImportResult["fit"] } {
+  const before = measure(atOne.data, boundNames);
+  if (!before) throw new ImportError(`nothing of the character is visible in ${boundNames.map((n) => `"${n}"`).join(", ")}, so it cannot be fitted`);
+  const scale = fitScale(before, window);
+  let chosen = atOne;
+  if (scale < 1) {
+    // Read again at the scale: the reader scales every length and position as it reads, bones
+    // that do not inherit scale and constraints included.
+    chosen = read(scale);
+    const data = chosen.data;
+    data.x *= scale;
+    data.y *= scale;
+    data.width *= scale;
+    data.height *= scale;
+  }
+  const after = measure(chosen.data, boundNames);
+  return { ...chosen, fit: { window, scale, before: inWindow(before, window), after: after && inWindow(after, window) } };
+}
+
+/**
+ * The binary skeleton and the one-page atlas and image. They must read back with the runtime,
+ * the atlas taken one byte per character as the app takes it, before anything is put in place.
+ */
+function writeModel(source: Source, data: spine.SkeletonData, pngName: string, maxPageSize: number, regionRenames: ReadonlyMap<string, string>): { skel: Uint8Array; packed: Repacked } {
+  let skel: Uint8Array;
+  try {
+    skel = writeSkeletonBinary(data, { nonessential: source.skeleton.format === "binary" ? hasNonessential(source.skeleton.bytes) : true });
+  } catch (e) {
+    throw new ImportError(`the skeleton cannot be written in the binary format: ${(e as Error).message}`);
+  }
+  let packed: Repacked;
+  try {
+    packed = repack(source.atlasText, source.pages, pngName, maxPageSize, regionRenames);
+  } catch (e) {
+    throw new ImportError(`the atlas cannot be made one page: ${(e as Error).message}`);
+  }
+  try {
+    readBinary(skel, loadAtlas(Buffer.from(packed.atlas, "utf8").toString("latin1")));
+  } catch (e) {
+    throw new ImportError(`the written skeleton does not read back with the new atlas: ${(e as Error).message}`);
+  }
+  return { skel, packed };
+}
+
+/**
+ * Writes the files into a staging directory beside OUT and renames it to OUT; an earlier OUT
+ * steps aside until the new one is in place, and comes back if that fails. Returns OUT's path.
+ */
+function putInPlace(out: string, files: ImportResult["files"], skel: Uint8Array, packed: Repacked): string {
+  const target = resolve(out);
+  mkdirSync(dirname(target), { recursive: true });
+  const staging = `${target}.import-${process.pid}-${Date.now()}`;
+  mkdirSync(staging);
+  try {
+    writeFileSync(join(staging, files.skel), skel);
+    writeFileSync(join(staging, files.atlas), packed.atlas, "utf8");
+    writeFileSync(join(staging, files.png), encodePng(packed.image));
+  } catch (e) {
+    rmSync(staging, { recursive: true, force: true });
+    throw new ImportError(`OUT could not be written: ${(e as Error).message}`);
+  }
+  const previous = existsSync(target) ? `${target}.previous-${process.pid}-${Date.now()}` : null;
+  try {
+    if (previous) renameSync(target, previous);
+    renameSync(staging, target);
+  } catch (e) {
+    if (previous && !existsSync(target)) renameSync(previous, target);
+    rmSync(staging, { recursive: true, force: true });
+    throw new ImportError(`OUT could not be put in place: ${(e as Error).message}`);
+  }
+  if (previous) rmSync(previous, { recursive: true, force: true });
+  return target;
 }

@@ -1,6 +1,6 @@
 // Animation names for the pet: `--map FROM=TO` renames, and a proposal of renames from the
 // names an export uses, so that the behaviour engine's classification binds its states.
-import { classify, type AnimationClass } from "../../src/app/pages/pet/behavior-engine.js";
+import { CLASS, classify, type AnimationClass } from "../../src/app/pages/pet/behavior-engine.js";
 
 /** The name each class is given: the names the standalone viewer plays, too. */
 export const CLASS_TARGET: Partial<Record<AnimationClass, string>> = { I: "Relax", M: "Move", S: "Sit", L: "Sleep", P: "Special", A: "Interact" };
@@ -22,12 +22,12 @@ const STATE_WORDS: Record<string, string> = {
 
 /** Words in an export's names that suggest each class, most telling first. */
 const HINTS: [AnimationClass, string[]][] = [
-  ["I", ["idle", "stand", "wait", "breath", "loop", "stay", "default"]],
-  ["M", ["walk", "run", "move", "locomotion"]],
-  ["S", ["sit", "seat"]],
-  ["L", ["sleep", "nap", "lie", "lay", "doze"]],
-  ["A", ["interact", "tap", "touch", "click", "poke", "react", "happy", "jump", "hit"]],
-  ["P", ["special", "skill", "dance", "attack", "spin", "wave"]],
+  [CLASS.idle, ["idle", "stand", "wait", "breath", "loop", "stay", "default"]],
+  [CLASS.move, ["walk", "run", "move", "locomotion"]],
+  [CLASS.sit, ["sit", "seat"]],
+  [CLASS.sleep, ["sleep", "nap", "lie", "lay", "doze"]],
+  [CLASS.interaction, ["interact", "tap", "touch", "click", "poke", "react", "happy", "jump", "hit"]],
+  [CLASS.special, ["special", "skill", "dance", "attack", "spin", "wave"]],
 ];
 
 export class MapError extends Error {}
@@ -79,10 +79,10 @@ export function proposeMap(names: readonly string[]): [string, string][] {
   const have = new Set(names.map(classify));
   const taken = new Set<string>();
   const out: [string, string][] = [];
-  if (names.length === 1 && classify(names[0]!) !== "I") return [[names[0]!, "Relax"]];
+  if (names.length === 1 && classify(names[0]!) !== CLASS.idle) return [[names[0]!, "Relax"]];
   for (const [cls, words] of HINTS) {
-    if (have.has(cls) || (cls === "I" && have.has("D"))) continue;
-    const candidates = names.filter((n) => classify(n) === "O" && !taken.has(n));
+    if (have.has(cls) || (cls === CLASS.idle && have.has(CLASS.fallback))) continue;
+    const candidates = names.filter((n) => classify(n) === CLASS.other && !taken.has(n));
     let pick: string | undefined;
     for (const word of words) {
       pick = candidates.find((n) => n.toLowerCase() === word) ?? candidates.find((n) => n.toLowerCase().includes(word));

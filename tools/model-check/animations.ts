@@ -3,7 +3,7 @@
 // binding are the engine's own functions, so the report cannot drift from what the pet does.
 import { DEFAULT_CONFIG } from "../../src/app/modules/config-manager.js";
 import { deriveEngineParams } from "../../src/app/modules/engine-params.js";
-import { classify, setUp, type AnimationClass, type BehaviourState, type Binding } from "../../src/app/pages/pet/behavior-engine.js";
+import { CLASS, classify, setUp, STATE, STATES, type AnimationClass, type BehaviourState, type Binding } from "../../src/app/pages/pet/behavior-engine.js";
 import { fault, note, q, warning, type Finding } from "./findings.js";
 
 export const CLASS_NAMES: Record<AnimationClass, string> = {
@@ -72,8 +72,8 @@ export function checkAnimations(animations: readonly { name: string; duration: n
   const rows: AnimationRow[] = animations.map((a) => {
     const uses: string[] = [];
     if (binding) {
-      for (const s of ["I", "S", "L", "ML", "MR", "P"] as const) if (binding[s] === a.name) uses.push(s);
-      if (binding.A === a.name) uses.push("tap");
+      for (const s of STATES) if (binding[s] === a.name) uses.push(s);
+      if (binding[CLASS.interaction] === a.name) uses.push("tap");
     }
     return { name: a.name, duration: a.duration, class: classify(a.name), uses };
   });
@@ -108,7 +108,8 @@ export function checkAnimations(animations: readonly { name: string; duration: n
       );
     }
   }
-  for (const [cls, state] of [["I", "idle"], ["M", "walking"], ["S", "sit"], ["L", "sleep"], ["P", "special"], ["A", "tap"]] as const) {
+  const played: [AnimationClass, string][] = [[CLASS.idle, "idle"], [CLASS.move, "walking"], [CLASS.sit, "sit"], [CLASS.sleep, "sleep"], [CLASS.special, "special"], [CLASS.interaction, "tap"]];
+  for (const [cls, state] of played) {
     const g = groups[cls];
     if (g && g.length > 1) findings.push(note("pet", `${g.length} ${CLASS_NAMES[cls]} animations; the pet's ${state} plays only the first, ${q(g[0]!)} (${g.slice(1).map(q).join(", ")} unused).`));
   }
@@ -118,10 +119,10 @@ export function checkAnimations(animations: readonly { name: string; duration: n
     L: "no animation named Sleep: the pet never sleeps",
     P: "no animation named Special: the pet has no special move",
   };
-  for (const s of setup.disabled) if (s !== "MR" && missingWhy[s]) findings.push(note("pet", `Disabled: ${missingWhy[s]}.`));
-  if (!binding.A) findings.push(note("pet", "No animation named Interact: a tap can only turn the pet round."));
+  for (const s of setup.disabled) if (s !== STATE.walkRight && missingWhy[s]) findings.push(note("pet", `Disabled: ${missingWhy[s]}.`));
+  if (!binding[CLASS.interaction]) findings.push(note("pet", "No animation named Interact: a tap can only turn the pet round."));
   for (const r of rows) {
-    if (r.class !== "O") continue;
+    if (r.class !== CLASS.other) continue;
     const why = nearMiss(r.name);
     if (why) findings.push(warning("pet", `${q(r.name)} is not used by the pet: ${why}.`));
   }

@@ -4,7 +4,7 @@
 import * as spine from "@esotericsoftware/spine-core";
 import { fault, note, q, warning, type Finding } from "./findings.js";
 import type { ImageInfo } from "./image.js";
-import { errorText } from "./skeleton.js";
+import { errorText } from "../../src/platform/node/error-text.js";
 
 export interface AtlasPageInfo {
   name: string;
@@ -50,24 +50,30 @@ export interface AtlasCheckInput {
 }
 
 export function checkAtlas(input: AtlasCheckInput): { info: AtlasInfo | null; findings: Finding[] } {
-  const findings: Finding[] = [];
   const parsed = parseAtlas(appAtlasText(input.bytes));
-  if (!parsed.ok) {
-    findings.push(fault("both", `The atlas cannot be read by the Spine runtime: ${parsed.error}.`));
-    return { info: null, findings };
-  }
+  if (!parsed.ok) return { info: null, findings: [fault("both", `The atlas cannot be read by the Spine runtime: ${parsed.error}.`)] };
   const atlas = parsed.atlas;
   const info: AtlasInfo = {
     pages: atlas.pages.map((p) => ({ name: p.name, width: p.width, height: p.height, pma: p.pma, regions: atlas.regions.filter((r) => r.page === p).length })),
     regionCount: atlas.regions.length,
   };
-  if (atlas.pages.length === 0) {
-    findings.push(fault("both", "The atlas lists no page: it is empty or not an atlas."));
-    return { info, findings };
-  }
+  if (atlas.pages.length === 0) return { info, findings: [fault("both", "The atlas lists no page: it is empty or not an atlas.")] };
+  const findings = [
+    ...pageSizeFindings(atlas, input),
+    ...pageImageFindings(atlas, input),
+    ...extraPageFindings(atlas, input),
+    ...regionBoundsFindings(atlas),
+    ...skeletonRegionFindings(atlas, input),
+  ];
+  return { info, findings };
+}
 
-  // Page images. The pet page draws every page with the one image it was given; the viewer
-  // loads each page's image by the name the atlas gives.
+/**
+ * Each page's size against the page image. The pet page draws every page with the one image
+ * it was given; the viewer loads each page's image by the name the atlas gives.
+ */
+function pageSizeFindings(atlas: spine.TextureAtlas, input: AtlasCheckInput): Finding[] {
+  const findings: Finding[] = [];
   const img = input.image;
   for (const page of atlas.pages) {
     if (!(page.width > 0 && page.height > 0)) {
@@ -81,69 +87,84 @@ export function checkAtlas(input: AtlasCheckInput): { info: AtlasInfo | null; fi
       );
     }
   }
+  return findings;
+}
+
+/** The first page's image name against the image the pet window takes. */
+function pageImageFindings(atlas: spine.TextureAtlas, input: AtlasCheckInput): Finding[] {
   const first = atlas.pages[0]!;
-  if (input.pngName === null) {
-    // The missing image has been reported with the files.
-  } else if (first.name !== input.pngName) {
-    const exists = input.dirNames.includes(first.name);
+  // A missing image has been reported with the files.
+  if (input.pngName === null || first.name === input.pngName) return [];
+  const exists = input.dirNames.includes(first.name);
+  const findings = [
+    warning(
+      "pet",
+      `The atlas names its page image ${q(first.name)}, but the pet window takes ${q(input.pngName)}${exists ? ` (${q(first.name)} is here too, and the pet does not use it)` : ""} and draws the atlas with it whatever the atlas says: make sure it is that image, and name the two alike.`,
+    ),
+  ];
+  if (!exists) findings.push(fault("viewer", `The viewer loads the page image by the name the atlas gives, ${q(first.name)}, and there is no such file here: the model does not load.`));
+  return findings;
+}
+
+/** Pages after the first: the pet draws them from its one image, the viewer cannot load them. */
+function extraPageFindings(atlas: spine.TextureAtlas, input: AtlasCheckInput): Finding[] {
+  const others = atlas.pages.slice(1);
+  const png = input.pngName;
+  if (others.length === 0 || png === null) return [];
+  const findings: Finding[] = [];
+  const separate = others.filter((p) => p.name !== png && input.dirNames.includes(p.name));
+  if (separate.length > 0) {
     findings.push(
-      warning(
+      fault(
         "pet",
-        `The atlas names its page image ${q(first.name)}, but the pet window takes ${q(input.pngName)}${exists ? ` (${q(first.name)} is here too, and the pet does not use it)` : ""} and draws the atlas with it whatever the atlas says: make sure it is that image, and name the two alike.`,
+        `The atlas has ${atlas.pages.length} pages, and ${separate.map((p) => q(p.name)).join(", ")} ${separate.length === 1 ? "is a separate image" : "are separate images"}: the pet uses only ${q(png)} and draws the regions of the other pages from the wrong image. Pack the atlas into one page.`,
       ),
     );
-    if (!exists) findings.push(fault("viewer", `The viewer loads the page image by the name the atlas gives, ${q(first.name)}, and there is no such file here: the model does not load.`));
+  } else {
+    findings.push(note("pet", `The atlas has ${atlas.pages.length} pages; the pet draws all of them from ${q(png)}, which is right only when they all lie in that one image.`));
   }
-  const others = atlas.pages.slice(1);
-  if (others.length > 0 && input.pngName !== null) {
-    const separate = others.filter((p) => p.name !== input.pngName && input.dirNames.includes(p.name));
-    if (separate.length > 0) {
-      findings.push(
-        fault(
-          "pet",
-          `The atlas has ${atlas.pages.length} pages, and ${separate.map((p) => q(p.name)).join(", ")} ${separate.length === 1 ? "is a separate image" : "are separate images"}: the pet uses only ${q(input.pngName)} and draws the regions of the other pages from the wrong image. Pack the atlas into one page.`,
-        ),
-      );
-    } else {
-      findings.push(note("pet", `The atlas has ${atlas.pages.length} pages; the pet draws all of them from ${q(input.pngName)}, which is right only when they all lie in that one image.`));
-    }
-    const missingPages = others.filter((p) => p.name !== input.pngName);
-    if (missingPages.length > 0) {
-      findings.push(fault("viewer", `The viewer is given one page image and cannot load the atlas's other pages (${missingPages.map((p) => q(p.name)).join(", ")}).`));
-    }
+  const missingPages = others.filter((p) => p.name !== png);
+  if (missingPages.length > 0) {
+    findings.push(fault("viewer", `The viewer is given one page image and cannot load the atlas's other pages (${missingPages.map((p) => q(p.name)).join(", ")}).`));
   }
+  return findings;
+}
 
-  // Regions inside their page.
+/** Regions that reach past the edge of their page. */
+function regionBoundsFindings(atlas: spine.TextureAtlas): Finding[] {
   const outside = atlas.regions.filter((r) => {
     const w = r.degrees === 90 ? r.height : r.width;
     const h = r.degrees === 90 ? r.width : r.height;
     return r.page.width > 0 && (r.x < 0 || r.y < 0 || r.x + w > r.page.width || r.y + h > r.page.height);
   });
-  if (outside.length > 0) {
-    findings.push(fault("both", `${outside.length} region${outside.length === 1 ? "" : "s"} reach past the edge of the page: ${outside.slice(0, 5).map((r) => q(r.name)).join(", ")}${outside.length > 5 ? ", …" : ""}.`));
-  }
+  if (outside.length === 0) return [];
+  return [fault("both", `${outside.length} region${outside.length === 1 ? "" : "s"} reach past the edge of the page: ${outside.slice(0, 5).map((r) => q(r.name)).join(", ")}${outside.length > 5 ? ", …" : ""}.`)];
+}
 
-  // The skeleton's regions, looked up as the app reads the atlas.
-  if (input.skeletonRegions) {
-    const have = new Set(atlas.regions.map((r) => r.name));
-    const missing = input.skeletonRegions.filter((r) => !have.has(r));
-    if (missing.length > 0) {
-      const utf8 = parseAtlas(utf8AtlasText(input.bytes));
-      const utf8Names = new Set(utf8.ok ? utf8.atlas.regions.map((r) => r.name) : []);
-      const mangled = missing.filter((r) => utf8Names.has(r));
-      const absent = missing.filter((r) => !utf8Names.has(r));
-      if (mangled.length > 0) {
-        findings.push(
-          fault(
-            "both",
-            `Region names beyond ASCII: the app reads the atlas one byte per character, so ${mangled.slice(0, 3).map(q).join(", ")}${mangled.length > 3 ? ", …" : ""} ${mangled.length === 1 ? "is" : "are"} not found and the skeleton does not load. Use ASCII names for regions.`,
-          ),
-        );
-      }
-      if (absent.length > 0) {
-        findings.push(fault("both", `The skeleton needs ${absent.length} region${absent.length === 1 ? "" : "s"} the atlas lacks: ${absent.slice(0, 5).map(q).join(", ")}${absent.length > 5 ? ", …" : ""}.`));
-      }
-    }
+/**
+ * The skeleton's regions, looked up as the app reads the atlas. One missing that a UTF-8 reading
+ * of the atlas has is a name beyond ASCII, mangled by the app's one-byte-per-character reading.
+ */
+function skeletonRegionFindings(atlas: spine.TextureAtlas, input: AtlasCheckInput): Finding[] {
+  if (!input.skeletonRegions) return [];
+  const have = new Set(atlas.regions.map((r) => r.name));
+  const missing = input.skeletonRegions.filter((r) => !have.has(r));
+  if (missing.length === 0) return [];
+  const findings: Finding[] = [];
+  const utf8 = parseAtlas(utf8AtlasText(input.bytes));
+  const utf8Names = new Set(utf8.ok ? utf8.atlas.regions.map((r) => r.name) : []);
+  const mangled = missing.filter((r) => utf8Names.has(r));
+  const absent = missing.filter((r) => !utf8Names.has(r));
+  if (mangled.length > 0) {
+    findings.push(
+      fault(
+        "both",
+        `Region names beyond ASCII: the app reads the atlas one byte per character, so ${mangled.slice(0, 3).map(q).join(", ")}${mangled.length > 3 ? ", …" : ""} ${mangled.length === 1 ? "is" : "are"} not found and the skeleton does not load. Use ASCII names for regions.`,
+      ),
+    );
   }
-  return { info, findings };
+  if (absent.length > 0) {
+    findings.push(fault("both", `The skeleton needs ${absent.length} region${absent.length === 1 ? "" : "s"} the atlas lacks: ${absent.slice(0, 5).map(q).join(", ")}${absent.length > 5 ? ", …" : ""}.`));
+  }
+  return findings;
 }

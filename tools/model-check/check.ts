@@ -3,6 +3,7 @@
 // into text; `npm run check-model -- DIR` prints it.
 import { readFileSync, statSync } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
+import { errorText } from "../../src/platform/node/error-text.js";
 import { BUILTIN_SKIN_NAMES } from "../../src/app/shared/skin-labels.js";
 import { checkAnimations, type AnimationReport } from "./animations.js";
 import { checkAtlas, type AtlasInfo } from "./atlas.js";
@@ -11,7 +12,7 @@ import { fault, note, q, usableBy, warning, type Finding } from "./findings.js";
 import { canTurn, playedAnimations } from "../../src/app/pages/pet/fit.js";
 import { checkFit, measureAnimations, type FitReport } from "./fit.js";
 import { inspectPng, TEXTURE_LIMIT, type ImageInfo } from "./image.js";
-import { errorText, majorMinor, readSkeletonContents, readSkeletonHeader, RUNTIME_FORMAT, RUNTIME_VERSION, type SkeletonContents, type SkeletonHeader } from "./skeleton.js";
+import { majorMinor, readSkeletonContents, readSkeletonHeader, RUNTIME_FORMAT, RUNTIME_VERSION, type SkeletonContents, type SkeletonHeader } from "./skeleton.js";
 
 export interface SkinCheck {
   /** Absolute path of the skin directory. */

@@ -1,4 +1,5 @@
 // The model report as text, for a terminal and for the previewer's side panel.
+import { CLASS } from "../../src/app/pages/pet/behavior-engine.js";
 import { CLASS_NAMES, STATE_NAMES } from "./animations.js";
 import type { ModelReport, SkinCheck } from "./check.js";
 import type { Finding } from "./findings.js";
@@ -60,7 +61,7 @@ export function formatSkin(s: SkinCheck): string[] {
       out.push(`  ${pad(r.name, w)}${pad(`${r.duration.toFixed(2)} s`, 9)}${pad(CLASS_NAMES[r.class], 13)}${usesText(r.uses)}`);
     }
     const disabled = a.disabled.map((d) => STATE_NAMES[d]);
-    out.push(`  disabled states: ${disabled.length ? disabled.join(", ") : "none"}${a.binding && !a.binding.A ? "; a tap plays nothing" : ""}`);
+    out.push(`  disabled states: ${disabled.length ? disabled.join(", ") : "none"}${a.binding && !a.binding[CLASS.interaction] ? "; a tap plays nothing" : ""}`);
     out.push(`Viewer     ${a.viewer.list} list: ${a.viewer.names.join(", ")}${a.viewer.missing.length ? ` (missing: ${a.viewer.missing.join(", ")})` : ""}`);
   }
 

@@ -1,6 +1,6 @@
 // The page image: whether it decodes as a PNG, its size, and how its colours are stored.
 import { decodePng } from "../model-kit/png.js";
-import { errorText } from "./skeleton.js";
+import { errorText } from "../../src/platform/node/error-text.js";
 
 /**
  * "straight": some pixel has a colour channel above its alpha, which a premultiplied image

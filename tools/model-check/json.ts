@@ -11,7 +11,7 @@
 // viewer alone are warnings here, marked "viewer: ", since they do not touch the pet. A
 // character directory (skins in subdirectories) gives the first skin's files, animations,
 // behaviours and fit, every text marked with its skin, and each skin's own object in "skins".
-import type { AnimationClass } from "../../src/app/pages/pet/behavior-engine.js";
+import { CLASS, STATES, type AnimationClass } from "../../src/app/pages/pet/behavior-engine.js";
 import type { ModelReport, SkinCheck } from "./check.js";
 import type { Finding } from "./findings.js";
 
@@ -51,7 +51,7 @@ export function skinJson(s: SkinCheck, mark = ""): SkinJson {
     ...texts(s.findings, mark),
     files: { skel: pick(".skel"), atlas: pick(".atlas"), png: pick(".png") },
     animations,
-    behaviours: { I: state("I"), S: state("S"), L: state("L"), ML: state("ML"), MR: state("MR"), P: state("P"), A: state("A") },
+    behaviours: Object.fromEntries([...STATES, CLASS.interaction].map((k) => [k, state(k)])) as SkinJson["behaviours"],
     fit: s.fit?.needed ? { width: s.fit.needed.width, height: s.fit.needed.height, fits: s.fit.fits } : { width: null, height: null, fits: false },
   };
 }

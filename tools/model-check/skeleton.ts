@@ -5,6 +5,7 @@
 // read without an error and then pose garbage; the version in the header is what decides.
 import * as spine from "@esotericsoftware/spine-core";
 import type { Sequence } from "@esotericsoftware/spine-core/dist/attachments/Sequence.js";
+import { errorText } from "../../src/platform/node/error-text.js";
 
 /** The format version the pinned runtime reads: major.minor. */
 export const RUNTIME_FORMAT = "4.2";
@@ -148,9 +149,4 @@ export function readSkeletonContents(bytes: Uint8Array): { ok: true; contents: S
   } catch (e) {
     return { ok: false, error: errorText(e) };
   }
-}
-
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
 }

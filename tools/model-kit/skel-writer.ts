@@ -13,75 +13,9 @@ import type {
   SkeletonDef,
   SkinDef,
 } from "./types.js";
+import { ByteWriter, utf8 } from "../spine-binary/bytes.js";
 
 export const SKEL_VERSION = "4.2.119";
-
-class ByteWriter {
-  private buf = new Uint8Array(1024);
-  private view = new DataView(this.buf.buffer);
-  length = 0;
-
-  private ensure(n: number): void {
-    if (this.length + n <= this.buf.length) return;
-    let size = this.buf.length * 2;
-    while (size < this.length + n) size *= 2;
-    const next = new Uint8Array(size);
-    next.set(this.buf.subarray(0, this.length));
-    this.buf = next;
-    this.view = new DataView(next.buffer);
-  }
-  byte(v: number): void {
-    this.ensure(1);
-    this.view.setUint8(this.length++, v & 0xff);
-  }
-  bool(v: boolean): void {
-    this.byte(v ? 1 : 0);
-  }
-  int32(v: number): void {
-    this.ensure(4);
-    this.view.setInt32(this.length, v | 0);
-    this.length += 4;
-  }
-  float(v: number): void {
-    if (!Number.isFinite(v)) throw new Error(`not a finite number: ${v}`);
-    this.ensure(4);
-    this.view.setFloat32(this.length, v);
-    this.length += 4;
-  }
-  /** Variable-length int, 7 bits a byte, lowest group first. */
-  varint(v: number, optimizePositive = true): void {
-    if (!Number.isInteger(v)) throw new Error(`not an integer: ${v}`);
-    let u = optimizePositive ? v >>> 0 : ((v << 1) ^ (v >> 31)) >>> 0;
-    if (optimizePositive && v < 0) throw new Error(`negative count or index: ${v}`);
-    do {
-      let b = u & 0x7f;
-      u >>>= 7;
-      if (u !== 0) b |= 0x80;
-      this.byte(b);
-    } while (u !== 0);
-  }
-  string(s: string | null | undefined): void {
-    if (s == null) return this.varint(0);
-    const bytes = utf8(s);
-    this.varint(bytes.length + 1);
-    this.bytes(bytes);
-  }
-  bytes(b: Uint8Array): void {
-    this.ensure(b.length);
-    this.buf.set(b, this.length);
-    this.length += b.length;
-  }
-  result(): Uint8Array {
-    return this.buf.slice(0, this.length);
-  }
-}
-
-/** UTF-8 limited to what the reader decodes: 1 to 3 byte sequences. */
-function utf8(s: string): Uint8Array {
-  const bytes = new TextEncoder().encode(s);
-  for (const b of bytes) if (b >= 0xf0) throw new Error(`characters beyond U+FFFF cannot be stored: ${JSON.stringify(s)}`);
-  return bytes;
-}
 
 const INHERIT: Record<Inherit, number> = {
   normal: 0,

@@ -125,63 +125,104 @@ export function writeAnimation(w: ByteWriter, ref: Ref, data: spine.SkeletonData
   w.string(anim.name);
   w.varint(anim.timelines.length);
   const tl = anim.timelines;
-  const is = <T>(k: abstract new (...args: never[]) => T) => tl.filter((t): t is spine.Timeline & T => t instanceof k);
-  const slotKinds = [spine.AttachmentTimeline, spine.RGBATimeline, spine.RGBTimeline, spine.RGBA2Timeline, spine.RGB2Timeline, spine.AlphaTimeline];
   const written = new Set<spine.Timeline>();
+  const a: AnimationBody = { w, ref, data, skinOrder, anim, tl, written };
+  writeSlotTimelines(a);
+  writeBoneTimelines(a);
+  writeIkTimelines(a);
+  writeTransformTimelines(a);
+  writePathTimelines(a);
+  writePhysicsTimelines(a);
+  writeAttachmentTimelines(a);
+  writeDrawOrder(a);
+  writeEventTimeline(a);
+  const left = tl.filter((t) => !written.has(t));
+  if (left.length) throw new Error(`animation ${anim.name}: timelines the binary format cannot hold: ${[...new Set(left.map((t) => t.constructor.name))].join(", ")}`);
+}
 
-  // Slot timelines.
-  const slotTl = tl.filter((t) => slotKinds.some((k) => t instanceof k)) as (spine.Timeline & { slotIndex: number })[];
-  const slotGroups = groupBy(slotTl, (t) => t.slotIndex);
-  w.varint(slotGroups.length);
-  for (const [slotIndex, list] of slotGroups) {
-    w.varint(slotIndex as number);
+/** What each kind of timeline is written with; `written` gathers the timelines written so far. */
+interface AnimationBody {
+  w: ByteWriter;
+  ref: Ref;
+  data: spine.SkeletonData;
+  skinOrder: readonly spine.Skin[];
+  anim: spine.Animation;
+  tl: readonly spine.Timeline[];
+  written: Set<spine.Timeline>;
+}
+
+/** The timelines of one class. */
+function is<T>(tl: readonly spine.Timeline[], k: abstract new (...args: never[]) => T): (spine.Timeline & T)[] {
+  return tl.filter((t): t is spine.Timeline & T => t instanceof k);
+}
+
+/** The slot timeline classes, in the order of their type bytes 0 to 5. */
+const SLOT_KINDS = [spine.AttachmentTimeline, spine.RGBATimeline, spine.RGBTimeline, spine.RGBA2Timeline, spine.RGB2Timeline, spine.AlphaTimeline];
+
+/** Slot timelines, by slot: attachments and colours. */
+function writeSlotTimelines(a: AnimationBody): void {
+  const { w, ref, tl } = a;
+  const slotTl = tl.filter((t) => SLOT_KINDS.some((k) => t instanceof k)) as (spine.Timeline & { slotIndex: number })[];
+  writeGroups(a, groupBy(slotTl, (t) => t.slotIndex), 0, (t) => {
+    if (t instanceof spine.AttachmentTimeline) {
+      w.byte(0);
+      w.varint(t.getFrameCount());
+      for (let f = 0; f < t.getFrameCount(); f++) {
+        w.float(t.frames[f]!);
+        ref(t.attachmentNames[f]);
+      }
+      return;
+    }
+    const ct = t as unknown as spine.CurveTimeline;
+    const e = ct.getFrameEntries();
+    const type = t instanceof spine.RGBATimeline ? 1 : t instanceof spine.RGBTimeline ? 2 : t instanceof spine.RGBA2Timeline ? 3 : t instanceof spine.RGB2Timeline ? 4 : 5;
+    const ch = (f: number) => Array.from(ct.frames.slice(f * e + 1, f * e + e));
+    w.byte(type);
+    w.varint(ct.getFrameCount());
+    w.varint(bezierCount(ct, e - 1));
+    writeCurveFrames(w, ct, (f) => ch(f).forEach((v) => w.byte(ubyte(v))), ch);
+  });
+}
+
+/**
+ * Timelines grouped by what they animate: the group count, then each group's index (plus
+ * `indexOffset`), its timeline count and its timelines.
+ */
+function writeGroups<T extends spine.Timeline>(a: AnimationBody, groups: [number | string, T[]][], indexOffset: number, writeOne: (t: T) => void): void {
+  const { w, written } = a;
+  w.varint(groups.length);
+  for (const [index, list] of groups) {
+    w.varint((index as number) + indexOffset);
     w.varint(list.length);
     for (const t of list) {
       written.add(t);
-      if (t instanceof spine.AttachmentTimeline) {
-        w.byte(0);
-        w.varint(t.getFrameCount());
-        for (let f = 0; f < t.getFrameCount(); f++) {
-          w.float(t.frames[f]!);
-          ref(t.attachmentNames[f]);
-        }
-        continue;
-      }
-      const ct = t as unknown as spine.CurveTimeline;
-      const e = ct.getFrameEntries();
-      const type = t instanceof spine.RGBATimeline ? 1 : t instanceof spine.RGBTimeline ? 2 : t instanceof spine.RGBA2Timeline ? 3 : t instanceof spine.RGB2Timeline ? 4 : 5;
-      const ch = (f: number) => Array.from(ct.frames.slice(f * e + 1, f * e + e));
-      w.byte(type);
-      w.varint(ct.getFrameCount());
-      w.varint(bezierCount(ct, e - 1));
-      writeCurveFrames(w, ct, (f) => ch(f).forEach((v) => w.byte(ubyte(v))), ch);
+      writeOne(t);
     }
   }
+}
 
-  // Bone timelines.
+/** Bone timelines, by bone. */
+function writeBoneTimelines(a: AnimationBody): void {
+  const { w, tl } = a;
   const boneTl = tl.filter((t) => typeOf(BONE_TYPES, t) !== undefined) as (spine.Timeline & { boneIndex: number })[];
-  const boneGroups = groupBy(boneTl, (t) => t.boneIndex);
-  w.varint(boneGroups.length);
-  for (const [boneIndex, list] of boneGroups) {
-    w.varint(boneIndex as number);
-    w.varint(list.length);
-    for (const t of list) {
-      written.add(t);
-      w.byte(typeOf(BONE_TYPES, t)!);
-      if (t instanceof spine.InheritTimeline) {
-        w.varint(t.getFrameCount());
-        for (let f = 0; f < t.getFrameCount(); f++) {
-          w.float(t.frames[f * 2]!);
-          w.byte(t.frames[f * 2 + 1]!);
-        }
-        continue;
+  writeGroups(a, groupBy(boneTl, (t) => t.boneIndex), 0, (t) => {
+    w.byte(typeOf(BONE_TYPES, t)!);
+    if (t instanceof spine.InheritTimeline) {
+      w.varint(t.getFrameCount());
+      for (let f = 0; f < t.getFrameCount(); f++) {
+        w.float(t.frames[f * 2]!);
+        w.byte(t.frames[f * 2 + 1]!);
       }
-      writeFloatTimeline(w, t as unknown as spine.CurveTimeline);
+      return;
     }
-  }
+    writeFloatTimeline(w, t as unknown as spine.CurveTimeline);
+  });
+}
 
-  // IK constraint timelines.
-  const ik = is(spine.IkConstraintTimeline);
+/** IK constraint timelines. */
+function writeIkTimelines(a: AnimationBody): void {
+  const { w, tl, written } = a;
+  const ik = is(tl, spine.IkConstraintTimeline);
   w.varint(ik.length);
   for (const t of ik) {
     written.add(t);
@@ -214,55 +255,53 @@ export function writeAnimation(w: ByteWriter, ref: Ref, data: spine.SkeletonData
       }
     }
   }
+}
 
-  // Transform constraint timelines.
-  const tc = is(spine.TransformConstraintTimeline);
+/** Transform constraint timelines. */
+function writeTransformTimelines(a: AnimationBody): void {
+  const { w, tl, written } = a;
+  const tc = is(tl, spine.TransformConstraintTimeline);
   w.varint(tc.length);
   for (const t of tc) {
     written.add(t);
     w.varint(t.constraintIndex);
     writeFloatTimeline(w, t);
   }
+}
 
-  // Path constraint timelines.
+/** Path constraint timelines, by constraint. */
+function writePathTimelines(a: AnimationBody): void {
+  const { w, tl } = a;
   const pathKinds: [new (...args: never[]) => spine.Timeline, number][] = [
     [spine.PathConstraintPositionTimeline, 0],
     [spine.PathConstraintSpacingTimeline, 1],
     [spine.PathConstraintMixTimeline, 2],
   ];
   const pathTl = tl.filter((t) => typeOf(pathKinds, t) !== undefined) as (spine.CurveTimeline & { constraintIndex: number })[];
-  const pathGroups = groupBy(pathTl, (t) => t.constraintIndex);
-  w.varint(pathGroups.length);
-  for (const [index, list] of pathGroups) {
-    w.varint(index as number);
-    w.varint(list.length);
-    for (const t of list) {
-      written.add(t);
-      w.byte(typeOf(pathKinds, t)!);
-      writeFloatTimeline(w, t);
-    }
-  }
+  writeGroups(a, groupBy(pathTl, (t) => t.constraintIndex), 0, (t) => {
+    w.byte(typeOf(pathKinds, t)!);
+    writeFloatTimeline(w, t);
+  });
+}
 
-  // Physics timelines: the index is written one up, 0 standing for every constraint.
+/** Physics timelines, by constraint: the index is written one up, 0 standing for every constraint. */
+function writePhysicsTimelines(a: AnimationBody): void {
+  const { w, tl } = a;
   const physTl = tl.filter((t) => typeOf(PHYSICS_TYPES, t) !== undefined) as (spine.Timeline & { constraintIndex: number })[];
-  const physGroups = groupBy(physTl, (t) => t.constraintIndex);
-  w.varint(physGroups.length);
-  for (const [index, list] of physGroups) {
-    w.varint((index as number) + 1);
-    w.varint(list.length);
-    for (const t of list) {
-      written.add(t);
-      w.byte(typeOf(PHYSICS_TYPES, t)!);
-      if (t instanceof spine.PhysicsConstraintResetTimeline) {
-        w.varint(t.getFrameCount());
-        for (let f = 0; f < t.getFrameCount(); f++) w.float(t.frames[f]!);
-        continue;
-      }
-      writeFloatTimeline(w, t as unknown as spine.CurveTimeline);
+  writeGroups(a, groupBy(physTl, (t) => t.constraintIndex), 1, (t) => {
+    w.byte(typeOf(PHYSICS_TYPES, t)!);
+    if (t instanceof spine.PhysicsConstraintResetTimeline) {
+      w.varint(t.getFrameCount());
+      for (let f = 0; f < t.getFrameCount(); f++) w.float(t.frames[f]!);
+      return;
     }
-  }
+    writeFloatTimeline(w, t as unknown as spine.CurveTimeline);
+  });
+}
 
-  // Deform and sequence timelines, by skin, slot and attachment.
+/** Deform and sequence timelines, by skin, slot and attachment. */
+function writeAttachmentTimelines(a: AnimationBody): void {
+  const { w, ref, skinOrder, anim, tl, written } = a;
   const attTl = tl.filter((t) => t instanceof spine.DeformTimeline || t instanceof spine.SequenceTimeline) as (spine.DeformTimeline | spine.SequenceTimeline)[];
   const located = attTl.map((t) => {
     const at = findAttachment(skinOrder, t.slotIndex, t.attachment as spine.Attachment);
@@ -295,9 +334,12 @@ export function writeAnimation(w: ByteWriter, ref: Ref, data: spine.SkeletonData
       }
     }
   }
+}
 
-  // Draw order.
-  const drawOrder = is(spine.DrawOrderTimeline)[0];
+/** The draw order timeline, as the slots that moved at each key. */
+function writeDrawOrder(a: AnimationBody): void {
+  const { w, data, tl, written } = a;
+  const drawOrder = is(tl, spine.DrawOrderTimeline)[0];
   if (drawOrder) written.add(drawOrder);
   const slotCount = data.slots.length;
   w.varint(drawOrder ? drawOrder.getFrameCount() : 0);
@@ -319,9 +361,12 @@ export function writeAnimation(w: ByteWriter, ref: Ref, data: spine.SkeletonData
       }
     }
   }
+}
 
-  // Events.
-  const events = is(spine.EventTimeline)[0];
+/** The event timeline. */
+function writeEventTimeline(a: AnimationBody): void {
+  const { w, data, tl, written } = a;
+  const events = is(tl, spine.EventTimeline)[0];
   if (events) written.add(events);
   w.varint(events ? events.getFrameCount() : 0);
   if (events) {
@@ -337,9 +382,6 @@ export function writeAnimation(w: ByteWriter, ref: Ref, data: spine.SkeletonData
       }
     }
   }
-
-  const left = tl.filter((t) => !written.has(t));
-  if (left.length) throw new Error(`animation ${anim.name}: timelines the binary format cannot hold: ${[...new Set(left.map((t) => t.constructor.name))].join(", ")}`);
 }
 
 /** A deform frame is stored as the changed range of offsets from the setup vertices. */

@@ -52,53 +52,90 @@ function fnv1a(bytes: Uint8Array, seed: number): number {
 
 export function writeSkeletonBinary(data: spine.SkeletonData, options: WriteOptions = {}): Uint8Array {
   const nonessential = options.nonessential ?? true;
+  const strings = stringTable();
+  const w = new ByteWriter();
+  const b: Body = { w, ref: strings.ref(w), data, nonessential };
+  writeBones(b);
+  writeSlots(b);
+  writeIkConstraints(b);
+  writeTransformConstraints(b);
+  writePathConstraints(b);
+  writePhysicsConstraints(b);
+  const skinOrder = writeSkins(b);
+  writeEvents(b);
+  w.varint(data.animations.length);
+  for (const a of data.animations) writeAnimation(w, b.ref, data, skinOrder, a);
+  return withHeader(data, nonessential, strings.table, w.result());
+}
+
+/** What every part of the body is written with. */
+interface Body {
+  w: ByteWriter;
+  /** Writes a reference into the string table. */
+  ref: Ref;
+  data: spine.SkeletonData;
+  nonessential: boolean;
+}
+
+/** The string table the body's references point into, filled as the body is written. */
+function stringTable(): { table: string[]; ref(w: ByteWriter): Ref } {
   const table: string[] = [];
   const tableIndex = new Map<string, number>();
-  const w = new ByteWriter();
-  const ref: Ref = (s) => {
-    if (s == null) return w.varint(0);
-    if (s === "") throw new Error("an empty name cannot be stored as a string reference");
-    let i = tableIndex.get(s);
-    if (i === undefined) {
-      i = table.length;
-      table.push(s);
-      tableIndex.set(s, i);
-    }
-    w.varint(i + 1);
+  return {
+    table,
+    ref: (w) => (s) => {
+      if (s == null) return w.varint(0);
+      if (s === "") throw new Error("an empty name cannot be stored as a string reference");
+      let i = tableIndex.get(s);
+      if (i === undefined) {
+        i = table.length;
+        table.push(s);
+        tableIndex.set(s, i);
+      }
+      w.varint(i + 1);
+    },
   };
-  const indexOf = <T>(list: readonly T[], item: T | null | undefined, what: string): number => {
-    const i = item == null ? -1 : list.indexOf(item);
-    if (i < 0) throw new Error(`${what} is not part of the skeleton`);
-    return i;
-  };
+}
 
-  // Bones.
+/** The index of an item of the skeleton's list; an item that is not in it is an error naming `what`. */
+function indexOf<T>(list: readonly T[], item: T | null | undefined, what: string): number {
+  const i = item == null ? -1 : list.indexOf(item);
+  if (i < 0) throw new Error(`${what} is not part of the skeleton`);
+  return i;
+}
+
+/** Bones, each after its parent. */
+function writeBones(b: Body): void {
+  const { w, data, nonessential } = b;
   w.varint(data.bones.length);
-  data.bones.forEach((b, i) => {
-    w.string(b.name);
+  data.bones.forEach((bone, i) => {
+    w.string(bone.name);
     if (i > 0) {
-      const p = indexOf(data.bones, b.parent, `the parent of bone ${b.name}`);
-      if (p >= i) throw new Error(`bone ${b.name} comes before its parent`);
+      const p = indexOf(data.bones, bone.parent, `the parent of bone ${bone.name}`);
+      if (p >= i) throw new Error(`bone ${bone.name} comes before its parent`);
       w.varint(p);
     }
-    w.float(b.rotation);
-    w.float(b.x);
-    w.float(b.y);
-    w.float(b.scaleX);
-    w.float(b.scaleY);
-    w.float(b.shearX);
-    w.float(b.shearY);
-    w.float(b.length);
-    w.byte(b.inherit);
-    w.bool(b.skinRequired);
+    w.float(bone.rotation);
+    w.float(bone.x);
+    w.float(bone.y);
+    w.float(bone.scaleX);
+    w.float(bone.scaleY);
+    w.float(bone.shearX);
+    w.float(bone.shearY);
+    w.float(bone.length);
+    w.byte(bone.inherit);
+    w.bool(bone.skinRequired);
     if (nonessential) {
-      w.int32(colorInt(b.color));
-      w.string(b.icon ?? null);
-      w.bool(b.visible);
+      w.int32(colorInt(bone.color));
+      w.string(bone.icon ?? null);
+      w.bool(bone.visible);
     }
   });
+}
 
-  // Slots.
+/** Slots, each with its bone. */
+function writeSlots(b: Body): void {
+  const { w, ref, data, nonessential } = b;
   w.varint(data.slots.length);
   for (const s of data.slots) {
     w.string(s.name);
@@ -109,14 +146,17 @@ export function writeSkeletonBinary(data: spine.SkeletonData, options: WriteOpti
     w.varint(s.blendMode);
     if (nonessential) w.bool(s.visible);
   }
+}
 
-  // IK constraints.
+/** IK constraints. */
+function writeIkConstraints(b: Body): void {
+  const { w, data } = b;
   w.varint(data.ikConstraints.length);
   for (const c of data.ikConstraints) {
     w.string(c.name);
     w.varint(c.order);
     w.varint(c.bones.length);
-    for (const b of c.bones) w.varint(indexOf(data.bones, b, `a bone of IK constraint ${c.name}`));
+    for (const bone of c.bones) w.varint(indexOf(data.bones, bone, `a bone of IK constraint ${c.name}`));
     w.varint(indexOf(data.bones, c.target, `the target of IK constraint ${c.name}`));
     let flags = 0;
     if (c.skinRequired) flags |= 1;
@@ -131,14 +171,17 @@ export function writeSkeletonBinary(data: spine.SkeletonData, options: WriteOpti
     if (flags & 64) w.float(c.mix);
     if (flags & 128) w.float(c.softness);
   }
+}
 
-  // Transform constraints.
+/** Transform constraints. */
+function writeTransformConstraints(b: Body): void {
+  const { w, data } = b;
   w.varint(data.transformConstraints.length);
   for (const c of data.transformConstraints) {
     w.string(c.name);
     w.varint(c.order);
     w.varint(c.bones.length);
-    for (const b of c.bones) w.varint(indexOf(data.bones, b, `a bone of transform constraint ${c.name}`));
+    for (const bone of c.bones) w.varint(indexOf(data.bones, bone, `a bone of transform constraint ${c.name}`));
     w.varint(indexOf(data.bones, c.target, `the target of transform constraint ${c.name}`));
     const first = [c.offsetRotation, c.offsetX, c.offsetY, c.offsetScaleX, c.offsetScaleY];
     let flags = (c.skinRequired ? 1 : 0) | (c.local ? 2 : 0) | (c.relative ? 4 : 0);
@@ -151,15 +194,18 @@ export function writeSkeletonBinary(data: spine.SkeletonData, options: WriteOpti
     w.byte(flags);
     for (const v of second) if (v !== 0) w.float(v);
   }
+}
 
-  // Path constraints.
+/** Path constraints. */
+function writePathConstraints(b: Body): void {
+  const { w, data } = b;
   w.varint(data.pathConstraints.length);
   for (const c of data.pathConstraints) {
     w.string(c.name);
     w.varint(c.order);
     w.bool(c.skinRequired);
     w.varint(c.bones.length);
-    for (const b of c.bones) w.varint(indexOf(data.bones, b, `a bone of path constraint ${c.name}`));
+    for (const bone of c.bones) w.varint(indexOf(data.bones, bone, `a bone of path constraint ${c.name}`));
     w.varint(indexOf(data.slots, c.target, `the target slot of path constraint ${c.name}`));
     w.byte((c.positionMode & 1) | ((c.spacingMode & 3) << 1) | ((c.rotateMode & 3) << 3) | (c.offsetRotation !== 0 ? 128 : 0));
     if (c.offsetRotation !== 0) w.float(c.offsetRotation);
@@ -169,8 +215,11 @@ export function writeSkeletonBinary(data: spine.SkeletonData, options: WriteOpti
     w.float(c.mixX);
     w.float(c.mixY);
   }
+}
 
-  // Physics constraints.
+/** Physics constraints. */
+function writePhysicsConstraints(b: Body): void {
+  const { w, data } = b;
   w.varint(data.physicsConstraints.length);
   for (const c of data.physicsConstraints) {
     w.string(c.name);
@@ -199,9 +248,15 @@ export function writeSkeletonBinary(data: spine.SkeletonData, options: WriteOpti
     w.byte(flags);
     if (flags & 128) w.float(c.mix);
   }
+}
 
-  // Skins: the default skin first (a slot count of 0 means none), then the others. An empty
-  // default skin holds nothing and is left out; the skins' indices follow the written order.
+/**
+ * Skins: the default skin first (a slot count of 0 means none), then the others. An empty
+ * default skin holds nothing and is left out; the skins' indices follow the written order,
+ * which is returned for the animations' references.
+ */
+function writeSkins(b: Body): spine.Skin[] {
+  const { w, ref, data, nonessential } = b;
   const defaultSkin = data.defaultSkin && data.defaultSkin.getAttachments().length > 0 ? data.defaultSkin : null;
   if (data.defaultSkin && (data.defaultSkin.bones.length || data.defaultSkin.constraints.length)) {
     throw new Error("the default skin cannot hold bones or constraints in the binary format");
@@ -232,7 +287,7 @@ export function writeSkeletonBinary(data: spine.SkeletonData, options: WriteOpti
     w.string(skin.name);
     if (nonessential) w.int32(colorInt(skin.color));
     w.varint(skin.bones.length);
-    for (const b of skin.bones) w.varint(indexOf(data.bones, b, `a bone of skin ${skin.name}`));
+    for (const bone of skin.bones) w.varint(indexOf(data.bones, bone, `a bone of skin ${skin.name}`));
     const lists: readonly (readonly spine.ConstraintData[])[] = [data.ikConstraints, data.transformConstraints, data.pathConstraints, data.physicsConstraints];
     for (const c of skin.constraints) {
       if (!lists.some((l) => l.includes(c))) throw new Error(`constraint ${c.name} of skin ${skin.name} is not part of the skeleton`);
@@ -244,8 +299,12 @@ export function writeSkeletonBinary(data: spine.SkeletonData, options: WriteOpti
     }
     writeSkinEntries(skin);
   }
+  return skinOrder;
+}
 
-  // Events.
+/** Events. */
+function writeEvents(b: Body): void {
+  const { w, data } = b;
   w.varint(data.events.length);
   for (const e of data.events) {
     w.string(e.name);
@@ -258,13 +317,10 @@ export function writeSkeletonBinary(data: spine.SkeletonData, options: WriteOpti
       w.float(e.balance);
     }
   }
+}
 
-  // Animations.
-  w.varint(data.animations.length);
-  for (const a of data.animations) writeAnimation(w, ref, data, skinOrder, a);
-
-  // Header, string table, body.
-  const body = w.result();
+/** The whole file: header, string table, body. */
+function withHeader(data: spine.SkeletonData, nonessential: boolean, table: readonly string[], body: Uint8Array): Uint8Array {
   const out = new ByteWriter();
   const hash = splitHash(data.hash) ?? [fnv1a(body, 0x811c9dc5), fnv1a(body, 0x050c5d1f)];
   out.int32(hash[1]);

@@ -7,6 +7,7 @@
 // split at "/" it gives exactly five pieces (parameters write "/" as "%2F").
 import type { WebView } from "../../platform/api.js";
 import { BRIDGE_PREFIX } from "../shared/bridge-url.js";
+import { errorText } from "../shared/error-text.js";
 
 export interface BridgeMessage {
   command: string;
@@ -50,7 +51,7 @@ export function parseBridgeUrl(url: string): BridgeMessage | null {
   try {
     params = JSON.parse(json);
   } catch (e) {
-    throw new Error(`bridge parameters do not parse: ${e instanceof Error ? e.message : String(e)}`);
+    throw new Error(`bridge parameters do not parse: ${errorText(e)}`);
   }
   return { command, callId, params };
 }

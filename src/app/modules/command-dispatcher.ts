@@ -15,6 +15,7 @@ import type { CharacterEntry, SkinFileInfo } from "../shared/types.js";
 import type { SettingsRecord } from "../shared/settings.js";
 import type { BridgeCommand, BridgeCommandResults, CommandFailure, StartPetResult } from "../shared/bridge-commands.js";
 import { BRIDGE_PREFIX } from "../shared/bridge-url.js";
+import { errorText } from "../shared/error-text.js";
 import { callIdOf, evaluateInPage, parseBridgeUrl, reply } from "./bridge-protocol.js";
 import { saveConfig } from "./config-manager.js";
 import { getSkinFileInfo, scanCharacters } from "./character-manager.js";
@@ -73,7 +74,6 @@ const failure = (msg: string): CommandFailure => ({ ok: false, msg });
 /** Parameters that do not fit their command; the user sees BAD_PARAMS, the log the detail. */
 export class BadParams extends TypeError {}
 
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const stackOf = (e: unknown): string => (e instanceof Error ? e.stack ?? e.message : String(e));
 
 /**

@@ -1,9 +1,9 @@
 // The behaviour engine's parameters, derived on the host from a Settings record while it builds
-// the pet page, and written into the page text as a literal the engine reads at set-up.
+// the pet page, and written into the page text as a literal the engine reads at set-up: the
+// `engine` member of the page's parameter object (pet-page-text.ts).
 //
-//   const params = deriveEngineParams(record);
-//   page += `var ENGINE_PARAMS = ${engineParamsLiteral(params)};`;
-//   // in the page: behaviorEngine.setUp(animationNames, ENGINE_PARAMS)
+//   petPageParts({ ..., engine: deriveEngineParams(record) })   // writes engine: <literal>
+//   // in the page: setUp(animationNames, PET_PAGE.engine)
 import type { EngineParams } from "../shared/pet-page-params.js";
 import { isFiniteNumber, settingOn, settingValue, type SettingsView } from "../shared/settings.js";
 import { objectLiteral } from "./page-literals.js";

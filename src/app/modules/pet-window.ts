@@ -10,19 +10,22 @@
 // already told the settings page that the start succeeded. The current window and the running
 // flag are written on the UI thread only; a stop during a build does not cancel the build.
 import type { OverlayWindow, TouchEvent } from "../../platform/api.js";
+import { errorText } from "../shared/error-text.js";
+import { fileUrl } from "../shared/file-url.js";
 import { BOX_SCRIPT, parseCharacterBox, parseWalkMessage, rangeEndScript, tapScript, type CharacterBox } from "../shared/pet-page-hooks.js";
 import { roundHalfUp } from "../shared/rounding.js";
 import type { SettingsView } from "../shared/settings.js";
+import { cachePath, libsPath, modulesPath, resPath } from "./app-paths.js";
 import { deriveEngineParams } from "./engine-params.js";
 import { mebibytes, oversizedModelFile } from "./model-files.js";
 import { clampToLimits, dragLimits, walkMove, walkRange } from "./pet-moves.js";
 import { petPageParts } from "./pet-page-text.js";
 import { firstPosition, lastModelFiles, petPageParams, petWindowValues, type PetSettings, type PetWindowValues } from "./pet-settings.js";
 
-/** The Spine runtime, under the project directory. */
-const RUNTIME_SCRIPT = ["libs", "spine-webgl.js"];
-/** The built pet page script, under the project directory. */
-const PAGE_SCRIPT = ["modules", "pet-page.js"];
+/** The Spine runtime, in the project's libs directory. */
+const RUNTIME_SCRIPT = "spine-webgl.js";
+/** The built pet page script, in the project's modules directory. */
+const PAGE_SCRIPT = "pet-page.js";
 /** The page file in the cache directory, written at every start. */
 const PAGE_FILE = "pet";
 
@@ -35,20 +38,25 @@ export const DRAG_THRESHOLD = 10;
 /** A touch shorter than this, without a drag, is a tap. */
 export const TAP_MS = 500;
 
-let petWindow: OverlayWindow | null = null;
-let running = false;
-/** Read by the first start that needs it, kept for the app's life. */
-let runtimeScript: string | null = null;
-let pageScript: string | null = null;
-const cacheDir = platform.files.cacheDir();
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+/** Everything the pet keeps between starts; one for the app's life, made by the first call that needs it. */
+interface PetState {
+  /** The open window, or null. */
+  window: OverlayWindow | null;
+  /** A start opened the window and no stop has come since. */
+  running: boolean;
+  /** The Spine runtime and the page script, read by the first start that needs each. */
+  runtimeScript: string | null;
+  pageScript: string | null;
+  /** Where the page file is written. */
+  cacheDir: string;
 }
 
-/** A file: URL for an absolute path; characters that mean something in a URL are escaped. */
-function fileUrl(path: string): string {
-  return "file://" + path.split("/").map(encodeURIComponent).join("/");
+let state: PetState | null = null;
+
+/** The pet's state, made at the first call: importing this module reads nothing from the platform. */
+function pet(): PetState {
+  state ??= { window: null, running: false, runtimeScript: null, pageScript: null, cacheDir: cachePath() };
+  return state;
 }
 
 /**
@@ -64,21 +72,22 @@ export type StartSettled = (running: boolean, message?: string) => void;
  */
 export function createPetWindow(record: PetSettings, onSettled: StartSettled = () => undefined): void {
   const { files, toasts, screen, threads } = platform;
-  if (running) {
+  const s = pet();
+  if (s.running) {
     toasts.show("桌宠已在运行中");
     onSettled(true, "桌宠已在运行中");
     return;
   }
-  if (runtimeScript === null) {
+  if (s.runtimeScript === null) {
     try {
-      runtimeScript = files.read(files.join(files.cwd(), ...RUNTIME_SCRIPT));
+      s.runtimeScript = files.read(libsPath(RUNTIME_SCRIPT));
     } catch {
       toasts.show("缺少 spine-webgl");
       onSettled(false, "缺少 spine-webgl");
       return;
     }
   }
-  const runtime = runtimeScript;
+  const runtime = s.runtimeScript;
   const win = petWindowValues(record);
   const position = firstPosition(record, { width: screen.width(), height: screen.height() }, win);
   threads.start(() => buildThread(record, win, position, runtime, onSettled));
@@ -91,7 +100,7 @@ async function buildThread(record: PetSettings, win: PetWindowValues, position: 
   try {
     const asset = record.character_asset;
     if (typeof asset !== "string") throw new Error("character_asset names no skin");
-    const dir = files.join(files.cwd(), "res", asset);
+    const dir = resPath(asset);
     const names = lastModelFiles(files.listDir(dir));
     if (!names) {
       await threads.runOnUi(() => toasts.show("模型文件不完整"));
@@ -113,16 +122,17 @@ async function buildThread(record: PetSettings, win: PetWindowValues, position: 
       atlas: base64.encodeText(files.read(files.join(dir, names.atlas))),
       png: base64.encode(files.readBytes(files.join(dir, names.png))),
     };
-    if (pageScript === null) pageScript = files.read(files.join(files.cwd(), ...PAGE_SCRIPT));
+    const s = pet();
+    s.pageScript ??= files.read(modulesPath(PAGE_SCRIPT));
     const parts = petPageParts({
       page: petPageParams(record, win),
       engine: deriveEngineParams(record as SettingsView),
       runtimeScript: runtime,
-      pageScript,
+      pageScript: s.pageScript,
       model,
     });
-    files.ensureDir(cacheDir);
-    pagePath = files.join(cacheDir, PAGE_FILE);
+    files.ensureDir(s.cacheDir);
+    pagePath = files.join(s.cacheDir, PAGE_FILE);
     files.write(pagePath, parts);
   } catch (e) {
     log.line("后台准备失败: " + errorText(e));
@@ -143,10 +153,11 @@ async function buildThread(record: PetSettings, win: PetWindowValues, position: 
 /** On the UI thread: replaces the current window with a new one showing the page file; true when it opened. */
 function windowStep(win: PetWindowValues, position: { x: number; y: number }, pagePath: string): boolean {
   const { overlays, log, toasts } = platform;
+  const s = pet();
   try {
     closePetWindow();
     const w = overlays.open(win.width, win.height);
-    petWindow = w;
+    s.window = w;
     w.setPosition(position.x, position.y);
     const wv = w.webView;
     wv.setTransparentBackground();
@@ -165,13 +176,13 @@ function windowStep(win: PetWindowValues, position: { x: number; y: number }, pa
     wv.onNavigation((url) => onWalkMessage(w, win, motion, url));
     wv.onTouch(touchListener(w, win, motion));
     wv.loadUrl(fileUrl(pagePath));
-    running = true;
+    s.running = true;
     toasts.show("桌宠已启动");
     return true;
   } catch (e) {
     log.line("创建失败: " + errorText(e));
     toasts.show("创建失败");
-    running = false;
+    s.running = false;
     return false;
   }
 }
@@ -288,14 +299,15 @@ function touchListener(w: OverlayWindow, win: PetWindowValues, motion: Motion): 
 /** Stops the pet: closes the current window, if any, and clears the running flag. */
 export function destroyPetWindow(): void {
   closePetWindow();
-  running = false;
+  pet().running = false;
 }
 
 /** Closes the current window, if any, and forgets it first, so a close that throws still leaves none. */
 function closePetWindow(): void {
-  if (!petWindow) return;
-  const old = petWindow;
-  petWindow = null;
+  const s = pet();
+  if (!s.window) return;
+  const old = s.window;
+  s.window = null;
   try {
     old.close();
   } catch {
@@ -305,5 +317,6 @@ function closePetWindow(): void {
 
 /** True while a pet window is open and its start succeeded. */
 export function isPetActive(): boolean {
-  return running && petWindow !== null;
+  const s = pet();
+  return s.running && s.window !== null;
 }

@@ -9,6 +9,7 @@
 // `auto0.callback({ callId, params })` in the page.
 import { CALL_TIMEOUT_MS, NO_ANSWER_MESSAGE, isFailure, type BridgeCommand, type BridgeCommandParams, type BridgeReply, type CommandFailure } from "../../shared/bridge-commands.js";
 import { bridgeUrl } from "../../shared/bridge-url.js";
+import { errorText } from "../../shared/error-text.js";
 
 type Callback = (params: unknown) => void;
 
@@ -32,7 +33,7 @@ function callEntry(name: "onBridgeReady" | "onCharactersReady" | "onStartPetResu
   try {
     (fn as (...a: unknown[]) => void)(...args);
   } catch (e) {
-    console.error("[bridge] " + name + " failed: " + (e instanceof Error ? e.message : String(e)));
+    console.error("[bridge] " + name + " failed: " + errorText(e));
   }
 }
 

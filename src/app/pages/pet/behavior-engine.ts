@@ -7,16 +7,21 @@
 // turns back when the host says its window can go no further that way.
 //
 // The engine is plain data and plain functions whose only imports (the app's rounding and the
-// binding type) are bundled in: the pet page inlines the built script (an IIFE that yields one
-// `var behaviorEngine`) inside its own function scope, so the engine creates no globals. It touches nothing of the page, the Spine runtime or the host:
+// shared types) are bundled in. The pet page script imports it (pages/pet/main.ts), so the
+// engine is part of the built page script and, like the rest of it, runs inside the page
+// script's function scope and creates no globals. The build also writes it alone as a plain
+// script, modules/behavior-engine.js (one `var behaviorEngine`), which nothing in the package
+// loads: tests run the engine from it as a plain script. It touches nothing of the page, the
+// Spine runtime or the host:
 //   - the animation track is reached only through `Track.setAnimation(name, loop)`;
 //   - uniform random numbers come from the `random` function passed in;
 //   - walk messages leave through the `onWalk(dx)` callback.
 //
-// Typical use in the pet page (PARAMS is the literal that engine-params.ts writes):
-//   var setup = behaviorEngine.setUp(skeletonData.animations.map(a => a.name), PARAMS);
+// Typical use in the pet page (the parameters arrive as `PET_PAGE.engine`, the literal that
+// engine-params.ts writes into the page text):
+//   var setup = setUp(skeletonData.animations.map(a => a.name), PET_PAGE.engine);
 //   if (!setup) throw new Error("skeleton has no animations");      // the page draws nothing
-//   var engine = behaviorEngine.createEngine({
+//   var engine = createEngine({
 //     setup: setup,
 //     track: { setAnimation: (name, loop) => animationState.setAnimation(0, name, loop) },
 //     random: Math.random,
@@ -46,11 +51,33 @@ export type AnimationClass = "I" | "M" | "S" | "L" | "P" | "A" | "D" | "O";
 /** Behaviour states: idle, sit, sleep, walk left, walk right, special. */
 export type BehaviourState = "I" | "S" | "L" | "ML" | "MR" | "P";
 
+/**
+ * The behaviour states by name. Their codes are also the keys of the binding record, which the
+ * page shows as `_bind`, so the codes stay as they are.
+ */
+export const STATE = { idle: "I", sit: "S", sleep: "L", walkLeft: "ML", walkRight: "MR", special: "P" } as const satisfies Record<string, BehaviourState>;
+
+/** The animation classes by name; "interaction" is also the binding's key of the tap's animation. */
+export const CLASS = {
+  idle: "I",
+  move: "M",
+  sit: "S",
+  sleep: "L",
+  special: "P",
+  interaction: "A",
+  /** A default pose: idle's stand-in when a skeleton has no idle. */
+  fallback: "D",
+  other: "O",
+} as const satisfies Record<string, AnimationClass>;
+
 /** The states in table order: rows and columns of the weight table, and the draw order. */
-export const STATES: readonly BehaviourState[] = ["I", "S", "L", "ML", "MR", "P"];
+export const STATES: readonly BehaviourState[] = [STATE.idle, STATE.sit, STATE.sleep, STATE.walkLeft, STATE.walkRight, STATE.special];
 
 /** The class letters in the order their name rules are tried. */
-export const CLASSES: readonly AnimationClass[] = ["I", "M", "S", "L", "P", "A", "D", "O"];
+export const CLASSES: readonly AnimationClass[] = [CLASS.idle, CLASS.move, CLASS.sit, CLASS.sleep, CLASS.special, CLASS.interaction, CLASS.fallback, CLASS.other];
+
+/** A walk, either way. */
+const isWalk = (state: BehaviourState): boolean => state === STATE.walkLeft || state === STATE.walkRight;
 
 /** Weights before the activity scaling; row = current state, column = next state. */
 export const BASE_WEIGHTS: readonly (readonly number[])[] = [
@@ -133,13 +160,13 @@ export interface Engine {
 // Rules tried in order on the ASCII-lower-cased name; the first that matches the whole name
 // wins. "." is any one character (a code point) except a line break.
 const CLASS_RULES: readonly [AnimationClass, RegExp][] = [
-  ["I", /^(?:id.?le|relax).{0,2}$/u],
-  ["M", /^move.{0,2}$/u],
-  ["S", /^sit$/u],
-  ["L", /^sleep$/u],
-  ["P", /^special$/u],
-  ["A", /^interact$/u],
-  ["D", /^default.{0,2}$/u],
+  [CLASS.idle, /^(?:id.?le|relax).{0,2}$/u],
+  [CLASS.move, /^move.{0,2}$/u],
+  [CLASS.sit, /^sit$/u],
+  [CLASS.sleep, /^sleep$/u],
+  [CLASS.special, /^special$/u],
+  [CLASS.interaction, /^interact$/u],
+  [CLASS.fallback, /^default.{0,2}$/u],
 ];
 
 // Only ASCII letters fold: "ſ" or the Kelvin sign must not pass for "s" or "k".
@@ -151,7 +178,7 @@ function asciiLower(text: string): string {
 export function classify(name: string): AnimationClass {
   const lower = asciiLower(String(name));
   for (const [cls, rule] of CLASS_RULES) if (rule.test(lower)) return cls;
-  return "O";
+  return CLASS.other;
 }
 
 /**
@@ -170,25 +197,25 @@ export function setUp(names: readonly string[], params: EngineParams): Setup | n
     return g ? g[0] : undefined;
   };
 
-  const binding: Binding = { I: first("I") ?? first("D") ?? names[0] };
-  const interact = first("A");
-  if (interact !== undefined) binding.A = interact;
-  const move = first("M");
+  const binding: Binding = { [STATE.idle]: first(CLASS.idle) ?? first(CLASS.fallback) ?? names[0] };
+  const interact = first(CLASS.interaction);
+  if (interact !== undefined) binding[CLASS.interaction] = interact;
+  const move = first(CLASS.move);
   if (move !== undefined && params.walkAllowed && params.walkSpeed > 0) {
-    binding.ML = move;
-    binding.MR = move;
+    binding[STATE.walkLeft] = move;
+    binding[STATE.walkRight] = move;
   }
-  const optional: ["S" | "L" | "P", AnimationClass, boolean][] = [
-    ["S", "S", params.sitAllowed],
-    ["L", "L", params.sleepAllowed],
-    ["P", "P", params.specialAllowed],
+  const optional: [typeof STATE.sit | typeof STATE.sleep | typeof STATE.special, AnimationClass, boolean][] = [
+    [STATE.sit, CLASS.sit, params.sitAllowed],
+    [STATE.sleep, CLASS.sleep, params.sleepAllowed],
+    [STATE.special, CLASS.special, params.specialAllowed],
   ];
   for (const [state, cls, allowed] of optional) {
     const name = first(cls);
     if (name !== undefined && allowed) binding[state] = name;
   }
 
-  const disabled = STATES.filter((s) => s !== "I" && binding[s] === undefined);
+  const disabled = STATES.filter((s) => s !== STATE.idle && binding[s] === undefined);
   // Only staying idle is scaled: scaling the whole row would cancel out in the draw. A higher
   // activity (a lower factor) makes the pet leave idle more often: P(stay) 40 of 100 at
   // activity 0, 32 of 92 at 4, 8 of 68 at 16.
@@ -214,7 +241,7 @@ export function drawNext(setup: Setup, state: string, u: number): BehaviourState
     total += row[i];
     if (r < total) return STATES[i];
   }
-  return "I";
+  return STATE.idle;
 }
 
 /**
@@ -224,7 +251,7 @@ export function drawNext(setup: Setup, state: string, u: number): BehaviourState
 export function createEngine(options: EngineOptions): Engine {
   const { setup, track, random, onWalk } = options;
   const binding = setup.binding;
-  let state: BehaviourState = "I";
+  let state: BehaviourState = STATE.idle;
   let facing = 1;
   let walkOffset = 0;
   let walkTime = 0;
@@ -232,23 +259,23 @@ export function createEngine(options: EngineOptions): Engine {
 
   const play = (name: string) => track.setAnimation(name, true);
   const toIdle = () => {
-    state = "I";
+    state = STATE.idle;
     walkElapsed = 0;
     play(binding.I);
   };
 
   function onComplete(name: string): void {
-    if (classify(name) === "A") {
+    if (classify(name) === CLASS.interaction) {
       toIdle();
       return;
     }
-    if (state === "ML" || state === "MR") return;
+    if (isWalk(state)) return;
     const next = drawNext(setup, state, random());
     state = next;
-    if (next === "ML" || next === "MR") {
-      facing = next === "ML" ? -1 : 1;
+    if (isWalk(next)) {
+      facing = next === STATE.walkLeft ? -1 : 1;
       walkElapsed = 0;
-      play(binding.ML as string);
+      play(binding[STATE.walkLeft] as string);
       return;
     }
     play(binding[next] ?? binding.I);
@@ -262,16 +289,16 @@ export function createEngine(options: EngineOptions): Engine {
     walkElapsed = 0;
     const next = drawNext(setup, state, random());
     state = next;
-    if (next === "ML" || next === "MR") {
-      facing = next === "ML" ? -1 : 1;
+    if (isWalk(next)) {
+      facing = next === STATE.walkLeft ? -1 : 1;
       return;
     }
     play(binding[next] ?? binding.I);
   }
 
   function walkStep(dt: number): void {
-    if (state !== "ML" && state !== "MR") return;
-    walkOffset += (state === "ML" ? -1 : 1) * setup.walkSpeed * dt;
+    if (!isWalk(state)) return;
+    walkOffset += (state === STATE.walkLeft ? -1 : 1) * setup.walkSpeed * dt;
     walkTime += dt;
     walkElapsed += dt;
     if (walkTime > WALK_BATCH_SECONDS) {
@@ -285,9 +312,9 @@ export function createEngine(options: EngineOptions): Engine {
   }
 
   function reachedRangeEnd(side: number): void {
-    if ((state === "ML" && side < 0) || (state === "MR" && side > 0)) {
-      state = state === "ML" ? "MR" : "ML";
-      facing = state === "ML" ? -1 : 1;
+    if ((state === STATE.walkLeft && side < 0) || (state === STATE.walkRight && side > 0)) {
+      state = state === STATE.walkLeft ? STATE.walkRight : STATE.walkLeft;
+      facing = state === STATE.walkLeft ? -1 : 1;
       // What was gathered toward the end cannot be travelled any more.
       walkOffset = 0;
     }

@@ -14,7 +14,7 @@
 //     { width: canvas.width, height: canvas.height, x: skeleton.x, y: skeleton.y, scale, turns })));
 //   // every frame: skeleton.scaleX = facing * scale * fit.scale; skeleton.scaleY = scale * fit.scale
 import type * as Spine from "@esotericsoftware/spine-core";
-import type { Binding } from "./behavior-engine.js";
+import { CLASS, STATES, type Binding } from "./behavior-engine.js";
 
 /** The parts of the Spine runtime the measurement uses; spine-webgl's global and spine-core both have them. */
 export type FitRuntime = Pick<typeof Spine, "SkeletonClipping" | "RegionAttachment" | "MeshAttachment" | "ClippingAttachment" | "MixBlend" | "MixDirection" | "Physics">;
@@ -166,7 +166,7 @@ export function animationBoxes(
  */
 export function playedAnimations(binding: Binding): string[] {
   const names: string[] = [];
-  for (const key of ["I", "S", "L", "ML", "MR", "P", "A"] as const) {
+  for (const key of [...STATES, CLASS.interaction]) {
     const name = binding[key];
     if (name !== undefined && !names.includes(name)) names.push(name);
   }
