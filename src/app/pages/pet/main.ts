@@ -12,6 +12,7 @@
 //
 // Failures go to the page console only, which the host copies to its log as "[PET:" lines.
 import type * as Spine from "@esotericsoftware/spine-webgl";
+import { errorText } from "../../shared/error-text.js";
 import type { PetPageParams } from "../../shared/pet-page-params.js";
 import { walkMessageUrl, type PetPageHooks } from "../../shared/pet-page-hooks.js";
 import { createChangeGate, halfScreenPixel } from "../spine-draw/change-gate.js";
@@ -49,10 +50,6 @@ const READER_SCALE = 0.4;
 const MAX_FRAME_SECONDS = 0.1;
 
 const page = window as unknown as PageGlobals;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** A position as a function of the canvas (and, for x, the walk offset). */
 type Position = (c: HTMLCanvasElement, offset: number) => number;
@@ -103,20 +100,20 @@ function positionOf(key: "position_x" | "position_y", text: string, fallback: st
 }
 
 function run(input: PetPageInput): void {
-  // 1-2. The canvas: backing store in device pixels, displayed at the window's size.
+  // The canvas: backing store in device pixels, displayed at the window's size.
   const canvas = document.getElementById("c") as HTMLCanvasElement;
   const ratio = pixelRatio(window.devicePixelRatio);
   sizeCanvas(canvas, input.baseWidth * ratio * input.scale, input.baseHeight * ratio * input.scale, input.displayWidth, input.displayHeight);
   if (input.opacity !== null) canvas.style.opacity = String(input.opacity);
 
-  // 3-4. WebGL on a premultiplied, transparent canvas, blending one / one minus source alpha.
+  // WebGL on a premultiplied, transparent canvas, blending one / one minus source alpha.
   const draw = createSpineDraw(spine, canvas, { alpha: "premultiplied" });
   if (!draw) {
     console.error("[pet] no WebGL context: nothing is drawn");
     return;
   }
 
-  // 5-6. The skeleton's bytes first, then the page image.
+  // The skeleton's bytes first, then the page image.
   fetch("data:application/octet-stream;base64," + input.skel)
     .then((response) => response.arrayBuffer())
     .then(
@@ -135,26 +132,45 @@ function run(input: PetPageInput): void {
     );
 }
 
+/** What set-up makes of the model: the skeleton, its animation state and the engine's set-up. */
+interface Pet {
+  skeleton: Spine.Skeleton;
+  state: Spine.AnimationState;
+  setup: NonNullable<ReturnType<typeof setUp>>;
+  /** The position expressions, compiled; x takes the walk offset. */
+  x: Position;
+  y: Position;
+  /** The fit rule's factor: 1 until it is measured, and for every model that fits. */
+  fit: { scale: number };
+}
+
 function setUpPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonBytes: Uint8Array, image: HTMLImageElement): void {
+  const pet = readPet(input, draw, ratio, skeletonBytes, image);
+  const engine = startEngine(input, pet);
+  placeHooks(input, draw.canvas, pet, engine);
+  runFrames(input, draw, pet, engine);
+}
+
+/**
+ * The model read and posed: one texture for every atlas page, whatever its name; the atlas bytes
+ * taken one character per byte, as the runtime's parser has always received them; the skeleton
+ * data read at 0.4 × the pixel ratio; the engine's set-up on the animation names in skeleton
+ * order; the skeleton placed by the position expressions (y is evaluated only here); the fit
+ * rule measured once the first frame is out.
+ */
+function readPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonBytes: Uint8Array, image: HTMLImageElement): Pet {
   const canvas = draw.canvas;
-  // 1-4. One texture for every atlas page, whatever its name; the atlas bytes taken one
-  // character per byte, as the runtime's parser has always received them; the skeleton data
-  // read at 0.4 × the pixel ratio.
   const atlas = draw.atlasWithImage(base64Text(input.atlas), image);
   const data = draw.readSkeleton(atlas, skeletonBytes, READER_SCALE * ratio);
-
-  // 5. The engine's set-up on the animation names in skeleton order.
   const setup = setUp(
     data.animations.map((a) => a.name),
     input.engine,
   );
   if (!setup) throw new Error("the skeleton has no animations");
 
-  // 6. Skeleton; the projection and viewport already cover the backing store.
+  // The projection and viewport already cover the backing store.
   const skeleton = new spine.Skeleton(data);
   draw.fitProjection();
-
-  // 7. Position; the y expression is evaluated only here.
   const x = positionOf("position_x", input.x, input.defaultX, true);
   const y = positionOf("position_y", input.y, input.defaultY, false);
   skeleton.x = x(canvas, 0);
@@ -173,46 +189,60 @@ function setUpPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonB
     }
   });
 
-  // 8-9. Animation state; the engine starts in state I, facing +1, idle looping on track 0.
   const stateData = new spine.AnimationStateData(data);
   stateData.defaultMix = input.mix;
-  const state = new spine.AnimationState(stateData);
+  return { skeleton, state: new spine.AnimationState(stateData), setup, x, y, fit };
+}
+
+/**
+ * The engine on track 0 (it starts in state I, facing +1, idle looping), its walk messages sent
+ * through a hidden frame (the counter starts at 0), and only completions of what track 0 plays
+ * now passed to it: an entry still fading out after a replacement reports its loops too, and
+ * passing those on would draw a new state and cut short what was just started (a tap's
+ * interaction, for one).
+ */
+function startEngine(input: PetPageInput, pet: Pet): Engine {
+  const { state, setup } = pet;
+  const walkFrame = document.createElement("iframe");
+  walkFrame.style.display = "none";
   let sent = 0;
-  let walkFrame: HTMLIFrameElement | null = null;
-  const engine: Engine = createEngine({
+  const engine = createEngine({
     setup,
     track: { setAnimation: (name, loop) => void state.setAnimation(0, name, loop) },
     random: Math.random,
     onWalk: (dx) => {
       sent += 1;
-      if (walkFrame) walkFrame.src = walkMessageUrl(sent, { dx });
+      walkFrame.src = walkMessageUrl(sent, { dx });
     },
   });
-
-  // 10. Only completions of what track 0 plays now reach the engine: an entry still fading
-  // out after a replacement reports its loops too, and passing those on would draw a new state
-  // and cut short what was just started (a tap's interaction, for one).
   state.addListener({
     complete: (entry) => {
       if (entry === state.getCurrent(0)) engine.onComplete(entry.animation ? entry.animation.name : "");
     },
   });
+  document.body.appendChild(walkFrame);
+  return engine;
+}
 
-  // 11. The hooks for the host's tap script.
-  page._as = state;
-  page._bind = setup.binding;
+/** The hooks for the host's scripts: the tap, the ends of the walk range, where the pet is drawn. */
+function placeHooks(input: PetPageInput, canvas: HTMLCanvasElement, pet: Pet, engine: Engine): void {
+  page._as = pet.state;
+  page._bind = pet.setup.binding;
   page._dir = () => engine.getFacing();
   page._setDir = (value: number) => engine.setFacing(value);
   page._rangeEnd = (side) => engine.reachedRangeEnd(side);
-  page._box = drawnBoxOf(spine, skeleton, canvas, { width: input.displayWidth, height: input.displayHeight });
+  page._box = drawnBoxOf(spine, pet.skeleton, canvas, { width: input.displayWidth, height: input.displayHeight });
+}
 
-  // 13. The carrier of walk messages (the counter `sent` starts at 0).
-  walkFrame = document.createElement("iframe");
-  walkFrame.style.display = "none";
-  document.body.appendChild(walkFrame);
-
-  // The picture is drawn only when it would differ visibly from the one on the canvas, and at
-  // most 60 times a second; otherwise the canvas keeps its picture, not even cleared.
+/**
+ * The render loop, one animation frame after another: the walk, the position and the pose
+ * advance on every frame; the picture is drawn only when it would differ visibly from the one
+ * on the canvas, and at most 60 times a second; otherwise the canvas keeps its picture, not
+ * even cleared.
+ */
+function runFrames(input: PetPageInput, draw: SpineDraw, pet: Pet, engine: Engine): void {
+  const { canvas } = draw;
+  const { skeleton, state, x, fit } = pet;
   const gate = createChangeGate(spine, { tolerance: halfScreenPixel(canvas.width, input.displayWidth) });
   const rate = createDrawRate();
   canvas.addEventListener("webglcontextrestored", () => gate.invalidate());
@@ -246,7 +276,6 @@ function setUpPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonB
       lastError = text;
     }
   };
-  // 14.
   requestAnimationFrame(frame);
 }
 

@@ -3,6 +3,7 @@
 // in it are relative to the package.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { errorText } from "../error-text.js";
 
 export const PROJECT_FILE = "project.json";
 
@@ -31,7 +32,7 @@ export function readAppProject(projectDir: string): AppProject {
   try {
     data = JSON.parse(readFileSync(file, "utf8"));
   } catch (e) {
-    fail(file, `is not valid JSON: ${e instanceof Error ? e.message : String(e)}`);
+    fail(file, `is not valid JSON: ${errorText(e)}`);
   }
   if (typeof data !== "object" || data === null || Array.isArray(data)) fail(file, "is not a JSON object");
   const o = data as Record<string, unknown>;

@@ -13,7 +13,7 @@ import type { AppShell, LayoutNode, LayoutViews } from "../../api.js";
 import { readAppProject, type AppProject } from "./app-project.js";
 import { dropWebView, type DeviceContext } from "./context.js";
 import { showLayout, type ShownLayout } from "./layouts.js";
-import { errText } from "./report.js";
+import { errorText } from "../error-text.js";
 import type { AppInfo, AppStart } from "./types.js";
 
 export class AppWindow {
@@ -89,7 +89,7 @@ export class AppWindow {
    */
   iconTapped(): void {
     if (!this.installed || this.running) return;
-    this.launch().catch((e) => this.ctx.report(`the app failed to launch: ${errText(e)}`));
+    this.launch().catch((e) => this.ctx.report(`the app failed to launch: ${errorText(e)}`));
   }
 
   /** Runs the exit handlers of the running launch and forgets them, unless they ran since the app was last opened. */
@@ -100,7 +100,7 @@ export class AppWindow {
       try {
         h();
       } catch (e) {
-        this.ctx.report(`exit handler failed: ${errText(e)}`);
+        this.ctx.report(`exit handler failed: ${errorText(e)}`);
       }
     }
   }

@@ -8,7 +8,7 @@
 import type { DeviceContext } from "./context.js";
 import { pageScript } from "./device-page.js";
 import { CHOICE_APPLY, CHOICE_BINDING, DEVICE_WORLD, type ChoiceOption, type ChoiceRequest } from "./protocol.js";
-import { errText } from "./report.js";
+import { errorText } from "../error-text.js";
 
 export const MAX_OPTIONS = 1000;
 export const MAX_LABEL = 200;
@@ -79,7 +79,7 @@ export class ChoiceSheets {
       })
       .catch((e) => {
         // The document that asked has gone (reloaded, closed): there is nothing to choose in.
-        if (!/context/i.test(errText(e))) this.ctx.report(`choice: ${errText(e)}`);
+        if (!/context/i.test(errorText(e))) this.ctx.report(`choice: ${errorText(e)}`);
       });
   }
 }

@@ -19,7 +19,8 @@ import { copyFileSync, linkSync, mkdirSync, renameSync, rmSync, statSync } from 
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { CDPSession } from "playwright-core";
-import { errText, fireAndReport, type Report } from "./report.js";
+import { errorText } from "../error-text.js";
+import { fireAndReport, type Report } from "./report.js";
 
 /** The path of a `file:` URL whose last segment has no extension, or null. */
 export function extensionlessFile(url: string): string | null {
@@ -78,7 +79,7 @@ export async function serveExtensionlessPagesAsHtml(cdp: CDPSession, aliasFolder
       try {
         alias = aliasOf(path);
       } catch (err) {
-        report(`typing ${e.request.url} as HTML failed: ${errText(err)}`);
+        report(`typing ${e.request.url} as HTML failed: ${errorText(err)}`);
       }
     }
     const handled = alias

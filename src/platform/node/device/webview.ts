@@ -10,7 +10,8 @@ import type { CDPSession } from "playwright-core";
 import type { ConsoleMessage, TouchEvent, WebView, WebViewSettings } from "../../api.js";
 import { exceptionText, type FrameListener, type FrameTracker } from "./frames.js";
 import type { PageChannel } from "./page-channel.js";
-import { errText, fireAndReport, type Report } from "./report.js";
+import { errorText } from "../error-text.js";
+import { fireAndReport, type Report } from "./report.js";
 import { createSerialQueue } from "./serial-queue.js";
 
 export interface WebViewHost {
@@ -117,7 +118,7 @@ export class DeviceWebView implements WebView {
     try {
       fn();
     } catch (e) {
-      this.host.report(`${what} failed: ${errText(e)}`);
+      this.host.report(`${what} failed: ${errorText(e)}`);
     }
   }
 
@@ -131,7 +132,7 @@ export class DeviceWebView implements WebView {
       try {
         handled = h(url) === true;
       } catch (e) {
-        this.host.report(`navigation hook failed: ${errText(e)}`);
+        this.host.report(`navigation hook failed: ${errorText(e)}`);
       }
       // Chromium cannot be told to stop a navigation from here; one of an unknown scheme ends
       // by itself and leaves its frame blank, which is what "handled" means for the bridge.
@@ -145,7 +146,7 @@ export class DeviceWebView implements WebView {
       try {
         if (l(e) === true) return true;
       } catch (err) {
-        this.host.report(`touch listener failed: ${errText(err)}`);
+        this.host.report(`touch listener failed: ${errorText(err)}`);
       }
     }
     return false;
