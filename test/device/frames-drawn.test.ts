@@ -42,13 +42,17 @@ describe("frames drawn per overlay window", () => {
     // Every frame (one clear and a draw call per frame count once), every other frame on WebGL 2, never, once.
     const windows = [await openPage(t, "every.html", drawingPage(1)), await openPage(t, "half.html", drawingPage(2)), await openPage(t, "never.html", drawingPage(0)), await openPage(t, "once.html", drawingPage(-1))];
     await new Promise((r) => setTimeout(r, 1500));
-    const ran = await Promise.all(windows.map((w) => valueIn<number>(w.webView, "window.ran")));
+    // The pages go on running while they are asked, so the count is read between two readings
+    // of the frames they ran.
+    const ranNow = () => Promise.all(windows.map((w) => valueIn<number>(w.webView, "window.ran")));
+    const ran = await ranNow();
     const drawn = await t.device.framesDrawn();
+    const ranAfter = await ranNow();
     const [every, half, never, once] = drawn;
     assert.equal(drawn.length, 4);
     assert.ok(ran[0]! > 30, `the first page ran ${ran[0]} frames`);
-    assert.ok(Math.abs(every! - ran[0]!) <= 2, `drawn ${every} of ${ran[0]} frames run`);
-    assert.ok(Math.abs(half! - ran[1]! / 2) <= 2, `drawn ${half} of ${ran[1]} frames run, every other one`);
+    assert.ok(every! >= ran[0]! - 2 && every! <= ranAfter[0]! + 2, `drawn ${every} of ${ran[0]}..${ranAfter[0]} frames run`);
+    assert.ok(half! >= ran[1]! / 2 - 2 && half! <= ranAfter[1]! / 2 + 2, `drawn ${half} of ${ran[1]}..${ranAfter[1]} frames run, every other one`);
     assert.deepEqual([never, once], [0, 1]);
 
     windows[0]!.webView.loadUrl(t.page("never-again.html", drawingPage(0)));

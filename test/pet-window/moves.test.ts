@@ -109,7 +109,8 @@ describe("walk messages", () => {
       window.__send = function (u) { f.src = u; }; })()`);
     const walk = (dx: unknown) => "jsbridge://walk/9/" + encodeURIComponent(JSON.stringify({ dx }));
     // [address, x after, handled]: the window starts at 260 with nothing carried. The right end
-    // of the range is 620 less what keeps 55 % of the character on the screen: 619 here.
+    // of the range is 620 less what keeps 55 % of the character on the screen, facing either
+    // way: 618 here.
     const cases: [url: string, x: number, handled: boolean][] = [
       [walk(0.5), 261, true], // 0.5 -> 1, -0.5 carried
       [walk(-0.5), 260, true], // -1 -> -1
@@ -120,8 +121,8 @@ describe("walk messages", () => {
       [walk(0.01), 261, true], // 0.5 -> 1
       [walk(2.5), 263, true], // 2 -> 2
       [walk(-2.5), 261, true], // -2.5 -> -2, -0.5 carried
-      [walk(10000), 619, true],
-      [walk(1), 619, true], // pushing against the end
+      [walk(10000), 618, true],
+      [walk(1), 618, true], // pushing against the end
       [walk(-10000), 0, true],
       [walk(3), 3, true], // the carry went at the end
       ["jsbridge://walk/9/%7Bnot%20json", 3, false],
@@ -277,10 +278,17 @@ describe("drags at the edges", () => {
       const [lo, hi, screen] = dx !== 0 ? [c.x0, c.x1, 720] : [c.y0, c.y1, 960];
       const size = hi - lo;
       const seen = shareWithin(lo, hi, screen);
-      // At least half, and little more (the clamp keeps 55 % of the box; rounding and the
-      // read-back's pixel grid add a pixel or two): the drag goes as far as the character
-      // allows, not only as far as the window's middle.
-      assert.ok(seen >= 0.5 && seen <= 0.55 + 3 / size, `${edge}: ${(seen * 100).toFixed(1)} % of the character on the screen (${JSON.stringify(c)})`);
+      // Turned round, the character would stand `shift` pixels further along: the clamp keeps
+      // 55 % of the stricter of its two boxes, so the way it faces now may show up to that more.
+      const box = await p.value<{ x: number; turnedX: number }>("_box()");
+      const shift = dx !== 0 ? Math.abs(box.turnedX - box.x) : 0;
+      // At least half, and little more (rounding and the read-back's pixel grid add a pixel or
+      // two): the drag goes as far as the character allows, not only as far as the window's middle.
+      assert.ok(seen >= 0.5 && seen <= 0.55 + (shift + 3) / size, `${edge}: ${(seen * 100).toFixed(1)} % of the character on the screen (${JSON.stringify(c)})`);
+      if (dx !== 0) {
+        const turned = shareWithin(lo + (box.turnedX - box.x), hi + (box.turnedX - box.x), screen);
+        assert.ok(turned >= 0.5, `${edge}: turned round, ${(turned * 100).toFixed(1)} % would stay on the screen`);
+      }
       // back to the middle
       const bx = (Math.max(0, c.x0) + Math.min(720, c.x1)) / 2;
       // low in the part that is seen: the status bar lies over the screen's top 28 pixels

@@ -18,6 +18,9 @@ test("drag limits keep 55 % of what is drawn of the character on the screen", ()
     // only the part inside the window is drawn: x 150..200, y 200..220
     ["reaching beyond the window", { x: 150, y: 200, width: 300, height: 100 }, { minX: -172, maxX: 542, minY: -209, maxY: 749 }],
     ["wholly outside the window: as if none", { x: 250, y: 0, width: 40, height: 40 }, { minX: -100, maxX: 620, minY: -110, maxY: 850 }],
+    // off-centre (x 4..100; turned round 100..196): each end takes the stricter of the two boxes
+    ["a pet that may turn round: both of its boxes", { x: 4, y: 85, width: 96, height: 80, turnedX: 100 }, { minX: -47, maxX: 567, minY: -121, maxY: 831 }],
+    ["turned round onto itself: the same as facing", { x: 52, y: 85, width: 96, height: 80, turnedX: 52 }, { minX: -95, maxX: 615, minY: -121, maxY: 831 }],
   ];
   for (const [label, box, limits] of cases) assert.deepEqual(dragLimits(SCREEN, WIN, box), limits, label);
 });

@@ -84,11 +84,29 @@ export const DRAG_VISIBLE_SHARE = 0.55;
 
 /**
  * A dragged window keeps DRAG_VISIBLE_SHARE of the drawn character's box on the screen, at
- * every edge. The character is the part of `box` drawn inside the window; without one (the page
+ * every edge, and also of the box turned round when the page gives it (`turnedX`). The character is the part of `box` drawn inside the window; without one (the page
  * not set up yet, nothing drawn) the window's own middle stands for it, as far as half the
  * window.
  */
 export function dragLimits(
+  screen: { width: number; height: number },
+  win: { width: number; height: number; halfWidth: number; halfHeight: number },
+  box: CharacterBox | null,
+): DragLimits {
+  const facing = limitsFor(screen, win, box);
+  if (!box || box.turnedX === undefined) return facing;
+  // The pet may turn round after the drag: the limits hold for both of its boxes.
+  const turned = limitsFor(screen, win, { x: box.turnedX, y: box.y, width: box.width, height: box.height });
+  return {
+    minX: Math.max(facing.minX, turned.minX),
+    maxX: Math.min(facing.maxX, turned.maxX),
+    minY: Math.max(facing.minY, turned.minY),
+    maxY: Math.min(facing.maxY, turned.maxY),
+  };
+}
+
+/** The limits for one box, the way the pet faces now. */
+function limitsFor(
   screen: { width: number; height: number },
   win: { width: number; height: number; halfWidth: number; halfHeight: number },
   box: CharacterBox | null,

@@ -39,6 +39,11 @@ export interface CharacterBox {
   y: number;
   width: number;
   height: number;
+  /**
+   * The box's x when the pet faces the other way (mirrored about the skeleton's origin): a pet
+   * that turns after a drag (at an end of its walk range, on a tap) must still show enough.
+   */
+  turnedX?: number;
 }
 
 /** Which end of its range for walk moves the window has reached: -1 left, +1 right. */
@@ -122,7 +127,9 @@ export function parseCharacterBox(json: string | null): CharacterBox | null {
   const box = { x: v.x, y: v.y, width: v.width, height: v.height };
   for (const n of Object.values(box)) if (typeof n !== "number" || !Number.isFinite(n) || Math.abs(n) > MAX_BOX_SIDE) return null;
   const b = box as CharacterBox;
-  return b.width > 0 && b.height > 0 ? b : null;
+  if (!(b.width > 0 && b.height > 0)) return null;
+  const t = v.turnedX;
+  return typeof t === "number" && Number.isFinite(t) && Math.abs(t) <= MAX_BOX_SIDE ? { ...b, turnedX: t } : b;
 }
 
 // ---- The walk message

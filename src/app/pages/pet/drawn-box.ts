@@ -1,7 +1,8 @@
 // Where the pet page draws its character: the box around the attachments that show in the
 // skeleton's current pose (a slot or attachment faded to nothing, such as an effect waiting for
-// its moment, does not count), in window pixels from the window's top-left corner. The pet
-// window keeps the middle of this box on the screen when the pet is dragged.
+// its moment, does not count), in window pixels from the window's top-left corner, with where
+// it would lie if the pet turned round. The pet window keeps enough of this box on the screen
+// when the pet is dragged, whichever way the pet faces.
 import type * as Spine from "@esotericsoftware/spine-webgl";
 import type { CharacterBox } from "../../shared/pet-page-hooks.js";
 import type { SpineRuntime } from "../spine-draw/spine-draw.js";
@@ -45,6 +46,12 @@ export function drawnBoxOf(
     // Canvas backing pixels, origin at the lower left and y up, to window pixels from the top.
     const sx = shown.width / canvas.width;
     const sy = shown.height / canvas.height;
-    return { x: minX * sx, y: (canvas.height - maxY) * sy, width: (maxX - minX) * sx, height: (maxY - minY) * sy };
+    return {
+      x: minX * sx,
+      y: (canvas.height - maxY) * sy,
+      width: (maxX - minX) * sx,
+      height: (maxY - minY) * sy,
+      turnedX: (2 * skeleton.x - maxX) * sx,
+    };
   };
 }
