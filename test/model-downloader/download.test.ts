@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { beforeEach, describe, test } from "node:test";
 import { node, resDir } from "../helpers/temp-platform.js";
 import { asked, download, serve, server, setHandler, shortened, type Handler } from "./harness.js";
+import { filesOutsideRes } from "./outside-res.js";
 import { closedPort } from "./servers.js";
 import { zipBytes, zipOfSize, type RawEntry } from "./zip-bytes.js";
 import { sleep } from "../../tools/testing/wait.js";
@@ -274,21 +275,7 @@ describe("two downloads at once", () => {
   });
 });
 
-/** Every path under the data directory outside res/ (the store and the log change by design). */
-function outsideRes(): string[] {
-  const root = join(resDir, "..", "..");
-  const out: string[] = [];
-  const walk = (d: string) => {
-    for (const name of readdirSync(d).sort()) {
-      const p = join(d, name);
-      if (p === resDir || name === "store" || name === "pawlet.log") continue;
-      if (statSync(p).isDirectory()) walk(p);
-      else out.push(`${p.slice(root.length)} ${statSync(p).size}`);
-    }
-  };
-  walk(root);
-  return out;
-}
+const outsideRes = () => filesOutsideRes(join(resDir, "..", ".."), resDir);
 
 /** After a failure the app works on: the slot is free, a download succeeds, the catalogue lists. */
 async function stillWorks(): Promise<void> {

@@ -12,6 +12,7 @@ import { join } from "node:path";
 import { after, beforeEach, describe, test } from "node:test";
 import { deflateRawSync } from "node:zlib";
 import { createNodePlatform, installPlatform } from "../../src/platform/node/index.js";
+import { filesOutsideRes } from "./outside-res.js";
 import { startServer, writeInPieces } from "./servers.js";
 import { zipBytes, type RawEntry } from "./zip-bytes.js";
 
@@ -92,20 +93,7 @@ function fillDisk(): void {
   }
 }
 
-/** Every file under the data directory outside res/, with its size (the store and the log change by design). */
-function outsideRes(): string[] {
-  const out: string[] = [];
-  const walk = (d: string) => {
-    for (const name of readdirSync(d).sort()) {
-      const p = join(d, name);
-      if (p === resDir || name === "store" || name === "pawlet.log") continue;
-      if (statSync(p).isDirectory()) walk(p);
-      else out.push(`${p.slice(dataDir.length)} ${statSync(p).size}`);
-    }
-  };
-  walk(dataDir);
-  return out;
-}
+const outsideRes = () => filesOutsideRes(dataDir, resDir);
 
 const small = zipBytes([
   { name: "W/models/A/a.skel", data: "skel" },
