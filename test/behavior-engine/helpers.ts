@@ -2,7 +2,7 @@
 // that records what the engine plays, and parameter sets.
 import type { EngineParams, Setup, Track } from "../../src/app/pages/pet/behavior-engine.js";
 
-export { mulberry32 } from "../helpers/random.js";
+export { mulberry32 } from "../../tools/testing/random.js";
 
 /** Hands out the given numbers in order and fails the test when the engine asks for more. */
 export function scripted(values: number[]): (() => number) & { used: number } {

@@ -1,7 +1,7 @@
 // Fuzzed Bridge URLs for the reliability test, and what the host must do with each one, worked
 // out here from the address format alone (not by calling the dispatcher): which addresses are
 // answered, with what, and what a save leaves in the store.
-import { mulberry32 } from "../helpers/random.js";
+import { mulberry32 } from "../../tools/testing/random.js";
 
 export type Rng = () => number;
 

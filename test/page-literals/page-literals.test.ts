@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import vm from "node:vm";
 import { numberLiteral, booleanLiteral, stringLiteral, literal, objectLiteral } from "../../src/app/modules/page-literals.js";
-import { mulberry32 } from "../helpers/random.js";
+import { mulberry32 } from "../../tools/testing/random.js";
 
 // evaluated as script text in this realm, so objects compare with local ones
 const evaluate = (text: string) => vm.runInThisContext(`(${text})`);

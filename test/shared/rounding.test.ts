@@ -2,7 +2,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { roundHalfUp } from "../../src/app/shared/rounding.js";
-import { mulberry32 } from "../helpers/random.js";
+import { mulberry32 } from "../../tools/testing/random.js";
 
 test("roundHalfUp: nearest integer, halves toward +infinity, negative values included", () => {
   const cases: [number, number][] = [

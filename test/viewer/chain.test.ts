@@ -2,7 +2,7 @@
 // the turning rule, and the choices for names outside the list or missing from the model.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mulberry32 } from "../helpers/random.js";
+import { mulberry32 } from "../../tools/testing/random.js";
 import { ANIMATION_MARKOV, ANIMATION_MARKOV_VEHICLE, ANIMATION_NAMES, chainLists, markovStep, mixPairs, weightedPick, type Action } from "../../src/app/pages/viewer/chain.js";
 import { resourceUrl } from "../../src/app/pages/viewer/resources.js";
 

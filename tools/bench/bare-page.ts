@@ -54,25 +54,35 @@ export function barePage(projectDir: string): string {
     var stateData = new spine.AnimationStateData(data); stateData.defaultMix = 0.3;
     var state = new spine.AnimationState(stateData);
     state.setAnimation(0, new URLSearchParams(location.search).get("animation") || ${JSON.stringify(SKIN.idle)}, true);
-    var shader = spine.Shader.newTwoColoredTextured(context), batcher = new spine.PolygonBatcher(context);
-    var renderer = new spine.SkeletonRenderer(context); renderer.premultipliedAlpha = true;
-    var mvp = new spine.Matrix4(); mvp.ortho2d(0, 0, c.width, c.height); gl.viewport(0, 0, c.width, c.height);
     var last = Date.now() / 1000;
-    function frame() {
-      requestAnimationFrame(frame);
-      var now = Date.now() / 1000, dt = Math.min(now - last, 0.1); last = now;
-      gl.clearColor(0, 0, 0, 0); gl.clear(gl.COLOR_BUFFER_BIT);
-      state.update(dt); state.apply(skeleton); skeleton.updateWorldTransform(spine.Physics.update);
-      shader.bind(); shader.setUniformi(spine.Shader.SAMPLER, 0); shader.setUniform4x4f(spine.Shader.MVP_MATRIX, mvp.values);
-      batcher.begin(shader); renderer.draw(batcher, skeleton); batcher.end(); shader.unbind();
-    }
-    requestAnimationFrame(frame);
+${bareDrawLoop("")}
   });
 })();
 </script></body></html>`;
   const file = join(projectDir, "bare.html");
   writeFileSync(file, html);
   return pathToFileURL(file).href;
+}
+
+/**
+ * The bare loop's renderer and frame, as page script text: every animation frame clears the
+ * canvas, advances `state` on `skeleton` and draws it, the way spine-webgl's own examples draw.
+ * `beforePose` runs first in each frame, with `dt` known (the day's reference walks there). The
+ * page defines gl, c, context, state, skeleton and last before it.
+ */
+export function bareDrawLoop(beforePose: string): string {
+  return `    var shader = spine.Shader.newTwoColoredTextured(context), batcher = new spine.PolygonBatcher(context);
+    var renderer = new spine.SkeletonRenderer(context); renderer.premultipliedAlpha = true;
+    var mvp = new spine.Matrix4(); mvp.ortho2d(0, 0, c.width, c.height); gl.viewport(0, 0, c.width, c.height);
+    function frame() {
+      requestAnimationFrame(frame);
+      var now = Date.now() / 1000, dt = Math.min(now - last, 0.1); last = now;${beforePose}
+      gl.clearColor(0, 0, 0, 0); gl.clear(gl.COLOR_BUFFER_BIT);
+      state.update(dt); state.apply(skeleton); skeleton.updateWorldTransform(spine.Physics.update);
+      shader.bind(); shader.setUniformi(spine.Shader.SAMPLER, 0); shader.setUniform4x4f(spine.Shader.MVP_MATRIX, mvp.values);
+      batcher.begin(shader); renderer.draw(batcher, skeleton); batcher.end(); shader.unbind();
+    }
+    requestAnimationFrame(frame);`;
 }
 
 /** Opens url in an overlay window like the pet's (200 x 220 at 260, 247), its web view set up as the pet window sets up its own. */

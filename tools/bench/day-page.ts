@@ -12,6 +12,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { bareDrawLoop } from "./bare-page.js";
 
 /** A small seeded generator (mulberry32) in place of the page's Math.random. */
 export function seededRandom(seed: number): string {
@@ -84,21 +85,10 @@ export function dayReferencePage(projectDir: string, model: DayModel, engineScri
     window._as = state; window._bind = setup.binding;
     window._dir = function () { return engine.getFacing(); };
     window._setDir = function (v) { engine.setFacing(v); };
-    var shader = spine.Shader.newTwoColoredTextured(context), batcher = new spine.PolygonBatcher(context);
-    var renderer = new spine.SkeletonRenderer(context); renderer.premultipliedAlpha = true;
-    var mvp = new spine.Matrix4(); mvp.ortho2d(0, 0, c.width, c.height); gl.viewport(0, 0, c.width, c.height);
     var last = 0;
-    function frame() {
-      requestAnimationFrame(frame);
-      var now = Date.now() / 1000, dt = Math.min(now - last, 0.1); last = now;
+${bareDrawLoop(`
       engine.walkStep(dt);
-      skeleton.x = x0 + engine.walkOffset; skeleton.scaleX = engine.getFacing(); skeleton.scaleY = 1;
-      gl.clearColor(0, 0, 0, 0); gl.clear(gl.COLOR_BUFFER_BIT);
-      state.update(dt); state.apply(skeleton); skeleton.updateWorldTransform(spine.Physics.update);
-      shader.bind(); shader.setUniformi(spine.Shader.SAMPLER, 0); shader.setUniform4x4f(spine.Shader.MVP_MATRIX, mvp.values);
-      batcher.begin(shader); renderer.draw(batcher, skeleton); batcher.end(); shader.unbind();
-    }
-    requestAnimationFrame(frame);
+      skeleton.x = x0 + engine.walkOffset; skeleton.scaleX = engine.getFacing(); skeleton.scaleY = 1;`)}
   });
 })();
 </script></body></html>`;

@@ -33,6 +33,7 @@ import { DEFAULT_CONFIG } from "../../src/app/modules/config-manager.js";
 import { deriveEngineParams } from "../../src/app/modules/engine-params.js";
 import { classify } from "../../src/app/pages/pet/behavior-engine.js";
 import { tapScript } from "../../src/app/shared/pet-page-hooks.js";
+import { mulberry32 } from "../testing/random.js";
 import { APP_DIR } from "../build.js";
 import { FRAME_COUNTER } from "./bare-page.js";
 import { LAG_METER, seededRandom, type DayModel } from "./day-page.js";
@@ -86,16 +87,7 @@ function findModel(name: string): { model: DayModel; source: string | null } {
 }
 
 /** A small seeded generator for the day's script, apart from the pages' own. */
-function scriptRandom(seed: number): () => number {
-  let a = (seed * 2654435761) >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const scriptRandom = (seed: number): (() => number) => mulberry32((seed * 2654435761) >>> 0);
 
 /** The day's taps and drags, in seconds from the start: a tap every 60 to 120 s, a drag every 150 to 210 s. */
 function dayScript(seconds: number, seed: number): Array<{ at: number; kind: "tap" | "drag" }> {

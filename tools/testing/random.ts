@@ -1,4 +1,4 @@
-// Seeded uniform random numbers for tests that sample many cases reproducibly.
+// Seeded uniform random numbers for tests and benchmarks that sample many cases reproducibly.
 
 /** A small seeded PRNG (mulberry32): deterministic uniform numbers in [0, 1). */
 export function mulberry32(seed: number): () => number {
