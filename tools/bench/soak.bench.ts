@@ -279,10 +279,25 @@ async function petFrames(): Promise<number> {
   return Number(await evaluate(petView, "window.__soakFrames || 0").catch(() => "0")) || 0;
 }
 
-/** Taps the launch button until the pet window it starts draws frames. */
+/**
+ * Presses the launch button once it shows `label` and takes presses (the host has answered the
+ * last start or stop), and not sooner than LAUNCH_PRESS_GAP_MS after the press before: the page
+ * takes two presses within 500 ms for a double tap and ignores the second.
+ */
+const LAUNCH_PRESS_GAP_MS = 600;
+let lastLaunchPress = 0;
+async function pressLaunch(settings: Frame, label: string): Promise<void> {
+  const shown = () => settings.evaluate(`(function () { var b = document.getElementById("launchBtn"); return b && !b.disabled ? b.textContent : ""; })()`);
+  await waitFor(async () => (await shown()) === label, `the launch button to show ${label}`);
+  await sleep(Math.max(0, lastLaunchPress + LAUNCH_PRESS_GAP_MS - Date.now()));
+  lastLaunchPress = Date.now();
+  await tapOn(settings, "#launchBtn");
+}
+
+/** Presses the launch button and waits until the pet window it starts draws frames. */
 async function startPet(settings: Frame): Promise<void> {
   const opened = windowsOpened;
-  await tapOn(settings, "#launchBtn");
+  await pressLaunch(settings, "启动桌宠");
   await waitFor(() => windowsOpened > opened, "the pet window");
   await waitFor(async () => (await petFrames()) > 10, "the pet page's frames").catch(async (e) => {
     const f = framesOf(/\/pet$/).at(-1);
@@ -292,7 +307,7 @@ async function startPet(settings: Frame): Promise<void> {
 }
 
 async function stopPet(settings: Frame): Promise<void> {
-  await tapOn(settings, "#launchBtn");
+  await pressLaunch(settings, "停止桌宠");
   await waitFor(async () => (await device.state()).overlays.length === 0, "the pet window to close");
 }
 
