@@ -10,9 +10,10 @@
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { WebView } from "../../src/platform/api.js";
 import { bootApp } from "../../src/platform/node/boot.js";
 import { APP_DIR, buildPageScript } from "../build.js";
+import { sleep } from "../testing/wait.js";
+import { evalIn } from "../testing/web-view.js";
 import { FRAME_COUNTER, openBareWindow } from "./bare-page.js";
 import { dayReferencePage, seededRandom, type DayModel } from "./day-page.js";
 
@@ -42,10 +43,6 @@ const send = (m: DayReply) => process.send?.(m);
 const dir = mkdtempSync(join(tmpdir(), "pawlet-day-reference-"));
 const app = await bootApp({ dataDir: join(dir, "data"), packageDir: APP_DIR, device: { headless: true, overlayPermission: true }, echoLog: false, launch: false });
 
-function evaluate(wv: WebView, script: string): Promise<string> {
-  return new Promise((resolve, reject) => wv.evaluate(script, (r, e) => (e ? reject(e) : resolve(r ?? "null"))));
-}
-
 async function stop(): Promise<void> {
   await app.close().catch(() => undefined);
   rmSync(dir, { recursive: true, force: true });
@@ -60,10 +57,10 @@ try {
   const overlays = app.node.platform.overlays;
   const window = openBareWindow((w, h) => overlays.open(w, h), dayReferencePage(projectDir, args.model, engine, args.engineParams));
   const wv = window.webView;
-  const frames = async () => Number(await evaluate(wv, "window.__frames || 0").catch(() => "0")) || 0;
+  const frames = async () => Number(await evalIn(wv, "window.__frames || 0").catch(() => "0")) || 0;
   for (const end = Date.now() + 30_000; (await frames()) < 10; ) {
     if (Date.now() > end) throw new Error("the reference page drew no frames");
-    await new Promise((r) => setTimeout(r, 100));
+    await sleep(100);
   }
   let input: Promise<void> = Promise.resolve();
   const cx = () => window.getX() + 100;
@@ -81,7 +78,7 @@ try {
     else
       void (async () => {
         const [drawn] = await app.device.framesDrawn();
-        const animation = JSON.parse(await evaluate(wv, "window._as && _as.getCurrent(0) ? _as.getCurrent(0).animation.name : ''").catch(() => '""')) as string;
+        const animation = JSON.parse(await evalIn(wv, "window._as && _as.getCurrent(0) ? _as.getCurrent(0).animation.name : ''").catch(() => '""')) as string;
         const u = process.cpuUsage();
         send({ frames: await frames(), drawn: drawn ?? 0, animation, hostMs: (u.user + u.system) / 1000 });
       })();

@@ -27,7 +27,7 @@ import { appendFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import type { OverlayWindow, WebView } from "../../src/platform/api.js";
+import type { OverlayWindow } from "../../src/platform/api.js";
 import { bootApp } from "../../src/platform/node/boot.js";
 import { DEFAULT_CONFIG } from "../../src/app/modules/config-manager.js";
 import { deriveEngineParams } from "../../src/app/modules/engine-params.js";
@@ -35,6 +35,8 @@ import { classify } from "../../src/app/pages/pet/behavior-engine.js";
 import { tapScript } from "../../src/app/shared/pet-page-hooks.js";
 import { mulberry32 } from "../testing/random.js";
 import { APP_DIR } from "../build.js";
+import { sleep } from "../testing/wait.js";
+import { evalIn } from "../testing/web-view.js";
 import { FRAME_COUNTER } from "./bare-page.js";
 import { LAG_METER, seededRandom, type DayModel } from "./day-page.js";
 import type { DayReply, DayRequest, DaySample, ReferenceArgs } from "./day-reference.js";
@@ -58,7 +60,6 @@ const OUT = resolve(option("out", join(HERE, "..", "..", "dist", "bench")));
 if (!(MINUTES > 0) || !Number.isFinite(SEED)) throw new Error("--minutes must be above 0 and --seed a number");
 
 const GOALS = { day: 0.5, idleOrSit: 0.35 };
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The model: its asset directory under res/, its files, and where to copy it from (a demo model). */
 function findModel(name: string): { model: DayModel; source: string | null } {
@@ -114,10 +115,6 @@ function stateOf(animation: string): string {
   return c === "D" || c === "O" ? "I" : c;
 }
 const STATE_NAMES: Record<string, string> = { I: "idle", M: "walk", S: "sit", L: "sleep", P: "special", A: "tapped", drag: "dragged" };
-
-function evaluate(wv: WebView, script: string): Promise<string> {
-  return new Promise((resolve, reject) => wv.evaluate(script, (r, e) => (e ? reject(e) : resolve(r ?? "null"))));
-}
 
 interface Side {
   browserMs: number;
@@ -175,7 +172,7 @@ try {
   const tap = tapScript({ turn: false, interact: true });
   pet.createPetWindow(settings as never);
   for (const end = Date.now() + 30_000; ; await sleep(50)) {
-    if (petWindow && Number(await evaluate((petWindow as OverlayWindow).webView, "window.__frames || 0").catch(() => "0")) > 10) break;
+    if (petWindow && Number(await evalIn((petWindow as OverlayWindow).webView, "window.__frames || 0").catch(() => "0")) > 10) break;
     if (Date.now() > end) throw new Error("the pet drew no frames");
   }
   const win = petWindow as unknown as OverlayWindow;
@@ -183,9 +180,9 @@ try {
   const notRef = new Set([refPid]);
   const petSide = async () => {
     const [frames, animation, lag] = await Promise.all([
-      evaluate(wv, "window.__frames || 0").then(Number),
-      evaluate(wv, "window._as && _as.getCurrent(0) ? _as.getCurrent(0).animation.name : ''").then((t) => JSON.parse(t) as string),
-      LAG ? evaluate(wv, "window.__takeLag()").then((t) => JSON.parse(t) as Second["lag"]) : Promise.resolve(undefined),
+      evalIn(wv, "window.__frames || 0").then(Number),
+      evalIn(wv, "window._as && _as.getCurrent(0) ? _as.getCurrent(0).animation.name : ''").then((t) => JSON.parse(t) as string),
+      LAG ? evalIn(wv, "window.__takeLag()").then((t) => JSON.parse(t) as Second["lag"]) : Promise.resolve(undefined),
     ]);
     const [drawn] = await device.framesDrawn();
     return { frames, drawn: drawn ?? 0, animation, lag };

@@ -14,7 +14,6 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { WebView } from "../../src/platform/api.js";
 import { bootApp } from "../../src/platform/node/boot.js";
 import { deriveEngineParams } from "../../src/app/modules/engine-params.js";
 import { petPageText } from "../../src/app/modules/pet-page-text.js";
@@ -22,11 +21,12 @@ import { petPageParams, petWindowValues } from "../../src/app/modules/pet-settin
 import { setUp } from "../../src/app/pages/pet/behavior-engine.js";
 import { canTurn, petFitScale } from "../../src/app/pages/pet/fit.js";
 import { APP_DIR } from "../build.js";
+import { sleep } from "../testing/wait.js";
+import { evalIn } from "../testing/web-view.js";
 import { FRAME_COUNTER, openBareWindow, SKIN } from "./bare-page.js";
 import { median } from "./stats.js";
 
 const STARTS = 25;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const PET_MAIN = join(import.meta.dirname, "..", "..", "src", "app", "pages", "pet", "main.ts");
 const FIT = join(import.meta.dirname, "..", "..", "src", "app", "pages", "pet", "fit.ts");
@@ -122,16 +122,15 @@ try {
   const record = { character_asset: SKIN.asset };
   const b64 = (b: Uint8Array) => Buffer.from(b).toString("base64");
 
-  const evaluate = (wv: WebView, script: string) => new Promise<string>((ok, fail) => wv.evaluate(script, (r, e) => (e ? fail(e) : ok(r ?? "null"))));
   async function firstFrame(url: string): Promise<{ ms: number; fitMs: number }> {
     const t0 = Date.now();
     const window = openBareWindow(platform.overlays.open.bind(platform.overlays), url);
     for (const end = Date.now() + 20_000; Date.now() < end; await sleep(5)) {
-      const at = Number(await evaluate(window.webView, "window.__firstFrameAt || 0").catch(() => 0));
+      const at = Number(await evalIn(window.webView, "window.__firstFrameAt || 0").catch(() => 0));
       if (at) {
         // The rule runs in a task after the first frame: wait for it (the page without it has none).
         let fitMs = 0;
-        for (let i = 0; i < 200 && url.endsWith("fit-on.html") && !fitMs; i++, await sleep(5)) fitMs = Number(await evaluate(window.webView, "window.__fitMs || 0"));
+        for (let i = 0; i < 200 && url.endsWith("fit-on.html") && !fitMs; i++, await sleep(5)) fitMs = Number(await evalIn(window.webView, "window.__fitMs || 0"));
         window.close();
         await sleep(250);
         return { ms: at - t0, fitMs };

@@ -23,6 +23,8 @@ import { pathToFileURL } from "node:url";
 import type { OverlayWindow, WebView } from "../../src/platform/api.js";
 import { bootApp } from "../../src/platform/node/boot.js";
 import { APP_DIR } from "../build.js";
+import { sleep, waitFor } from "../testing/wait.js";
+import { evalIn } from "../testing/web-view.js";
 import { barePage, FRAME_COUNTER, openBareWindow, SKIN } from "./bare-page.js";
 import { median } from "./stats.js";
 
@@ -44,8 +46,6 @@ const IDLE = {
 const WALKING = { ...IDLE, behavior_allow_walk: true, behavior_ai_activation: 16 };
 /** The same at 1 pixel a second: as many messages, one in thirty moving the window by a pixel. */
 const ON_THE_SPOT = { ...WALKING, behavior_walk_speed: 1 };
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** utime + stime, in clock ticks (1/100 s), of every process below this one: the browser's tree. */
 function browserTicks(): number {
@@ -75,22 +75,11 @@ function browserTicks(): number {
   return sum;
 }
 
-function evaluate(wv: WebView, script: string): Promise<string> {
-  return new Promise((resolve, reject) => wv.evaluate(script, (r, e) => (e ? reject(e) : resolve(r ?? "null"))));
-}
+/** How long the bench waits for a pet window or a first frame. */
+const WAIT_MS = 20_000;
 
-async function waitFor<T>(probe: () => Promise<T>, what: string, timeoutMs = 20_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await probe().catch(() => undefined);
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(5);
-  }
-}
-
-const firstFrameAt = (wv: WebView) => waitFor(async () => Number(await evaluate(wv, "window.__firstFrameAt || 0")), "the first frame");
-const frames = async (wv: WebView) => Number(await evaluate(wv, "window.__frames"));
+const firstFrameAt = (wv: WebView) => waitFor(async () => Number(await evalIn(wv, "window.__firstFrameAt || 0")), "the first frame", WAIT_MS);
+const frames = async (wv: WebView) => Number(await evalIn(wv, "window.__frames"));
 
 const dir = mkdtempSync(join(tmpdir(), "pawlet-bench-pet-"));
 const app = await bootApp({ dataDir: join(dir, "data"), packageDir: APP_DIR, device: { headless: true, overlayPermission: true }, echoLog: false, launch: false });
@@ -126,7 +115,7 @@ try {
     petWindow = null;
     const t0 = Date.now();
     pet.createPetWindow(record as never);
-    const w = (await waitFor(async () => petWindow, "the pet window"))!;
+    const w = (await waitFor(async () => petWindow, "the pet window", WAIT_MS))!;
     const first = await firstFrameAt(w.window.webView);
     return { rec: w, window: w.window, openedAt: w.openedAt, startedAt: t0, first };
   }

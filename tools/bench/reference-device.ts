@@ -12,9 +12,10 @@
 import { appendFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { WebView } from "../../src/platform/api.js";
 import { bootApp } from "../../src/platform/node/boot.js";
 import { APP_DIR } from "../build.js";
+import { sleep } from "../testing/wait.js";
+import { evalIn } from "../testing/web-view.js";
 import { barePage, FRAME_COUNTER, openBareWindow } from "./bare-page.js";
 
 export type ReferenceRequest = { frames: true } | { stop: true };
@@ -23,10 +24,6 @@ export type ReferenceReply = { ready: true } | { frames: number } | { error: str
 const send = (m: ReferenceReply) => process.send?.(m);
 const dir = mkdtempSync(join(tmpdir(), "pawlet-reference-"));
 const app = await bootApp({ dataDir: join(dir, "data"), packageDir: APP_DIR, device: { headless: true, overlayPermission: true }, echoLog: false, launch: false });
-
-function evaluate(wv: WebView, script: string): Promise<string> {
-  return new Promise((resolve, reject) => wv.evaluate(script, (r, e) => (e ? reject(e) : resolve(r ?? "null"))));
-}
 
 async function stop(): Promise<void> {
   await app.close().catch(() => undefined);
@@ -38,10 +35,10 @@ try {
   appendFileSync(join(app.node.projectDir, "libs", "spine-webgl.js"), FRAME_COUNTER);
   const overlays = app.node.platform.overlays;
   const wv = openBareWindow((w, h) => overlays.open(w, h), barePage(app.node.projectDir)).webView;
-  const frames = async () => Number(await evaluate(wv, "window.__frames || 0").catch(() => "0")) || 0;
+  const frames = async () => Number(await evalIn(wv, "window.__frames || 0").catch(() => "0")) || 0;
   for (const end = Date.now() + 30_000; (await frames()) < 10; ) {
     if (Date.now() > end) throw new Error("the reference page drew no frames");
-    await new Promise((r) => setTimeout(r, 100));
+    await sleep(100);
   }
   process.on("message", (m: ReferenceRequest) => {
     if ("stop" in m) void stop();
