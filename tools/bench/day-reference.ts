@@ -7,13 +7,11 @@
 // { ready: true } once the page draws; it answers { sample: true } with a DaySample, runs the
 // tap script of { tap } in the page, drags its window's page with { drag } (offsets from the
 // window's centre), and exits on { stop: true } or when the benchmark goes away.
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { appendFileSync, cpSync } from "node:fs";
 import { join } from "node:path";
-import { bootApp } from "../../src/platform/node/boot.js";
 import { APP_DIR, buildPageScript } from "../build.js";
-import { sleep } from "../testing/wait.js";
 import { evalIn } from "../testing/web-view.js";
+import { bootReferenceDevice, framesOf, untilDrawing } from "./reference-child.js";
 import { FRAME_COUNTER, openBareWindow } from "./bare-page.js";
 import { dayReferencePage, seededRandom, type DayModel } from "./day-page.js";
 
@@ -40,14 +38,7 @@ export type DayReply = { ready: true } | DaySample | { error: string };
 
 const args = JSON.parse(process.argv[2] ?? "{}") as ReferenceArgs;
 const send = (m: DayReply) => process.send?.(m);
-const dir = mkdtempSync(join(tmpdir(), "pawlet-day-reference-"));
-const app = await bootApp({ dataDir: join(dir, "data"), packageDir: APP_DIR, device: { headless: true, overlayPermission: true }, echoLog: false, launch: false });
-
-async function stop(): Promise<void> {
-  await app.close().catch(() => undefined);
-  rmSync(dir, { recursive: true, force: true });
-  process.exit(0);
-}
+const { app, stop } = await bootReferenceDevice("pawlet-day-reference-");
 
 try {
   const { projectDir } = app.node;
@@ -57,11 +48,8 @@ try {
   const overlays = app.node.platform.overlays;
   const window = openBareWindow((w, h) => overlays.open(w, h), dayReferencePage(projectDir, args.model, engine, args.engineParams));
   const wv = window.webView;
-  const frames = async () => Number(await evalIn(wv, "window.__frames || 0").catch(() => "0")) || 0;
-  for (const end = Date.now() + 30_000; (await frames()) < 10; ) {
-    if (Date.now() > end) throw new Error("the reference page drew no frames");
-    await sleep(100);
-  }
+  const frames = () => framesOf(wv);
+  await untilDrawing(wv);
   let input: Promise<void> = Promise.resolve();
   const cx = () => window.getX() + 100;
   const cy = () => window.getY() + 110;

@@ -9,37 +9,23 @@
 //
 // Protocol (IPC messages): the child sends { ready: true } once the page draws, then answers
 // { frames } with { frames: n } (frames drawn so far) and exits on { stop: true }.
-import { appendFileSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { appendFileSync } from "node:fs";
 import { join } from "node:path";
-import { bootApp } from "../../src/platform/node/boot.js";
-import { APP_DIR } from "../build.js";
-import { sleep } from "../testing/wait.js";
-import { evalIn } from "../testing/web-view.js";
+import { bootReferenceDevice, framesOf, untilDrawing } from "./reference-child.js";
 import { barePage, FRAME_COUNTER, openBareWindow } from "./bare-page.js";
 
 export type ReferenceRequest = { frames: true } | { stop: true };
 export type ReferenceReply = { ready: true } | { frames: number } | { error: string };
 
 const send = (m: ReferenceReply) => process.send?.(m);
-const dir = mkdtempSync(join(tmpdir(), "pawlet-reference-"));
-const app = await bootApp({ dataDir: join(dir, "data"), packageDir: APP_DIR, device: { headless: true, overlayPermission: true }, echoLog: false, launch: false });
-
-async function stop(): Promise<void> {
-  await app.close().catch(() => undefined);
-  rmSync(dir, { recursive: true, force: true });
-  process.exit(0);
-}
+const { app, stop } = await bootReferenceDevice("pawlet-reference-");
 
 try {
   appendFileSync(join(app.node.projectDir, "libs", "spine-webgl.js"), FRAME_COUNTER);
   const overlays = app.node.platform.overlays;
   const wv = openBareWindow((w, h) => overlays.open(w, h), barePage(app.node.projectDir)).webView;
-  const frames = async () => Number(await evalIn(wv, "window.__frames || 0").catch(() => "0")) || 0;
-  for (const end = Date.now() + 30_000; (await frames()) < 10; ) {
-    if (Date.now() > end) throw new Error("the reference page drew no frames");
-    await sleep(100);
-  }
+  const frames = () => framesOf(wv);
+  await untilDrawing(wv);
   process.on("message", (m: ReferenceRequest) => {
     if ("stop" in m) void stop();
     else void frames().then((n) => send({ frames: n }));
