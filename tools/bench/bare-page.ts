@@ -30,26 +30,7 @@ export function barePage(projectDir: string): string {
 <html><head><meta charset="UTF-8"><title>Bare</title><style>*{margin:0;padding:0}html,body{width:100%;height:100%;overflow:hidden;background:transparent}#c{display:block;width:100%;height:100%}</style></head>
 <body><canvas id="c"></canvas><script src="libs/spine-webgl.js"></script><script>
 (function () {
-  var c = document.getElementById("c"), ratio = window.devicePixelRatio || 2;
-  c.width = Math.floor(200 * ratio); c.height = Math.floor(220 * ratio); c.style.width = "200px"; c.style.height = "220px";
-  var gl = c.getContext("webgl", { alpha: true, premultipliedAlpha: true });
-  gl.enable(gl.BLEND); gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-  var image = new Image();
-  var loaded = new Promise(function (resolve) { image.onload = resolve; });
-  image.src = ${JSON.stringify(f("png"))};
-  Promise.all([
-    fetch(${JSON.stringify(f("skel"))}).then(function (r) { return r.arrayBuffer(); }),
-    fetch(${JSON.stringify(f("atlas"))}).then(function (r) { return r.text(); }),
-    loaded,
-  ]).then(function (got) {
-    var context = new spine.ManagedWebGLRenderingContext(gl);
-    var texture = new spine.GLTexture(context, image);
-    var atlas = new spine.TextureAtlas(got[1]);
-    atlas.pages.forEach(function (p) { p.setTexture(texture); });
-    var reader = new spine.SkeletonBinary(new spine.AtlasAttachmentLoader(atlas));
-    reader.scale = 0.4 * ratio;
-    var data = reader.readSkeletonData(new Uint8Array(got[0]));
-    var skeleton = new spine.Skeleton(data);
+${bareModelLoad({ skel: f("skel"), atlas: f("atlas"), png: f("png") })}    var skeleton = new spine.Skeleton(data);
     skeleton.x = c.width / 2; skeleton.y = c.height / 5 + c.height / 20;
     var stateData = new spine.AnimationStateData(data); stateData.defaultMix = 0.3;
     var state = new spine.AnimationState(stateData);
@@ -62,6 +43,35 @@ ${bareDrawLoop("")}
   const file = join(projectDir, "bare.html");
   writeFileSync(file, html);
   return pathToFileURL(file).href;
+}
+
+/**
+ * The bare page's start, as page script text: a 200 × 220 canvas at the device's pixel ratio,
+ * WebGL blending premultiplied colour, the three model files fetched by their addresses, one
+ * texture for every atlas page and the skeleton read at the pet's reader scale. It ends inside
+ * the files' promise with `gl`, `c`, `ratio`, `image`, `context` and `data` defined.
+ */
+export function bareModelLoad(urls: { skel: string; atlas: string; png: string }): string {
+  return `  var c = document.getElementById("c"), ratio = window.devicePixelRatio || 2;
+  c.width = Math.floor(200 * ratio); c.height = Math.floor(220 * ratio); c.style.width = "200px"; c.style.height = "220px";
+  var gl = c.getContext("webgl", { alpha: true, premultipliedAlpha: true });
+  gl.enable(gl.BLEND); gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+  var image = new Image();
+  var loaded = new Promise(function (resolve) { image.onload = resolve; });
+  image.src = ${JSON.stringify(urls.png)};
+  Promise.all([
+    fetch(${JSON.stringify(urls.skel)}).then(function (r) { return r.arrayBuffer(); }),
+    fetch(${JSON.stringify(urls.atlas)}).then(function (r) { return r.text(); }),
+    loaded,
+  ]).then(function (got) {
+    var context = new spine.ManagedWebGLRenderingContext(gl);
+    var texture = new spine.GLTexture(context, image);
+    var atlas = new spine.TextureAtlas(got[1]);
+    atlas.pages.forEach(function (p) { p.setTexture(texture); });
+    var reader = new spine.SkeletonBinary(new spine.AtlasAttachmentLoader(atlas));
+    reader.scale = 0.4 * ratio;
+    var data = reader.readSkeletonData(new Uint8Array(got[0]));
+`;
 }
 
 /**

@@ -12,7 +12,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { bareDrawLoop } from "./bare-page.js";
+import { bareDrawLoop, bareModelLoad } from "./bare-page.js";
 
 /** A small seeded generator (mulberry32) in place of the page's Math.random. */
 export function seededRandom(seed: number): string {
@@ -50,26 +50,7 @@ export function dayReferencePage(projectDir: string, model: DayModel, engineScri
 <html><head><meta charset="UTF-8"><title>Day</title><style>*{margin:0;padding:0}html,body{width:100%;height:100%;overflow:hidden;background:transparent}#c{display:block;width:100%;height:100%}</style></head>
 <body><canvas id="c"></canvas><script src="libs/spine-webgl.js"></script><script>${engineScript}</script><script>
 (function () {
-  var c = document.getElementById("c"), ratio = window.devicePixelRatio || 2;
-  c.width = Math.floor(200 * ratio); c.height = Math.floor(220 * ratio); c.style.width = "200px"; c.style.height = "220px";
-  var gl = c.getContext("webgl", { alpha: true, premultipliedAlpha: true });
-  gl.enable(gl.BLEND); gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-  var image = new Image();
-  var loaded = new Promise(function (resolve) { image.onload = resolve; });
-  image.src = ${JSON.stringify(f(model.png))};
-  Promise.all([
-    fetch(${JSON.stringify(f(model.skel))}).then(function (r) { return r.arrayBuffer(); }),
-    fetch(${JSON.stringify(f(model.atlas))}).then(function (r) { return r.text(); }),
-    loaded,
-  ]).then(function (got) {
-    var context = new spine.ManagedWebGLRenderingContext(gl);
-    var texture = new spine.GLTexture(context, image);
-    var atlas = new spine.TextureAtlas(got[1]);
-    atlas.pages.forEach(function (p) { p.setTexture(texture); });
-    var reader = new spine.SkeletonBinary(new spine.AtlasAttachmentLoader(atlas));
-    reader.scale = 0.4 * ratio;
-    var data = reader.readSkeletonData(new Uint8Array(got[0]));
-    var setup = petEngine.setUp(data.animations.map(function (a) { return a.name; }), ${JSON.stringify(params)});
+${bareModelLoad({ skel: f(model.skel), atlas: f(model.atlas), png: f(model.png) })}    var setup = petEngine.setUp(data.animations.map(function (a) { return a.name; }), ${JSON.stringify(params)});
     var skeleton = new spine.Skeleton(data);
     var x0 = c.width / 2;
     skeleton.x = x0; skeleton.y = c.height / 5 + c.height / 20;
