@@ -17,6 +17,10 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const SKIN = join(ROOT, "assets", "res", "Tessaly", "3");
 const file = (name: string) => readFileSync(join(SKIN, name)).toString("base64");
 const MODEL = { skel: file("lumen#4.skel"), atlas: file("lumen#4.atlas"), png: file("lumen#4.png") };
+// A demo character drawn with meshes, whose outlines cross opaque texture.
+const MESH_DIR = join(ROOT, "tools", "model-kit", "demo-repo", "repo", "models", "lantern_ghost");
+const meshFile = (ext: string) => readFileSync(join(MESH_DIR, "lantern_ghost." + ext)).toString("base64");
+const MESH_MODEL = { skel: meshFile("skel"), atlas: meshFile("atlas"), png: meshFile("png") };
 
 describe("change gate", () => {
   const browser = useBrowser();
@@ -122,12 +126,15 @@ describe("change gate", () => {
     assert.equal(r.hiddenMoved, false);
   });
 
-  test("over the model's animations at 60 frames a second, no frame left undrawn is half a pixel or more from the canvas", async () => {
-    // The distance is measured here on its own: every visible attachment's world vertices against
-    // those of the pose last drawn, slot by slot (a slot at alpha 0 shows nothing).
+  test("over the model's animations at 60 frames a second, drawing only the regions it gives, no frame is half a pixel or more from the canvas", async () => {
+    // Measured here on its own: per slot, every pose drawn of it since it was last drawn whole
+    // (its old and new bounds inside the region), against the pose of the frame. A slot that
+    // reaches into a region is drawn there at its new pose and keeps its older poses outside.
     const r = await page.evaluate(() => {
       const g = globalThis as any;
       const spine = g.spine;
+      const W = 400;
+      const H = 440;
       const vertices = (s: any): number[][] =>
         s.drawOrder.map((slot: any) => {
           const a = slot.getAttachment();
@@ -144,14 +151,25 @@ describe("change gate", () => {
           }
           return [];
         });
-      const out: Record<string, { frames: number; drawn: number; worst: number }> = {};
+      const bounds = (v: number[]) => {
+        const xs = v.filter((_, i) => i % 2 === 0);
+        const ys = v.filter((_, i) => i % 2 === 1);
+        return { x0: Math.min(...xs), y0: Math.min(...ys), x1: Math.max(...xs), y1: Math.max(...ys) };
+      };
+      const within = (b: any, r: any) =>
+        (r.x <= 0 || b.x0 >= r.x) && (r.y <= 0 || b.y0 >= r.y) && (r.x + r.width >= W || b.x1 <= r.x + r.width) && (r.y + r.height >= H || b.y1 <= r.y + r.height);
+      const meets = (b: any, r: any) => b.x1 >= r.x && b.y1 >= r.y && b.x0 <= r.x + r.width && b.y0 <= r.y + r.height;
+      const out: Record<string, { frames: number; drawn: number; partial: number; area: number; worst: number }> = {};
       for (const animation of g.data.animations) {
         const s = g.fresh();
         const state = new spine.AnimationState(new spine.AnimationStateData(g.data));
         state.setAnimation(0, animation.name, true);
         const gate = g.changeGate.createChangeGate(spine);
-        let shown: number[][] | null = null;
+        // Per slot, the poses the canvas may show of it.
+        let shown: number[][][] = [];
         let drawn = 0;
+        let partial = 0;
+        let area = 0;
         let worst = 0;
         const frames = Math.min(600, Math.ceil(animation.duration * 60) * 2);
         for (let f = 0; f < frames; f++) {
@@ -159,27 +177,207 @@ describe("change gate", () => {
           state.apply(s);
           s.updateWorldTransform(spine.Physics.update);
           const now = vertices(s);
-          if (gate.changed(s, 400, 440)) {
-            gate.drawn();
-            shown = now;
+          if (gate.changed(s, W, H)) {
+            const region = gate.region();
+            gate.drawn(region);
             drawn++;
+            const whole = region.x <= 0 && region.y <= 0 && region.width >= W && region.height >= H;
+            if (!whole) {
+              partial++;
+              area += (region.width * region.height) / (W * H);
+            }
+            shown = now.map((v, i) => {
+              const before = shown[i] ?? [];
+              if (whole) return [v];
+              if (v.length === 0) return before.filter((p) => p.length > 0 && !within(bounds(p), region));
+              const mine = bounds(v);
+              if (before.length > 0 && before.some((p) => p.length !== v.length)) return [v];
+              if (within(mine, region) && before.every((p) => within(bounds(p), region))) return [v];
+              return meets(mine, region) ? [...before, v] : before;
+            });
             continue;
           }
           for (let i = 0; i < now.length; i++) {
-            if (now[i]!.length !== shown![i]!.length) return { error: `${animation.name}: frame ${f} skipped with slot ${i} changed` };
-            for (let k = 0; k < now[i]!.length; k++) worst = Math.max(worst, Math.abs(now[i]![k]! - shown![i]![k]!));
+            for (const pose of shown[i] ?? []) {
+              if (pose.length !== now[i]!.length) return { error: `${animation.name}: frame ${f} skipped with slot ${i} changed` };
+              for (let k = 0; k < pose.length; k++) worst = Math.max(worst, Math.abs(now[i]![k]! - pose[k]!));
+            }
           }
         }
-        out[animation.name] = { frames, drawn, worst };
+        out[animation.name] = { frames, drawn, partial, area: partial ? area / partial : 0, worst };
       }
       return out;
     });
     assert.ok(!("error" in r), String((r as { error?: string }).error));
-    const figures = r as Record<string, { frames: number; drawn: number; worst: number }>;
+    const figures = r as Record<string, { frames: number; drawn: number; partial: number; area: number; worst: number }>;
     for (const [name, f] of Object.entries(figures)) assert.ok(f.worst < 0.5, `${name}: a skipped frame ${f.worst} pixels from the canvas`);
-    // The model's idle moves little: most of its frames need no drawing.
-    const relax = figures["Relax"];
-    assert.ok(relax && relax.drawn < relax.frames * 0.9, `Relax drew ${relax?.drawn} of ${relax?.frames} frames`);
+    // The model's idle moves little: most of its frames need no drawing, and those that do
+    // redraw a small part of the canvas.
+    const relax = figures["Relax"]!;
+    assert.ok(relax.drawn < relax.frames * 0.9, `Relax drew ${relax.drawn} of ${relax.frames} frames`);
+    assert.ok(relax.partial > relax.drawn * 0.9 && relax.area < 0.3, `Relax: ${relax.partial} of ${relax.drawn} draws partial, ${relax.area} of the canvas on average`);
+  });
+
+  test("the region: around the slots that changed, at their old and new places; the whole canvas where a part cannot do", async () => {
+    const r = await page.evaluate(() => {
+      const g = globalThis as any;
+      const spine = g.spine;
+      const slotBounds = (slot: any) => {
+        const a = slot.getAttachment();
+        const v = new Array(8).fill(0);
+        a.computeWorldVertices(slot, v, 0, 2);
+        const xs = [v[0], v[2], v[4], v[6]];
+        const ys = [v[1], v[3], v[5], v[7]];
+        return { x0: Math.min(...xs), y0: Math.min(...ys), x1: Math.max(...xs), y1: Math.max(...ys) };
+      };
+      // The smallest region slot of the set-up pose, moved by 3 pixels to the right.
+      const s = g.fresh();
+      const regions = s.drawOrder.filter((sl: any) => sl.getAttachment() instanceof spine.RegionAttachment);
+      const slot = regions.sort((a: any, b: any) => {
+        const ba = slotBounds(a);
+        const bb = slotBounds(b);
+        return (ba.x1 - ba.x0) * (ba.y1 - ba.y0) - (bb.x1 - bb.x0) * (bb.y1 - bb.y0);
+      })[0];
+      const gate = g.changeGate.createChangeGate(spine);
+      gate.changed(s, 400, 440);
+      const first = gate.region();
+      gate.drawn(first);
+      const before = slotBounds(slot);
+      // Every region slot's place, to find those that move with the bone (the bone's other slots, its children's).
+      const places = () => regions.map((sl: any) => slotBounds(sl));
+      const was = places();
+      slot.bone.x += 3;
+      s.updateWorldTransform(spine.Physics.update);
+      const after = slotBounds(slot);
+      const moving = places().flatMap((p: any, i: number) => (p.x0 !== was[i].x0 || p.y0 !== was[i].y0 ? [p, was[i]] : []));
+      const all = {
+        x0: Math.min(...moving.map((p: any) => p.x0)),
+        y0: Math.min(...moving.map((p: any) => p.y0)),
+        x1: Math.max(...moving.map((p: any) => p.x1)),
+        y1: Math.max(...moving.map((p: any) => p.y1)),
+      };
+      const moved = gate.changed(s, 400, 440);
+      const one = gate.region();
+      gate.drawn(one);
+      // Drawn in that region, the picture is up to date: nothing more to draw.
+      const settled = gate.changed(s, 400, 440);
+      // A clipping attachment in a slot: its polygon cuts what follows it, so all is drawn again.
+      const clip = new spine.ClippingAttachment("clip");
+      clip.worldVerticesLength = 8;
+      clip.vertices = [-50, -50, 50, -50, 50, 50, -50, 50];
+      slot.setAttachment(clip);
+      s.updateWorldTransform(spine.Physics.update);
+      gate.changed(s, 400, 440);
+      const clipped = gate.region();
+      // The draw order: all is drawn again.
+      const t = g.fresh();
+      const other = g.changeGate.createChangeGate(spine);
+      other.changed(t, 400, 440);
+      other.drawn(other.region());
+      const o = t.drawOrder;
+      [o[0], o[1]] = [o[1], o[0]];
+      other.changed(t, 400, 440);
+      const reordered = other.region();
+      // Not allowed to give a part: always the whole canvas.
+      const u = g.fresh();
+      const whole = g.changeGate.createChangeGate(spine, { partial: false });
+      whole.changed(u, 400, 440);
+      whole.drawn();
+      u.x += 3;
+      u.updateWorldTransform(spine.Physics.update);
+      whole.changed(u, 400, 440);
+      return { first, before, after, all, moved, one, settled, clipped, reordered, wholeOnly: whole.region() };
+    });
+    const canvas = { x: 0, y: 0, width: 400, height: 440 };
+    assert.deepEqual(r.first, canvas, "nothing drawn yet: the whole canvas");
+    assert.equal(r.moved, true);
+    const { one, before, after } = r;
+    for (const b of [before, after]) {
+      assert.ok(one.x <= b.x0 - 1 && one.y <= b.y0 - 1 && one.x + one.width >= b.x1 + 1 && one.y + one.height >= b.y1 + 1, `the region ${JSON.stringify(one)} holds the slot's place ${JSON.stringify(b)} with a margin`);
+    }
+    const { all } = r;
+    assert.ok(one.x >= Math.floor(all.x0) - 2 && one.y >= Math.floor(all.y0) - 2 && one.x + one.width <= Math.ceil(all.x1) + 2 && one.y + one.height <= Math.ceil(all.y1) + 2, `the region ${JSON.stringify(one)} is no larger than the moved slots' places ${JSON.stringify(all)}`);
+    assert.ok(one.width * one.height < 0.25 * 400 * 440, "a small part of the canvas");
+    assert.ok([one.x, one.y, one.width, one.height].every(Number.isInteger), "whole pixels");
+    assert.equal(r.settled, false);
+    assert.deepEqual(r.clipped, canvas, "a clipping attachment shows");
+    assert.deepEqual(r.reordered, canvas, "the draw order changed");
+    assert.deepEqual(r.wholeOnly, canvas, "partial: false");
+  });
+
+  test("drawn region by region with no tolerance, the canvas is pixel for pixel the pose drawn whole", async () => {
+    // Two canvases, each with its own context, model and animation state in step: one draws
+    // every change in the gate's regions, the other clears and draws all of every frame.
+    const r = await page.evaluate(async (models) => {
+      const g = globalThis as any;
+      const spine = g.spine;
+      const kit = g.spineDraw as typeof import("../../src/app/pages/spine-draw/spine-draw.js");
+      const results: Array<{ model: string; compared: number; partial: number; worst: number; differing: number }> = [];
+      for (const model of models) {
+        const canvases = [0, 1].map(() => {
+          const c = document.createElement("canvas");
+          kit.sizeCanvas(c, 400, 440, 200, 220);
+          document.body.appendChild(c);
+          return c;
+        });
+        const sides = [];
+        for (const c of canvases) {
+          const draw = kit.createSpineDraw(spine, c, { alpha: "premultiplied", preserveDrawingBuffer: true })!;
+          const image = await kit.loadImage(kit.pngDataUrl(model.png));
+          const data = draw.readSkeleton(draw.atlasWithImage(kit.base64Text(model.atlas), image), kit.base64Bytes(model.skel), 0.8);
+          const skeleton = new spine.Skeleton(data);
+          skeleton.x = 200;
+          skeleton.y = 110;
+          const state = new spine.AnimationState(new spine.AnimationStateData(data));
+          sides.push({ draw, data, skeleton, state });
+        }
+        const read = (draw: any) => {
+          const px = new Uint8Array(400 * 440 * 4);
+          draw.gl.readPixels(0, 0, 400, 440, draw.gl.RGBA, draw.gl.UNSIGNED_BYTE, px);
+          return px;
+        };
+        const gate = g.changeGate.createChangeGate(spine, { tolerance: 0 });
+        let compared = 0;
+        let partial = 0;
+        let worst = 0;
+        let differing = 0;
+        for (const animation of sides[0]!.data.animations) {
+          for (const side of sides) side.state.setAnimation(0, animation.name, true);
+          for (let f = 0; f < 40; f++) {
+            for (const side of sides) {
+              side.state.update(1 / 30);
+              side.state.apply(side.skeleton);
+              side.skeleton.updateWorldTransform(spine.Physics.update);
+            }
+            const [parts, whole] = sides;
+            if (gate.changed(parts!.skeleton, 400, 440)) {
+              const region = gate.region();
+              if (region.width * region.height < 400 * 440) partial++;
+              parts!.draw.redraw(parts!.skeleton, region);
+              gate.drawn(region);
+            }
+            whole!.draw.clear();
+            whole!.draw.draw(whole!.skeleton);
+            if (f % 8 !== 7) continue;
+            const a = read(parts!.draw);
+            const b = read(whole!.draw);
+            compared++;
+            for (let i = 0; i < a.length; i++) {
+              const d = Math.abs(a[i]! - b[i]!);
+              if (d > 0) differing++;
+              if (d > worst) worst = d;
+            }
+          }
+        }
+        results.push({ model: model.name, compared, partial, worst, differing });
+        for (const c of canvases) c.remove();
+      }
+      return results;
+    }, [{ name: "Tessaly/3", ...MODEL }, { name: "lantern_ghost", ...MESH_MODEL }]);
+    for (const m of r) {
+      assert.ok(m.compared >= 10 && m.partial > 0, `${m.model}: ${m.compared} pictures compared, ${m.partial} partial draws`);
+      assert.ok(m.worst <= 2, `${m.model}: a channel differs by ${m.worst} of 255 (${m.differing} values differ)`);
+    }
   });
 });
 

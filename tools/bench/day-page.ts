@@ -80,11 +80,14 @@ ${bareDrawLoop(`
 
 /**
  * For the instrumented day, appended to the pet's runtime: on every animation frame, how far
- * the pose of that frame lies from the picture last drawn, measured on its own (every visible
- * attachment's world vertices, slot by slot) from the runtime's skeleton and renderer. Frames
- * that draw count 0. window.__takeLag() gives { frames, drawn, worst } since the last call:
- * frames run, frames drawn and the largest distance of a frame's pose from the picture on the
- * canvas, in canvas pixels.
+ * the pose of that frame lies from what the canvas shows, measured on its own (every visible
+ * attachment's world vertices, slot by slot) from the runtime's skeleton and renderer and the
+ * page's WebGL calls. A draw inside a scissor box (a partial redraw) redraws each slot that
+ * reaches into the box at its pose of that frame and leaves its other pixels as they were: the
+ * meter keeps, per slot, every pose drawn of it since it was last drawn whole (its old and new
+ * bounds inside the box), and a frame's distance is the largest from any of them. Frames that
+ * draw count 0. window.__takeLag() gives { frames, drawn, worst } since the last call: frames
+ * run, frames drawn and the largest distance of a frame's pose from the canvas, in canvas pixels.
  */
 export const LAG_METER = `
 ;(function () {
@@ -98,19 +101,42 @@ export const LAG_METER = `
       return [];
     });
   }
-  function distance(a, b) {
-    if (!a || !b || a.length !== b.length) return Infinity;
+  function bounds(v) {
+    var b = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
+    for (var i = 0; i < v.length; i += 2) { b.x0 = Math.min(b.x0, v[i]); b.x1 = Math.max(b.x1, v[i]); b.y0 = Math.min(b.y0, v[i + 1]); b.y1 = Math.max(b.y1, v[i + 1]); }
+    return b;
+  }
+  // The scissor box of the page's WebGL context, while the scissor test is on.
+  var box = null, boxOn = false;
+  var GL = WebGLRenderingContext.prototype;
+  var scissor = GL.scissor, enable = GL.enable, disable = GL.disable;
+  GL.scissor = function (x, y, w, h) { box = { x: x, y: y, w: w, h: h, cw: this.drawingBufferWidth, ch: this.drawingBufferHeight }; return scissor.apply(this, arguments); };
+  GL.enable = function (cap) { if (cap === this.SCISSOR_TEST) boxOn = true; return enable.apply(this, arguments); };
+  GL.disable = function (cap) { if (cap === this.SCISSOR_TEST) boxOn = false; return disable.apply(this, arguments); };
+  function within(b, r) {
+    return (r.x <= 0 || b.x0 >= r.x) && (r.y <= 0 || b.y0 >= r.y) && (r.x + r.w >= r.cw || b.x1 <= r.x + r.w) && (r.y + r.h >= r.ch || b.y1 <= r.y + r.h);
+  }
+  function meets(b, r) { return b.x1 >= r.x && b.y1 >= r.y && b.x0 <= r.x + r.w && b.y0 <= r.y + r.h; }
+  var MOST_POSES = 64;
+  var lag = { frames: 0, drawn: 0, worst: 0 };
+  // Per slot in draw order: the poses the canvas may show of it.
+  var shown = null, pending = null;
+  function distance(now) {
+    if (!shown || shown.length !== now.length) return Infinity;
     var most = 0;
-    for (var i = 0; i < a.length; i++) {
-      if (a[i].length !== b[i].length) return Infinity;
-      for (var k = 0; k < a[i].length; k++) { var d = Math.abs(a[i][k] - b[i][k]); if (d > most) most = d; }
+    for (var i = 0; i < now.length; i++) {
+      var poses = shown[i];
+      for (var p = 0; p < poses.length; p++) {
+        var pose = poses[p];
+        if (pose.length !== now[i].length) return Infinity;
+        for (var k = 0; k < pose.length; k++) { var d = Math.abs(now[i][k] - pose[k]); if (d > most) most = d; }
+      }
+      if (poses.length === 0 && now[i].length > 0) return Infinity;
     }
     return most;
   }
-  var lag = { frames: 0, drawn: 0, worst: 0 };
-  var shown = null, pending = null;
   function settle() {
-    if (pending) { var d = distance(pending, shown); if (d > lag.worst) lag.worst = d; pending = null; }
+    if (pending) { var d = distance(pending); if (d > lag.worst) lag.worst = d; pending = null; }
   }
   var update = spine.Skeleton.prototype.updateWorldTransform;
   spine.Skeleton.prototype.updateWorldTransform = function () {
@@ -123,7 +149,17 @@ export const LAG_METER = `
   var draw = spine.SkeletonRenderer.prototype.draw;
   spine.SkeletonRenderer.prototype.draw = function (batcher, skeleton) {
     var r = draw.apply(this, arguments);
-    shown = vertices(skeleton);
+    var now = vertices(skeleton);
+    var region = boxOn ? box : null;
+    if (!region || !shown || shown.length !== now.length) shown = now.map(function (v) { return [v]; });
+    else shown = now.map(function (v, i) {
+      var before = shown[i];
+      if (v.length === 0) return before.filter(function (p) { return p.length > 0 && !within(bounds(p), region); });
+      var mine = bounds(v);
+      if (before.some(function (p) { return p.length !== v.length; })) return [v];
+      if (within(mine, region) && before.every(function (p) { return within(bounds(p), region); })) return [v];
+      return meets(mine, region) ? before.concat([v]).slice(-MOST_POSES) : before;
+    });
     pending = null;
     lag.drawn++;
     return r;

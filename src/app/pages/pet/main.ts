@@ -106,8 +106,9 @@ function run(input: PetPageInput): void {
   sizeCanvas(canvas, input.baseWidth * ratio * input.scale, input.baseHeight * ratio * input.scale, input.displayWidth, input.displayHeight);
   if (input.opacity !== null) canvas.style.opacity = String(input.opacity);
 
-  // WebGL on a premultiplied, transparent canvas, blending one / one minus source alpha.
-  const draw = createSpineDraw(spine, canvas, { alpha: "premultiplied" });
+  // WebGL on a premultiplied, transparent canvas, blending one / one minus source alpha; its
+  // picture kept between frames, so that a frame redraws only the part that changed.
+  const draw = createSpineDraw(spine, canvas, { alpha: "premultiplied", preserveDrawingBuffer: true });
   if (!draw) {
     console.error("[pet] no WebGL context: nothing is drawn");
     return;
@@ -237,8 +238,8 @@ function placeHooks(input: PetPageInput, canvas: HTMLCanvasElement, pet: Pet, en
 /**
  * The render loop, one animation frame after another: the walk, the position and the pose
  * advance on every frame; the picture is drawn only when it would differ visibly from the one
- * on the canvas, and at most 60 times a second; otherwise the canvas keeps its picture, not
- * even cleared.
+ * on the canvas, and at most 60 times a second, and then only the rectangle around what
+ * changed; otherwise the canvas keeps its picture, not even cleared.
  */
 function runFrames(input: PetPageInput, draw: SpineDraw, pet: Pet, engine: Engine): void {
   const { canvas } = draw;
@@ -264,9 +265,9 @@ function runFrames(input: PetPageInput, draw: SpineDraw, pet: Pet, engine: Engin
       state.apply(skeleton);
       skeleton.updateWorldTransform(spine.Physics.update);
       if (!draw.gl.isContextLost() && gate.changed(skeleton, canvas.width, canvas.height) && rate.take(time)) {
-        draw.clear();
-        draw.draw(skeleton);
-        gate.drawn();
+        const region = gate.region();
+        draw.redraw(skeleton, region);
+        gate.drawn(region);
       }
       lastError = "";
     } catch (e) {

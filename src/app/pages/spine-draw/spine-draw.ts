@@ -33,6 +33,7 @@
 //   const data = draw.readSkeleton(atlas, assets.require(skelName), 0.3 * 0.75 * ratio);
 //   // after resizing the canvas: draw.fitProjection();
 import type * as Spine from "@esotericsoftware/spine-webgl";
+import type { Region } from "./change-gate.js";
 
 /** The Spine runtime as the page's `libs/spine-webgl` script installs it. */
 export type SpineRuntime = typeof Spine;
@@ -41,7 +42,10 @@ export type AlphaMode = "premultiplied" | "atlas";
 
 export interface SpineDrawOptions {
   alpha: AlphaMode;
-  /** Keep the drawing buffer after it is shown, so the canvas can be read back. */
+  /**
+   * Keep the drawing buffer after it is shown, so the canvas can be read back and redrawn in
+   * part (redraw with a region smaller than the canvas needs it).
+   */
   preserveDrawingBuffer?: boolean;
 }
 
@@ -58,6 +62,14 @@ export interface SpineDraw {
   clear(): void;
   /** Draws a skeleton whose world transform is up to date, in the blending of this draw. */
   draw(skeleton: Spine.Skeleton): void;
+  /**
+   * Clears a region of the canvas and draws the skeleton into it, the rest of the canvas left as
+   * it is (the drawing buffer must be preserved for that). The skeleton's triangles are cut to
+   * the region before they are drawn, so the rasteriser never touches what lies outside; the
+   * whole canvas clears and draws as clear() and draw() do. A skeleton that shows a clipping
+   * attachment is drawn uncut, inside the region only (the runtime clips by one polygon at a time).
+   */
+  redraw(skeleton: Spine.Skeleton, region: Region): void;
   /** Whether the renderer takes the pages as premultiplied; "premultiplied" draws always do. */
   readonly premultipliedAlpha: boolean;
   /**
@@ -97,12 +109,38 @@ export function createSpineDraw(spine: SpineRuntime, canvas: HTMLCanvasElement, 
   const renderer = new spine.SkeletonRenderer(context);
   renderer.premultipliedAlpha = true;
   const projection = new spine.Matrix4();
+  // The region's cut, as a clipping polygon the renderer's clipper takes: an attachment with
+  // plain vertices on a slot whose bone is the identity, so its vertices are canvas pixels.
+  const cut = new spine.ClippingAttachment("region");
+  cut.worldVerticesLength = 8;
+  cut.vertices = [0, 0, 0, 0, 0, 0, 0, 0];
+  const canvasSlot = { bone: { worldX: 0, worldY: 0, a: 1, b: 0, c: 0, d: 1, skeleton: null }, deform: [] } as unknown as Spine.Slot;
+  const clipper = (renderer as unknown as { clipper: Spine.SkeletonClipping }).clipper;
+  const showsClipping = (skeleton: Spine.Skeleton) => skeleton.drawOrder.some((slot) => slot.bone.active && slot.getAttachment() instanceof spine.ClippingAttachment);
 
   const fitProjection = () => {
     projection.ortho2d(0, 0, canvas.width, canvas.height);
     gl.viewport(0, 0, canvas.width, canvas.height);
   };
   fitProjection();
+
+  const clear = (): void => {
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+  };
+
+  /** Draws the skeleton; `cutToRegion`: through the clipper, cut by the region's polygon. */
+  const drawSkeleton = (skeleton: Spine.Skeleton, cutToRegion: boolean): void => {
+    shader.bind();
+    shader.setUniformi(spine.Shader.SAMPLER, 0);
+    shader.setUniform4x4f(spine.Shader.MVP_MATRIX, projection.values);
+    batcher.begin(shader);
+    // The renderer ends the clipper's polygon when its draw ends.
+    if (cutToRegion) clipper.clipStart(canvasSlot, cut);
+    renderer.draw(batcher, skeleton);
+    batcher.end();
+    shader.unbind();
+  };
 
   return {
     spine,
@@ -111,18 +149,32 @@ export function createSpineDraw(spine: SpineRuntime, canvas: HTMLCanvasElement, 
     context,
     projection,
     fitProjection,
-    clear() {
-      gl.clearColor(0, 0, 0, 0);
-      gl.clear(gl.COLOR_BUFFER_BIT);
-    },
+    clear,
     draw(skeleton) {
-      shader.bind();
-      shader.setUniformi(spine.Shader.SAMPLER, 0);
-      shader.setUniform4x4f(spine.Shader.MVP_MATRIX, projection.values);
-      batcher.begin(shader);
-      renderer.draw(batcher, skeleton);
-      batcher.end();
-      shader.unbind();
+      drawSkeleton(skeleton, false);
+    },
+    redraw(skeleton, region) {
+      if (region.x <= 0 && region.y <= 0 && region.x + region.width >= canvas.width && region.y + region.height >= canvas.height) {
+        clear();
+        drawSkeleton(skeleton, false);
+        return;
+      }
+      if (region.width <= 0 || region.height <= 0) return;
+      gl.enable(gl.SCISSOR_TEST);
+      gl.scissor(region.x, region.y, region.width, region.height);
+      try {
+        clear();
+        // The cut lies a pixel outside the scissor, so the pixels at the region's edges are
+        // covered (and multisampled) exactly as by the uncut triangles.
+        const x0 = region.x - 1;
+        const y0 = region.y - 1;
+        const x1 = region.x + region.width + 1;
+        const y1 = region.y + region.height + 1;
+        cut.vertices = [x0, y0, x1, y0, x1, y1, x0, y1];
+        drawSkeleton(skeleton, !showsClipping(skeleton));
+      } finally {
+        gl.disable(gl.SCISSOR_TEST);
+      }
     },
     get premultipliedAlpha() {
       return renderer.premultipliedAlpha;

@@ -168,9 +168,9 @@ function render(time: number): void {
     state.apply(skeleton);
     skeleton.updateWorldTransform(spine.Physics.update);
     if (!draw.gl.isContextLost() && gate.changed(skeleton, draw.canvas.width, draw.canvas.height) && rate.take(time)) {
-      draw.clear();
-      draw.draw(skeleton);
-      gate.drawn();
+      const region = gate.region();
+      draw.redraw(skeleton, region);
+      gate.drawn(region);
     }
   }
   frameRequest = requestAnimationFrame(render);
@@ -234,7 +234,8 @@ function initialise(): void {
     console.error("Failed to load model:", new Error("the Spine runtime (../libs/spine-webgl.js) did not load"));
     return;
   }
-  draw = createSpineDraw(spine, canvas, { alpha: "atlas" });
+  // The picture is kept between frames: a frame redraws only the part that changed.
+  draw = createSpineDraw(spine, canvas, { alpha: "atlas", preserveDrawingBuffer: true });
   if (!draw) {
     console.error("WebGL not supported");
     return;
