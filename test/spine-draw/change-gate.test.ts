@@ -159,12 +159,15 @@ describe("change gate", () => {
       const within = (b: any, r: any) =>
         (r.x <= 0 || b.x0 >= r.x) && (r.y <= 0 || b.y0 >= r.y) && (r.x + r.width >= W || b.x1 <= r.x + r.width) && (r.y + r.height >= H || b.y1 <= r.y + r.height);
       const meets = (b: any, r: any) => b.x1 >= r.x && b.y1 >= r.y && b.x0 <= r.x + r.width && b.y0 <= r.y + r.height;
-      const out: Record<string, { frames: number; drawn: number; partial: number; area: number; worst: number }> = {};
+      const out: Record<string, { frames: number; drawn: number; wholeDrawn: number; partial: number; area: number; worst: number }> = {};
       for (const animation of g.data.animations) {
         const s = g.fresh();
         const state = new spine.AnimationState(new spine.AnimationStateData(g.data));
         state.setAnimation(0, animation.name, true);
         const gate = g.changeGate.createChangeGate(spine);
+        // Beside it, a gate that always redraws all: partial redraws must not come more often.
+        const wholeGate = g.changeGate.createChangeGate(spine, { partial: false });
+        let wholeDrawn = 0;
         // Per slot, the poses the canvas may show of it.
         let shown: number[][][] = [];
         let drawn = 0;
@@ -177,6 +180,10 @@ describe("change gate", () => {
           state.apply(s);
           s.updateWorldTransform(spine.Physics.update);
           const now = vertices(s);
+          if (wholeGate.changed(s, W, H)) {
+            wholeGate.drawn();
+            wholeDrawn++;
+          }
           if (gate.changed(s, W, H)) {
             const region = gate.region();
             gate.drawn(region);
@@ -204,13 +211,16 @@ describe("change gate", () => {
             }
           }
         }
-        out[animation.name] = { frames, drawn, partial, area: partial ? area / partial : 0, worst };
+        out[animation.name] = { frames, drawn, wholeDrawn, partial, area: partial ? area / partial : 0, worst };
       }
       return out;
     });
     assert.ok(!("error" in r), String((r as { error?: string }).error));
-    const figures = r as Record<string, { frames: number; drawn: number; partial: number; area: number; worst: number }>;
-    for (const [name, f] of Object.entries(figures)) assert.ok(f.worst < 0.5, `${name}: a skipped frame ${f.worst} pixels from the canvas`);
+    const figures = r as Record<string, { frames: number; drawn: number; wholeDrawn: number; partial: number; area: number; worst: number }>;
+    for (const [name, f] of Object.entries(figures)) {
+      assert.ok(f.worst < 0.5, `${name}: a skipped frame ${f.worst} pixels from the canvas`);
+      assert.ok(f.drawn <= f.wholeDrawn * 1.1 + 2, `${name}: ${f.drawn} partial redraws against ${f.wholeDrawn} whole ones`);
+    }
     // The model's idle moves little: most of its frames need no drawing, and those that do
     // redraw a small part of the canvas.
     const relax = figures["Relax"]!;

@@ -47,6 +47,14 @@ const COLOUR_TOLERANCE = 0.5 / 255;
 const REGION_MARGIN = 1;
 /** A rectangle covering more of the canvas than this is drawn as the whole canvas. */
 const MOST_PARTIAL_SHARE = 0.6;
+/**
+ * A slot that has drifted this share of the tolerance is drawn again with the slots that
+ * changed: it would soon change by itself, and a frame that draws at all has paid for most of
+ * its cost before the first pixel (on SwiftShader a frame with one tiny triangle costs half a
+ * whole frame). Without it a partial redraw leaves the slowly drifting slots out, and they come
+ * due one by one in frames of their own.
+ */
+const ALONG_SHARE = 0.5;
 
 /** A rectangle of the canvas in backing pixels, x from the left and y from the bottom (as WebGL counts). */
 export interface Region {
@@ -234,6 +242,8 @@ export function createChangeGate(spine: SpineRuntime, options: ChangeGateOptions
   let lastDistance = Infinity;
   /** Per slot of the picture taken: whether it changed visibly (1), against what the canvas shows. */
   let stale = new Uint8Array(16);
+  /** Per slot of the picture taken: how far its vertices lie from what the canvas shows of it (Infinity: changed otherwise). */
+  let drift = new Float32Array(16);
   /** Whether the picture taken differs from the canvas in more than slots (size, draw order, nothing drawn). */
   let wholly = true;
 
@@ -316,10 +326,14 @@ export function createChangeGate(spine: SpineRuntime, options: ChangeGateOptions
     wholly = !b.valid || a.width !== b.width || a.height !== b.height || a.slotCount !== b.slotCount;
     for (let s = 0; !wholly && s < a.slotCount; s++) if (a.slots[s] !== b.slots[s]) wholly = true;
     if (wholly) return Infinity;
-    if (stale.length < a.slotCount) stale = new Uint8Array(a.slotCount * 2);
+    if (stale.length < a.slotCount) {
+      stale = new Uint8Array(a.slotCount * 2);
+      drift = new Float32Array(a.slotCount * 2);
+    }
     let most = 0;
     for (let s = 0; s < a.slotCount; s++) {
       stale[s] = 0;
+      drift[s] = Infinity;
       if (a.attachments[s] !== b.attachments[s] || a.regions[s] !== b.regions[s] || a.vertexCount[s] !== b.vertexCount[s] || a.colourCount[s] !== b.colourCount[s]) {
         stale[s] = 1;
         most = Infinity;
@@ -342,17 +356,22 @@ export function createChangeGate(spine: SpineRuntime, options: ChangeGateOptions
       }
       if (!(slotMost < tolerance)) stale[s] = 1;
       if (!(slotMost <= most)) most = slotMost;
+      drift[s] = stale[s] ? Infinity : slotMost;
     }
     return most;
   };
 
   const whole = (): Region => ({ x: 0, y: 0, width: taken.width, height: taken.height });
 
-  /** The rectangle around the changed slots, old and new places, rounded outward with a margin. */
+  /**
+   * The rectangle around the changed slots and those nearly due, old and new places, rounded
+   * outward with a margin.
+   */
   const changedRegion = (): Region => {
     const b = emptyBounds();
+    const along = ALONG_SHARE * tolerance;
     for (let s = 0; s < taken.slotCount; s++) {
-      if (!stale[s]) continue;
+      if (!stale[s] && !(drift[s]! >= along && taken.vertexCount[s]! > 0)) continue;
       addBounds(b, taken.low, taken.low, taken.vertexAt[s]!, taken.vertexCount[s]!);
       addBounds(b, shown.low, shown.high, shown.vertexAt[s]!, shown.vertexCount[s]!);
     }
