@@ -42,6 +42,13 @@ describe("overlay windows", () => {
     assert.ok(isRed(px.at(15, 606)));
     assert.ok(!isRed(px.at(270, 257)), "the old place is free again");
 
+    // A walk's moves, a pixel each and fired in one turn: the window ends where the last one
+    // put it, to the pixel.
+    for (let i = 1; i <= 30; i++) o.setPosition(10 + i, 601);
+    px = await screenPixels(t.device, t.dir);
+    assert.ok(isRed(px.at(40.5, 606)) && !isRed(px.at(39.5, 606)), "the left edge is at x = 40");
+    assert.ok(isRed(px.at(239.5, 606)) && !isRed(px.at(240.5, 606)), "the right edge is at x = 240");
+
     // The page inside sees the window's size in CSS pixels and the device pixel ratio.
     const m = await valueIn<number[]>(o.webView, "[innerWidth, innerHeight, devicePixelRatio]");
     assert.deepEqual(m, [200, 220, 2]);

@@ -192,6 +192,16 @@ function forwardTouch(id: string, action: TouchAction, x: number, y: number): vo
   if (action === "up" || action === "cancel") forwardTargets.delete(id);
 }
 
+/**
+ * Puts an overlay window's top-left corner at (x, y) of the screen. The window is a layer of its
+ * own (style.css) moved by a translation from the screen's corner, so a move only recomposites:
+ * with left/top each move laid the page out again and repainted what the window uncovered (a
+ * walking pet moves its window 30 times a second).
+ */
+function placeOverlay(win: HTMLElement, x: number, y: number): void {
+  win.style.transform = `translate(${x}px, ${y}px)`;
+}
+
 // ---- native layouts
 
 const dp = (v: string) => {
@@ -404,7 +414,8 @@ const calls: DevicePageCalls = {
     const win = document.createElement("div");
     win.className = "overlay";
     win.id = `${id}-win`;
-    Object.assign(win.style, { width: `${w}px`, height: `${h}px`, left: `${x}px`, top: `${y}px` });
+    Object.assign(win.style, { width: `${w}px`, height: `${h}px` });
+    placeOverlay(win, x, y);
     const box = makeWebView(id);
     box.style.width = "100%";
     box.style.height = "100%";
@@ -413,9 +424,7 @@ const calls: DevicePageCalls = {
   },
   moveOverlay(id, x, y) {
     const win = document.getElementById(`${id}-win`);
-    if (!win) return;
-    win.style.left = `${x}px`;
-    win.style.top = `${y}px`;
+    if (win) placeOverlay(win, x, y);
   },
   closeOverlay(id) {
     if (sheet?.domId === id) closeSheet();
