@@ -82,7 +82,12 @@ const variants: Record<string, string> = {
   "region 60 x 60 redrawn": page("region-60", P, "partial(180, 200, 60, 60);"),
   "region 200 x 100 redrawn": page("region-200x100", P, "partial(100, 250, 200, 100);"),
   "whole frame, no multisampling": page("whole-no-msaa", N, "clear(); draw();"),
+  // Drawn on every third frame only, as a pet draws now and then: what one such draw costs.
+  "whole frame, every third frame": page("whole-third", def, "if (n % 3 === 0) { clear(); draw(); }"),
+  "region 60 x 60, every third frame": page("region-60-third", P, "if (n % 3 === 0) partial(180, 200, 60, 60);"),
 };
+/** The variants that draw on every third frame. */
+const THIRD = /every third frame/;
 const names = Object.keys(variants);
 const overlays = app.node.platform.overlays;
 const results: Record<string, Record<string, number[]>> = {};
@@ -111,6 +116,12 @@ console.log(`CPU of the browser's processes per frame, median of ${ROUNDS} round
 for (const name of names) {
   const r = results[name]!;
   const ms = med(r.total!);
-  console.log(`  ${name.padEnd(32)} ${(ms / base).toFixed(2)} x  (${ms.toFixed(2)} ms: renderer ${med(r.renderer ?? [0]).toFixed(2)}, GPU process ${med(r["gpu-process"] ?? [0]).toFixed(2)})`);
+  console.log(`  ${name.padEnd(36)} ${(ms / base).toFixed(2)} x  (${ms.toFixed(2)} ms: renderer ${med(r.renderer ?? [0]).toFixed(2)}, GPU process ${med(r["gpu-process"] ?? [0]).toFixed(2)})`);
+}
+// A frame of those that draw on every third frame: its share beyond two frames that draw nothing.
+const nothing = med(results["nothing drawn"]!.total!);
+for (const name of names.filter((n) => THIRD.test(n))) {
+  const perDraw = 3 * med(results[name]!.total!) - 2 * nothing;
+  console.log(`  one draw of "${name}": ${(perDraw / base).toFixed(2)} x a whole frame drawn every frame`);
 }
 await stop();
