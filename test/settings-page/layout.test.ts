@@ -7,6 +7,7 @@ import { after, before, describe, test } from "node:test";
 import { screenPixels } from "../device/fixture.js";
 import { CATALOGUE, DEFAULTS, HOLD, openSettingsPage, sleep, TEMPLATE, type SettingsPage } from "./harness.js";
 import { reply } from "../../src/app/modules/bridge-protocol.js";
+import { waitFor } from "../../tools/testing/wait.js";
 
 describe("the page file", () => {
   test("one UTF-8 document in zh-CN with viewport, title and the whole style sheet in its head", () => {
@@ -279,7 +280,12 @@ describe("on the device", () => {
       const [r, g] = pixels.at(b.x + 12, b.y + b.height / 2);
       assert.ok(r > 200 && g < 80, `the button is drawn red: ${r}, ${g}`);
       await p.tap("#launchBtn");
-      assert.deepEqual((await p.view()).launch.marks, ["launch-btn", "start"]);
+      // The stop is busy until the host answers it; then the button offers the start again.
+      const marks = await waitFor(async () => {
+        const m = (await p.view()).launch.marks;
+        return m.includes("busy") ? null : m;
+      }, "the stop's answer");
+      assert.deepEqual(marks, ["launch-btn", "start"]);
     });
 
     test("the picker is 16:9 across the content's width; the sidebar is 80 px wide", async () => {
