@@ -233,6 +233,226 @@ function meets(b: Bounds, r: Region): boolean {
   return b.x1 >= r.x && b.y1 >= r.y && b.x0 <= r.x + r.width && b.y0 <= r.y + r.height;
 }
 
+/**
+ * What the canvas shows of `count` values of a slot after a draw, written into outLow/outHigh
+ * from `at`: the values now ("whole": the slot drawn whole), the range shown before widened by
+ * them ("part": drawn in part), or the range shown before ("kept": not drawn).
+ */
+function mergeRanges(
+  how: "whole" | "part" | "kept",
+  count: number,
+  now: Float32Array,
+  nowAt: number,
+  shownLow: Float32Array,
+  shownHigh: Float32Array,
+  shownAt: number,
+  outLow: Float32Array,
+  outHigh: Float32Array,
+  at: number,
+): void {
+  for (let i = 0; i < count; i++) {
+    const v = now[nowAt + i]!;
+    const lo = how === "whole" ? v : shownLow[shownAt + i]!;
+    const hi = how === "whole" ? v : shownHigh[shownAt + i]!;
+    outLow[at + i] = how === "part" ? Math.min(lo, v) : lo;
+    outHigh[at + i] = how === "part" ? Math.max(hi, v) : hi;
+  }
+}
+
+/** What comparing a picture taken with the canvas found, slot by slot. */
+interface Marks {
+  /** Per slot of the picture taken: whether it changed visibly (1), against what the canvas shows. */
+  stale: Uint8Array;
+  /** Per slot of the picture taken: how far its vertices lie from what the canvas shows of it (Infinity: changed otherwise). */
+  drift: Float32Array;
+  /** Whether the picture taken differs from the canvas in more than slots (size, draw order, nothing drawn). */
+  wholly: boolean;
+}
+
+const wholeOf = (p: Picture): Region => ({ x: 0, y: 0, width: p.width, height: p.height });
+
+/** Fills `p` with what the skeleton would draw on a canvas of that size. */
+function takePicture(spine: SpineRuntime, p: Picture, skeleton: Spine.Skeleton, width: number, height: number): void {
+  p.valid = true;
+  p.width = width;
+  p.height = height;
+  p.clips = false;
+  p.colours = 0;
+  p.vertices = 0;
+  const order = skeleton.drawOrder;
+  p.slotCount = order.length;
+  reserve(p, order.length, 0, 0);
+  const sc = skeleton.color;
+  for (let s = 0; s < order.length; s++) {
+    const slot = order[s]!;
+    p.slots[s] = slot;
+    p.attachments[s] = null;
+    p.regions[s] = null;
+    p.colourAt[s] = p.colours;
+    p.colourCount[s] = 0;
+    p.vertexAt[s] = p.vertices;
+    p.vertexCount[s] = 0;
+    const attachment = slot.bone.active ? slot.getAttachment() : null;
+    let count = 0;
+    let colour: Spine.Color | null = null;
+    if (attachment instanceof spine.RegionAttachment) {
+      count = 8;
+      colour = attachment.color;
+    } else if (attachment instanceof spine.MeshAttachment) {
+      count = attachment.worldVerticesLength;
+      colour = attachment.color;
+    } else if (attachment instanceof spine.ClippingAttachment) {
+      count = attachment.worldVerticesLength;
+      p.clips = true;
+    } else {
+      // Nothing drawn: bounding boxes, paths, points, an empty slot or an inactive bone.
+      continue;
+    }
+    if (colour) {
+      const c = slot.color;
+      const alpha = sc.a * c.a * colour.a;
+      if (alpha < COLOUR_TOLERANCE) continue;
+      const dark = slot.darkColor;
+      reserve(p, 0, p.colours + 7, 0);
+      const values = p.colourLow;
+      let at = p.colours;
+      values[at++] = sc.r * c.r * colour.r;
+      values[at++] = sc.g * c.g * colour.g;
+      values[at++] = sc.b * c.b * colour.b;
+      values[at++] = alpha;
+      if (dark) {
+        values[at++] = dark.r;
+        values[at++] = dark.g;
+        values[at++] = dark.b;
+      }
+      p.colourCount[s] = at - p.colours;
+      p.colours = at;
+    }
+    reserve(p, 0, 0, p.vertices + count);
+    if (attachment instanceof spine.RegionAttachment) attachment.computeWorldVertices(slot, p.low, p.vertices, 2);
+    else attachment.computeWorldVertices(slot, 0, count, p.low, p.vertices, 2);
+    p.vertexCount[s] = count;
+    p.vertices += count;
+    p.attachments[s] = attachment;
+    // A sequence picks the region when the vertices are computed: read it after.
+    p.regions[s] = "region" in attachment ? attachment.region : null;
+  }
+}
+
+/**
+ * Compares a picture taken (`a`) with what the canvas shows (`b`) slot by slot, marking the
+ * slots that changed visibly; gives the largest vertex distance, Infinity when anything but
+ * vertices differs. `marks.wholly` when they differ in more than slots.
+ */
+function comparePictures(a: Picture, b: Picture, tolerance: number, marks: Marks): number {
+  marks.wholly = !b.valid || a.width !== b.width || a.height !== b.height || a.slotCount !== b.slotCount;
+  for (let s = 0; !marks.wholly && s < a.slotCount; s++) if (a.slots[s] !== b.slots[s]) marks.wholly = true;
+  if (marks.wholly) return Infinity;
+  if (marks.stale.length < a.slotCount) {
+    marks.stale = new Uint8Array(a.slotCount * 2);
+    marks.drift = new Float32Array(a.slotCount * 2);
+  }
+  const { stale, drift } = marks;
+  let most = 0;
+  for (let s = 0; s < a.slotCount; s++) {
+    stale[s] = 0;
+    drift[s] = Infinity;
+    if (a.attachments[s] !== b.attachments[s] || a.regions[s] !== b.regions[s] || a.vertexCount[s] !== b.vertexCount[s] || a.colourCount[s] !== b.colourCount[s]) {
+      stale[s] = 1;
+      most = Infinity;
+      continue;
+    }
+    for (let i = 0, ca = a.colourAt[s]!, cb = b.colourAt[s]!, n = a.colourCount[s]!; i < n; i++) {
+      const v = a.colourLow[ca + i]!;
+      if (!(Math.abs(v - b.colourLow[cb + i]!) < COLOUR_TOLERANCE && Math.abs(v - b.colourHigh[cb + i]!) < COLOUR_TOLERANCE)) {
+        stale[s] = 1;
+        most = Infinity;
+        break;
+      }
+    }
+    let slotMost = 0;
+    for (let i = 0, va = a.vertexAt[s]!, vb = b.vertexAt[s]!, n = a.vertexCount[s]!; i < n; i++) {
+      const v = a.low[va + i]!;
+      const d = Math.max(Math.abs(v - b.low[vb + i]!), Math.abs(v - b.high[vb + i]!));
+      // NaN (a broken pose) counts as changed.
+      if (!(d <= slotMost)) slotMost = d;
+    }
+    if (!(slotMost < tolerance)) stale[s] = 1;
+    if (!(slotMost <= most)) most = slotMost;
+    drift[s] = stale[s] ? Infinity : slotMost;
+  }
+  return most;
+}
+
+/**
+ * The rectangle around the changed slots and those nearly due, old and new places, rounded
+ * outward with a margin.
+ */
+function changedRegion(taken: Picture, shown: Picture, tolerance: number, marks: Marks): Region {
+  const { stale, drift } = marks;
+  const b = emptyBounds();
+  const along = ALONG_SHARE * tolerance;
+  for (let s = 0; s < taken.slotCount; s++) {
+    if (!stale[s] && !(drift[s]! >= along && taken.vertexCount[s]! > 0)) continue;
+    addBounds(b, taken.low, taken.low, taken.vertexAt[s]!, taken.vertexCount[s]!);
+    addBounds(b, shown.low, shown.high, shown.vertexAt[s]!, shown.vertexCount[s]!);
+  }
+  if (b.broken) return wholeOf(taken);
+  if (!(b.x1 >= b.x0 && b.y1 >= b.y0)) return { x: 0, y: 0, width: 0, height: 0 };
+  const x0 = Math.max(0, Math.floor(b.x0) - REGION_MARGIN);
+  const y0 = Math.max(0, Math.floor(b.y0) - REGION_MARGIN);
+  const x1 = Math.min(taken.width, Math.ceil(b.x1) + REGION_MARGIN);
+  const y1 = Math.min(taken.height, Math.ceil(b.y1) + REGION_MARGIN);
+  if (x1 <= x0 || y1 <= y0) return { x: 0, y: 0, width: 0, height: 0 };
+  return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+}
+
+/**
+ * What the canvas shows after the picture taken (`a`) was drawn over `region` on what it showed
+ * (`b`), written into `p`.
+ */
+function mergePictures(a: Picture, b: Picture, marks: Marks, region: Region, p: Picture): void {
+  const { stale } = marks;
+  p.valid = true;
+  p.width = a.width;
+  p.height = a.height;
+  p.clips = a.clips;
+  p.slotCount = a.slotCount;
+  p.colours = 0;
+  p.vertices = 0;
+  reserve(p, a.slotCount, a.colours, a.vertices);
+  const now = emptyBounds();
+  const before = emptyBounds();
+  for (let s = 0; s < a.slotCount; s++) {
+    p.slots[s] = a.slots[s];
+    p.attachments[s] = a.attachments[s];
+    p.regions[s] = a.regions[s];
+    const cn = a.colourCount[s]!;
+    const vn = a.vertexCount[s]!;
+    p.colourAt[s] = p.colours;
+    p.colourCount[s] = cn;
+    p.vertexAt[s] = p.vertices;
+    p.vertexCount[s] = vn;
+    const ca = a.colourAt[s]!;
+    const va = a.vertexAt[s]!;
+    const cb = b.colourAt[s]!;
+    const vb = b.vertexAt[s]!;
+    // "whole": drawn whole at its new pose; "part": drawn in part; "kept": not drawn at all.
+    let how: "whole" | "part" | "kept" = "whole";
+    if (!stale[s] && vn > 0) {
+      clearBounds(now);
+      clearBounds(before);
+      addBounds(now, a.low, a.low, va, vn);
+      addBounds(before, b.low, b.high, vb, vn);
+      how = inside(now, region, a.width, a.height) && inside(before, region, a.width, a.height) ? "whole" : now.broken || meets(now, region) ? "part" : "kept";
+    }
+    mergeRanges(how, cn, a.colourLow, ca, b.colourLow, b.colourHigh, cb, p.colourLow, p.colourHigh, p.colours);
+    mergeRanges(how, vn, a.low, va, b.low, b.high, vb, p.low, p.high, p.vertices);
+    p.colours += cn;
+    p.vertices += vn;
+  }
+}
+
 export function createChangeGate(spine: SpineRuntime, options: ChangeGateOptions = {}): ChangeGate {
   const tolerance = options.tolerance ?? 0.5;
   const partial = options.partial !== false;
@@ -240,234 +460,34 @@ export function createChangeGate(spine: SpineRuntime, options: ChangeGateOptions
   let taken = emptyPicture();
   let spare = emptyPicture();
   let lastDistance = Infinity;
-  /** Per slot of the picture taken: whether it changed visibly (1), against what the canvas shows. */
-  let stale = new Uint8Array(16);
-  /** Per slot of the picture taken: how far its vertices lie from what the canvas shows of it (Infinity: changed otherwise). */
-  let drift = new Float32Array(16);
-  /** Whether the picture taken differs from the canvas in more than slots (size, draw order, nothing drawn). */
-  let wholly = true;
-
-  /** Fills `taken` with what the skeleton would draw. */
-  const take = (skeleton: Spine.Skeleton, width: number, height: number): void => {
-    const p = taken;
-    p.valid = true;
-    p.width = width;
-    p.height = height;
-    p.clips = false;
-    p.colours = 0;
-    p.vertices = 0;
-    const order = skeleton.drawOrder;
-    p.slotCount = order.length;
-    reserve(p, order.length, 0, 0);
-    const sc = skeleton.color;
-    for (let s = 0; s < order.length; s++) {
-      const slot = order[s]!;
-      p.slots[s] = slot;
-      p.attachments[s] = null;
-      p.regions[s] = null;
-      p.colourAt[s] = p.colours;
-      p.colourCount[s] = 0;
-      p.vertexAt[s] = p.vertices;
-      p.vertexCount[s] = 0;
-      const attachment = slot.bone.active ? slot.getAttachment() : null;
-      let count = 0;
-      let colour: Spine.Color | null = null;
-      if (attachment instanceof spine.RegionAttachment) {
-        count = 8;
-        colour = attachment.color;
-      } else if (attachment instanceof spine.MeshAttachment) {
-        count = attachment.worldVerticesLength;
-        colour = attachment.color;
-      } else if (attachment instanceof spine.ClippingAttachment) {
-        count = attachment.worldVerticesLength;
-        p.clips = true;
-      } else {
-        // Nothing drawn: bounding boxes, paths, points, an empty slot or an inactive bone.
-        continue;
-      }
-      if (colour) {
-        const c = slot.color;
-        const alpha = sc.a * c.a * colour.a;
-        if (alpha < COLOUR_TOLERANCE) continue;
-        const dark = slot.darkColor;
-        reserve(p, 0, p.colours + 7, 0);
-        const values = p.colourLow;
-        let at = p.colours;
-        values[at++] = sc.r * c.r * colour.r;
-        values[at++] = sc.g * c.g * colour.g;
-        values[at++] = sc.b * c.b * colour.b;
-        values[at++] = alpha;
-        if (dark) {
-          values[at++] = dark.r;
-          values[at++] = dark.g;
-          values[at++] = dark.b;
-        }
-        p.colourCount[s] = at - p.colours;
-        p.colours = at;
-      }
-      reserve(p, 0, 0, p.vertices + count);
-      if (attachment instanceof spine.RegionAttachment) attachment.computeWorldVertices(slot, p.low, p.vertices, 2);
-      else attachment.computeWorldVertices(slot, 0, count, p.low, p.vertices, 2);
-      p.vertexCount[s] = count;
-      p.vertices += count;
-      p.attachments[s] = attachment;
-      // A sequence picks the region when the vertices are computed: read it after.
-      p.regions[s] = "region" in attachment ? attachment.region : null;
-    }
-  };
-
-  /**
-   * Compares `taken` with `shown` slot by slot, marking the slots that changed visibly; gives
-   * the largest vertex distance, Infinity when anything but vertices differs.
-   */
-  const compare = (): number => {
-    const a = taken;
-    const b = shown;
-    wholly = !b.valid || a.width !== b.width || a.height !== b.height || a.slotCount !== b.slotCount;
-    for (let s = 0; !wholly && s < a.slotCount; s++) if (a.slots[s] !== b.slots[s]) wholly = true;
-    if (wholly) return Infinity;
-    if (stale.length < a.slotCount) {
-      stale = new Uint8Array(a.slotCount * 2);
-      drift = new Float32Array(a.slotCount * 2);
-    }
-    let most = 0;
-    for (let s = 0; s < a.slotCount; s++) {
-      stale[s] = 0;
-      drift[s] = Infinity;
-      if (a.attachments[s] !== b.attachments[s] || a.regions[s] !== b.regions[s] || a.vertexCount[s] !== b.vertexCount[s] || a.colourCount[s] !== b.colourCount[s]) {
-        stale[s] = 1;
-        most = Infinity;
-        continue;
-      }
-      for (let i = 0, ca = a.colourAt[s]!, cb = b.colourAt[s]!, n = a.colourCount[s]!; i < n; i++) {
-        const v = a.colourLow[ca + i]!;
-        if (!(Math.abs(v - b.colourLow[cb + i]!) < COLOUR_TOLERANCE && Math.abs(v - b.colourHigh[cb + i]!) < COLOUR_TOLERANCE)) {
-          stale[s] = 1;
-          most = Infinity;
-          break;
-        }
-      }
-      let slotMost = 0;
-      for (let i = 0, va = a.vertexAt[s]!, vb = b.vertexAt[s]!, n = a.vertexCount[s]!; i < n; i++) {
-        const v = a.low[va + i]!;
-        const d = Math.max(Math.abs(v - b.low[vb + i]!), Math.abs(v - b.high[vb + i]!));
-        // NaN (a broken pose) counts as changed.
-        if (!(d <= slotMost)) slotMost = d;
-      }
-      if (!(slotMost < tolerance)) stale[s] = 1;
-      if (!(slotMost <= most)) most = slotMost;
-      drift[s] = stale[s] ? Infinity : slotMost;
-    }
-    return most;
-  };
-
-  const whole = (): Region => ({ x: 0, y: 0, width: taken.width, height: taken.height });
-
-  /**
-   * The rectangle around the changed slots and those nearly due, old and new places, rounded
-   * outward with a margin.
-   */
-  const changedRegion = (): Region => {
-    const b = emptyBounds();
-    const along = ALONG_SHARE * tolerance;
-    for (let s = 0; s < taken.slotCount; s++) {
-      if (!stale[s] && !(drift[s]! >= along && taken.vertexCount[s]! > 0)) continue;
-      addBounds(b, taken.low, taken.low, taken.vertexAt[s]!, taken.vertexCount[s]!);
-      addBounds(b, shown.low, shown.high, shown.vertexAt[s]!, shown.vertexCount[s]!);
-    }
-    if (b.broken) return whole();
-    if (!(b.x1 >= b.x0 && b.y1 >= b.y0)) return { x: 0, y: 0, width: 0, height: 0 };
-    const x0 = Math.max(0, Math.floor(b.x0) - REGION_MARGIN);
-    const y0 = Math.max(0, Math.floor(b.y0) - REGION_MARGIN);
-    const x1 = Math.min(taken.width, Math.ceil(b.x1) + REGION_MARGIN);
-    const y1 = Math.min(taken.height, Math.ceil(b.y1) + REGION_MARGIN);
-    if (x1 <= x0 || y1 <= y0) return { x: 0, y: 0, width: 0, height: 0 };
-    return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
-  };
-
-  /** What the canvas shows after the picture taken was drawn over `region`, written into `spare`. */
-  const merge = (region: Region): Picture => {
-    const a = taken;
-    const b = shown;
-    const p = spare;
-    p.valid = true;
-    p.width = a.width;
-    p.height = a.height;
-    p.clips = a.clips;
-    p.slotCount = a.slotCount;
-    p.colours = 0;
-    p.vertices = 0;
-    reserve(p, a.slotCount, a.colours, a.vertices);
-    const now = emptyBounds();
-    const before = emptyBounds();
-    for (let s = 0; s < a.slotCount; s++) {
-      p.slots[s] = a.slots[s];
-      p.attachments[s] = a.attachments[s];
-      p.regions[s] = a.regions[s];
-      const cn = a.colourCount[s]!;
-      const vn = a.vertexCount[s]!;
-      p.colourAt[s] = p.colours;
-      p.colourCount[s] = cn;
-      p.vertexAt[s] = p.vertices;
-      p.vertexCount[s] = vn;
-      const ca = a.colourAt[s]!;
-      const va = a.vertexAt[s]!;
-      const cb = b.colourAt[s]!;
-      const vb = b.vertexAt[s]!;
-      // "whole": drawn whole at its new pose; "part": drawn in part; "kept": not drawn at all.
-      let how: "whole" | "part" | "kept" = "whole";
-      if (!stale[s] && vn > 0) {
-        clearBounds(now);
-        clearBounds(before);
-        addBounds(now, a.low, a.low, va, vn);
-        addBounds(before, b.low, b.high, vb, vn);
-        how = inside(now, region, a.width, a.height) && inside(before, region, a.width, a.height) ? "whole" : now.broken || meets(now, region) ? "part" : "kept";
-      }
-      for (let i = 0; i < cn; i++) {
-        const v = a.colourLow[ca + i]!;
-        const lo = how === "whole" ? v : b.colourLow[cb + i]!;
-        const hi = how === "whole" ? v : b.colourHigh[cb + i]!;
-        p.colourLow[p.colours + i] = how === "part" ? Math.min(lo, v) : lo;
-        p.colourHigh[p.colours + i] = how === "part" ? Math.max(hi, v) : hi;
-      }
-      for (let i = 0; i < vn; i++) {
-        const v = a.low[va + i]!;
-        const lo = how === "whole" ? v : b.low[vb + i]!;
-        const hi = how === "whole" ? v : b.high[vb + i]!;
-        p.low[p.vertices + i] = how === "part" ? Math.min(lo, v) : lo;
-        p.high[p.vertices + i] = how === "part" ? Math.max(hi, v) : hi;
-      }
-      p.colours += cn;
-      p.vertices += vn;
-    }
-    return p;
-  };
+  const marks: Marks = { stale: new Uint8Array(16), drift: new Float32Array(16), wholly: true };
 
   return {
     changed(skeleton, canvasWidth, canvasHeight) {
-      take(skeleton, canvasWidth, canvasHeight);
-      lastDistance = compare();
-      if (wholly) return true;
-      for (let s = 0; s < taken.slotCount; s++) if (stale[s]) return true;
+      takePicture(spine, taken, skeleton, canvasWidth, canvasHeight);
+      lastDistance = comparePictures(taken, shown, tolerance, marks);
+      if (marks.wholly) return true;
+      for (let s = 0; s < taken.slotCount; s++) if (marks.stale[s]) return true;
       return false;
     },
     region() {
       if (!taken.valid) return { x: 0, y: 0, width: 0, height: 0 };
-      if (!partial || wholly || taken.clips || shown.clips) return whole();
-      const r = changedRegion();
-      return r.width * r.height > MOST_PARTIAL_SHARE * taken.width * taken.height ? whole() : r;
+      if (!partial || marks.wholly || taken.clips || shown.clips) return wholeOf(taken);
+      const r = changedRegion(taken, shown, tolerance, marks);
+      return r.width * r.height > MOST_PARTIAL_SHARE * taken.width * taken.height ? wholeOf(taken) : r;
     },
     drawn(region) {
       if (!taken.valid) return;
       const was = shown;
-      if (wholly || !region || isWholeCanvas(region, taken.width, taken.height)) {
+      if (marks.wholly || !region || isWholeCanvas(region, taken.width, taken.height)) {
         // The picture taken is the canvas now, exactly: each value's range is the value.
         shown = taken;
         shown.high.set(shown.low.subarray(0, shown.vertices));
         shown.colourHigh.set(shown.colourLow.subarray(0, shown.colours));
         taken = was;
       } else {
-        shown = merge(region);
+        mergePictures(taken, shown, marks, region, spare);
+        shown = spare;
         spare = was;
       }
       taken.valid = false;
