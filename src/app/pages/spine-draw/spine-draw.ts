@@ -33,7 +33,7 @@
 //   const data = draw.readSkeleton(atlas, assets.require(skelName), 0.3 * 0.75 * ratio);
 //   // after resizing the canvas: draw.fitProjection();
 import type * as Spine from "@esotericsoftware/spine-webgl";
-import type { Region } from "./change-gate.js";
+import { isWholeCanvas, type Region } from "./change-gate.js";
 
 /** The Spine runtime as the page's `libs/spine-webgl` script installs it. */
 export type SpineRuntime = typeof Spine;
@@ -154,7 +154,7 @@ export function createSpineDraw(spine: SpineRuntime, canvas: HTMLCanvasElement, 
       drawSkeleton(skeleton, false);
     },
     redraw(skeleton, region) {
-      if (region.x <= 0 && region.y <= 0 && region.x + region.width >= canvas.width && region.y + region.height >= canvas.height) {
+      if (isWholeCanvas(region, canvas.width, canvas.height)) {
         clear();
         drawSkeleton(skeleton, false);
         return;
