@@ -3,7 +3,8 @@
 // under the pet's cost: what a frame costs that draws nothing (the animation frame and the pose
 // only), one that only clears the canvas, one that draws a single tiny triangle, one that
 // redraws a region of the canvas with the skeleton's triangles cut to it (as the pages' partial
-// redraws do), and a whole frame without multisampling.
+// redraws do), a whole frame without multisampling, and draws on every third frame only (as a
+// pet draws now and then), with what one such draw costs.
 //
 // Each variant runs alone in the overlay window, after a warm-up, for 8 s, in three rounds
 // A B C ... A B C; the figure is the median CPU of the browser's processes per frame, as a
