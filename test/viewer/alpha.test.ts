@@ -2,7 +2,7 @@
 // pixel as a bare spine-webgl page draws them the usual way (a premultiplied canvas, the
 // renderer's premultiplied-alpha switch set from the page). The fixture is a white disc whose
 // edge fades out over most of its radius: drawn the wrong way, every soft pixel comes out darker.
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -10,7 +10,7 @@ import { createRequire } from "node:module";
 import { dirname } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { decodePng, type Image } from "../../tools/model-kit/png.js";
-import { launchViewerBrowser, makePackage, openViewer, type ViewerPackage } from "./harness.js";
+import { openViewer, useViewerPackage } from "./harness.js";
 
 const RUNTIME = join(dirname(createRequire(import.meta.url).resolve("@esotericsoftware/spine-webgl/package.json")), "dist", "iife", "spine-webgl.js");
 
@@ -96,33 +96,24 @@ function overWhite(img: Image, i: number): number {
 }
 
 describe("the viewer's two alpha modes, by pixels", () => {
-  let browser: Browser;
-  let pkg: ViewerPackage;
-  before(async () => {
-    browser = await launchViewerBrowser();
-    pkg = await makePackage();
-  });
-  after(async () => {
-    await browser?.close();
-    pkg?.close();
-  });
+  const viewer = useViewerPackage();
 
   for (const pma of [true, false]) {
     test(`an atlas page with pma: ${pma} is drawn as spine-webgl draws it, soft edges white over white`, async () => {
       const name = pma ? "soft-pma" : "soft-straight";
-      const record = pkg.fixture(name, { animations: ["Relax"], soft: true, pma, scale: 3 });
-      const dir = join(pkg.dir, "res", name);
+      const record = viewer.pkg.fixture(name, { animations: ["Relax"], soft: true, pma, scale: 3 });
+      const dir = join(viewer.pkg.dir, "res", name);
       const atlasText = readFileSync(join(dir, record.atlas), "utf8");
       assert.match(atlasText, pma ? /pma:\s*true/ : /^(?![\s\S]*pma:\s*true)/, "the fixture's atlas says what it is");
 
-      const v = await openViewer(browser, pkg, { record });
+      const v = await openViewer(viewer.browser, viewer.pkg, { record });
       await v.page.addInitScript(STILL_AND_READABLE);
       await v.page.reload();
       await v.ready();
       await v.page.waitForTimeout(200);
       const shown = await canvasPixels(v.page, "#spine-canvas");
       await v.close();
-      const bare = await bareDrawing(browser, { skel: readFileSync(join(dir, record.skeleton)), atlas: readFileSync(join(dir, record.atlas)), png: readFileSync(join(dir, record.texture)) });
+      const bare = await bareDrawing(viewer.browser, { skel: readFileSync(join(dir, record.skeleton)), atlas: readFileSync(join(dir, record.atlas)), png: readFileSync(join(dir, record.texture)) });
 
       assert.deepEqual([shown.width, shown.height], [bare.width, bare.height]);
       let soft = 0;

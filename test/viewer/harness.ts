@@ -6,6 +6,7 @@
 // an init script wraps a few runtime methods once the runtime script has run (before the
 // page's load event, when the viewer starts), and can replace Math.random by a seeded source
 // or take WebGL away.
+import { after, before } from "node:test";
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { readFile } from "node:fs/promises";
@@ -47,6 +48,23 @@ export async function makePackage(): Promise<ViewerPackage> {
     },
     close: () => rmSync(dir, { recursive: true, force: true }),
   };
+}
+
+/**
+ * A Chromium and a viewer package for the tests of one describe block: made before its tests,
+ * closed and removed after them.
+ */
+export function useViewerPackage(): { browser: Browser; pkg: ViewerPackage } {
+  const v = {} as { browser: Browser; pkg: ViewerPackage };
+  before(async () => {
+    v.browser = await launchViewerBrowser();
+    v.pkg = await makePackage();
+  });
+  after(async () => {
+    await v.browser?.close();
+    v.pkg?.close();
+  });
+  return v;
 }
 
 export async function launchViewerBrowser(): Promise<Browser> {

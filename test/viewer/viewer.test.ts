@@ -1,12 +1,11 @@
 // The standalone viewer page in real Chromium with the real Spine runtime: loading the built-in
 // skins ("#" in their names) by file: URL as in the package, the vehicle list, the scripting
 // interface before and after a model, the chain as the page runs it, and the failures.
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { rmSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import { launchViewerBrowser, makePackage, openViewer, servePackage, type ViewerPackage } from "./harness.js";
+import { openViewer, servePackage, useViewerPackage } from "./harness.js";
 
 const BUILT_IN = [
   { dir: "1", base: "tessaly" },
@@ -23,20 +22,11 @@ const FULL = ["Relax", "Interact", "Move", "Sit", "Sleep"];
 const VEHICLE = ["Relax", "Interact", "Move"];
 
 describe("the viewer page", () => {
-  let browser: Browser;
-  let pkg: ViewerPackage;
-  before(async () => {
-    browser = await launchViewerBrowser();
-    pkg = await makePackage();
-  });
-  after(async () => {
-    await browser?.close();
-    pkg?.close();
-  });
+  const viewer = useViewerPackage();
 
   test("each built-in skin loads from the package by file: URL, '#' names included, and is drawn", async () => {
     for (let i = 0; i < BUILT_IN.length; i++) {
-      const v = await openViewer(browser, pkg, { record: builtIn(i) });
+      const v = await openViewer(viewer.browser, viewer.pkg, { record: builtIn(i) });
       try {
         assert.deepEqual(await v.ready(), FULL, BUILT_IN[i]!.base);
         assert.deepEqual(await v.page.evaluate(() => (window as any).spineAPI.getAnimationNames()), FULL);
@@ -60,28 +50,28 @@ describe("the viewer page", () => {
   });
 
   test("'#' is fetched percent-encoded, and a record without resourcePath fetches beside the page", async () => {
-    const server = await servePackage(pkg.dir);
+    const server = await servePackage(viewer.pkg.dir);
     try {
       // The built-in skin 2, served: the address holds %23, not a fragment.
-      let v = await openViewer(browser, pkg, { record: builtIn(1), url: `${server.url}/modules/spine-viewer.html` });
+      let v = await openViewer(viewer.browser, viewer.pkg, { record: builtIn(1), url: `${server.url}/modules/spine-viewer.html` });
       await v.ready();
       await v.close();
       for (const ext of ["skel", "atlas", "png"]) assert.ok(server.requests.includes(`/res/Tessaly/2/vesper%233.${ext}`), `${ext}: ${server.requests.join(" ")}`);
       // No resourcePath (and an empty one): relative to the page, in modules/.
-      pkg.fixture("../modules", { baseName: "beside#1" });
+      viewer.pkg.fixture("../modules", { baseName: "beside#1" });
       for (const record of [
         { skeleton: "beside#1.skel", atlas: "beside#1.atlas", texture: "beside#1.png" },
         { skeleton: "beside#1.skel", atlas: "beside#1.atlas", texture: "beside#1.png", resourcePath: "" },
       ]) {
         server.requests.length = 0;
-        v = await openViewer(browser, pkg, { record, url: `${server.url}/modules/spine-viewer.html` });
+        v = await openViewer(viewer.browser, viewer.pkg, { record, url: `${server.url}/modules/spine-viewer.html` });
         assert.deepEqual(await v.ready(), FULL);
         await v.close();
         assert.deepEqual(server.requests.filter((r) => r.includes("beside")).sort(), ["/modules/beside%231.atlas", "/modules/beside%231.png", "/modules/beside%231.skel"]);
       }
     } finally {
       await server.close();
-      for (const ext of ["skel", "atlas", "png"]) rmSync(join(pkg.dir, "modules", `beside#1.${ext}`), { force: true });
+      for (const ext of ["skel", "atlas", "png"]) rmSync(join(viewer.pkg.dir, "modules", `beside#1.${ext}`), { force: true });
     }
   });
 
@@ -90,7 +80,7 @@ describe("the viewer page", () => {
       ["no-sleep", ["Relax", "Interact", "Move", "Sit"]],
       ["no-sit", ["Relax", "Move", "Sleep", "Interact", "Special"]],
     ] as const) {
-      const v = await openViewer(browser, pkg, { record: pkg.fixture(name, { animations: [...animations] }) });
+      const v = await openViewer(viewer.browser, viewer.pkg, { record: viewer.pkg.fixture(name, { animations: [...animations] }) });
       try {
         assert.deepEqual(await v.ready(), VEHICLE, name);
         assert.deepEqual(await v.page.evaluate(() => (window as any).spineAPI.getAnimationNames()), VEHICLE);
@@ -104,7 +94,7 @@ describe("the viewer page", () => {
   });
 
   test("before any model: playAnimation changes nothing, setOpacity works, setScale sizes the canvas", async () => {
-    const v = await openViewer(browser, pkg);
+    const v = await openViewer(viewer.browser, viewer.pkg);
     try {
       await v.page.waitForLoadState("load");
       const result = await v.page.evaluate(() => {
@@ -131,7 +121,7 @@ describe("the viewer page", () => {
   });
 
   test("setScale(2) doubles both canvas sizes and re-centres the character without enlarging it", async () => {
-    const v = await openViewer(browser, pkg, { record: builtIn(2) });
+    const v = await openViewer(viewer.browser, viewer.pkg, { record: builtIn(2) });
     try {
       await v.ready();
       // Hold a pose so that two screenshots compare: sleeping is slow and stays in place.
@@ -158,8 +148,8 @@ describe("the viewer page", () => {
 
   test("the chain as the page runs it: seeded draws, Interact never drawn, turns only from Relax to Move", async () => {
     // Short loops so that many completions happen in a few seconds.
-    const record = pkg.fixture("quick", { durations: [0.05, 0.05, 0.05, 0.05, 0.05, 0.05] });
-    const v = await openViewer(browser, pkg, { record, seed: 42 });
+    const record = viewer.pkg.fixture("quick", { durations: [0.05, 0.05, 0.05, 0.05, 0.05, 0.05] });
+    const v = await openViewer(viewer.browser, viewer.pkg, { record, seed: 42 });
     try {
       await v.ready();
       await v.page.waitForFunction(() => (window as any).__viewerLog.animations.length > 100, null, { timeout: 15_000 });
@@ -185,7 +175,7 @@ describe("the viewer page", () => {
       }
       assert.ok(turns > 1, "the character turned at least once");
       // The same seed gives the same run.
-      const again = await openViewer(browser, pkg, { record, seed: 42 });
+      const again = await openViewer(viewer.browser, viewer.pkg, { record, seed: 42 });
       try {
         await again.page.waitForFunction((n) => (window as any).__viewerLog.animations.length >= n, 40, { timeout: 15_000 });
         assert.deepEqual((await again.log()).animations.slice(0, 40).map(([n]) => n), chain.slice(0, 40));
@@ -198,8 +188,8 @@ describe("the viewer page", () => {
   });
 
   test("playAnimation: a name of the model plays looping and the chain goes on from it; an unknown name changes nothing", async () => {
-    const record = pkg.fixture("quick2", { durations: [0.3, 0.3, 0.3, 0.3, 0.3, 0.3] });
-    const v = await openViewer(browser, pkg, { record, seed: 1 });
+    const record = viewer.pkg.fixture("quick2", { durations: [0.3, 0.3, 0.3, 0.3, 0.3, 0.3] });
+    const v = await openViewer(viewer.browser, viewer.pkg, { record, seed: 1 });
     try {
       await v.ready();
       const n0 = (await v.log()).animations.length;
@@ -224,7 +214,7 @@ describe("the viewer page", () => {
   });
 
   test("a long pause between frames advances the animation by at most 0.1 s", async () => {
-    const v = await openViewer(browser, pkg, { record: builtIn(0) });
+    const v = await openViewer(viewer.browser, viewer.pkg, { record: builtIn(0) });
     try {
       await v.ready();
       await v.page.waitForFunction(() => (window as any).__viewerLog.deltas.length > 5);
@@ -244,8 +234,8 @@ describe("the viewer page", () => {
 
   test("draws only when the picture changes: a still model is drawn once and stays shown; a resize draws it again", async () => {
     // Relax for 1000 s: its body turns by a fraction of a pixel in a minute.
-    const still = pkg.fixture("still", { animations: ["Relax", "Interact", "Move"], durations: [1000, 1, 1], scale: 6 });
-    const v = await openViewer(browser, pkg, { record: still });
+    const still = viewer.pkg.fixture("still", { animations: ["Relax", "Interact", "Move"], durations: [1000, 1, 1], scale: 6 });
+    const v = await openViewer(viewer.browser, viewer.pkg, { record: still });
     try {
       await v.ready();
       await v.page.waitForFunction(() => (window as any).__viewerLog.draws > 0);
@@ -269,7 +259,7 @@ describe("the viewer page", () => {
   });
 
   test("a model without Relax rests on its idle animation; missing names get no mixes", async () => {
-    const v = await openViewer(browser, pkg, { record: pkg.fixture("no-relax", { animations: ["Idle", "Move", "Sit", "Sleep"] }) });
+    const v = await openViewer(viewer.browser, viewer.pkg, { record: viewer.pkg.fixture("no-relax", { animations: ["Idle", "Move", "Sit", "Sleep"] }) });
     try {
       assert.deepEqual(await v.ready(), FULL);
       const log = await v.log();
@@ -285,10 +275,10 @@ describe("the viewer page", () => {
   });
 
   test("reload replaces the model; destroy stops everything; a reload after destroy loads again", async () => {
-    const v = await openViewer(browser, pkg, { record: builtIn(0) });
+    const v = await openViewer(viewer.browser, viewer.pkg, { record: builtIn(0) });
     try {
       await v.ready();
-      const vehicle = pkg.fixture("vehicle-reload", { animations: ["Relax", "Move", "Interact"] });
+      const vehicle = viewer.pkg.fixture("vehicle-reload", { animations: ["Relax", "Move", "Interact"] });
       await v.page.evaluate((r) => (window as any).spineAPI.reload(r), vehicle);
       assert.deepEqual(await v.ready(2), VEHICLE);
       assert.deepEqual(await v.page.evaluate(() => (window as any).spineAPI.getAnimationNames()), VEHICLE);
@@ -324,9 +314,9 @@ describe("the viewer page", () => {
 
   test("failures: a missing file, a server's 404, no WebGL", async () => {
     // A missing page image, by file: URL.
-    const broken = pkg.fixture("broken");
-    rmSync(join(pkg.dir, "res", "broken", "model.png"));
-    let v = await openViewer(browser, pkg, { record: broken });
+    const broken = viewer.pkg.fixture("broken");
+    rmSync(join(viewer.pkg.dir, "res", "broken", "model.png"));
+    let v = await openViewer(viewer.browser, viewer.pkg, { record: broken });
     try {
       await v.page.waitForFunction(() => (window as any).__viewerLog.errors.length > 0, null, { timeout: 5000 });
       const log = await v.log();
@@ -337,9 +327,9 @@ describe("the viewer page", () => {
       await v.close();
     }
     // The same over HTTP: the 404 is a failure, not a page image.
-    const server = await servePackage(pkg.dir);
+    const server = await servePackage(viewer.pkg.dir);
     try {
-      v = await openViewer(browser, pkg, { record: broken, url: `${server.url}/modules/spine-viewer.html` });
+      v = await openViewer(viewer.browser, viewer.pkg, { record: broken, url: `${server.url}/modules/spine-viewer.html` });
       await v.page.waitForFunction(() => (window as any).__viewerLog.errors.length > 0, null, { timeout: 5000 });
       assert.match((await v.log()).errors[0]!, /^Failed to load model: Error: 404/);
       await v.close();
@@ -347,7 +337,7 @@ describe("the viewer page", () => {
       await server.close();
     }
     // Without WebGL: the message, no model, and spineAPI in place doing nothing.
-    v = await openViewer(browser, pkg, { record: builtIn(0), noWebGL: true });
+    v = await openViewer(viewer.browser, viewer.pkg, { record: builtIn(0), noWebGL: true });
     try {
       await v.page.waitForLoadState("load");
       await v.page.waitForTimeout(300);
