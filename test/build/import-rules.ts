@@ -4,9 +4,12 @@
 //     shared/ imports neither of them;
 //   - app code imports from the platform only its types: at run time it reaches the platform
 //     through the `platform` global the host installs.
+// And no module reaches itself through its imports (importCircles): in src, tools and test, a
+// circle of modules is one module in several files, whose load order decides what each sees.
 // Every import counts: static imports and re-exports, type-only ones included, and dynamic
-// import() of a literal address. Addresses are resolved as paths, so a file need not exist.
-import { readdirSync, readFileSync } from "node:fs";
+// import() of a literal address. Addresses are resolved as paths, so for the direction a file
+// need not exist; a circle is made of files that do.
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import ts from "typescript";
 
@@ -88,4 +91,85 @@ export function upwardImports(root: string): string[] {
     }
   }
   return out;
+}
+
+/** The module a relative address in `file` names: the source file of a ".js" address. */
+function moduleFile(file: string, specifier: string): string {
+  return resolve(dirname(file), specifier).replace(/\.js$/, ".ts");
+}
+
+/**
+ * Every circle of imports among the modules of `<root>`'s src, tools and test, one line per
+ * group of modules that reach each other: the shortest way round from the group's first file,
+ * as "a.ts -> b.ts -> a.ts".
+ */
+export function importCircles(root: string): string[] {
+  const files = ["src", "tools", "test"].flatMap((d) => (existsSync(join(root, d)) ? tsFiles(join(root, d)) : []));
+  const known = new Set(files);
+  const edges = new Map<string, string[]>();
+  for (const file of files) {
+    const targets = importSites(file)
+      .filter((s) => s.specifier.startsWith("."))
+      .map((s) => moduleFile(file, s.specifier))
+      .filter((t) => known.has(t));
+    edges.set(file, [...new Set(targets)].sort());
+  }
+
+  // Strongly connected groups (Tarjan), each a circle when it holds two files or one importing itself.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const groups: string[][] = [];
+  const visit = (v: string): void => {
+    index.set(v, index.size);
+    low.set(v, index.get(v)!);
+    stack.push(v);
+    onStack.add(v);
+    for (const w of edges.get(v)!) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!));
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const group: string[] = [];
+    let w: string;
+    do {
+      w = stack.pop()!;
+      onStack.delete(w);
+      group.push(w);
+    } while (w !== v);
+    if (group.length > 1 || edges.get(v)!.includes(v)) groups.push(group.sort());
+  };
+  for (const file of files) if (!index.has(file)) visit(file);
+
+  const name = (f: string): string => relative(root, f).split(sep).join("/");
+  return groups
+    .map((group) => {
+      // The shortest way from the first file back to itself, inside the group (breadth first).
+      const inGroup = new Set(group);
+      const start = group[0];
+      const cameFrom = new Map<string, string>();
+      const queue = [start];
+      let last: string | null = null;
+      while (queue.length > 0 && last === null) {
+        const v = queue.shift()!;
+        for (const w of edges.get(v)!) {
+          if (!inGroup.has(w)) continue;
+          if (w === start) {
+            last = v;
+            break;
+          }
+          if (!cameFrom.has(w)) {
+            cameFrom.set(w, v);
+            queue.push(w);
+          }
+        }
+      }
+      const way = [start];
+      for (let v = last!; v !== start; v = cameFrom.get(v)!) way.splice(1, 0, v);
+      return [...way, start].map(name).join(" -> ");
+    })
+    .sort();
 }

@@ -1,7 +1,7 @@
 // Each layer of the app is checked against what it can reach at run time: a host module that
 // uses Node's or the page's globals, or a page that uses Node's or the host's, fails the
 // type check (the real compiler on a copy of the app's sources with one line added); and an
-// import that points up the layers (import-rules.ts) is named.
+// import that points up the layers or goes round in a circle (import-rules.ts) is named.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { execFile } from "node:child_process";
@@ -9,7 +9,7 @@ import { appendFileSync, cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, wr
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { upwardImports } from "./import-rules.js";
+import { importCircles, upwardImports } from "./import-rules.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const TSC = join(ROOT, "node_modules", "typescript", "bin", "tsc");
@@ -86,6 +86,83 @@ test("imports point only downward", async (t) => {
           assert.ok(found[0].startsWith(`${file} -> `), found[0]);
           assert.match(found[0], reason);
         } else assert.deepEqual(found, []);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+// No module reaches itself through its imports. Each fixture is a small tree; the rule must name
+// the circle it holds, the shortest way round from its first file, or find none.
+const CIRCLES: [label: string, files: Record<string, string>, circles: string[]][] = [
+  [
+    "two page modules importing each other, one for a type only",
+    {
+      "src/app/pages/draw/draw.ts": `import { whole, type Box } from "./gate.js";\nexport const draw = (b: Box) => whole(b);\n`,
+      "src/app/pages/draw/gate.ts": `import type { Runtime } from "./draw.js";\nexport type Box = { runtime: Runtime };\nexport const whole = (b: Box) => !!b;\n`,
+    },
+    ["src/app/pages/draw/draw.ts -> src/app/pages/draw/gate.ts -> src/app/pages/draw/draw.ts"],
+  ],
+  [
+    "three host modules round through a re-export and a dynamic import",
+    {
+      "src/app/modules/a.ts": `export { b } from "./b.js";\n`,
+      "src/app/modules/b.ts": `export const b = () => import("./c.js");\n`,
+      "src/app/modules/c.ts": `import { b } from "./a.js";\nexport const c = b;\n`,
+    },
+    ["src/app/modules/a.ts -> src/app/modules/b.ts -> src/app/modules/c.ts -> src/app/modules/a.ts"],
+  ],
+  [
+    "a module importing itself",
+    { "src/app/shared/self.ts": `import type { T } from "./self.js";\nexport type T = string;\nexport const t: T = "";\n` },
+    ["src/app/shared/self.ts -> src/app/shared/self.ts"],
+  ],
+  [
+    "a tool and a test helper in a circle across the tree, beside a module that only joins it",
+    {
+      "tools/run.ts": `import { seeded } from "../test/helpers/random.js";\nexport const run = seeded;\n`,
+      "test/helpers/random.ts": `import type { run } from "../../tools/run.js";\nexport const seeded = 1;\nexport type R = typeof run;\n`,
+      "test/x.test.ts": `import { run } from "../tools/run.js";\nimport { seeded } from "./helpers/random.js";\nexport const x = [run, seeded];\n`,
+    },
+    ["test/helpers/random.ts -> tools/run.ts -> test/helpers/random.ts"],
+  ],
+  [
+    "two circles, each named once; the way round is the shortest",
+    {
+      "src/a.ts": `import "./b.js";\nimport "./c.js";\n`,
+      "src/b.ts": `import "./c.js";\n`,
+      "src/c.ts": `import "./a.js";\n`,
+      "tools/p.ts": `import "./q.js";\n`,
+      "tools/q.ts": `import "./p.js";\n`,
+    },
+    ["src/a.ts -> src/c.ts -> src/a.ts", "tools/p.ts -> tools/q.ts -> tools/p.ts"],
+  ],
+  [
+    "a diamond, packages, and an import of a file that is not there",
+    {
+      "src/top.ts": `import "./left.js";\nimport "./right.js";\nimport "node:fs";\nimport "typescript";\n`,
+      "src/left.ts": `import "./bottom.js";\n`,
+      "src/right.ts": `import "./bottom.js";\nimport "./gone.js";\n`,
+      "src/bottom.ts": `export const bottom = 1;\n`,
+    },
+    [],
+  ],
+];
+
+test("imports form no circle", async (t) => {
+  await t.test("the sources, tools and tests as they are", () => {
+    assert.deepEqual(importCircles(ROOT), []);
+  });
+  for (const [label, files, circles] of CIRCLES) {
+    await t.test(label, () => {
+      const dir = mkdtempSync(join(tmpdir(), "pawlet-circles-"));
+      try {
+        for (const [file, text] of Object.entries(files)) {
+          mkdirSync(dirname(join(dir, file)), { recursive: true });
+          writeFileSync(join(dir, file), text);
+        }
+        assert.deepEqual(importCircles(dir), circles);
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }

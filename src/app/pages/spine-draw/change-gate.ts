@@ -36,6 +36,7 @@
 //     gate.drawn(region);
 //   }
 import type * as Spine from "@esotericsoftware/spine-webgl";
+import { isWholeCanvas, type Region } from "./region.js";
 import type { SpineRuntime } from "./spine-draw.js";
 
 /** Half a step of an 8-bit colour channel. */
@@ -56,14 +57,6 @@ const MOST_PARTIAL_SHARE = 0.6;
  */
 const ALONG_SHARE = 0.5;
 
-/** A rectangle of the canvas in backing pixels, x from the left and y from the bottom (as WebGL counts). */
-export interface Region {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
 export interface ChangeGateOptions {
   /** How far a vertex may move, in canvas backing pixels, before the picture counts as changed; default 0.5. */
   tolerance?: number;
@@ -79,11 +72,6 @@ export interface ChangeGateOptions {
 export function halfScreenPixel(backingWidth: number, displayWidth: number): number {
   const perPixel = backingWidth / displayWidth;
   return Number.isFinite(perPixel) && perPixel > 0 ? 0.5 * perPixel : 0.5;
-}
-
-/** Whether a region is the whole of a canvas of that backing size. */
-export function isWholeCanvas(region: Region, width: number, height: number): boolean {
-  return region.x <= 0 && region.y <= 0 && region.x + region.width >= width && region.y + region.height >= height;
 }
 
 export interface ChangeGate {

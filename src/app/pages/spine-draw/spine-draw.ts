@@ -33,7 +33,7 @@
 //   const data = draw.readSkeleton(atlas, assets.require(skelName), 0.3 * 0.75 * ratio);
 //   // after resizing the canvas: draw.fitProjection();
 import type * as Spine from "@esotericsoftware/spine-webgl";
-import { isWholeCanvas, type Region } from "./change-gate.js";
+import { isWholeCanvas, type Region } from "./region.js";
 
 /** The Spine runtime as the page's `libs/spine-webgl` script installs it. */
 export type SpineRuntime = typeof Spine;

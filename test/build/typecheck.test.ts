@@ -1,0 +1,69 @@
+// The whole tree is type-checked by the test run: the tree as it is passes, the projects hold
+// every .ts file of src, tools and test, and a type error put into any part of the tree (a copy
+// of it, one wrong line appended per part) is named by the check, file by file.
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { appendFileSync, cpSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, relative, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import ts from "typescript";
+import { PROJECTS, typeCheck } from "../../tools/typecheck.js";
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+function tsFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...tsFiles(p));
+    else if (entry.name.endsWith(".ts")) out.push(p);
+  }
+  return out;
+}
+
+test("the tree as it is type-checks clean", async () => {
+  assert.equal(await typeCheck(ROOT), "");
+});
+
+test("the projects together hold every .ts file of src, tools and test", () => {
+  const held = new Set<string>();
+  for (const project of PROJECTS) {
+    const config = ts.getParsedCommandLineOfConfigFile(join(ROOT, project, "tsconfig.json"), {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: (d) => assert.fail(String(d.messageText)) });
+    assert.ok(config, project);
+    assert.deepEqual(config.errors, [], project);
+    for (const f of config.fileNames) held.add(resolve(f));
+  }
+  const left = ["src", "tools", "test"].flatMap((d) => tsFiles(join(ROOT, d))).filter((f) => !held.has(resolve(f)));
+  assert.deepEqual(left.map((f) => relative(ROOT, f).split(sep).join("/")), []);
+});
+
+// One wrong line per part of the tree; the check of the copy names each file with its error.
+const FAULTS: [part: string, file: string, line: string, error: RegExp][] = [
+  ["the device's log", "src/platform/node/log.ts", `export const typeFault: number = "seven";`, /TS2322/],
+  ["the platform contract", "src/platform/api.ts", `export const typeFault = (n: number): string => n;`, /TS2322/],
+  ["a host module", "src/app/modules/model-files.ts", `export const typeFault = missingName;`, /TS2304/],
+  ["a shared module", "src/app/shared/rounding.ts", `export const typeFault: string = 7;`, /TS2322/],
+  ["a page module", "src/app/pages/spine-draw/spine-draw.ts", `export const typeFault = [1, 2].lenght;`, /TS2551/],
+  ["a tool's helper", "tools/testing/wait.ts", `export const typeFault: boolean = "yes";`, /TS2322/],
+  ["the model kit", "tools/model-kit/contact-sheet.ts", `const typeFault: number = null as unknown as string; void typeFault;`, /TS2322/],
+  ["a test helper", "test/helpers/temp-platform.ts", `export const typeFault = (x: { a: number }) => x.b;`, /TS2339/],
+  ["a test file", "test/build/build.test.ts", `const typeFault: Promise<number> = Promise.resolve("x"); void typeFault;`, /TS2322/],
+];
+
+test("a type error anywhere in src, tools or test is named by the check", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pawlet-typecheck-"));
+  try {
+    for (const name of ["src", "tools", "test"]) cpSync(join(ROOT, name), join(dir, name), { recursive: true });
+    for (const name of ["package.json", "tsconfig.json", "tsconfig.base.json"]) cpSync(join(ROOT, name), join(dir, name));
+    symlinkSync(join(ROOT, "node_modules"), join(dir, "node_modules"));
+    for (const [, file, line] of FAULTS) appendFileSync(join(dir, file), `\n${line}\n`);
+    const errors = (await typeCheck(dir)).split("\n");
+    for (const [part, file, , error] of FAULTS) {
+      const named = errors.filter((e) => e.startsWith(`${file}(`));
+      assert.ok(named.some((e) => error.test(e)), `${part}: ${file} with ${error} in\n${named.join("\n") || "(nothing for the file)"}`);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
