@@ -56,23 +56,27 @@ function readExport(dir: string, skeleton: string, atlasName: string, scale = 1)
 const NOT_REGIONS = { ignore: ["region", "regions", "uvs", "hash"], same: jsonAndBinaryAgree };
 
 test("an export of one or many pages becomes one skeleton, one atlas page and one image, every region kept", (t) => {
-  const cases: [string, SampleExportOptions][] = [
-    ["binary, one page", { format: "binary" }],
-    ["binary, four premultiplied pages, rotated and stripped regions", { format: "binary", pages: 4, rotate: true, trim: true }],
-    ["JSON, three straight pages, rotated regions", { format: "json", pages: 3, pma: false, rotate: true }],
-    ["JSON, two premultiplied pages, stripped regions", { format: "json", pages: 2, trim: true }],
+  // Straight pages are written premultiplied (the pet's own kind), unless asked to keep them.
+  const cases: [string, SampleExportOptions, ImportOptions, boolean][] = [
+    ["binary, one page", { format: "binary" }, {}, true],
+    ["binary, four premultiplied pages, rotated and stripped regions", { format: "binary", pages: 4, rotate: true, trim: true }, {}, true],
+    ["JSON, three straight pages, rotated regions", { format: "json", pages: 3, pma: false, rotate: true }, {}, true],
+    ["JSON, three straight pages kept straight", { format: "json", pages: 3, pma: false, rotate: true }, { keepAlpha: true }, false],
+    ["binary, premultiplied pages with the alpha kept", { format: "binary", pages: 2 }, { keepAlpha: true }, true],
+    ["JSON, two premultiplied pages, stripped regions", { format: "json", pages: 2, trim: true }, {}, true],
   ];
-  for (const [name, options] of cases) {
+  for (const [name, options, importOptions, pma] of cases) {
     const dir = tempDir(t);
     const src = join(dir, "src");
     const out = join(dir, "my-pet");
     const made = writeSampleExport(src, { ...options, animations: ["Relax", "Move", "Interact"] });
-    const result = importModel(src, out);
+    const result = importModel(src, out, importOptions);
     const got = readOut(out);
     assert.deepEqual(got.names, ["my-pet.atlas", "my-pet.png", "my-pet.skel"], name);
     assert.equal(got.atlas.pages.length, 1, name);
     assert.equal(got.atlas.pages[0]!.name, "my-pet.png", name);
-    assert.equal(got.atlas.pages[0]!.pma, options.pma ?? true, name);
+    assert.equal(got.atlas.pages[0]!.pma, pma, name);
+    assert.equal(result.pages.pma, pma, name);
     assert.deepEqual([got.page.width, got.page.height], [got.atlas.pages[0]!.width, got.atlas.pages[0]!.height], name);
     assert.equal(result.pages.source, options.pages ?? 1, name);
 
@@ -86,7 +90,7 @@ test("an export of one or many pages becomes one skeleton, one atlas page and on
       );
       // The pixels as stored: turned for a rotated region, premultiplied on a pma page.
       const stored = r.rotated ? rotateStored(r.image) : r.image;
-      const expected = (options.pma ?? true) ? premultiplied(stored) : stored.data;
+      const expected = pma ? premultiplied(stored) : stored.data;
       assert.deepEqual(cutStored(got.page, o.x, o.y, stored.width, stored.height), expected, `${name}: pixels of ${r.name}`);
     }
     assert.deepEqual(compareData(readExport(src, made.skeleton, made.atlas), got.data, NOT_REGIONS), [], name);
@@ -318,6 +322,12 @@ test("the command: exit 0 with what it did and the check's verdict, 1 when refus
   assert.equal(mapped.status, 0, mapped.stderr);
   assert.match(mapped.stdout, /"walk" → "Move", .*"idle" → "Interact"|"idle" → "Interact", "walk" → "Move"/);
   assert.match(mapped.stdout, /fit: it already fits the 300 × 330 window/);
+
+  // Warnings are printed with a usable verdict too: a character authored too large is drawn smaller.
+  writeSampleExport(join(dir, "large"), { scale: 14, animations: ["Relax"] });
+  const large = run(join(dir, "large"), join(dir, "l"));
+  assert.equal(large.status, 0, large.stderr);
+  assert.match(large.stdout, /Model check: usable as a pet, with \d+ warnings?:[^\n]*\n(  [!·✗][^\n]*\n)*  ! warning \(pet\): [^\n]*the pet draws it at \d+(\.\d)? %/);
 
   const refused = run(join(dir, "src"), join(dir, "c"), "--max-page", "16");
   assert.equal(refused.status, 1);

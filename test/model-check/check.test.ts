@@ -494,3 +494,33 @@ test("image sizes come from the PNG header; an image past the texture limit is j
     assert.ok(skin!.findings.some((f) => f.severity === "warning" && /30000 × 30000; many phones draw textures only up to 4096 × 4096, so it was judged by its header and not decoded/.test(f.text)));
   });
 });
+
+test("the page's alpha against its atlas flag: the check says how the pet draws it, and warns only when they disagree", () => {
+  // A soft white disc on a premultiplied or straight page, its atlas flag kept or turned over.
+  const cases: { name: string; pma: boolean; flag: "keep" | "drop" | "add"; warns: RegExp | null; drawnAs: string }[] = [
+    { name: "premultiplied page, flagged", pma: true, flag: "keep", warns: null, drawnAs: "premultiplied" },
+    { name: "straight page, not flagged (as editors export it)", pma: false, flag: "keep", warns: null, drawnAs: "straight" },
+    { name: "premultiplied page without its flag", pma: true, flag: "drop", warns: /is premultiplied, but the atlas does not say "pma: true".*too dark/, drawnAs: "straight" },
+    { name: "straight page flagged premultiplied", pma: false, flag: "add", warns: /says "pma: true", but .* holds straight alpha.*light boxes/, drawnAs: "premultiplied" },
+  ];
+  for (const c of cases) {
+    withDir((dir) => {
+      const names = writeFixtureModel(dir, { animations: ["Relax"], soft: true, pma: c.pma });
+      if (c.flag === "drop") edit(join(dir, names.atlas), (t) => t.replace(/pma:\s*true\n/, ""));
+      if (c.flag === "add") edit(join(dir, names.atlas), (t) => t.replace(/(size:[^\n]*\n)/, "$1pma:true\n"));
+      const report = checkModel(dir);
+      const skin = report.skins[0]!;
+      const alpha = skin.findings.filter((f) => /alpha|pma/.test(f.text));
+      assert.equal(report.usable, true, c.name);
+      if (c.warns) {
+        assert.equal(alpha.filter((f) => f.severity === "warning").length, 1, `${c.name}: ${alpha.map((f) => f.text).join(" | ")}`);
+        assert.match(alpha.find((f) => f.severity === "warning")!.text, c.warns, c.name);
+        assert.equal(alpha.find((f) => f.severity === "warning")!.host, "both", c.name);
+      } else {
+        assert.deepEqual(alpha.filter((f) => f.severity !== "note").map((f) => f.text), [], c.name);
+        assert.ok(alpha.some((f) => f.severity === "note" && f.text.includes(`as ${c.drawnAs} alpha`)), `${c.name}: ${alpha.map((f) => f.text).join(" | ")}`);
+      }
+      assert.match(formatReport(report), new RegExp(`the pet draws it as ${c.drawnAs} alpha`), c.name);
+    });
+  }
+});

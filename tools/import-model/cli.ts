@@ -1,4 +1,4 @@
-// `npm run import-model -- SRC OUT [--map FROM=TO ...] [--fit | --fit WxH] [--max-page N]`:
+// `npm run import-model -- SRC OUT [--map FROM=TO ...] [--fit | --fit WxH] [--max-page N] [--keep-alpha]`:
 // turns a Spine 4.2 editor export in SRC into a model directory OUT for the pet, then runs the
 // model check on it. Exits 0 when OUT was written (the check's verdict is printed), 1 when
 // the export was refused, 2 on a usage error.
@@ -10,13 +10,14 @@ import { MapError, parseMapArg } from "./names.js";
 import { RepackError } from "./repack.js";
 import { SourceError } from "./source.js";
 
-const USAGE = `usage: npm run import-model -- SRC OUT [--map FROM=TO ...] [--fit | --fit WxH] [--max-page N]
+const USAGE = `usage: npm run import-model -- SRC OUT [--map FROM=TO ...] [--fit | --fit WxH] [--max-page N] [--keep-alpha]
   SRC   a folder with a Spine 4.2 export: a .skel (binary) or .json skeleton, an .atlas and its page images
   OUT   the model directory to write: OUT/NAME.skel, OUT/NAME.atlas, OUT/NAME.png (NAME from OUT)
   --map FROM=TO   rename animation FROM to TO; TO may be a state: idle, walk, sit, sleep, special, tap
   --fit           shrink the character so that what the pet plays fits the default window (${DEFAULT_WINDOW.width}x${DEFAULT_WINDOW.height})
   --fit WxH       ... a window of W x H display pixels at scale 1
-  --max-page N    the largest page side of the one atlas page (default ${DEFAULT_MAX_PAGE})`;
+  --max-page N    the largest page side of the one atlas page (default ${DEFAULT_MAX_PAGE})
+  --keep-alpha    keep straight-alpha pages straight (by default the page is written premultiplied)`;
 
 class UsageError extends Error {}
 
@@ -25,6 +26,7 @@ export function parseArgs(argv: readonly string[]): { src: string; out: string; 
   const map: [string, string][] = [];
   let fit: ImportOptions["fit"] = null;
   let maxPageSize: number | undefined;
+  let keepAlpha = false;
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
     if (a === "--") continue;
@@ -41,6 +43,8 @@ export function parseArgs(argv: readonly string[]): { src: string; out: string; 
         if (!m || Number(m[1]) < 16 || Number(m[2]) < 16 || Number(m[1]) > 4096 || Number(m[2]) > 4096) throw new UsageError(`--fit takes WxH between 16 and 4096, e.g. 300x330, not "${v}"`);
         fit = { width: Number(m[1]), height: Number(m[2]) };
       }
+    } else if (a === "--keep-alpha") {
+      keepAlpha = true;
     } else if (a === "--max-page") {
       const v = Number(argv[++i]);
       if (!Number.isInteger(v) || v < 16 || v > 16384) throw new UsageError("--max-page takes a number of pixels between 16 and 16384");
@@ -50,7 +54,7 @@ export function parseArgs(argv: readonly string[]): { src: string; out: string; 
     } else positional.push(a);
   }
   if (positional.length !== 2) throw new UsageError(positional.length < 2 ? "SRC and OUT are needed" : `one SRC and one OUT, not ${positional.length} paths`);
-  return { src: positional[0]!, out: positional[1]!, options: { map, fit, maxPageSize } };
+  return { src: positional[0]!, out: positional[1]!, options: { map, fit, maxPageSize, keepAlpha } };
 }
 
 export function describe(r: ImportResult): string {
@@ -80,11 +84,12 @@ export function describe(r: ImportResult): string {
     if (f.scale < 1) lines.push(`  fit: scaled by ${f.scale.toFixed(4)} so that what the pet plays fits the ${f.window.width} × ${f.window.height} window (it spanned ${f.before ? box(f.before) : "?"}, now ${f.after ? box(f.after) : "?"}, either facing)`);
     else lines.push(`  fit: it already fits the ${f.window.width} × ${f.window.height} window (${f.before ? box(f.before) : "?"}); not scaled`);
   }
-  if (r.check.usable) lines.push("Model check: usable as a pet (npm run check-model -- OUT for the whole report)");
-  else {
-    lines.push("Model check: NOT usable as a pet yet:");
-    for (const f of r.check.findings) lines.push(`  ${f}`);
-  }
+  // Every fault and warning of the check, whatever its verdict: a usable model may still be drawn
+  // smaller, or not as its author expects.
+  const n = r.check.findings.length;
+  if (r.check.usable) lines.push(`Model check: usable as a pet${n ? `, with ${n} warning${n === 1 ? "" : "s"}:` : ""} (npm run check-model -- OUT for the whole report)`);
+  else lines.push("Model check: NOT usable as a pet yet:");
+  for (const f of r.check.findings) lines.push(`  ${f}`);
   return lines.join("\n") + "\n";
 }
 

@@ -27,6 +27,8 @@ export interface ImportOptions {
   /** Shrink the skeleton to fit a pet window of this size (display pixels at scale 1). */
   fit?: { width: number; height: number } | null;
   maxPageSize?: number;
+  /** Keep straight-alpha pages straight (by default every page is written premultiplied). */
+  keepAlpha?: boolean;
 }
 
 export interface ImportResult {
@@ -127,7 +129,7 @@ export function importModel(src: string, out: string, options: ImportOptions = {
 
   const base = baseNameFor(out);
   const files = { skel: `${base}.skel`, atlas: `${base}.atlas`, png: `${base}.png` };
-  const { skel, packed } = writeModel(source, data, files.png, options.maxPageSize ?? DEFAULT_MAX_PAGE, regionRenames);
+  const { skel, packed } = writeModel(source, data, files.png, options.maxPageSize ?? DEFAULT_MAX_PAGE, regionRenames, options.keepAlpha === true);
   const target = putInPlace(out, files, skel, packed);
 
   return {
@@ -188,7 +190,7 @@ function fitToWindow(read: (scale: number) => Readied, atOne: Readied, boundName
  * The binary skeleton and the one-page atlas and image. They must read back with the runtime,
  * the atlas taken one byte per character as the app takes it, before anything is put in place.
  */
-function writeModel(source: Source, data: spine.SkeletonData, pngName: string, maxPageSize: number, regionRenames: ReadonlyMap<string, string>): { skel: Uint8Array; packed: Repacked } {
+function writeModel(source: Source, data: spine.SkeletonData, pngName: string, maxPageSize: number, regionRenames: ReadonlyMap<string, string>, keepAlpha: boolean): { skel: Uint8Array; packed: Repacked } {
   let skel: Uint8Array;
   try {
     skel = writeSkeletonBinary(data, { nonessential: source.skeleton.format === "binary" ? hasNonessential(source.skeleton.bytes) : true });
@@ -197,7 +199,7 @@ function writeModel(source: Source, data: spine.SkeletonData, pngName: string, m
   }
   let packed: Repacked;
   try {
-    packed = repack(source.atlasText, source.pages, pngName, maxPageSize, regionRenames);
+    packed = repack(source.atlasText, source.pages, pngName, maxPageSize, regionRenames, { keepAlpha });
   } catch (e) {
     throw new ImportError(`the atlas cannot be made one page: ${(e as Error).message}`);
   }

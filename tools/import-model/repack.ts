@@ -1,8 +1,10 @@
 // Repacks an atlas of one or more pages into a single page: every region's pixels are cut
 // from its page exactly as stored (a rotated region stays rotated) and placed by the model
 // kit's packer; the new atlas keeps each region's size, offsets, rotation, index and custom
-// values. A premultiplied page stays premultiplied; when straight and premultiplied pages are
-// mixed, the straight ones are premultiplied so that the one page is of one kind.
+// values. The page is premultiplied, as the pet draws best (straight pages are premultiplied as
+// they are cut); asked to keep the alpha as it is, straight pages stay straight, unless straight
+// and premultiplied pages are mixed, when the straight ones are premultiplied so that the one
+// page is of one kind.
 import * as spine from "@esotericsoftware/spine-core";
 import { pack, type RegionImage } from "../model-kit/atlas.js";
 import type { Image } from "../model-kit/png.js";
@@ -70,10 +72,17 @@ const FILTER_NAMES: Record<number, string> = {
  * The one-page atlas and its image. `pages` holds the decoded image of every page the atlas
  * names; `maxSize` is the largest page side allowed; `renames` gives regions new names.
  */
-export function repack(atlasText: string, pages: ReadonlyMap<string, Image>, pageName: string, maxSize: number, renames: ReadonlyMap<string, string> = new Map()): Repacked {
+export function repack(
+  atlasText: string,
+  pages: ReadonlyMap<string, Image>,
+  pageName: string,
+  maxSize: number,
+  renames: ReadonlyMap<string, string> = new Map(),
+  options: { keepAlpha?: boolean } = {},
+): Repacked {
   const atlas = new spine.TextureAtlas(atlasText);
   if (atlas.pages.length === 0) throw new RepackError("the atlas lists no page");
-  const pma = atlas.pages.some((p) => p.pma);
+  const pma = !options.keepAlpha || atlas.pages.some((p) => p.pma);
   const regions: RegionImage[] = [];
   atlas.regions.forEach((region, i) => {
     const img = pages.get(region.page.name);

@@ -99,17 +99,19 @@ export function checkSkin(dir: string, label = basename(dir)): SkinCheck {
   }
 
   if (image) {
-    if (image.alpha === "straight") {
-      findings.push(
-        warning("pet", `${q(pngName!)} holds straight (not premultiplied) alpha; the pet draws its image as premultiplied, so partly transparent rims show light fringes. Export the atlas with premultiplied alpha.`),
-      );
-    }
-    // The viewer follows the atlas's pma flag of the page; the pet takes every page as premultiplied.
+    // The pet and the viewer both take the page as the atlas's first page says (pma or not):
+    // only a page whose pixels disagree with its flag is drawn wrong.
     const first = atlas?.pages[0];
     if (first && image.alpha === "premultiplied" && !first.pma) {
-      findings.push(warning("viewer", `${q(pngName!)} is premultiplied, but the atlas does not say "pma: true" for its page: the viewer follows the atlas and draws partly transparent rims too dark. Add "pma: true" to the page in the atlas.`));
+      findings.push(
+        warning("both", `${q(pngName!)} is premultiplied, but the atlas does not say "pma: true" for its page: the pet and the viewer follow the atlas and draw partly transparent rims too dark. Add "pma: true" to the page in the atlas.`),
+      );
     } else if (first && image.alpha === "straight" && first.pma) {
-      findings.push(warning("viewer", `The atlas says "pma: true", but ${q(pngName!)} holds straight alpha: the viewer follows the atlas and draws partly transparent rims too light.`));
+      findings.push(
+        warning("both", `The atlas says "pma: true", but ${q(pngName!)} holds straight alpha: the pet and the viewer follow the atlas and draw the colour under transparent pixels, so parts show inside light boxes and rims too light. Remove "pma: true", or premultiply the image (npm run import-model does).`),
+      );
+    } else if (first && image.alpha !== "opaque") {
+      findings.push(note("both", `The pet and the viewer draw ${q(pngName!)} as ${first.pma ? "premultiplied" : "straight"} alpha, as its atlas page says${image.alpha === "unchecked" ? " (the image was not decoded to confirm it)" : ""}.`));
     }
     if (image.width > TEXTURE_LIMIT || image.height > TEXTURE_LIMIT) {
       findings.push(warning("both", `The image is ${image.width} × ${image.height}; many phones draw textures only up to ${TEXTURE_LIMIT} × ${TEXTURE_LIMIT}, so it was judged by its header and not decoded.`));

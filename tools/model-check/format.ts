@@ -47,7 +47,11 @@ export function formatSkin(s: SkinCheck): string[] {
       : "not read";
     out.push(`Skeleton   ${h.version ? `Spine ${h.version}` : "no version"} ${kind}; ${what}`);
   }
-  if (s.image) out.push(`Image      ${s.image.width} × ${s.image.height}, ${s.image.alpha === "opaque" ? "no partly transparent pixels" : `${s.image.alpha} alpha`}`);
+  if (s.image) {
+    const first = s.atlas?.pages[0];
+    const drawn = first ? `; the pet draws it as ${first.pma ? "premultiplied" : "straight"} alpha (the atlas page's pma flag)` : "";
+    out.push(`Image      ${s.image.width} × ${s.image.height}, ${s.image.alpha === "opaque" ? "no partly transparent pixels" : `${s.image.alpha} alpha`}${drawn}`);
+  }
   if (s.atlas) {
     const pages = s.atlas.pages.map((p) => `${JSON.stringify(p.name)} ${p.width} × ${p.height}${p.pma ? " (pma)" : ""}, ${p.regions} region${p.regions === 1 ? "" : "s"}`);
     out.push(`Atlas      ${s.atlas.pages.length} page${s.atlas.pages.length === 1 ? "" : "s"}: ${pages.join("; ")}`);

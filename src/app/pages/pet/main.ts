@@ -106,9 +106,10 @@ function run(input: PetPageInput): void {
   sizeCanvas(canvas, input.baseWidth * ratio * input.scale, input.baseHeight * ratio * input.scale, input.displayWidth, input.displayHeight);
   if (input.opacity !== null) canvas.style.opacity = String(input.opacity);
 
-  // WebGL on a premultiplied, transparent canvas, blending one / one minus source alpha; its
-  // picture kept between frames, so that a frame redraws only the part that changed.
-  const draw = createSpineDraw(spine, canvas, { alpha: "premultiplied", preserveDrawingBuffer: true });
+  // WebGL on a premultiplied, transparent canvas, the page image taken as the atlas's page says
+  // (premultiplied or straight alpha, as the viewer takes it); its picture kept between frames,
+  // so that a frame redraws only the part that changed.
+  const draw = createSpineDraw(spine, canvas, { alpha: "atlas", preserveDrawingBuffer: true });
   if (!draw) {
     console.error("[pet] no WebGL context: nothing is drawn");
     return;
@@ -153,7 +154,8 @@ function setUpPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonB
 }
 
 /**
- * The model read and posed: one texture for every atlas page, whatever its name; the atlas bytes
+ * The model read and posed: one texture for every atlas page, whatever its name, drawn
+ * premultiplied or straight as the first page's `pma` flag says; the atlas bytes
  * taken one character per byte, as the runtime's parser has always received them; the skeleton
  * data read at 0.4 × the pixel ratio; the engine's set-up on the animation names in skeleton
  * order; the skeleton placed by the position expressions (y is evaluated only here); the fit
@@ -162,6 +164,7 @@ function setUpPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonB
 function readPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonBytes: Uint8Array, image: HTMLImageElement): Pet {
   const canvas = draw.canvas;
   const atlas = draw.atlasWithImage(base64Text(input.atlas), image);
+  draw.followAtlas(atlas);
   const data = draw.readSkeleton(atlas, skeletonBytes, READER_SCALE * ratio);
   const setup = setUp(
     data.animations.map((a) => a.name),

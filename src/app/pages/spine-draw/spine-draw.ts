@@ -9,19 +9,21 @@
 // with premultiplied alpha): that is what the batcher writes in either of its blend modes, and
 // a canvas that takes it for straight colour shows every partly transparent pixel too dark.
 // Two ways to treat the atlas pages:
-//   - "premultiplied", as the pet page draws: every page taken as premultiplied, the renderer
-//     premultiplying the attachment colours and blending one / one minus source alpha;
-//   - "atlas", as the viewer and the previewer draw: the pages as the atlas's `pma` flag says
+//   - "premultiplied", as the contact sheet draws the kit's own pages: every page taken as
+//     premultiplied, the renderer premultiplying the attachment colours and blending one / one
+//     minus source alpha;
+//   - "atlas", as the pet page, the viewer and the previewer draw: the pages as the atlas's `pma` flag says
 //     (`followAtlas`): premultiplied pages as above, straight pages with the renderer's
 //     premultiplication off (blending source alpha / one minus source alpha for colour).
 //
 // The pet page, with the model inlined as Base64:
 //   const ratio = pixelRatio(window.devicePixelRatio);
 //   sizeCanvas(canvas, baseW * ratio * scale, baseH * ratio * scale, displayW, displayH);
-//   const draw = createSpineDraw(spine, canvas, { alpha: "premultiplied" });
+//   const draw = createSpineDraw(spine, canvas, { alpha: "atlas" });
 //   if (!draw) return;                                       // no WebGL
 //   const image = await loadImage(pngDataUrl(PNG_BASE64));
 //   const atlas = draw.atlasWithImage(base64Text(ATLAS_BASE64), image);
+//   draw.followAtlas(atlas);
 //   const data = draw.readSkeleton(atlas, skelBytes, 0.4 * ratio);
 //   // every frame: draw.clear(); ...pose the skeleton...; draw.draw(skeleton);
 // The viewer, with files it has registered as raw data:
