@@ -255,12 +255,31 @@ export interface TouchEvent {
 
 // ---- Overlay windows, screen, toasts --------------------------------------------------------
 
+/** A rectangle in a window's pixels, from the window's top-left corner. */
+export interface WindowRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 export interface OverlayWindow {
   readonly webView: WebView;
   /** Moves the window's top-left corner to screen pixels (x, y); values are rounded. */
   setPosition(x: number, y: number): void;
   getX(): number;
   getY(): number;
+  /**
+   * The part of the window that takes touches, as a phone's window manager lets a window
+   * declare one. A touch that goes down outside it goes to whatever lies below the window (an
+   * app's window, the home screen, another overlay window), as if the window were not there;
+   * one that goes down inside it stays with this window until it ends, wherever the finger
+   * goes. The rectangle is in window pixels, rounded outward to whole pixels and cut to the
+   * window; one with no area left takes no touch at all. null (the default) is the whole
+   * window. Moves keep the region where it is in the window. Throws for numbers that are not
+   * finite.
+   */
+  setTouchableRegion(region: WindowRect | null): void;
   close(): void;
 }
 

@@ -141,6 +141,7 @@ export function createAutomation(ctx: DeviceContext, page: Page, overlays: Overl
         permissionScreenOpen: s.permissionOpen,
         overlayPermission: overlays.hasPermission(),
         overlays: overlays.windows(),
+        touchableRegions: overlays.touchableRegions(),
         choiceSheet: s.choiceSheet && s.choiceSheet.options.map((o, i) => ({ label: o.label, checked: i === s.choiceSheet!.selected, disabled: o.disabled })),
       };
     },

@@ -1,13 +1,32 @@
 // Overlay windows: borderless windows above every app and the home screen, each holding one
 // web view, and the "display over other apps" permission that gates them. Positions are kept
-// on the host, so getX/getY answer at once; moves reach the device page in order.
-import type { OverlayWindow, Overlays } from "../../api.js";
+// on the host, so getX/getY answer at once; moves reach the device page in order. A window may
+// keep its touches to a region of it: the device page lets a touch outside it through to what
+// lies below.
+import type { OverlayWindow, Overlays, WindowRect } from "../../api.js";
 import { addWebView, dropWebView, type DeviceContext } from "./context.js";
 import { fireAndReport } from "./report.js";
 import type { DeviceWebView } from "./webview.js";
 
+/**
+ * The region in whole window pixels, rounded outward and cut to the window; null for the whole
+ * window. Throws for a region whose numbers are not finite.
+ */
+export function touchableRect(region: WindowRect | null, width: number, height: number): WindowRect | null {
+  if (region === null) return null;
+  const { x, y, width: w, height: h } = region;
+  if (![x, y, w, h].every(Number.isFinite)) throw new Error(`bad touchable region ${x}, ${y}, ${w} x ${h}`);
+  const left = Math.min(width, Math.max(0, Math.floor(x)));
+  const top = Math.min(height, Math.max(0, Math.floor(y)));
+  const right = Math.min(width, Math.ceil(x + Math.max(0, w)));
+  const bottom = Math.min(height, Math.ceil(y + Math.max(0, h)));
+  return { x: left, y: top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
+}
+
 class DeviceOverlay implements OverlayWindow {
   closed = false;
+  /** The touchable region in window pixels; null for the whole window. */
+  touchable: WindowRect | null = null;
   constructor(
     readonly id: string,
     readonly webView: DeviceWebView,
@@ -16,6 +35,7 @@ class DeviceOverlay implements OverlayWindow {
     public x: number,
     public y: number,
     private readonly onMove: (o: DeviceOverlay) => void,
+    private readonly onRegion: (o: DeviceOverlay) => void,
     private readonly onClose: (o: DeviceOverlay) => void,
   ) {}
   setPosition(x: number, y: number): void {
@@ -24,6 +44,14 @@ class DeviceOverlay implements OverlayWindow {
     this.x = Math.round(x);
     this.y = Math.round(y);
     this.onMove(this);
+  }
+  setTouchableRegion(region: WindowRect | null): void {
+    if (this.closed) throw new Error("the overlay window is closed");
+    const rect = touchableRect(region, this.width, this.height);
+    const same = rect === null || this.touchable === null ? rect === this.touchable : Object.entries(rect).every(([k, v]) => this.touchable![k as keyof WindowRect] === v);
+    if (same) return;
+    this.touchable = rect;
+    this.onRegion(this);
   }
   getX(): number {
     return this.x;
@@ -66,6 +94,11 @@ export class OverlayManager {
     return [...this.open.values()].map((o) => ({ x: o.x, y: o.y, width: o.width, height: o.height }));
   }
 
+  /** The open windows' touchable regions, in the order opened (null: the whole window). */
+  touchableRegions(): Array<WindowRect | null> {
+    return [...this.open.values()].map((o) => o.touchable && { ...o.touchable });
+  }
+
   /** The web views of the open windows, in the order opened. */
   webViews(): DeviceWebView[] {
     return [...this.open.values()].map((o) => o.webView);
@@ -94,6 +127,7 @@ export class OverlayManager {
       0,
       0,
       (ov) => ctx.page.send("moveOverlay", ov.id, ov.x, ov.y),
+      (ov) => ctx.page.send("setTouchRegion", ov.id, ov.touchable),
       (ov) => {
         dropWebView(ctx, wv);
         this.open.delete(ov.id);

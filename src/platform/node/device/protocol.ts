@@ -104,6 +104,13 @@ export interface DevicePageCalls {
   /** An overlay window `<id>-win` holding the web view `<id>`, w x h at (x, y). */
   openOverlay(id: string, w: number, h: number, x: number, y: number): void;
   moveOverlay(id: string, x: number, y: number): void;
+  /**
+   * Keeps the overlay window's touches to that rectangle of it (window pixels, whole and inside
+   * the window), or to the whole window for null: a pointer that goes down elsewhere in the
+   * window reaches what lies below it. Inside the rectangle, touches go to a cover that sends
+   * them to the host as "touch" events (the host forwards what its listeners leave).
+   */
+  setTouchRegion(id: string, rect: ScreenRect | null): void;
   closeOverlay(id: string): void;
   /** Queues a toast shown for ms milliseconds after the ones before it. */
   toast(text: string, ms: number): void;

@@ -97,6 +97,11 @@ export interface DeviceState {
   overlayPermission: boolean;
   /** The app's open overlay windows, in the order opened. */
   overlays: Array<{ x: number; y: number; width: number; height: number }>;
+  /**
+   * Each open overlay window's touchable region in window pixels, in the same order (null: the
+   * whole window takes touches).
+   */
+  touchableRegions: Array<{ x: number; y: number; width: number; height: number } | null>;
   /** The options of the open choice sheet (a drop-down's list), or null when none is open. */
   choiceSheet: ChoiceSheetOption[] | null;
 }

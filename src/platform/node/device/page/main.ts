@@ -13,6 +13,7 @@ import {
   type DevicePageCalls,
   type DevicePageEvent,
   type PageLayoutNode,
+  type ScreenRect,
   type TouchAction,
 } from "../protocol.js";
 
@@ -103,17 +104,43 @@ function toScreen(e: PointerEvent): { x: number; y: number } {
   return { x: e.clientX - r.left, y: e.clientY - r.top };
 }
 
+/** Overlay windows' touchable regions by web view id, for those that keep their touches to one. */
+const touchRegions = new Map<string, ScreenRect>();
+/** Web views whose app asked for their raw touches (setCover). */
+const coveredForApp = new Set<string>();
+
+/** The cover takes the region's place in its window, or the whole web view. */
+function placeCover(cover: HTMLElement, id: string): void {
+  const r = touchRegions.get(id);
+  Object.assign(cover.style, r ? { inset: "auto", left: `${r.x}px`, top: `${r.y}px`, width: `${r.width}px`, height: `${r.height}px` } : { inset: "", left: "", top: "", width: "", height: "" });
+}
+
 function setCover(id: string, on: boolean): void {
+  if (on) coveredForApp.add(id);
+  else coveredForApp.delete(id);
+  updateCover(id);
+}
+
+/**
+ * A web view has a cover while its app listens to raw touch or its overlay window keeps its
+ * touches to a region: the region's touches then go through the host, which forwards what no
+ * listener takes, and those outside it reach what lies below the window (style.css).
+ */
+function updateCover(id: string): void {
   const box = document.getElementById(id);
   if (!box) return;
   let cover = box.querySelector<HTMLElement>(".cover");
-  if (!on) {
+  if (!coveredForApp.has(id) && !touchRegions.has(id)) {
     cover?.remove();
     return;
   }
-  if (cover) return;
+  if (cover) {
+    placeCover(cover, id);
+    return;
+  }
   const c = (cover = document.createElement("div"));
   c.className = "cover";
+  placeCover(c, id);
   let active: number | null = null;
   const send = (action: TouchAction, e: PointerEvent) => emit({ type: "touch", id, action, ...toScreen(e) });
   c.addEventListener("pointerdown", (e) => {
@@ -426,10 +453,20 @@ const calls: DevicePageCalls = {
     const win = document.getElementById(`${id}-win`);
     if (win) placeOverlay(win, x, y);
   },
+  setTouchRegion(id, rect) {
+    const win = document.getElementById(`${id}-win`);
+    if (!win) return;
+    if (rect) touchRegions.set(id, rect);
+    else touchRegions.delete(id);
+    win.classList.toggle("regioned", rect !== null);
+    updateCover(id);
+  },
   closeOverlay(id) {
     if (sheet?.domId === id) closeSheet();
     document.getElementById(`${id}-win`)?.remove();
     forwardTargets.delete(id);
+    touchRegions.delete(id);
+    coveredForApp.delete(id);
   },
   toast(text, ms) {
     toastQueue.push({ text, ms });
