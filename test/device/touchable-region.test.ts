@@ -95,7 +95,7 @@ describe("touchable region", () => {
             await waitFor(() => touches.some((e) => e.action === "up"), `the window's touch at ${c.at}`);
             assert.deepEqual(await clicksBelow(), [], `nothing below at ${c.at}`);
           } else {
-            await waitFor(async () => (await valueIn<number[][]>(below.wv, "window.clicks.length")) > 0, `the click below at ${c.at}`);
+            await waitFor(async () => (await valueIn<number>(below.wv, "window.clicks.length")) > 0, `the click below at ${c.at}`);
             assert.deepEqual(await clicksBelow(), [[c.at[0], c.at[1] - top]], `the click below at ${c.at}`);
             assert.deepEqual(touches, [], `the window took nothing at ${c.at}`);
           }

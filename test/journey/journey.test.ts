@@ -241,8 +241,10 @@ test("a user's journey through the app", async (t) => {
     const walking = "!!_bind.ML && !!_as.getCurrent(0) && _as.getCurrent(0).animation.name === _bind.ML";
     await waitFor(async () => (await pet.evaluate(walking)) === false, "the pet to stop walking", 60_000);
     const [o] = (await app.device.state()).overlays;
-    const cx = o!.x + o!.width / 2;
-    const cy = o!.y + o!.height / 2;
+    // The finger takes the character where it is drawn: the window takes touches only there.
+    const body = (await pet.evaluate("_box()")) as { x: number; y: number; width: number; height: number };
+    const cx = o!.x + body.x + body.width / 2;
+    const cy = o!.y + body.y + body.height / 2;
     const steps = Array.from({ length: 11 }, (_, i) => [cx - (120 * i) / 10, cy + (150 * i) / 10] as const);
     await app.device.drag(steps, { stepMs: 16 });
     const moved = await waitFor(async () => {
@@ -251,7 +253,7 @@ test("a user's journey through the app", async (t) => {
     }, "the pet to follow the finger");
     const interaction = await pet.evaluate("_bind.A");
     assert.equal(typeof interaction, "string", "Tessaly has an interaction animation");
-    await app.device.tap(moved!.x + moved!.width / 2, moved!.y + moved!.height / 2);
+    await app.device.tap(cx - 120, cy + 150);
     await waitFor(async () => (await pet.evaluate("_as.getCurrent(0) && _as.getCurrent(0).animation.name")) === interaction, "the interaction animation");
   });
 

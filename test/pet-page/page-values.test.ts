@@ -149,16 +149,18 @@ describe("at pixel ratio 2", () => {
 
     const record = { position_x: 150, behavior_walk_speed: 200, behavior_ai_activation: 16, behavior_allow_sit: false, behavior_allow_sleep: false, behavior_allow_special: false };
     const s = await show(device(), record, pageText(record, WALKER));
-    await waitFor(() => s.navigations.length > 0, "the first walk message", 10_000);
+    // Walk messages among the page's messages (its box messages tell where it draws).
+    const walks = () => s.navigations.filter((u) => u.startsWith("jsbridge://walk/"));
+    await waitFor(() => walks().length > 0, "the first walk message", 10_000);
     const offsets: number[] = [];
     for (let i = 0; i < 40; i++) {
       offsets.push((await s.value<number>("__skeletons[0].x")) - 150);
       await sleep(7);
     }
-    const right = s.navigations[0].includes("%3A-") === false;
+    const right = walks()[0].includes("%3A-") === false;
     assert.ok(offsets.some((o) => o !== 0), "the offset shows between messages");
     for (const o of offsets) assert.ok(right ? o >= 0 && o <= 26 : o <= 0 && o >= -26, `offset ${o}`);
-    assert.match(s.navigations[0], /^jsbridge:\/\/walk\/1\/%7B%22dx%22%3A-?[0-9.e+-]+%7D$/);
+    assert.match(walks()[0], /^jsbridge:\/\/walk\/1\/%7B%22dx%22%3A-?[0-9.e+-]+%7D$/);
     s.window.close();
   });
 

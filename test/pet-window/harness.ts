@@ -93,6 +93,8 @@ export function usePetHarness(settings: DeviceSettings = {}): () => PetHarness {
           "the pet page's set-up and first frame",
           10_000,
         );
+        // The page has said where it draws: the window takes touches there.
+        await waitFor(async () => ((await t.device.state()).touchableRegions.at(-1)?.width ?? 0) > 0, "the pet window's touchable region", 10_000);
         return o;
       },
       value<T>(script: string) {

@@ -12,9 +12,13 @@ import { usePetHarness, type Opened, type PetHarness } from "./harness.js";
 
 const h = usePetHarness();
 
-/** The centre of the window on the screen. */
-function centre(o: Opened): [number, number] {
-  return [o.window.getX() + 100, o.window.getY() + 110];
+/**
+ * The middle of the drawn character on the screen, where a finger takes the pet: the window
+ * takes touches only on and just around what its page draws.
+ */
+async function centre(o: Opened): Promise<[number, number]> {
+  const b = await h().value<{ x: number; y: number; width: number; height: number }>("_box()");
+  return [Math.round(o.window.getX() + b.x + b.width / 2), Math.round(o.window.getY() + b.y + b.height / 2)];
 }
 
 /** Scripts the pet window evaluated on its own (tap and range-end scripts); the tests' reads have a handler. */
@@ -157,21 +161,21 @@ describe("touch", () => {
     p.model("fix/tapper", { animations: ["Idle", "Interact"], durations: [0.1, 1] });
     o = await p.start({ character_asset: "fix/tapper", behavior_direction_switching: 1 });
     const d = p.t.device;
-    const [cx, cy] = centre(o);
+    const [cx, cy] = await centre(o);
     await d.drag([[cx, cy], [cx + 20, cy - 15], [cx + 40, cy - 30]], { input: "touch", stepMs: 10 });
     await waitFor(() => o.window.getX() === 300, "the window to follow");
     assert.deepEqual([o.window.getX(), o.window.getY()], [300, 217]);
     assert.deepEqual((await d.state()).overlays, [{ x: 300, y: 217, width: 200, height: 220 }]);
     assert.equal(taps(o), 0, "drags are no taps");
     // back to the middle for the taps
-    const [x, y] = centre(o);
+    const [x, y] = await centre(o);
     await d.drag([[x, y], [x - 20, y + 15], [x - 40, y + 30]], { input: "touch", stepMs: 10 });
     await waitFor(() => o.window.getX() === 260, "back in the middle");
   });
 
   test("a tap turns the pet and plays the interaction once, to its end, then idles", async () => {
     assert.equal(await p.value("_dir()"), 1);
-    const [x, y] = centre(o);
+    const [x, y] = await centre(o);
     await p.t.device.tap(x, y, { input: "touch" });
     await waitFor(() => taps(o) === 1, "the tap script");
     assert.deepEqual(o.evaluated, [tapScript({ turn: true, interact: true })]);
@@ -196,7 +200,7 @@ describe("touch", () => {
 
   test("a long press and a drag are no taps; a finger that moves 10 pixels or less is", async () => {
     const d = p.t.device;
-    let [x, y] = centre(o);
+    let [x, y] = await centre(o);
     await d.drag([[x, y], [x + 3, y]], { input: "touch", stepMs: 300 }); // held 600 ms
     await sleep(200);
     assert.equal(taps(o), 1, "a long press");
@@ -206,7 +210,7 @@ describe("touch", () => {
     await sleep(200);
     assert.equal(o.window.getX(), 290);
     assert.equal(taps(o), 1, "lifting after a drag");
-    [x, y] = centre(o);
+    [x, y] = await centre(o);
     await d.drag([[x, y], [x + 10, y - 10]], { input: "touch" });
     await waitFor(() => taps(o) === 2, "a tap that moved 10 pixels");
     assert.equal(o.window.getX(), 290, "10 pixels do not drag");
@@ -223,7 +227,7 @@ describe("touch", () => {
     ];
     for (const [record, scripts] of cases) {
       o = await p.start({ character_asset: "fix/tapper", ...record });
-      const [x, y] = centre(o);
+      const [x, y] = await centre(o);
       await p.t.device.tap(x, y, { input: "touch" });
       await sleep(300);
       assert.deepEqual(o.evaluated, scripts, JSON.stringify(record));

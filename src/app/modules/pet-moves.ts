@@ -1,11 +1,12 @@
 // Where the pet window may go: the moves of walk messages, with their sub-pixel remainder carried
 // from one message to the next, and the limits of a drag, taken from where the character is
-// drawn. Pure functions of their arguments; pet-window.ts applies them.
+// drawn; and the part of the window that takes touches. Pure functions of their arguments; pet-window.ts applies them.
 //
 //   let walk = { x: w.getX(), carry: 0 };
 //   walk = walkMove(walk, message.dx, walkRange(screen, win, box));   // then w.setPosition(walk.x, y)
 //   if (walk.end) tell the page (the walk turns back)
 //   const limits = dragLimits(screen, win, box);                      // box: parseCharacterBox(...)
+//   w.setTouchableRegion(touchRegion(box));                           // taps beside it reach below
 import type { CharacterBox, RangeEnd } from "../shared/pet-page-hooks.js";
 import { roundHalfUp } from "../shared/rounding.js";
 
@@ -127,4 +128,17 @@ function limitsFor(
 /** The position clamped to the limits. */
 export function clampToLimits(x: number, y: number, limits: DragLimits): { x: number; y: number } {
   return { x: Math.max(limits.minX, Math.min(limits.maxX, x)), y: Math.max(limits.minY, Math.min(limits.maxY, y)) };
+}
+
+/** The touchable region reaches this many pixels beyond the drawn box on every side. */
+export const TOUCH_MARGIN = 8;
+
+/**
+ * The part of the window that takes touches: the drawn box with TOUCH_MARGIN around it, so a
+ * tap on the character (or just beside its outline) reaches the pet and one further off reaches
+ * what lies below. Nothing drawn: no part (the empty rectangle).
+ */
+export function touchRegion(box: CharacterBox | null): { x: number; y: number; width: number; height: number } {
+  if (!box) return { x: 0, y: 0, width: 0, height: 0 };
+  return { x: box.x - TOUCH_MARGIN, y: box.y - TOUCH_MARGIN, width: box.width + 2 * TOUCH_MARGIN, height: box.height + 2 * TOUCH_MARGIN };
 }

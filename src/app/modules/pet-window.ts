@@ -12,13 +12,13 @@
 import type { OverlayWindow, TouchEvent } from "../../platform/api.js";
 import { errorText } from "../shared/error-text.js";
 import { fileUrl } from "../shared/file-url.js";
-import { BOX_SCRIPT, parseCharacterBox, parseWalkMessage, rangeEndScript, tapScript, type CharacterBox } from "../shared/pet-page-hooks.js";
+import { BOX_SCRIPT, parseBoxMessage, parseCharacterBox, parseWalkMessage, rangeEndScript, tapScript, type CharacterBox } from "../shared/pet-page-hooks.js";
 import { roundHalfUp } from "../shared/rounding.js";
 import type { SettingsView } from "../shared/settings.js";
 import { cachePath, libsPath, modulesPath, resPath } from "./app-paths.js";
 import { deriveEngineParams } from "./engine-params.js";
 import { mebibytes, oversizedModelFile } from "./model-files.js";
-import { clampToLimits, dragLimits, walkMove, walkRange } from "./pet-moves.js";
+import { clampToLimits, dragLimits, touchRegion, walkMove, walkRange } from "./pet-moves.js";
 import { petPageParts } from "./pet-page-text.js";
 import { firstPosition, lastModelFiles, petPageParams, petWindowValues, type PetSettings, type PetWindowValues } from "./pet-settings.js";
 
@@ -159,6 +159,8 @@ function windowStep(win: PetWindowValues, position: { x: number; y: number }, pa
     const w = overlays.open(win.width, win.height);
     s.window = w;
     w.setPosition(position.x, position.y);
+    // Nothing is drawn yet: taps go to what lies below until the page says where it draws.
+    w.setTouchableRegion(touchRegion(null));
     const wv = w.webView;
     wv.setTransparentBackground();
     wv.configure({ javaScript: true, fileAccess: true, domStorage: true });
@@ -173,7 +175,7 @@ function windowStep(win: PetWindowValues, position: { x: number; y: number }, pa
       }
     });
     const motion: Motion = { carry: 0, held: false, box: null, asked: false };
-    wv.onNavigation((url) => onWalkMessage(w, win, motion, url));
+    wv.onNavigation((url) => onWalkMessage(w, win, motion, url) || onBoxMessage(w, motion, url));
     wv.onTouch(touchListener(w, win, motion));
     wv.loadUrl(fileUrl(pagePath));
     s.running = true;
@@ -242,6 +244,23 @@ function onWalkMessage(w: OverlayWindow, win: PetWindowValues, motion: Motion, u
   motion.carry = moved.carry;
   if (moved.x !== x) w.setPosition(moved.x, w.getY());
   if (moved.end) evaluateQuietly(w, rangeEndScript(moved.end));
+  return true;
+}
+
+/**
+ * The navigation hook for box messages: the page says where its character is drawn, and the
+ * window keeps its touches to that box (with a small margin), so that taps beside the character
+ * reach what lies below. True for every box message.
+ */
+function onBoxMessage(w: OverlayWindow, motion: Motion, url: string): boolean {
+  const message = parseBoxMessage(url);
+  if (!message) return false;
+  motion.box = message.box;
+  try {
+    w.setTouchableRegion(touchRegion(message.box));
+  } catch {
+    // the window closed meanwhile
+  }
   return true;
 }
 

@@ -6,7 +6,8 @@
 //
 // Page to host: a walk message is a Bridge URL "jsbridge://walk/<n>/<percent-encoded JSON>"
 // carrying `{ dx }`, set as the address of a hidden inline frame; n counts the page's messages
-// from 1 and nothing ever answers. Host to page: scripts evaluated in the page that call the
+// from 1 and nothing ever answers. A box message ("jsbridge://box/<n>/...", `{ box }`) tells
+// where the character is drawn, once the first frame is out and whenever that changes. Host to page: scripts evaluated in the page that call the
 // hooks: the tap script (turn, play the interaction), the range end of a walk, and the question
 // where the character is drawn (the only one with a result).
 import { bridgeUrl, BRIDGE_PREFIX } from "./bridge-url.js";
@@ -130,6 +131,57 @@ export function parseCharacterBox(json: string | null): CharacterBox | null {
   if (!(b.width > 0 && b.height > 0)) return null;
   const t = v.turnedX;
   return typeof t === "number" && Number.isFinite(t) && Math.abs(t) <= MAX_BOX_SIDE ? { ...b, turnedX: t } : b;
+}
+
+// ---- The page's messages
+
+/**
+ * The parameters of a page message to `command` ("jsbridge://<command>/<n>/<JSON>", n from 1
+ * without leading zeros), when the address is one and they are a JSON object; otherwise null.
+ */
+function messageParams(url: string, command: string): Record<string, unknown> | null {
+  const prefix = BRIDGE_PREFIX + command + "/";
+  if (typeof url !== "string" || !url.startsWith(prefix) || url.length > MAX_MESSAGE_LENGTH) return null;
+  const pieces = url.slice(prefix.length).split("/");
+  if (pieces.length !== 2 || !NUMBER.test(pieces[0])) return null;
+  let params: unknown;
+  try {
+    params = JSON.parse(decodeURIComponent(pieces[1]));
+  } catch {
+    return null;
+  }
+  return typeof params === "object" && params !== null && !Array.isArray(params) ? (params as Record<string, unknown>) : null;
+}
+
+/** Page messages are short; a longer address is none of them. */
+const MAX_MESSAGE_LENGTH = 4000;
+
+// ---- The box message: where the character is drawn, told by the page
+
+/** The box message's command name in its Bridge URL. */
+export const BOX_COMMAND = "box";
+
+export interface BoxMessage {
+  /** Where the character is drawn now; null when nothing is. */
+  box: CharacterBox | null;
+}
+
+/**
+ * The address of the page's n-th box message (n from 1). The page sends its first once it has
+ * drawn its first frame, then another whenever its box has moved by BOX_STEP pixels or more.
+ */
+export function boxMessageUrl(n: number, message: BoxMessage): string {
+  return bridgeUrl(BOX_COMMAND, n, { box: message.box });
+}
+
+/** The box moves this many window pixels on some side before the page tells the host again. */
+export const BOX_STEP = 2;
+
+/** The box message an address carries, or null when it is none (a box that is not sound counts as none drawn). */
+export function parseBoxMessage(url: string): BoxMessage | null {
+  const params = messageParams(url, BOX_COMMAND);
+  if (!params || !Object.prototype.hasOwnProperty.call(params, "box")) return null;
+  return { box: params.box === null ? null : parseCharacterBox(JSON.stringify(params.box)) };
 }
 
 // ---- The walk message

@@ -1,6 +1,7 @@
 // The pet page's script: animates the pet with the Spine runtime at every animation frame and
 // draws it on a transparent canvas whenever its picture changes visibly, lets the behaviour
-// engine choose what it does, sends the engine's walk messages to the host and places the hooks
+// engine choose what it does, sends the engine's walk messages to the host, tells it where the
+// character is drawn (box messages, from the first frame drawn on) and places the hooks
 // through which the host's tap script turns the pet and plays its interaction animation.
 //
 // The host writes the page anew at every pet start (pet-page-text.ts): the runtime script, then
@@ -14,7 +15,7 @@
 import type * as Spine from "@esotericsoftware/spine-webgl";
 import { errorText } from "../../shared/error-text.js";
 import type { PetPageParams } from "../../shared/pet-page-params.js";
-import { walkMessageUrl, type PetPageHooks } from "../../shared/pet-page-hooks.js";
+import { BOX_STEP, boxMessageUrl, walkMessageUrl, type CharacterBox, type PetPageHooks } from "../../shared/pet-page-hooks.js";
 import { createChangeGate, halfScreenPixel } from "../spine-draw/change-gate.js";
 import { createDrawRate } from "../spine-draw/draw-rate.js";
 import { base64Text, createSpineDraw, loadImage, pixelRatio, pngDataUrl, sizeCanvas, type SpineDraw, type SpineRuntime } from "../spine-draw/spine-draw.js";
@@ -148,9 +149,46 @@ interface Pet {
 
 function setUpPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonBytes: Uint8Array, image: HTMLImageElement): void {
   const pet = readPet(input, draw, ratio, skeletonBytes, image);
-  const engine = startEngine(input, pet);
+  const send = messageSender();
+  const engine = startEngine(input, pet, send);
   placeHooks(input, draw.canvas, pet, engine);
-  runFrames(input, draw, pet, engine);
+  runFrames(input, draw, pet, engine, boxReporter(page._box!, send));
+}
+
+/** Sends the page's messages to the host through a hidden frame, in the order sent. */
+function messageSender(): (url: string) => void {
+  const frame = document.createElement("iframe");
+  frame.style.display = "none";
+  document.body.appendChild(frame);
+  return (url) => {
+    frame.src = url;
+  };
+}
+
+/** Frames between two looks at where the character is drawn (a tenth of a second or so). */
+const BOX_EVERY_FRAMES = 6;
+
+/**
+ * Tells the host where the character is drawn: at once when called first (after the first frame
+ * is drawn), then, looking every few frames, whenever a side of the box has moved BOX_STEP
+ * pixels or more or the box came or went. The host keeps the window's touches to that box.
+ */
+function boxReporter(measure: () => CharacterBox | null, send: (url: string) => void): () => void {
+  let sent = 0;
+  let last: CharacterBox | null = null;
+  let frames = 0;
+  const moved = (a: CharacterBox | null, b: CharacterBox | null) =>
+    a === null || b === null
+      ? a !== b
+      : Math.abs(a.x - b.x) >= BOX_STEP || Math.abs(a.y - b.y) >= BOX_STEP || Math.abs(a.x + a.width - b.x - b.width) >= BOX_STEP || Math.abs(a.y + a.height - b.y - b.height) >= BOX_STEP;
+  return () => {
+    if (sent > 0 && ++frames % BOX_EVERY_FRAMES !== 0) return;
+    const box = measure();
+    if (sent > 0 && !moved(last, box)) return;
+    last = box;
+    sent += 1;
+    send(boxMessageUrl(sent, { box }));
+  };
 }
 
 /**
@@ -205,10 +243,8 @@ function readPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonBy
  * passing those on would draw a new state and cut short what was just started (a tap's
  * interaction, for one).
  */
-function startEngine(input: PetPageInput, pet: Pet): Engine {
+function startEngine(input: PetPageInput, pet: Pet, send: (url: string) => void): Engine {
   const { state, setup } = pet;
-  const walkFrame = document.createElement("iframe");
-  walkFrame.style.display = "none";
   let sent = 0;
   const engine = createEngine({
     setup,
@@ -216,7 +252,7 @@ function startEngine(input: PetPageInput, pet: Pet): Engine {
     random: Math.random,
     onWalk: (dx) => {
       sent += 1;
-      walkFrame.src = walkMessageUrl(sent, { dx });
+      send(walkMessageUrl(sent, { dx }));
     },
   });
   state.addListener({
@@ -224,7 +260,6 @@ function startEngine(input: PetPageInput, pet: Pet): Engine {
       if (entry === state.getCurrent(0)) engine.onComplete(entry.animation ? entry.animation.name : "");
     },
   });
-  document.body.appendChild(walkFrame);
   return engine;
 }
 
@@ -244,13 +279,14 @@ function placeHooks(input: PetPageInput, canvas: HTMLCanvasElement, pet: Pet, en
  * on the canvas, and at most 60 times a second, and then only the rectangle around what
  * changed; otherwise the canvas keeps its picture, not even cleared.
  */
-function runFrames(input: PetPageInput, draw: SpineDraw, pet: Pet, engine: Engine): void {
+function runFrames(input: PetPageInput, draw: SpineDraw, pet: Pet, engine: Engine, reportBox: () => void): void {
   const { canvas } = draw;
   const { skeleton, state, x, fit } = pet;
   const gate = createChangeGate(spine, { tolerance: halfScreenPixel(canvas.width, input.displayWidth) });
   const rate = createDrawRate();
   canvas.addEventListener("webglcontextrestored", () => gate.invalidate());
   let lastError = "";
+  let drawn = false;
   const frame = (time: number): void => {
     // Requested first, so that a failure further on ends only this frame.
     requestAnimationFrame(frame);
@@ -271,7 +307,9 @@ function runFrames(input: PetPageInput, draw: SpineDraw, pet: Pet, engine: Engin
         const region = gate.region();
         draw.redraw(skeleton, region);
         gate.drawn(region);
+        drawn = true;
       }
+      if (drawn) reportBox();
       lastError = "";
     } catch (e) {
       // A failure that repeats every frame is logged once, not sixty times a second.
