@@ -161,14 +161,14 @@ const cases: Case[] = [
     host: "pet",
   },
   {
-    name: "two .png files (a warning: the catalogue takes the first, the pet window the last)",
+    name: "two .png files (a warning: the app takes the one the atlas names)",
     make: (d) => {
       writeFixtureModel(d);
-      writeFileSync(join(d, "zz-old.png"), readFileSync(join(d, "model.png")));
+      writeFileSync(join(d, "a-old.png"), readFileSync(join(d, "model.png")));
     },
     pet: true,
     viewer: true,
-    says: /2 \.png files \("model\.png", "zz-old\.png"\): the catalogue takes "model\.png", the first in sorted order, but the pet window shows "zz-old\.png", the last\. Keep one/,
+    says: /2 \.png files \("a-old\.png", "model\.png"\): the catalogue and the pet window both take "model\.png", the one the atlas names\. Keep one/,
   },
   {
     name: "a model whose idle is a default animation (a note only)",
@@ -263,21 +263,24 @@ test("layouts: a downloaded model, a character directory with skins, files besid
   });
 });
 
-test("a directory named like a model file: a fault where the pet window takes it, a warning where only the catalogue does", () => {
-  withDir((dir) => {
-    writeFixtureModel(dir);
-    mkdirSync(join(dir, "z.png"));
-    const skin = checkModel(dir).skins[0]!;
-    assert.equal(skin.pet, false);
-    assert.ok(skin.findings.some((f) => f.severity === "fault" && /"z\.png" is a directory, not a file: the pet window takes it/.test(f.text)));
-  });
-  withDir((dir) => {
-    writeFixtureModel(dir);
-    mkdirSync(join(dir, "a.png"));
-    const skin = checkModel(dir).skins[0]!;
-    assert.equal(skin.pet, true);
-    assert.ok(skin.findings.some((f) => f.severity === "warning" && /"a\.png" is a directory.*the pet window takes "model\.png"/.test(f.text)));
-  });
+test("a directory named like a model file: a fault where the app takes it, nothing where it does not", () => {
+  const cases: [label: string, make: (dir: string) => void, fault: RegExp | null][] = [
+    ["a skeleton directory first in order", (dir) => mkdirSync(join(dir, "a.skel")), /"a\.skel" is a directory, not a file: the pet window takes it/],
+    ["an atlas directory first in order", (dir) => mkdirSync(join(dir, "a.atlas")), /"a\.atlas" is a directory, not a file: the pet window takes it/],
+    ["the only .png a directory", (dir) => (rmSync(join(dir, "model.png")), mkdirSync(join(dir, "model.png"))), /"model\.png" is a directory, not a file: the pet window takes it/],
+    ["a .png directory beside the page the atlas names", (dir) => mkdirSync(join(dir, "a.png")), null],
+  ];
+  for (const [label, make, fault] of cases) {
+    withDir((dir) => {
+      writeFixtureModel(dir);
+      make(dir);
+      const skin = checkModel(dir).skins[0]!;
+      assert.equal(skin.pet, fault === null, label);
+      const faults = skin.findings.filter((f) => f.severity === "fault" && /is a directory/.test(f.text));
+      if (fault) assert.ok(faults.some((f) => fault.test(f.text)), `${label}: ${skin.findings.map((f) => f.text).join("\n")}`);
+      else assert.deepEqual(faults, [], label);
+    });
+  }
 });
 
 // Corners of the fixture's body (48 × 40 units, feet on the origin) or of its clipping mask,

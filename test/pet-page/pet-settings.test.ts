@@ -1,10 +1,9 @@
 // The pet's values from a Settings record: window size, first position, the tap's switches,
-// the page parameters with their fallbacks, and which model files a skin directory gives.
+// the page parameters with their fallbacks.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
   firstPosition,
-  lastModelFiles,
   petPageParams,
   petWindowValues,
   type PetPageParams,
@@ -113,17 +112,4 @@ test("page parameters: the record's values or their fallbacks, never another typ
     [{ position_x: NaN, position_y: { toString: "1" } }, {}],
   ];
   for (const [record, diff] of cases) assert.deepEqual(petPageParams(record, win), { ...defaults, ...diff }, JSON.stringify(record));
-});
-
-test("model files: the last name of each kind in listing order, suffixes case-sensitive", () => {
-  const cases: [string[], ReturnType<typeof lastModelFiles>][] = [
-    [["a.atlas", "a.png", "a.skel"], { skel: "a.skel", atlas: "a.atlas", png: "a.png" }],
-    [["a.atlas", "a.png", "a.skel", "b.png"], { skel: "a.skel", atlas: "a.atlas", png: "b.png" }],
-    [["x.skel", "y.skel", "m.atlas", "m.png", "m2.png"], { skel: "y.skel", atlas: "m.atlas", png: "m2.png" }],
-    [["a.atlas", "a.PNG", "a.skel"], null],
-    [["a.atlas", "a.png"], null],
-    [["a.skel.txt", "a.atlas", "a.png"], null],
-    [[], null],
-  ];
-  for (const [names, want] of cases) assert.deepEqual(lastModelFiles(names), want, names.join(","));
 });

@@ -1,11 +1,16 @@
 // What the user sees: each built-in skin drawn in the pet window above the home screen, its
 // body inside the window, and a hostile position expression that leaves the pet drawn at the
-// default place with a "[PET:" line in the log. Pixels come from screenshots of the device.
+// default place with a "[PET:" line in the log, and a preview image beside a model that is never
+// drawn in its place. Pixels come from screenshots of the device.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { screenPixels, type Pixels } from "../device/fixture.js";
 import { sleep } from "../../tools/testing/wait.js";
 import { usePetHarness, type Opened, type PetHarness } from "./harness.js";
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { encodePng } from "../../tools/model-kit/png.js";
+import { writeFixtureModel } from "../../tools/model-kit/fixtures.js";
 
 const h = usePetHarness();
 
@@ -99,4 +104,33 @@ test("one toast per start for position expressions that fall back, none for ones
     assert.equal(told, expected, `${x} / ${y}`);
     p.reset();
   }
+});
+
+test("an image beside the model is not drawn in the pet's place: the window shows the page the atlas names", async () => {
+  const p = h();
+  const home = await homeScreen(p);
+  const dir = join(p.t.node.projectDir, "res", "preview-beside");
+  writeFixtureModel(dir);
+  // A solid magenta image as large as the page, sorted after it: cut into regions, it would show.
+  const page = readFileSync(join(dir, "model.png"));
+  const width = page.readUInt32BE(16);
+  const height = page.readUInt32BE(20);
+  const data = new Uint8Array(width * height * 4);
+  for (let i = 0; i < data.length; i += 4) data.set([255, 0, 255, 255], i);
+  writeFileSync(join(dir, "model_preview.png"), encodePng({ width, height, data }));
+
+  const o = await p.start({ character_asset: "preview-beside", behavior_allow_walk: false });
+  await sleep(400);
+  const shot = await screenPixels(p.t.device, p.t.dir);
+  const d = drawn(shot, home, o);
+  assert.ok(d.count > 100, `the fixture shows: ${d.count} pixels`);
+  let magenta = 0;
+  for (let y = 0; y < 220; y++) {
+    for (let x = 0; x < 200; x++) {
+      const [r, g, b] = shot.at(o.window.getX() + x, o.window.getY() + y);
+      if (r > 200 && g < 80 && b > 200) magenta++;
+    }
+  }
+  assert.equal(magenta, 0, "no pixel of the preview shows");
+  p.reset();
 });

@@ -1,10 +1,12 @@
 // Finds an editor export in a folder: one skeleton (binary `.skel`, or a JSON skeleton in a
 // `.json` or `.skel` file), one atlas (`.atlas` or `.atlas.txt`) and the page images the atlas
-// names, read with bounds on what a broken or hostile export can cost.
+// names (for a one-page atlas, by the app's rule: the named image, else the first .png), read
+// with bounds on what a broken or hostile export can cost.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import * as spine from "@esotericsoftware/spine-core";
 import { decodePng, type Image } from "../model-kit/png.js";
+import { pageImageName } from "../../src/app/modules/model-files.js";
 
 /** Largest skeleton or atlas file read (an editor export of a big character is a few MB). */
 export const MAX_SKELETON_BYTES = 64 * 1024 * 1024;
@@ -87,9 +89,11 @@ export function readSource(dir: string): Source {
   if (pageNames.length === 0) throw new SourceError(`"${atlasName}" names no page image`);
   const pages = new Map<string, Image>();
   let pixels = 0;
-  for (const page of new Set(pageNames)) {
-    // The name is a file beside the atlas; nothing outside the folder is read.
-    const file = names.find((n) => n === page);
+  const distinct = [...new Set(pageNames)];
+  for (const page of distinct) {
+    // The name is a file beside the atlas; nothing outside the folder is read. The image of a
+    // one-page atlas is found as the app finds it (the named one, else the first .png).
+    const file = distinct.length === 1 && page.endsWith(".png") ? pageImageName(names.slice().sort(), page) : names.find((n) => n === page);
     if (!file) throw new SourceError(`the atlas names the page image "${page}", which is not in "${dir}"`);
     const bytes = new Uint8Array(readFileSync(join(dir, file)));
     const size = pngSize(bytes);

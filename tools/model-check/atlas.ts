@@ -39,8 +39,7 @@ export function parseAtlas(text: string): { ok: true; atlas: spine.TextureAtlas 
 
 export interface AtlasCheckInput {
   bytes: Uint8Array;
-  /** The page image the catalogue and the pet window take, and what it decoded to (null when
-   *  it did not decode). */
+  /** The page image the app takes, and what it decoded to (null when it did not decode). */
   pngName: string | null;
   image: ImageInfo | null;
   /** All names in the model's directory. */

@@ -51,7 +51,7 @@ const isFile = (p: string) => {
 };
 
 /** Checks one directory that holds (or should hold) one model's three files. */
-/** The files examined are those the pet window takes; the catalogue's choice is reported. */
+/** The files examined are those the app takes (the catalogue and the pet window alike). */
 export function checkSkin(dir: string, label = basename(dir)): SkinCheck {
   const { report: files, findings } = checkFiles(dir);
   const pick = (kind: ".skel" | ".atlas" | ".png") => files.kinds.find((k) => k.kind === kind)!.examined;

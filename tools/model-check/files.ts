@@ -1,13 +1,12 @@
-// Which model files a directory holds and which of them the app takes. The suffix tests are
-// the app's own (case-sensitive, on names only, first in the sorted listing); this module adds
-// what the app does not say: near misses in another case, several files of a kind, a chosen
-// name that is a directory.
-import { readdirSync, statSync } from "node:fs";
+// Which model files a directory holds and which of them the app takes. The choice is the app's
+// own (src/app/modules/model-files.ts: case-sensitive suffixes on names, first in the sorted
+// listing, the page image the one the atlas names); this module adds what the app does not
+// say: near misses in another case, several files of a kind, a chosen name that is a directory.
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { firstModelFiles } from "../../src/app/modules/model-files.js";
+import { atlasFirstPage, MODEL_FILE_LIMITS, modelFilesAmong } from "../../src/app/modules/model-files.js";
 import type { ModelFileNames } from "../../src/app/shared/types.js";
 import { fault, note, q, warning, type Finding } from "./findings.js";
-import { lastModelFiles } from "../../src/app/modules/pet-settings.js";
 
 export const KINDS = [".skel", ".atlas", ".png"] as const;
 export type Kind = (typeof KINDS)[number];
@@ -24,9 +23,20 @@ const isDir = (p: string) => {
   }
 };
 
-/** The files the pet window takes from a skin directory's listing: each kind takes the last name
- *  that ends in its suffix, whereas the catalogue and the start check take the first. */
-export const petWindowFiles = lastModelFiles;
+/** An atlas's text as the app reads it to choose the page image: null past the atlas limit or unreadable. */
+function atlasText(dir: string, atlas: string): string | null {
+  try {
+    const path = join(dir, atlas);
+    return statSync(path).size <= MODEL_FILE_LIMITS.atlas ? readFileSync(path, "utf8") : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The model files the app takes from a directory's listing, reading the atlas as the app does. */
+export function appModelFiles(dir: string, names: readonly string[]): ModelFileNames | null {
+  return modelFilesAmong(names, (atlas) => atlasText(dir, atlas));
+}
 
 export interface KindFinding {
   kind: Kind;
@@ -34,9 +44,8 @@ export interface KindFinding {
   matches: string[];
   /** Names ending in the suffix in another case (".PNG"): the app does not see them. */
   otherCase: string[];
-  /** What the catalogue and the pet window take; null when there is nothing to take. */
-  catalogue: string | null;
-  petWindow: string | null;
+  /** What the app (the catalogue, the start check and the pet window alike) takes; null when there is nothing to take. */
+  taken: string | null;
   /** The file the check reads for this kind: what the app takes, else the first name in
    *  another case, so that the rest of the model is still examined. */
   examined: string | null;
@@ -52,8 +61,9 @@ export interface FileReport {
 export function checkFiles(dir: string): { report: FileReport; findings: Finding[] } {
   const findings: Finding[] = [];
   const names = listNames(dir);
-  const catalogue = firstModelFiles(names);
-  const pet = petWindowFiles(names);
+  const taken = appModelFiles(dir, names);
+  const text = taken ? atlasText(dir, taken.atlas) : null;
+  const atlasPage = text === null ? null : atlasFirstPage(text);
   const kinds: KindFinding[] = KINDS.map((kind) => {
     const matches = names.filter((n) => n.endsWith(kind));
     const otherCase = names.filter((n) => !n.endsWith(kind) && n.toLowerCase().endsWith(kind));
@@ -62,9 +72,8 @@ export function checkFiles(dir: string): { report: FileReport; findings: Finding
       kind,
       matches,
       otherCase,
-      catalogue: catalogue ? catalogue[KEY[kind]] : first,
-      petWindow: pet ? pet[KEY[kind]] : (matches.at(-1) ?? null),
-      examined: (pet ? pet[KEY[kind]] : matches.at(-1)) ?? otherCase[0] ?? null,
+      taken: taken ? taken[KEY[kind]] : first,
+      examined: (taken ? taken[KEY[kind]] : first) ?? otherCase[0] ?? null,
     };
   });
 
@@ -79,26 +88,19 @@ export function checkFiles(dir: string): { report: FileReport; findings: Finding
     }
     if (k.otherCase.length) findings.push(note("pet", `${k.otherCase.map(q).join(", ")} ${k.otherCase.length === 1 ? "is" : "are"} ignored: the app sees only lower-case ${q(k.kind)}.`));
     if (k.matches.length > 1) {
-      const same = k.catalogue === k.petWindow;
-      findings.push(
-        warning(
-          "pet",
-          `${k.matches.length} ${k.kind} files (${k.matches.map(q).join(", ")}): ${same ? `the catalogue and the pet window both take ${q(k.catalogue!)}` : `the catalogue takes ${q(k.catalogue!)}, the first in sorted order, but the pet window shows ${q(k.petWindow!)}, the last`}. Keep one.`,
-        ),
-      );
+      const why = k.kind !== ".png" ? "the first in sorted order" : k.taken === atlasPage ? "the one the atlas names" : "the first in sorted order, as the atlas names none of them";
+      findings.push(warning("pet", `${k.matches.length} ${k.kind} files (${k.matches.map(q).join(", ")}): the catalogue and the pet window both take ${q(k.taken!)}, ${why}. Keep one.`));
     }
     // The app goes by names only, so a directory named like a model file counts.
-    if (k.petWindow && isDir(join(dir, k.petWindow))) {
-      findings.push(fault("pet", `${q(k.petWindow)} is a directory, not a file: the pet window takes it by its name and then cannot read it.`));
-    } else if (k.catalogue && isDir(join(dir, k.catalogue))) {
-      findings.push(warning("pet", `${q(k.catalogue)} is a directory, not a file: the catalogue lists the model by it, though the pet window takes ${q(k.petWindow!)}.`));
+    if (k.taken && isDir(join(dir, k.taken))) {
+      findings.push(fault("pet", `${q(k.taken)} is a directory, not a file: the pet window takes it by its name and then cannot read it.`));
     }
   }
-  return { report: { names, kinds, model: catalogue }, findings };
+  return { report: { names, kinds, model: taken }, findings };
 }
 
 /** The subdirectories that hold a complete model, in listing order: a character directory in
  *  the built-in layout has them, and the catalogue then ignores model files beside them. */
 export function skinSubdirectories(dir: string): string[] {
-  return listNames(dir).filter((n) => isDir(join(dir, n)) && firstModelFiles(listNames(join(dir, n))) !== null);
+  return listNames(dir).filter((n) => isDir(join(dir, n)) && appModelFiles(join(dir, n), listNames(join(dir, n))) !== null);
 }

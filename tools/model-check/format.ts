@@ -31,9 +31,7 @@ export function formatSkin(s: SkinCheck): string[] {
   }
   if (s.files.model) {
     const m = s.files.model;
-    const same = s.files.kinds.every((k) => k.catalogue === k.petWindow);
-    if (same) out.push(`  the catalogue and the pet window take ${m.skel}, ${m.atlas}, ${m.png}`);
-    else for (const k of s.files.kinds) out.push(`  ${k.kind}: catalogue ${k.catalogue}, pet window ${k.petWindow}`);
+    out.push(`  the catalogue and the pet window take ${m.skel}, ${m.atlas}, ${m.png}`);
   } else {
     out.push("  incomplete: the catalogue does not list this model");
   }

@@ -41,7 +41,7 @@ function texts(findings: readonly Finding[], mark = ""): { faults: string[]; war
 }
 
 export function skinJson(s: SkinCheck, mark = ""): SkinJson {
-  const pick = (kind: string) => s.files.kinds.find((k) => k.kind === kind)?.petWindow ?? null;
+  const pick = (kind: string) => s.files.kinds.find((k) => k.kind === kind)?.taken ?? null;
   const binding = s.animations?.binding ?? null;
   const animations: Record<string, AnimationClass | null> = {};
   for (const r of s.animations?.rows ?? []) animations[r.name] = r.uses.length ? r.class : null;

@@ -5,7 +5,7 @@ import { BUILTIN_SKIN_NAMES } from "../shared/skin-labels.js";
 import { errorText } from "../shared/error-text.js";
 import type { CharacterEntry, SkinFileInfo } from "../shared/types.js";
 import { resPath } from "./app-paths.js";
-import { firstModelFiles, modelFilesIn } from "./model-files.js";
+import { modelFilesIn, modelFilesListed } from "./model-files.js";
 
 /** Display names of skin subdirectories in the built-in layout, for every character. */
 export { BUILTIN_SKIN_NAMES };
@@ -154,7 +154,7 @@ export function scanCharacters(): CharacterEntry[] {
     if (foundSkin) return;
 
     // Downloaded layout: the model's files lie in the character directory itself.
-    const model = firstModelFiles(names);
+    const model = modelFilesListed(dir, names);
     if (!model) return;
     entryFor(displayName, dirName, record).skins.push({
       id: dirName,

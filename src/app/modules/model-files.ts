@@ -1,20 +1,72 @@
-// Finds a model's three files among the names of a directory listing. The suffix tests are
-// case-sensitive and look at names only, as the catalogue and the settings helpers agree.
+// A model's three files among the names of a directory, by one rule for every reader (the
+// catalogue, the start check, the pet window, and the model check and importer beside the app):
+//   - the skeleton and the atlas: the first ".skel" and the first ".atlas" in listing order;
+//   - the page image: the ".png" the atlas names as its first page when the directory holds it,
+//     else the first ".png" in listing order. So a preview or a left-over image beside the model
+//     is never drawn or listed in place of the page. The atlas is read only when the directory
+//     holds several ".png" names, and only up to its first page name.
+// The suffix tests are case-sensitive and look at names only.
 import type { ModelFileNames } from "../shared/types.js";
 
-/** The first ".skel", ".atlas" and ".png" names in listing order, or null when one is missing. */
-export function firstModelFiles(names: readonly string[]): ModelFileNames | null {
+/**
+ * The name of the first page an atlas names, as the runtime's atlas reader takes it: blank lines
+ * and the header's "key: value" lines before it skipped, the line trimmed. Null when it names none.
+ */
+export function atlasFirstPage(text: string): string | null {
+  const lines = text.split(/\r\n|\r|\n/);
+  let i = 0;
+  while (i < lines.length && lines[i]!.trim() === "") i++;
+  // Header entries run up to the first blank line or line without a colon.
+  while (i < lines.length && lines[i]!.trim() !== "" && lines[i]!.includes(":")) i++;
+  while (i < lines.length && lines[i]!.trim() === "") i++;
+  return i < lines.length ? lines[i]!.trim() : null;
+}
+
+/**
+ * The page image among a listing's names: the one `atlasPage` names when it is there, else the
+ * first ".png" in listing order; null when there is none.
+ */
+export function pageImageName(names: readonly string[], atlasPage: string | null): string | null {
+  if (atlasPage !== null && atlasPage.endsWith(".png") && names.includes(atlasPage)) return atlasPage;
+  return names.find((n) => n.endsWith(".png")) ?? null;
+}
+
+/**
+ * The model files among a directory's names (in listing order), or null when a kind is missing.
+ * `atlasText` gives the text of the atlas chosen (null when it cannot be read); it is asked only
+ * when several ".png" names are there.
+ */
+export function modelFilesAmong(names: readonly string[], atlasText: (atlas: string) => string | null): ModelFileNames | null {
   const skel = names.find((n) => n.endsWith(".skel"));
   const atlas = names.find((n) => n.endsWith(".atlas"));
-  const png = names.find((n) => n.endsWith(".png"));
-  return skel !== undefined && atlas !== undefined && png !== undefined ? { skel, atlas, png } : null;
+  const pngs = names.filter((n) => n.endsWith(".png"));
+  if (skel === undefined || atlas === undefined || pngs.length === 0) return null;
+  if (pngs.length === 1) return { skel, atlas, png: pngs[0]! };
+  const text = atlasText(atlas);
+  return { skel, atlas, png: pageImageName(pngs, text === null ? null : atlasFirstPage(text)) ?? pngs[0]! };
+}
+
+/**
+ * The model files among the names listed in `dir`. The atlas is read through the platform when
+ * it is needed, and only when it is within the atlas limit (a larger one is refused anyway).
+ */
+export function modelFilesListed(dir: string, names: readonly string[]): ModelFileNames | null {
+  const files = platform.files;
+  return modelFilesAmong(names, (atlas) => {
+    try {
+      const path = files.join(dir, atlas);
+      return files.size(path) <= MODEL_FILE_LIMITS.atlas ? files.read(path) : null;
+    } catch {
+      return null;
+    }
+  });
 }
 
 /** The model files of a directory, or null when it is not a directory or lacks one of them. */
 export function modelFilesIn(dir: string): ModelFileNames | null {
   const files = platform.files;
   if (!files.isDir(dir)) return null;
-  return firstModelFiles(files.listDir(dir));
+  return modelFilesListed(dir, files.listDir(dir));
 }
 
 const MiB = 1024 * 1024;

@@ -1,6 +1,5 @@
 // What the pet takes from a Settings record: the overlay window's size, its first position and
-// the tap's switches, the pet page's parameters, and which of a skin directory's files it shows.
-// Pure functions of their arguments.
+// the tap's switches, and the pet page's parameters. Pure functions of their arguments.
 //
 // The record comes from the settings page as parsed JSON and may hold anything under a key.
 // Each reader says which values count as missing; a value of the wrong type (a text where a
@@ -9,7 +8,6 @@
 import type { PetPageParams } from "../shared/pet-page-params.js";
 import { roundHalfUp } from "../shared/rounding.js";
 import { isFiniteNumber, settingNumber, settingValue, type SettingsView } from "../shared/settings.js";
-import type { ModelFileNames } from "../shared/types.js";
 import { numberLiteral } from "./page-literals.js";
 
 /** A Settings record as the pet window receives it (parsed JSON: a key may hold anything). */
@@ -122,21 +120,4 @@ export function petPageParams(record: PetSettings, win: PetWindowValues): PetPag
     y: positionExpression(record, "position_y", DEFAULT_POSITION_Y),
     turnOnTap: win.directionSwitching,
   };
-}
-
-/**
- * The skeleton, atlas and texture among a skin directory's names in listing order: for each
- * kind the last name that ends in ".skel", ".atlas" or ".png" (case-sensitive). Null when a
- * kind is missing.
- */
-export function lastModelFiles(names: readonly string[]): ModelFileNames | null {
-  let skel: string | undefined;
-  let atlas: string | undefined;
-  let png: string | undefined;
-  for (const name of names) {
-    if (name.endsWith(".skel")) skel = name;
-    else if (name.endsWith(".atlas")) atlas = name;
-    else if (name.endsWith(".png")) png = name;
-  }
-  return skel !== undefined && atlas !== undefined && png !== undefined ? { skel, atlas, png } : null;
 }

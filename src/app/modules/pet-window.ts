@@ -17,10 +17,10 @@ import { roundHalfUp } from "../shared/rounding.js";
 import type { SettingsView } from "../shared/settings.js";
 import { cachePath, libsPath, modulesPath, resPath } from "./app-paths.js";
 import { deriveEngineParams } from "./engine-params.js";
-import { mebibytes, oversizedModelFile } from "./model-files.js";
+import { mebibytes, modelFilesListed, oversizedModelFile } from "./model-files.js";
 import { clampToLimits, dragLimits, touchRegion, walkMove, walkRange } from "./pet-moves.js";
 import { petPageParts } from "./pet-page-text.js";
-import { firstPosition, lastModelFiles, petPageParams, petWindowValues, type PetSettings, type PetWindowValues } from "./pet-settings.js";
+import { firstPosition, petPageParams, petWindowValues, type PetSettings, type PetWindowValues } from "./pet-settings.js";
 
 /** The Spine runtime, in the project's libs directory. */
 const RUNTIME_SCRIPT = "spine-webgl.js";
@@ -101,7 +101,7 @@ async function buildThread(record: PetSettings, win: PetWindowValues, position: 
     const asset = record.character_asset;
     if (typeof asset !== "string") throw new Error("character_asset names no skin");
     const dir = resPath(asset);
-    const names = lastModelFiles(files.listDir(dir));
+    const names = modelFilesListed(dir, files.listDir(dir));
     if (!names) {
       await threads.runOnUi(() => toasts.show("模型文件不完整"));
       await settle(false, "模型文件不完整");
