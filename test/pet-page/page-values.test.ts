@@ -195,12 +195,16 @@ describe("position expressions that are hostile, broken or throw", () => {
       [{ position_y: "<!--<script>" }, 200, 110, /^\[pet\] position_y "<!--<script>" does not compile/],
       [{ position_x: "   " }, 200, 110, /^\[pet\] position_x "   " does not compile/],
       [{ position_x: "" }, 200, 110, /^\[pet\] position_x "" does not compile/],
-      [{ position_x: "c.nothing.width" }, 200, 110, /^\[pet\] position_x "c\.nothing\.width" failed: .*; using c\.width\/2$/],
-      [{ position_y: "'low'" }, 200, 110, /^\[pet\] position_y "'low'" gave low, not a number; using c\.height\/5\+c\.height\/20$/],
+      [{ position_x: "c.nothing.width" }, 200, 110, /^\[pet\] position_x "c\.nothing\.width" does not compile: c\.width or c\.height expected, found c\.nothing; using c\.width\/2$/],
+      [{ position_y: "'low'" }, 200, 110, /^\[pet\] position_y "'low'" does not compile: "'" at 1 is not allowed; using c\.height\/5\+c\.height\/20$/],
       [{ position_x: "1/0" }, 200, 110, /gave Infinity, not a number/],
+      // script is never run: a conditional, a call of anything but the Math functions, a loop
+      [{ position_x: "c.width > 300 ? 50 : 60" }, 200, 110, /^\[pet\] position_x .* does not compile: ">" at 9 is not allowed; using c\.width\/2$/],
+      [{ position_x: "(window.__ran = 1)" }, 200, 110, /does not compile: "=" at 15 is not allowed/],
+      [{ position_x: "(()=>{for(;;){}})()" }, 200, 110, /does not compile/],
       // what works stays as it is, a trailing line comment included
       [{ position_x: "c.width/4 // left", position_y: "c.height/2" }, 100, 220, null],
-      [{ position_x: "c.width > 300 ? 50 : 60" }, 50, 110, null],
+      [{ position_x: "Math.max(10, Math.round(c.width / 3)) - -5", position_y: "(c.height - 40) * 0.5" }, 138, 200, null],
     ];
     for (const [record, x, y, line] of cases) {
       const s = await show(device(), record, pageText(record));
@@ -216,14 +220,13 @@ describe("position expressions that are hostile, broken or throw", () => {
     }
   });
 
-  test("an expression that starts failing later falls back from that frame on, logged once", async () => {
-    const record = { position_x: "Date.now() < window.__until ? 120 : c.nope.x" };
-    const s = await show(device(), record, pageText(record, STILL, "window.__until = Date.now() + 400;"));
-    assert.equal((await s.value<Values>(VALUES)).x, 120);
-    await waitFor(async () => (await s.value<number>("__skeletons[0].x")) === 200, "the fall-back");
-    await sleep(300);
-    assert.equal(s.console.length, 1);
-    assert.match(s.console[0].text, /^\[pet\] position_x .* failed: .*; using c\.width\/2$/);
+  test("no text runs as script: an expression that would hang or write a global leaves the page answering and untouched", async () => {
+    const record = { position_x: "(()=>{for(;;){}})()", position_y: "(window.__ran = 1, c.height / 2)" };
+    const s = await show(device(), record, pageText(record, STILL));
+    const started = Date.now();
+    assert.deepEqual([(await s.value<Values>(VALUES)).x, await s.value("typeof window.__ran")], [200, "undefined"]);
+    assert.ok(Date.now() - started < 1000, "the page answers at once");
+    assert.equal(s.console.length, 2, JSON.stringify(s.console));
     s.window.close();
   });
 });

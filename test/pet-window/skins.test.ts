@@ -5,7 +5,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { screenPixels, type Pixels } from "../device/fixture.js";
-import { sleep } from "../../tools/testing/wait.js";
+import { sleep, waitFor } from "../../tools/testing/wait.js";
 import { usePetHarness, type Opened, type PetHarness } from "./harness.js";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -95,6 +95,8 @@ test("one toast per start for position expressions that fall back, none for ones
     ["c.width/3", "c.height/2", 0],
     ["c.nothing.at.all", "c.height/2", 1],
     ["(", "c.unknown()", 1],
+    ["Math.min(c.width / 3, 120)", "Math.round(c.height * 0.6)", 0],
+    ["(()=>{for(;;){}})()", "c.height/2", 1],
   ];
   for (const [x, y, expected] of cases) {
     const toastsFrom = p.t.device.toasts().length;
@@ -132,5 +134,18 @@ test("an image beside the model is not drawn in the pet's place: the window show
     }
   }
   assert.equal(magenta, 0, "no pixel of the preview shows");
+  p.reset();
+});
+
+test("an expression that would loop for ever runs nothing: the pet, Home and the device answer at once", async () => {
+  const p = h();
+  const toastsFrom = p.t.device.toasts().length;
+  await p.start({ character_asset: "Tessaly/3", behavior_allow_walk: false, position_x: "(()=>{for(;;){}})()" });
+  const started = Date.now();
+  assert.equal(await p.value("typeof _box()"), "object", "the pet page answers");
+  await p.t.device.pressHome();
+  assert.equal((await p.t.device.state()).appForeground, false);
+  assert.ok(Date.now() - started < 1000, `answered in ${Date.now() - started} ms`);
+  await waitFor(() => p.t.device.toasts().slice(toastsFrom).includes(p.pet.POSITION_FALLBACK_TOAST), "the fall-back's toast");
   p.reset();
 });

@@ -6,9 +6,9 @@
 //     runtimeScript, pageScript, model: { skel, atlas, png } }));   // model files as Base64
 //
 // Nothing taken from the record is spliced into the page as code: numbers and booleans are
-// written as page literals, the position expressions (the user's own code by design) as string
-// literals that the page compiles itself, and no literal can hold "<", so no setting can end a
-// script element or add markup to the page.
+// written as page literals, the position expressions as string literals that the page reads
+// with its arithmetic parser (shared/position-expression.ts: nothing typed is run as script),
+// and no literal can hold "<", so no setting can end a script element or add markup to the page.
 import type { EngineParams } from "./engine-params.js";
 import { engineParamsLiteral } from "./engine-params.js";
 import { literal, numberLiteral, stringLiteral } from "./page-literals.js";

@@ -8,6 +8,7 @@
 // The frame is the pet window drawn around the character as the pet would show it: the viewer
 // draws 0.3 × 0.75 display pixels per skeleton unit, the pet 0.4 (times its fit factor when the
 // window would cut the model), and the pet's origin is where the position expressions put it.
+import { parsePosition } from "../../../src/app/shared/position-expression.js";
 import { fitFactor } from "../../../src/app/pages/pet/fit.js";
 import type { PreviewReport } from "../report.js";
 
@@ -124,12 +125,10 @@ function applyScale(s: number): void {
 
 /** A position expression's value for a canvas, as the pet page evaluates it; null when it fails. */
 function position(expr: string, c: { width: number; height: number }): number | null {
-  try {
-    const v = new Function("c", `return (${expr}\n);`)(c) as unknown;
-    return typeof v === "number" && Number.isFinite(v) ? v : null;
-  } catch {
-    return null;
-  }
+  const parsed = parsePosition(expr);
+  if (!parsed.ok) return null;
+  const v = parsed.value(c);
+  return Number.isFinite(v) ? v : null;
 }
 
 /** Draws the pet window's frame around the character for the settings in the pet controls. */

@@ -14,6 +14,7 @@
 // Failures go to the page console only, which the host copies to its log as "[PET:" lines.
 import type * as Spine from "@esotericsoftware/spine-webgl";
 import { errorText } from "../../shared/error-text.js";
+import { parsePosition, type PositionFunction } from "../../shared/position-expression.js";
 import type { PetPageParams } from "../../shared/pet-page-params.js";
 import { BOX_STEP, boxMessageUrl, walkMessageUrl, type CharacterBox, type PetPageHooks } from "../../shared/pet-page-hooks.js";
 import { createChangeGate, halfScreenPixel } from "../spine-draw/change-gate.js";
@@ -56,47 +57,35 @@ const page = window as unknown as PageGlobals;
 type Position = (c: HTMLCanvasElement, offset: number) => number;
 
 /**
- * Compiles a position expression: a function of the canvas `c` and, for x, the walk offset,
- * which is added as one more term behind the text, as one expression (the line break keeps a
- * trailing line comment from swallowing it). The text must be an expression on its own, too:
- * blank text followed by the offset's term would read as a unary plus. Throws when it is not.
+ * One axis of the skeleton's position: the user's expression read by the arithmetic parser
+ * (nothing the user types is run as script), or the default for that axis when the text is no
+ * such expression or gives no finite number. The fall-back is logged once, naming the setting
+ * and why, so a pet that appears at the default place says so (the host tells the user). For x
+ * the walk offset is added behind the expression's value.
  */
-function compilePosition(text: string, withOffset: boolean): Position {
-  const alone = new Function("c", `return (${text}\n);`) as Position;
-  return withOffset ? (new Function("c", "__walkOffset", `return (${text}\n+ __walkOffset);`) as Position) : alone;
-}
-
-/**
- * One axis of the skeleton's position: the user's expression, or the default for that axis
- * when the user's text does not compile, throws or gives no finite number. The fall-back is
- * logged once, naming the setting and why, so a pet that appears at the default place says so.
- */
-function positionOf(key: "position_x" | "position_y", text: string, fallback: string, withOffset: boolean): Position {
-  let current: Position = compilePosition(fallback, withOffset);
+function positionOf(key: "position_x" | "position_y", text: string, fallback: string): Position {
+  const read = (t: string): PositionFunction | null => {
+    const parsed = parsePosition(t);
+    return parsed.ok ? parsed.value : null;
+  };
+  const defaultPosition = read(fallback)!;
+  let current: PositionFunction = defaultPosition;
   let usingFallback = false;
   const fail = (why: string) => {
     console.error("[pet] " + key + " " + JSON.stringify(text) + " " + why + "; using " + fallback);
-    current = compilePosition(fallback, withOffset);
+    current = defaultPosition;
     usingFallback = true;
   };
-  try {
-    current = compilePosition(text, withOffset);
-  } catch (e) {
-    fail("does not compile: " + errorText(e));
-  }
+  const parsed = parsePosition(text);
+  if (parsed.ok) current = parsed.value;
+  else fail("does not compile: " + parsed.reason);
   return (c: HTMLCanvasElement, offset: number): number => {
     if (!usingFallback) {
-      let value: unknown;
-      try {
-        value = current(c, offset);
-      } catch (e) {
-        fail("failed: " + errorText(e));
-        return current(c, offset);
-      }
-      if (typeof value === "number" && Number.isFinite(value)) return value;
+      const value = current(c);
+      if (Number.isFinite(value)) return value + offset;
       fail("gave " + String(value) + ", not a number");
     }
-    return current(c, offset);
+    return current(c) + offset;
   };
 }
 
@@ -213,8 +202,8 @@ function readPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonBy
   // The projection and viewport already cover the backing store.
   const skeleton = new spine.Skeleton(data);
   draw.fitProjection();
-  const x = positionOf("position_x", input.x, input.defaultX, true);
-  const y = positionOf("position_y", input.y, input.defaultY, false);
+  const x = positionOf("position_x", input.x, input.defaultX);
+  const y = positionOf("position_y", input.y, input.defaultY);
   skeleton.x = x(canvas, 0);
   skeleton.y = y(canvas, 0);
 
