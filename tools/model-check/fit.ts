@@ -2,14 +2,14 @@
 // measured as the pet measures it (the pet page's own fit module: bounds as drawn, clipping
 // included), only more finely: at every key and 30 times a second.
 //
-// The pet page reads the skeleton at 0.4 × pixel ratio × display scale on a canvas of window
-// size × pixel ratio × display scale, so in window pixels the character measures its authored
-// size × 0.4 whatever the ratio and the scale; it stands at x = width / 2 and
-// y = height / 5 + height / 20 above the bottom edge. It faces left only when it can turn
+// The pet's geometry (src/app/shared/pet-geometry.ts): in window pixels the character measures
+// its authored size × the reader scale (0.4) whatever the pixel ratio and the display scale, and
+// it stands where the default position expressions put it. It faces left only when it can turn
 // (it walks, or a tap turns it). A character that the window would cut is drawn smaller by the
 // pet, just enough to show it whole.
 import * as spine from "@esotericsoftware/spine-core";
 import { DEFAULT_WINDOW_HEIGHT, DEFAULT_WINDOW_WIDTH } from "../../src/app/modules/pet-settings.js";
+import { DEFAULT_POSITION_X, DEFAULT_POSITION_Y, READER_SCALE, STANDING_ORIGIN, standingPoint } from "../../src/app/shared/pet-geometry.js";
 import { animationBoxes, evenTimes, fitFactor, keyTimes, reachOf, union, type Box, type FitRuntime, type Reach } from "../../src/app/pages/pet/fit.js";
 import { appAtlasText } from "./atlas.js";
 import { fault, note, q, warning, type Finding } from "./findings.js";
@@ -17,11 +17,6 @@ import { fault, note, q, warning, type Finding } from "./findings.js";
 export type { Box };
 
 export const PET_WINDOW = { width: DEFAULT_WINDOW_WIDTH, height: DEFAULT_WINDOW_HEIGHT };
-/** Reader scale of the pet page, per pixel ratio and display scale. */
-export const PET_READER_SCALE = 0.4;
-/** Where the skeleton stands, as fractions of the canvas: the default position expressions
- *  "c.width/2" and "c.height/5+c.height/20". */
-export const PET_ORIGIN = { x: 1 / 2, y: 1 / 5 + 1 / 20 };
 /** Poses sampled per second between the keys, and at most this many per animation, however long. */
 export const SAMPLE_RATE = 30;
 export const MAX_CHECK_SAMPLES = 900;
@@ -69,7 +64,7 @@ class SizeOnlyTexture extends spine.Texture {
 }
 
 /** The pet's own sample times and more: every key, and `SAMPLE_RATE` a second. */
-const checkTimes = (a: spine.Animation) => [...keyTimes(a), ...evenTimes(a, Math.min(MAX_CHECK_SAMPLES, Math.ceil(a.duration * SAMPLE_RATE)))];
+export const checkTimes = (a: spine.Animation): number[] => [...keyTimes(a), ...evenTimes(a, Math.min(MAX_CHECK_SAMPLES, Math.ceil(a.duration * SAMPLE_RATE)))];
 
 /**
  * Bounds of the animations as drawn, in skeleton units, the atlas read as the app reads it:
@@ -85,10 +80,10 @@ export function measureAnimations(skel: Uint8Array, atlasBytes: Uint8Array, only
 }
 
 /** The reach in window pixels at scale 1. */
-const windowReach = (r: Reach): Reach => ({ left: r.left * PET_READER_SCALE, right: r.right * PET_READER_SCALE, below: r.below * PET_READER_SCALE, above: r.above * PET_READER_SCALE });
+const windowReach = (r: Reach): Reach => ({ left: r.left * READER_SCALE, right: r.right * READER_SCALE, below: r.below * READER_SCALE, above: r.above * READER_SCALE });
 
 /** The pet's fit factor for a reach in window pixels, judged in the backing pixels of the usual ratio. */
-function petFactor(r: Reach, w: number, h: number, fx = PET_ORIGIN.x, fy = PET_ORIGIN.y): number {
+function petFactor(r: Reach, w: number, h: number, fx = STANDING_ORIGIN.x, fy = STANDING_ORIGIN.y): number {
   const b = { left: r.left * RATIO, right: r.right * RATIO, below: r.below * RATIO, above: r.above * RATIO };
   return fitFactor(b, { width: w * RATIO, height: h * RATIO, x: w * RATIO * fx, y: h * RATIO * fy });
 }
@@ -108,8 +103,8 @@ function fractionIn(lo: number, hi: number, want: number): number | null {
 function placeExpressions(fx: number, fy: number): { x: string; y: string } {
   const round = (f: number) => Math.round(f * 10000) / 10000;
   return {
-    x: Math.abs(fx - PET_ORIGIN.x) < 5e-4 ? "c.width/2" : `c.width*${round(fx)}`,
-    y: Math.abs(fy - PET_ORIGIN.y) < 5e-4 ? "c.height/5+c.height/20" : `c.height*${round(fy)}`,
+    x: Math.abs(fx - STANDING_ORIGIN.x) < 5e-4 ? DEFAULT_POSITION_X : `c.width*${round(fx)}`,
+    y: Math.abs(fy - STANDING_ORIGIN.y) < 5e-4 ? DEFAULT_POSITION_Y : `c.height*${round(fy)}`,
   };
 }
 
@@ -123,8 +118,7 @@ export function checkFit(bounds: readonly AnimationBounds[], input: FitInput, wi
   const findings: Finding[] = [];
   const { width: w, height: h } = window;
   const played = new Set(input.played);
-  const ox = w * PET_ORIGIN.x;
-  const oy = h * PET_ORIGIN.y;
+  const { x: ox, y: oy } = standingPoint(w, h);
   const toWindow = (b: Box): Box => {
     const r = windowReach(reachOf(b, input.turns));
     return { minX: ox - r.left, maxX: ox + r.right, minY: oy - r.below, maxY: oy + r.above };
@@ -149,12 +143,12 @@ export function checkFit(bounds: readonly AnimationBounds[], input: FitInput, wi
   report.scale = petFactor(r, w, h);
   report.fits = report.scale === 1;
   report.needed = { width: Math.ceil(r.left + r.right), height: Math.ceil(r.below + r.above) };
-  report.neededPlace = placeExpressions(r.left + r.right > 0 ? r.left / (r.left + r.right) : PET_ORIGIN.x, r.below + r.above > 0 ? r.below / (r.below + r.above) : PET_ORIGIN.y);
-  report.neededAtDefault = { width: Math.ceil(Math.max(r.left / PET_ORIGIN.x, r.right / (1 - PET_ORIGIN.x))), height: Math.ceil(Math.max(r.below / PET_ORIGIN.y, r.above / (1 - PET_ORIGIN.y))) };
+  report.neededPlace = placeExpressions(r.left + r.right > 0 ? r.left / (r.left + r.right) : STANDING_ORIGIN.x, r.below + r.above > 0 ? r.below / (r.below + r.above) : STANDING_ORIGIN.y);
+  report.neededAtDefault = { width: Math.ceil(Math.max(r.left / STANDING_ORIGIN.x, r.right / (1 - STANDING_ORIGIN.x))), height: Math.ceil(Math.max(r.below / STANDING_ORIGIN.y, r.above / (1 - STANDING_ORIGIN.y))) };
 
   if (!report.fits) {
-    const fx = fractionIn(r.left / w, 1 - r.right / w, PET_ORIGIN.x);
-    const fy = fractionIn(r.below / h, 1 - r.above / h, PET_ORIGIN.y);
+    const fx = fractionIn(r.left / w, 1 - r.right / w, STANDING_ORIGIN.x);
+    const fy = fractionIn(r.below / h, 1 - r.above / h, STANDING_ORIGIN.y);
     if (fx !== null && fy !== null && petFactor(r, w, h, fx, fy) === 1) {
       report.place = placeExpressions(fx, fy);
     }

@@ -12,7 +12,8 @@
 import type { EngineParams } from "./engine-params.js";
 import { engineParamsLiteral } from "./engine-params.js";
 import { literal, numberLiteral, stringLiteral } from "./page-literals.js";
-import { DEFAULT_POSITION_X, DEFAULT_POSITION_Y, type PetPageParams } from "./pet-settings.js";
+import { DEFAULT_POSITION_X, DEFAULT_POSITION_Y } from "../shared/pet-geometry.js";
+import type { PetPageParams } from "./pet-settings.js";
 
 /** The three model files, each as Base64 (standard alphabet, padded, no line breaks). */
 export interface PetModelData {

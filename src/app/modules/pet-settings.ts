@@ -5,6 +5,7 @@
 // Each reader says which values count as missing; a value of the wrong type (a text where a
 // number belongs, an object, NaN or an infinity) counts as missing as well, so that it never
 // reaches the page as anything but the fallback.
+import { DEFAULT_POSITION_X, DEFAULT_POSITION_Y } from "../shared/pet-geometry.js";
 import type { PetPageParams } from "../shared/pet-page-params.js";
 import { roundHalfUp } from "../shared/rounding.js";
 import { isFiniteNumber, settingNumber, settingValue, type SettingsView } from "../shared/settings.js";
@@ -22,10 +23,6 @@ export const MIN_WINDOW_SIZE = 50;
 export const DEFAULT_OPACITY = 1;
 /** Seconds of cross-fade between two animations. */
 export const DEFAULT_MIX = 0.3;
-/** The middle of the canvas. */
-export const DEFAULT_POSITION_X = "c.width/2";
-/** A quarter of the canvas height above its lower edge. */
-export const DEFAULT_POSITION_Y = "c.height/5+c.height/20";
 
 /** The value of an own member of the record, whatever its type; undefined when absent. */
 function read(record: PetSettings, key: string): unknown {

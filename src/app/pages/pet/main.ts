@@ -16,6 +16,7 @@ import type * as Spine from "@esotericsoftware/spine-webgl";
 import { errorText } from "../../shared/error-text.js";
 import { parsePosition, type PositionFunction } from "../../shared/position-expression.js";
 import type { PetPageParams } from "../../shared/pet-page-params.js";
+import { READER_SCALE } from "../../shared/pet-geometry.js";
 import { BOX_STEP, boxMessageUrl, walkMessageUrl, type CharacterBox, type PetPageHooks } from "../../shared/pet-page-hooks.js";
 import { createChangeGate, halfScreenPixel } from "../spine-draw/change-gate.js";
 import { createDrawRate } from "../spine-draw/draw-rate.js";
@@ -46,8 +47,6 @@ interface PageGlobals extends Partial<PetPageHooks> {
   _lt?: number;
 }
 
-/** The reader scale per unit of pixel ratio: the skeleton measures its authored size × 0.4 × ratio. */
-const READER_SCALE = 0.4;
 /** Frame time never passes this, so a stall advances animations and walks by at most 0.1 s. */
 const MAX_FRAME_SECONDS = 0.1;
 
