@@ -15,6 +15,8 @@ import { numberLiteral } from "./page-literals.js";
 export type PetSettings = SettingsView | Readonly<Record<string, unknown>>;
 
 export type { PetPageParams };
+/** The default position expressions (from the pet's geometry), where the readers of the record find them. */
+export { DEFAULT_POSITION_X, DEFAULT_POSITION_Y };
 
 export const DEFAULT_WINDOW_WIDTH = 200;
 export const DEFAULT_WINDOW_HEIGHT = 220;
