@@ -135,6 +135,12 @@ export interface Threads {
   runOnUi<T>(work: () => T): Promise<T>;
   /** True while the caller runs on the UI thread. */
   isUiThread(): boolean;
+  /**
+   * Runs work on the UI thread once `delayMs` milliseconds have passed (0 or less, or a number
+   * that is not finite: at the next turn), as a phone's handler posts a delayed message; an
+   * error it throws is logged. The function returned cancels it if it has not run yet.
+   */
+  postDelayed(delayMs: number, work: () => void): () => void;
 }
 
 export interface AppShell {

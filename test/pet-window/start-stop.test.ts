@@ -163,7 +163,8 @@ test("starts that overlap a build: the last window stays alone; a stop during a 
   await waitFor(() => p.opened.length === 2, "two window steps", 10_000);
   await sleep(300);
   assert.deepEqual(await overlays(p), [{ x: 520, y: 740, width: 200, height: 220 }]);
-  assert.deepEqual(p.t.device.toasts().slice(toasts), ["桌宠已启动", "桌宠已启动"]);
+  // The first window went before its page drew: only the start that stays says so.
+  assert.deepEqual(p.t.device.toasts().slice(toasts), ["桌宠已启动"]);
   p.reset();
 
   p.pet.createPetWindow({ character_asset: STILL });

@@ -55,6 +55,26 @@ describe("threads", () => {
     await waitFor(() => log.lines().some((l) => l.includes("task failed here")), "the task's error in the log");
     assert.equal(ran, true);
   });
+
+  test("delayed work runs on the UI thread after its delay, in order, unless cancelled; its error is logged", async () => {
+    const order: string[] = [];
+    const posted = Date.now();
+    await new Promise<void>((resolve) => {
+      threads.start(() => {
+        threads.postDelayed(60, () => order.push(`late ${threads.isUiThread()}`));
+        threads.postDelayed(NaN, () => order.push("next turn"));
+        const cancel = threads.postDelayed(20, () => order.push("cancelled"));
+        cancel();
+        threads.postDelayed(30, () => {
+          throw new Error("delayed work broke");
+        });
+        threads.postDelayed(80, resolve);
+      });
+    });
+    assert.ok(Date.now() - posted >= 75, "not before its delay");
+    assert.deepEqual(order, ["next turn", "late true"]);
+    assert.ok(log.lines().some((l) => l.includes("delayed work broke")));
+  });
 });
 
 describe("files", () => {

@@ -114,3 +114,32 @@ export function mebibytes(bytes: number): string {
   const m = Math.ceil((bytes / MiB) * 10) / 10;
   return `${m} MiB`;
 }
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/**
+ * Whether the bytes are a whole PNG image as far as its framing goes: the signature, an IHDR
+ * chunk first, every chunk within the file, image data, and the closing IEND chunk. A file cut
+ * short ends before its IEND; the browser would still draw the rows it has, and the rest of the
+ * page as black. Looks at each chunk's head only, so it costs one step per chunk.
+ */
+export function pngIsWhole(bytes: Uint8Array): boolean {
+  if (bytes.length < PNG_SIGNATURE.length + 12 + 13 + 12 || PNG_SIGNATURE.some((b, i) => bytes[i] !== b)) return false;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const type = (at: number) => String.fromCharCode(bytes[at], bytes[at + 1], bytes[at + 2], bytes[at + 3]);
+  let at = PNG_SIGNATURE.length;
+  let first = true;
+  let data = false;
+  while (at + 12 <= bytes.length) {
+    const length = view.getUint32(at);
+    const name = type(at + 4);
+    const end = at + 12 + length;
+    if (end > bytes.length) return false;
+    if (first && (name !== "IHDR" || length !== 13)) return false;
+    first = false;
+    if (name === "IDAT") data = true;
+    if (name === "IEND") return data;
+    at = end;
+  }
+  return false;
+}

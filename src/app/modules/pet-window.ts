@@ -6,19 +6,23 @@
 // runs the tap script in the page. `destroyPetWindow` closes it. What is said to the page and what it
 // sends are defined in shared/pet-page-hooks.ts.
 //
-// Refusals and failures of a start show only as native toasts and log lines: the caller has
-// already told the settings page that the start succeeded. The current window and the running
-// flag are written on the UI thread only; a stop during a build does not cancel the build.
+// A start settles (`onSettled`) only once the page has drawn its first frame with some of the
+// character inside the window; a model file that is damaged, a page that cannot set up, a
+// character drawn wholly outside the window or a page that says nothing in time closes the
+// window again, and the user reads why in a native toast and in the start's answer. The current
+// window and the running flag are written on the UI thread only; a stop during a build does not
+// cancel the build.
 import type { OverlayWindow, TouchEvent } from "../../platform/api.js";
 import { errorText } from "../shared/error-text.js";
 import { fileUrl } from "../shared/file-url.js";
-import { BOX_SCRIPT, parseBoxMessage, parseCharacterBox, parseWalkMessage, rangeEndScript, tapScript, type CharacterBox } from "../shared/pet-page-hooks.js";
+import { BOX_SCRIPT, parseBoxMessage, parseCharacterBox, parseFaultMessage, parseWalkMessage, rangeEndScript, tapScript, type CharacterBox, type PetFault } from "../shared/pet-page-hooks.js";
+import type { ModelFileNames } from "../shared/types.js";
 import { roundHalfUp } from "../shared/rounding.js";
 import type { SettingsView } from "../shared/settings.js";
 import { cachePath, libsPath, modulesPath, resPath } from "./app-paths.js";
 import { deriveEngineParams } from "./engine-params.js";
-import { mebibytes, modelFilesListed, oversizedModelFile } from "./model-files.js";
-import { clampToLimits, dragLimits, touchRegion, walkMove, walkRange } from "./pet-moves.js";
+import { mebibytes, modelFilesListed, oversizedModelFile, pngIsWhole } from "./model-files.js";
+import { clampToLimits, dragLimits, touchRegion, visiblePart, walkMove, walkRange } from "./pet-moves.js";
 import { petPageParts } from "./pet-page-text.js";
 import { firstPosition, petPageParams, petWindowValues, type PetSettings, type PetWindowValues } from "./pet-settings.js";
 
@@ -49,13 +53,15 @@ interface PetState {
   pageScript: string | null;
   /** Where the page file is written. */
   cacheDir: string;
+  /** Hears how the start of the open window settles, while its page has not drawn yet. */
+  pending: StartSettled | null;
 }
 
 let state: PetState | null = null;
 
 /** The pet's state, made at the first call: importing this module reads nothing from the platform. */
 function pet(): PetState {
-  state ??= { window: null, running: false, runtimeScript: null, pageScript: null, cacheDir: cachePath() };
+  state ??= { window: null, running: false, runtimeScript: null, pageScript: null, cacheDir: cachePath(), pending: null };
   return state;
 }
 
@@ -97,11 +103,12 @@ async function buildThread(record: PetSettings, win: PetWindowValues, position: 
   const { files, base64, threads, log, toasts } = platform;
   const settle = (ok: boolean, message?: string) => threads.runOnUi(() => onSettled(ok, message)).catch((e) => log.line("后台准备失败: " + errorText(e)));
   let pagePath: string;
+  let names: ModelFileNames | null;
   try {
     const asset = record.character_asset;
     if (typeof asset !== "string") throw new Error("character_asset names no skin");
     const dir = resPath(asset);
-    const names = modelFilesListed(dir, files.listDir(dir));
+    names = modelFilesListed(dir, files.listDir(dir));
     if (!names) {
       await threads.runOnUi(() => toasts.show("模型文件不完整"));
       await settle(false, "模型文件不完整");
@@ -116,11 +123,20 @@ async function buildThread(record: PetSettings, win: PetWindowValues, position: 
       await settle(false, told);
       return;
     }
+    // A page image cut short draws as a black silhouette: its chunks are checked whole first.
+    const pngBytes = files.readBytes(files.join(dir, names.png));
+    if (!pngIsWhole(pngBytes)) {
+      log.line(`模型文件已损坏: ${files.join(dir, names.png)} 不是完整的 PNG 图像`);
+      const told = damagedFileText(names.png);
+      await threads.runOnUi(() => toasts.show(told));
+      await settle(false, told);
+      return;
+    }
     // Each file becomes one Base64 text, natively; the atlas goes through text as UTF-8.
     const model = {
       skel: base64.encode(files.readBytes(files.join(dir, names.skel))),
       atlas: base64.encodeText(files.read(files.join(dir, names.atlas))),
-      png: base64.encode(files.readBytes(files.join(dir, names.png))),
+      png: base64.encode(pngBytes),
     };
     const s = pet();
     s.pageScript ??= files.read(modulesPath(PAGE_SCRIPT));
@@ -140,52 +156,134 @@ async function buildThread(record: PetSettings, win: PetWindowValues, position: 
     return;
   }
   try {
-    await threads.runOnUi(() => {
-      const opened = windowStep(win, position, pagePath);
-      onSettled(opened, opened ? undefined : "创建失败");
-    });
+    await threads.runOnUi(() => windowStep(win, position, pagePath, names, onSettled));
   } catch (e) {
     log.line("后台准备失败: " + errorText(e));
     await settle(false);
   }
 }
 
-/** On the UI thread: replaces the current window with a new one showing the page file; true when it opened. */
-function windowStep(win: PetWindowValues, position: { x: number; y: number }, pagePath: string): boolean {
-  const { overlays, log, toasts } = platform;
+/** How long a start waits for the page to draw its first frame or say why it cannot. */
+export const START_TIMEOUT_MS = 15_000;
+export const START_TIMEOUT_TEXT = "桌宠启动超时，请重试";
+export const OUTSIDE_WINDOW_TEXT = "角色不在窗口内，请检查角色位置";
+
+/** What the user reads when a model file cannot be read. */
+export function damagedFileText(name: string): string {
+  return `模型文件已损坏: ${name}`;
+}
+
+/** What the user reads for a fault the page reported. */
+export function faultText(fault: PetFault, names: ModelFileNames): string {
+  switch (fault.kind) {
+    case "damaged":
+      return damagedFileText(names[fault.file]);
+    case "noAnimations":
+      return `模型没有可播放的动画: ${names.skel}`;
+    case "noWebGL":
+      return "无法显示桌宠: 不支持 WebGL 绘图";
+    default:
+      return `模型无法显示: ${names.skel}`;
+  }
+}
+
+/**
+ * On the UI thread: replaces the current window with a new one showing the page file. The start
+ * settles once the page has drawn its first frame with some of the character inside the window
+ * ("桌宠已启动"), or, when the page reports a fault, draws its character wholly outside the
+ * window or says nothing for START_TIMEOUT_MS, with the window closed and the reason told.
+ */
+function windowStep(win: PetWindowValues, position: { x: number; y: number }, pagePath: string, names: ModelFileNames, onSettled: StartSettled): void {
+  const { overlays, log, toasts, threads } = platform;
   const s = pet();
+  let w: OverlayWindow;
+  // A start whose window this one replaces before its page drew settles as this one does.
+  const replaced = s.pending;
+  s.pending = null;
+  const answer: StartSettled = (ok, message) => {
+    replaced?.(ok, message);
+    onSettled(ok, message);
+  };
   try {
     closePetWindow();
-    const w = overlays.open(win.width, win.height);
+    w = overlays.open(win.width, win.height);
     s.window = w;
+  } catch (e) {
+    log.line("创建失败: " + errorText(e));
+    toasts.show("创建失败");
+    s.running = false;
+    answer(false, "创建失败");
+    return;
+  }
+  let settled = false;
+  const cancelTimeout = threads.postDelayed(START_TIMEOUT_MS, () => fail(START_TIMEOUT_TEXT, "the page neither drew nor reported a fault"));
+  const settle = (ok: boolean, message?: string) => {
+    if (settled) return;
+    settled = true;
+    cancelTimeout();
+    if (s.pending === pending) s.pending = null;
+    answer(ok, message);
+  };
+  // Replaced by another start or closed by a stop before its page drew: the other start answers
+  // for this one; after a stop nothing runs.
+  const pending: StartSettled = (ok, message) => settle(ok, message);
+  s.pending = pending;
+  /** The start failed: the window closes and the user is told. */
+  function fail(told: string, why: string): void {
+    // Replaced or stopped meanwhile: the other start, or the stop, answers for this one.
+    if (settled || s.window !== w) return;
+    log.line(`桌宠启动失败: ${told} (${why})`);
+    s.pending = null;
+    closePetWindow();
+    s.running = false;
+    toasts.show(told);
+    settle(false, told);
+  }
+  try {
     w.setPosition(position.x, position.y);
     // Nothing is drawn yet: taps go to what lies below until the page says where it draws.
     w.setTouchableRegion(touchRegion(null));
     const wv = w.webView;
     wv.setTransparentBackground();
     wv.configure({ javaScript: true, fileAccess: true, domStorage: true });
-    let toldFallBack = false;
+    // The page puts the character at the default place when a position expression fails; the
+    // user hears of it once per start, after the start's own toast.
+    let fallBack: "no" | "waiting" | "told" = "no";
+    const tellFallBack = () => {
+      fallBack = "told";
+      toasts.show(POSITION_FALLBACK_TOAST);
+    };
     wv.onConsole((m) => {
       log.line(`[PET:${m.line}]: ${m.text}`);
-      // The page puts the character at the default place when a position expression fails;
-      // the user hears of it once per start.
-      if (!toldFallBack && POSITION_FALLBACK_LINE.test(m.text)) {
-        toldFallBack = true;
-        toasts.show(POSITION_FALLBACK_TOAST);
+      if (fallBack === "no" && POSITION_FALLBACK_LINE.test(m.text)) {
+        if (settled) tellFallBack();
+        else fallBack = "waiting";
       }
     });
     const motion: Motion = { carry: 0, held: false, box: null, asked: false };
-    wv.onNavigation((url) => onWalkMessage(w, win, motion, url) || onBoxMessage(w, motion, url));
+    const firstBox = (box: CharacterBox | null) => {
+      if (settled) return;
+      if (!box || !visiblePart(box, win.width, win.height)) {
+        fail(OUTSIDE_WINDOW_TEXT, box ? `drawn at ${JSON.stringify(box)}` : "nothing drawn");
+        return;
+      }
+      toasts.show("桌宠已启动");
+      if (fallBack === "waiting") tellFallBack();
+      settle(true);
+    };
+    wv.onNavigation((url) => {
+      if (onWalkMessage(w, win, motion, url) || onBoxMessage(w, motion, url, firstBox)) return true;
+      const fault = parseFaultMessage(url);
+      if (!fault) return false;
+      fail(faultText(fault, names), `the page reported ${JSON.stringify(fault)}`);
+      return true;
+    });
     wv.onTouch(touchListener(w, win, motion));
     wv.loadUrl(fileUrl(pagePath));
     s.running = true;
-    toasts.show("桌宠已启动");
-    return true;
   } catch (e) {
     log.line("创建失败: " + errorText(e));
-    toasts.show("创建失败");
-    s.running = false;
-    return false;
+    fail("创建失败", errorText(e));
   }
 }
 
@@ -252,10 +350,11 @@ function onWalkMessage(w: OverlayWindow, win: PetWindowValues, motion: Motion, u
  * window keeps its touches to that box (with a small margin), so that taps beside the character
  * reach what lies below. True for every box message.
  */
-function onBoxMessage(w: OverlayWindow, motion: Motion, url: string): boolean {
+function onBoxMessage(w: OverlayWindow, motion: Motion, url: string, first: (box: CharacterBox | null) => void): boolean {
   const message = parseBoxMessage(url);
   if (!message) return false;
   motion.box = message.box;
+  first(message.box);
   try {
     w.setTouchableRegion(touchRegion(message.box));
   } catch {
@@ -317,8 +416,13 @@ function touchListener(w: OverlayWindow, win: PetWindowValues, motion: Motion): 
 
 /** Stops the pet: closes the current window, if any, and clears the running flag. */
 export function destroyPetWindow(): void {
+  const s = pet();
+  const pending = s.pending;
+  s.pending = null;
   closePetWindow();
-  pet().running = false;
+  s.running = false;
+  // A start whose page had not drawn yet ends with the stop: no pet runs.
+  pending?.(false);
 }
 
 /** Closes the current window, if any, and forgets it first, so a close that throws still leaves none. */

@@ -7,7 +7,9 @@
 // Page to host: a walk message is a Bridge URL "jsbridge://walk/<n>/<percent-encoded JSON>"
 // carrying `{ dx }`, set as the address of a hidden inline frame; n counts the page's messages
 // from 1 and nothing ever answers. A box message ("jsbridge://box/<n>/...", `{ box }`) tells
-// where the character is drawn, once the first frame is out and whenever that changes. Host to page: scripts evaluated in the page that call the
+// where the character is drawn, once the first frame is out and whenever that changes; a
+// fault message ("jsbridge://fault/1/...", `{ fault }`) says, instead, why the page cannot show
+// the pet. Host to page: scripts evaluated in the page that call the
 // hooks: the tap script (turn, play the interaction), the range end of a walk, and the question
 // where the character is drawn (the only one with a result).
 import { bridgeUrl, BRIDGE_PREFIX } from "./bridge-url.js";
@@ -182,6 +184,47 @@ export function parseBoxMessage(url: string): BoxMessage | null {
   const params = messageParams(url, BOX_COMMAND);
   if (!params || !Object.prototype.hasOwnProperty.call(params, "box")) return null;
   return { box: params.box === null ? null : parseCharacterBox(JSON.stringify(params.box)) };
+}
+
+// ---- The fault message: the page cannot show the pet
+
+/** Why the page cannot show the pet. */
+export type PetFault =
+  /** The model file cannot be read: it is damaged (truncated, or not what its name says). */
+  | { kind: "damaged"; file: "skel" | "atlas" | "png" }
+  /** The skeleton reads, but has no animation to play. */
+  | { kind: "noAnimations" }
+  /** The page gets no WebGL context to draw with. */
+  | { kind: "noWebGL" }
+  /** Anything else that stopped the set-up. */
+  | { kind: "setUp" };
+
+/** The fault message's command name in its Bridge URL. */
+export const FAULT_COMMAND = "fault";
+
+/** The address of the page's fault message: sent once, instead of its first box message. */
+export function faultMessageUrl(fault: PetFault): string {
+  return bridgeUrl(FAULT_COMMAND, 1, { fault });
+}
+
+const FAULT_FILES = new Set(["skel", "atlas", "png"]);
+
+/** The fault an address carries, or null when it is no fault message or names no fault it knows. */
+export function parseFaultMessage(url: string): PetFault | null {
+  const params = messageParams(url, FAULT_COMMAND);
+  const fault = params?.fault;
+  if (typeof fault !== "object" || fault === null) return null;
+  const f = fault as Record<string, unknown>;
+  switch (f.kind) {
+    case "damaged":
+      return typeof f.file === "string" && FAULT_FILES.has(f.file) ? { kind: "damaged", file: f.file as "skel" | "atlas" | "png" } : null;
+    case "noAnimations":
+    case "noWebGL":
+    case "setUp":
+      return { kind: f.kind };
+    default:
+      return null;
+  }
 }
 
 // ---- The walk message

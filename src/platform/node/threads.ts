@@ -40,5 +40,20 @@ export function createThreads(log: Log): Threads {
       });
     },
     isUiThread: () => !inTask.getStore(),
+    postDelayed(delayMs, work) {
+      const ms = Number.isFinite(delayMs) && delayMs > 0 ? delayMs : 0;
+      const timer = setTimeout(
+        () =>
+          inTask.exit(() => {
+            try {
+              work();
+            } catch (e) {
+              log.line(`Delayed work failed: ${e instanceof Error ? e.stack ?? e.message : String(e)}`);
+            }
+          }),
+        ms,
+      );
+      return () => clearTimeout(timer);
+    },
   };
 }

@@ -11,13 +11,15 @@
 // shared/pet-page-hooks.ts (`_as`, `_bind`, `_dir`, `_setDir`, `_rangeEnd`, `_box`) and the last
 // frame time `_lt`; nothing else.
 //
-// Failures go to the page console only, which the host copies to its log as "[PET:" lines.
+// Failures go to the page console, which the host copies to its log as "[PET:" lines; one that
+// keeps the pet from showing at all also goes to the host as a fault message, and the host
+// closes the window and tells the user why.
 import type * as Spine from "@esotericsoftware/spine-webgl";
 import { errorText } from "../../shared/error-text.js";
 import { parsePosition, type PositionFunction } from "../../shared/position-expression.js";
 import type { PetPageParams } from "../../shared/pet-page-params.js";
 import { READER_SCALE } from "../../shared/pet-geometry.js";
-import { BOX_STEP, boxMessageUrl, walkMessageUrl, type CharacterBox, type PetPageHooks } from "../../shared/pet-page-hooks.js";
+import { BOX_STEP, boxMessageUrl, faultMessageUrl, walkMessageUrl, type CharacterBox, type PetFault, type PetPageHooks } from "../../shared/pet-page-hooks.js";
 import { createChangeGate, halfScreenPixel } from "../spine-draw/change-gate.js";
 import { createDrawRate } from "../spine-draw/draw-rate.js";
 import { base64Text, createSpineDraw, loadImage, pixelRatio, pngDataUrl, sizeCanvas, type SpineDraw, type SpineRuntime } from "../spine-draw/spine-draw.js";
@@ -99,8 +101,14 @@ function run(input: PetPageInput): void {
   // (premultiplied or straight alpha, as the viewer takes it); its picture kept between frames,
   // so that a frame redraws only the part that changed.
   const draw = createSpineDraw(spine, canvas, { alpha: "atlas", preserveDrawingBuffer: true });
+  const send = messageSender();
+  /** The page cannot show the pet: said on the console, and to the host, which closes the window. */
+  const fail = (fault: PetFault, why: string) => {
+    console.error("[pet] " + why);
+    send(faultMessageUrl(fault));
+  };
   if (!draw) {
-    console.error("[pet] no WebGL context: nothing is drawn");
+    fail({ kind: "noWebGL" }, "no WebGL context: nothing is drawn");
     return;
   }
 
@@ -112,15 +120,34 @@ function run(input: PetPageInput): void {
         loadImage(pngDataUrl(input.png)).then(
           (image) => {
             try {
-              setUpPet(input, draw, ratio, new Uint8Array(buffer), image);
+              setUpPet(input, draw, ratio, new Uint8Array(buffer), image, send);
             } catch (e) {
-              console.error("[pet] set-up failed: " + errorText(e));
+              fail(e instanceof SetUpFault ? e.fault : { kind: "setUp" }, "set-up failed: " + errorText(e));
             }
           },
-          () => console.error("[pet] the page image does not load"),
+          () => fail({ kind: "damaged", file: "png" }, "the page image does not load"),
         ),
-      (e) => console.error("[pet] the skeleton data does not load: " + errorText(e)),
+      (e) => fail({ kind: "damaged", file: "skel" }, "the skeleton data does not load: " + errorText(e)),
     );
+}
+
+/** A set-up step that failed, with what the host is told of it. */
+class SetUpFault extends Error {
+  constructor(
+    readonly fault: PetFault,
+    cause: unknown,
+  ) {
+    super(errorText(cause));
+  }
+}
+
+/** Runs one step of the set-up; a failure in it stands for that fault. */
+function step<T>(fault: PetFault, work: () => T): T {
+  try {
+    return work();
+  } catch (e) {
+    throw new SetUpFault(fault, e);
+  }
 }
 
 /** What set-up makes of the model: the skeleton, its animation state and the engine's set-up. */
@@ -135,9 +162,8 @@ interface Pet {
   fit: { scale: number };
 }
 
-function setUpPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonBytes: Uint8Array, image: HTMLImageElement): void {
+function setUpPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonBytes: Uint8Array, image: HTMLImageElement, send: (url: string) => void): void {
   const pet = readPet(input, draw, ratio, skeletonBytes, image);
-  const send = messageSender();
   const engine = startEngine(input, pet, send);
   placeHooks(input, draw.canvas, pet, engine);
   runFrames(input, draw, pet, engine, boxReporter(page._box!, send));
@@ -189,14 +215,14 @@ function boxReporter(measure: () => CharacterBox | null, send: (url: string) => 
  */
 function readPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonBytes: Uint8Array, image: HTMLImageElement): Pet {
   const canvas = draw.canvas;
-  const atlas = draw.atlasWithImage(base64Text(input.atlas), image);
+  const atlas = step({ kind: "damaged", file: "atlas" }, () => draw.atlasWithImage(base64Text(input.atlas), image));
   draw.followAtlas(atlas);
-  const data = draw.readSkeleton(atlas, skeletonBytes, READER_SCALE * ratio);
+  const data = step({ kind: "damaged", file: "skel" }, () => draw.readSkeleton(atlas, skeletonBytes, READER_SCALE * ratio));
   const setup = setUp(
     data.animations.map((a) => a.name),
     input.engine,
   );
-  if (!setup) throw new Error("the skeleton has no animations");
+  if (!setup) throw new SetUpFault({ kind: "noAnimations" }, "the skeleton has no animations");
 
   // The projection and viewport already cover the backing store.
   const skeleton = new spine.Skeleton(data);
