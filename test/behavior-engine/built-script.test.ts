@@ -93,7 +93,7 @@ test("the built script behaves like the module", () => {
     [[], {}],
   ];
   for (const [names, overrides] of models) {
-    const params = { walkAllowed: true, sitAllowed: true, sleepAllowed: true, specialAllowed: true, activityFactor: 0.75, walkSpeed: 200, ...overrides };
+    const params = { walkAllowed: true, sitAllowed: true, sleepAllowed: true, specialAllowed: true, activityFactor: 0.75, loopsPerDraw: 1, walkSpeed: 200, ...overrides };
     const fromModule = session(engineModule, names, params, 42);
     if (names === FULL_MODEL) {
       // the session must have walked, sent messages and been interrupted

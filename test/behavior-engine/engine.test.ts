@@ -289,3 +289,64 @@ test("a model without a move animation, with walk off, or with a walk speed of 0
     assert.ok(!track.calls.some(([n]) => n === "Move"));
   }
 });
+
+test("the loops between draws: a state plays on for the kept decisions, which take no random number", () => {
+  // [loops per draw, which of 12 decisions draw]: the kept ones spread evenly, the first draws
+  const cases: [loops: number, draws: string][] = [
+    [1, "dddddddddddd"],
+    [2, "dkdkdkdkdkdk"],
+    [3, "dkkdkkdkkdkk"],
+    [1.5, "ddkddkddkddk"],
+    [4 / 3, "dddkdddkdddk"],
+    // no finite number of at least 1: every decision draws
+    [0.5, "dddddddddddd"],
+    [NaN, "dddddddddddd"],
+    [Infinity, "dddddddddddd"],
+  ];
+  for (const [loops, want] of cases) {
+    const setup = setUp(FULL_MODEL, { ...ALL_ON, loopsPerDraw: loops })!;
+    const track = recordingTrack();
+    let used = 0;
+    // always sit from idle, idle from sit: every draw changes the state
+    const engine = createEngine({ setup, track, random: () => (used++, engine.state === "I" ? uFor(setup, "I", "S") : uFor(setup, "S", "I")), onWalk: () => {} });
+    let got = "";
+    for (let i = 0; i < want.length; i++) {
+      const before = used;
+      const state = engine.state;
+      const calls = track.calls.length;
+      engine.onComplete(ANIMATION[state]);
+      got += used > before ? "d" : "k";
+      if (used === before) {
+        assert.equal(engine.state, state, `${loops}: a kept decision keeps the state`);
+        assert.equal(track.calls.length, calls, `${loops}: its animation loops on, nothing is set`);
+      }
+    }
+    assert.equal(got, want, `${loops} loops per draw`);
+  }
+  // A tap's interaction is no decision: it always returns to idle, and the count runs on.
+  const setup = setUp(FULL_MODEL, { ...ALL_ON, loopsPerDraw: 2 })!;
+  const { engine, random } = engineIn("S", [uFor(setup, "S", "L")], { loopsPerDraw: 2 });
+  engine.onComplete("Interact");
+  assert.equal(engine.state, "I");
+  engine.onComplete("Idle"); // the second decision: kept
+  assert.deepEqual([engine.state, random.used], ["I", 1]);
+});
+
+test("a walk's end that is kept walks on the same way for another WALK_SECONDS", () => {
+  for (const walk of ["ML", "MR"] as const) {
+    const setup = setUp(FULL_MODEL, { ...ALL_ON, loopsPerDraw: 2 })!;
+    // the start's draw is the first decision; the walk's first end is kept, its second draws idle
+    const { engine, track, random, messages } = engineIn(walk, [uFor(setup, walk, "I")], { loopsPerDraw: 2 });
+    const sign = walk === "ML" ? -1 : 1;
+    for (let i = 0; i < 13; i++) engine.walkStep(0.25);
+    assert.deepEqual([engine.state, engine.getFacing(), random.used, engine.walkElapsed], [walk, sign, 1, 0], `${walk}: kept after 3.25 s`);
+    assert.deepEqual(track.calls, [], `${walk}: the move animation plays on`);
+    for (let i = 0; i < 12; i++) engine.walkStep(0.25);
+    assert.equal(engine.state, walk, `${walk}: the kept walk lasts its own WALK_SECONDS`);
+    engine.walkStep(0.25);
+    assert.deepEqual([engine.state, random.used], ["I", 2], `${walk}: then drawn`);
+    assert.deepEqual(track.calls, [["Idle", true]]);
+    const walked = messages.reduce((a, b) => a + b, 0) + engine.walkOffset;
+    assert.ok(Math.abs(walked - sign * 30 * 0.25 * 26) < 1e-9, `${walk}: walked ${walked}`);
+  }
+});

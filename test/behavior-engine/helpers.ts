@@ -37,6 +37,7 @@ export const ALL_ON: EngineParams = {
   sleepAllowed: true,
   specialAllowed: true,
   activityFactor: 1,
+  loopsPerDraw: 1,
   walkSpeed: 30,
 };
 

@@ -28,7 +28,6 @@ function simulate(setup: Setup, seed: number, draws: number) {
   let used = 0;
   const track = recordingTrack();
   const engine = createEngine({ setup, track, random: () => (used++, source()), onWalk: () => {} });
-  let frames = 0;
   while (used < draws) {
     const from = engine.state;
     const before = used;
@@ -36,15 +35,13 @@ function simulate(setup: Setup, seed: number, draws: number) {
       engine.onComplete("Move"); // loops of the move animation do not end the walk
       assert.equal(used, before, "a walk's own loops draw nothing");
       engine.walkStep(0.1);
-      frames++;
     } else {
       engine.onComplete(track.current!);
-      frames = 0;
     }
+    // Only draws count: a decision that keeps the state takes no random number.
     if (used > before) counts[from][engine.state]++;
-    // a walk drawn again after its end is a new one: its time starts again
-    if (used > before) frames = 0;
-    assert.ok(frames <= WALK_SECONDS / 0.1 + 1, "a walk went on past its time");
+    // a walk drawn again, or kept, after its end is a new one: its time starts again
+    assert.ok(engine.walkElapsed <= WALK_SECONDS + 0.1 + 1e-9, "a walk went on past its time");
   }
   return counts;
 }
@@ -103,8 +100,9 @@ const BRISK = { Idle: 2, Move: 0.5, Sit: 2, Sleep: 3.6, Special: 1.8 };
 
 /**
  * Runs the engine in real time at 60 frames a second for `hours`, with a track that completes
- * each loop of an animation after its duration; the share of the time spent walking, and the
- * longest walk (from the draw that started it to the next draw).
+ * each loop of an animation after its duration: the share of the time spent walking, what the
+ * table's steps and the arithmetic of the loops give it, the longest walk (from its start, a
+ * draw or a decision that kept it, to the next decision), and the changes of state a minute.
  */
 function timeShare(durations: Record<string, number>, settings: Record<string, number>, seed: number, hours: number) {
   const setup = setUp(Object.keys(durations), deriveEngineParams(settings))!;
@@ -127,11 +125,15 @@ function timeShare(durations: Record<string, number>, settings: Record<string, n
   let walkingTime = 0;
   let longest = 0;
   let run = 0;
+  let changes = 0;
   const frames = hours * 3600 * 60;
   for (let f = 0; f < frames; f++) {
     const before = engine.state;
     const drawn = draws;
+    const elapsed = engine.walkElapsed;
     engine.walkStep(dt);
+    // a walk's end that keeps it walking restarts its time, as a draw does
+    const kept = walking(before) && engine.state === before && engine.walkElapsed < elapsed;
     played += dt;
     if (played >= durations[name as keyof typeof durations]) {
       played -= durations[name as keyof typeof durations];
@@ -142,13 +144,14 @@ function timeShare(durations: Record<string, number>, settings: Record<string, n
       run += dt;
       longest = Math.max(longest, run);
     }
-    if (draws !== drawn) run = 0;
+    if (draws !== drawn || kept) run = 0;
+    if (engine.state !== before) changes++;
   }
   // Each step of the chain lasts one loop of its state's animation, a walk WALK_SECONDS.
   const pi = stationary(setup);
   const spell = STATES.map((s, i) => pi[i] * (walking(s) ? WALK_SECONDS : durations[(setup.binding[s] ?? setup.binding.I) as keyof typeof durations]));
   const expected = (spell[3] + spell[4]) / spell.reduce((a, b) => a + b, 0);
-  return { share: walkingTime / (frames * dt), table: pi[3] + pi[4], expected, longest };
+  return { share: walkingTime / (frames * dt), table: pi[3] + pi[4], expected, longest, perMinute: changes / (hours * 60) };
 }
 
 test("walks end by themselves and take about the share of the time that the table gives them", () => {
@@ -161,7 +164,7 @@ test("walks end by themselves and take about the share of the time that the tabl
     ["2 s loops, default activity", BRISK, {}, 0.25],
   ];
   cases.forEach(([label, durations, settings, close], i) => {
-    const { share, table, expected, longest } = timeShare(durations, settings, 1000 + i, 6);
+    const { share, table, expected, longest } = timeShare(durations, settings, 1000 + i, 24);
     const pct = (x: number) => (x * 100).toFixed(1) + " %";
     // The run matches the arithmetic of the walk's time (each step one loop, a walk 3 s) ...
     assert.ok(Math.abs(share - expected) < expected * 0.05, `${label}: walking ${pct(share)} of the time, the arithmetic gives ${pct(expected)}`);
@@ -169,6 +172,27 @@ test("walks end by themselves and take about the share of the time that the tabl
     assert.ok(Math.abs(share - table) < table * close, `${label}: walking ${pct(share)} of the time, the table ${pct(table)} of its steps`);
     assert.ok(longest <= WALK_SECONDS + 1 / 60 + 1e-9, `${label}: a walk lasted ${longest.toFixed(2)} s`);
   });
+});
+
+test("over a simulated hour the pet changes state more often at every step of the activity slider, at 16 at least twice as often as at 0, walking its share", () => {
+  // One hour of Tessaly at each activity, every hour from the same seed: the steps then differ
+  // by the slider and not by the luck of their draws (the draws come in the same order, and
+  // the holds, which the activity sets, take none).
+  const hours = Array.from({ length: 17 }, (_, a) => timeShare(TESSALY, { behavior_ai_activation: a }, 4242, 1));
+  const perMinute = hours.map((h) => h.perMinute.toFixed(2)).join(" ");
+  for (let a = 1; a <= 16; a++) {
+    assert.ok(hours[a].perMinute > hours[a - 1].perMinute, `changes a minute from activity ${a - 1} to ${a}: ${perMinute}`);
+  }
+  assert.ok(hours[16].perMinute >= 2 * hours[0].perMinute, `changes a minute: ${perMinute}`);
+  // Not a pet that only flickers: at the top a state still lasts a loop (about 3 s) or more.
+  assert.ok(hours[16].perMinute < 20, perMinute);
+  // Holding a state longer holds every state alike, so the pet walks about the table's share
+  // of the time at every activity: within a third of it in one hour (hours of other seeds
+  // vary about that much), and closely over a day (the test above).
+  for (const [a, h] of hours.entries()) {
+    assert.ok(Math.abs(h.share - h.table) < h.table / 3, `activity ${a}: walking ${(h.share * 100).toFixed(1)} % of the hour, the table ${(h.table * 100).toFixed(1)} % of its steps`);
+  }
+  for (const h of hours) assert.ok(h.longest <= WALK_SECONDS + 1 / 60 + 1e-9, `a walk lasted ${h.longest.toFixed(2)} s without a decision`);
 });
 
 test("a higher activity makes the pet leave idle more often: P(stay idle) falls at every step from 0 to 16", () => {

@@ -5,7 +5,9 @@ import { existsSync, readFileSync } from "node:fs";
 import { deriveEngineParams, engineParamsLiteral } from "../../src/app/modules/engine-params.js";
 import type { SettingsView } from "../../src/app/shared/settings.js";
 
-const DEFAULTS = { walkAllowed: true, sitAllowed: true, sleepAllowed: true, specialAllowed: true, activityFactor: 0.8, walkSpeed: 30 };
+/** Loops a state lasts between draws at activation a: 3 at 0, 1 at the slider's top. */
+const loops = (a: number) => 3 ** ((16 - a) / 16);
+const DEFAULTS = { walkAllowed: true, sitAllowed: true, sleepAllowed: true, specialAllowed: true, activityFactor: 0.8, loopsPerDraw: loops(4), walkSpeed: 30 };
 
 test("engine parameters from Settings records", () => {
   const cases: [SettingsView, Partial<typeof DEFAULTS>][] = [
@@ -15,16 +17,18 @@ test("engine parameters from Settings records", () => {
     [{ behavior_allow_sit: false, behavior_allow_sleep: false, behavior_allow_special: false }, { sitAllowed: false, sleepAllowed: false, specialAllowed: false }],
     [{ behavior_allow_walk: null, behavior_allow_sit: 0, behavior_allow_sleep: "false", behavior_allow_special: true }, {}],
     [{ behavior_allow_walk: undefined }, {}],
-    // activity: max(0.2, 1 - a / 20), falling over the whole slider; 4 when absent, null counts as 0
+    // activity: max(0.2, 1 - a / 20), falling over the whole slider; 4 when absent, null counts as 0;
+    // the loops between draws 3^((16 - a) / 16) within the slider's range
     [{ behavior_ai_activation: 4 }, { activityFactor: 0.8 }],
-    [{ behavior_ai_activation: 0 }, { activityFactor: 1 }],
-    [{ behavior_ai_activation: null }, { activityFactor: 1 }],
-    [{ behavior_ai_activation: 5 }, { activityFactor: 0.75 }],
-    [{ behavior_ai_activation: 10 }, { activityFactor: 0.5 }],
-    [{ behavior_ai_activation: 15 }, { activityFactor: 0.25 }],
-    [{ behavior_ai_activation: 16 }, { activityFactor: 0.2 }],
-    [{ behavior_ai_activation: 40 }, { activityFactor: 0.2 }],
-    [{ behavior_ai_activation: -10 }, { activityFactor: 1.5 }],
+    [{ behavior_ai_activation: 0 }, { activityFactor: 1, loopsPerDraw: 3 }],
+    [{ behavior_ai_activation: null }, { activityFactor: 1, loopsPerDraw: 3 }],
+    [{ behavior_ai_activation: 5 }, { activityFactor: 0.75, loopsPerDraw: loops(5) }],
+    [{ behavior_ai_activation: 8 }, { activityFactor: 0.6, loopsPerDraw: Math.sqrt(3) }],
+    [{ behavior_ai_activation: 10 }, { activityFactor: 0.5, loopsPerDraw: loops(10) }],
+    [{ behavior_ai_activation: 15 }, { activityFactor: 0.25, loopsPerDraw: loops(15) }],
+    [{ behavior_ai_activation: 16 }, { activityFactor: 0.2, loopsPerDraw: 1 }],
+    [{ behavior_ai_activation: 40 }, { activityFactor: 0.2, loopsPerDraw: 1 }],
+    [{ behavior_ai_activation: -10 }, { activityFactor: 1.5, loopsPerDraw: 3 }],
     // no finite number: as if absent
     [{ behavior_ai_activation: "8" }, {}],
     [{ behavior_ai_activation: true }, {}],
@@ -55,7 +59,7 @@ test("inherited members do not count as settings", () => {
 test("the page literal: shortest numbers, true/false, reading back to the same parameters", () => {
   assert.equal(
     engineParamsLiteral(deriveEngineParams({})),
-    "{walkAllowed:true,sitAllowed:true,sleepAllowed:true,specialAllowed:true,activityFactor:0.8,walkSpeed:30}",
+    "{walkAllowed:true,sitAllowed:true,sleepAllowed:true,specialAllowed:true,activityFactor:0.8,loopsPerDraw:2.2795070569547775,walkSpeed:30}",
   );
   for (const settings of [
     { behavior_ai_activation: 16, behavior_allow_sleep: false, behavior_walk_speed: 12.5 },
@@ -75,6 +79,7 @@ test("the page literal refuses parameters of the wrong type", () => {
   assert.throws(() => engineParamsLiteral({ ...DEFAULTS, walkSpeed: "30" as never }), /walkSpeed/);
   assert.throws(() => engineParamsLiteral({ ...DEFAULTS, sitAllowed: 1 as never }), /sitAllowed/);
   assert.throws(() => engineParamsLiteral({ ...DEFAULTS, activityFactor: undefined as never }), /activityFactor/);
+  assert.throws(() => engineParamsLiteral({ ...DEFAULTS, loopsPerDraw: "2" as never }), /loopsPerDraw/);
 });
 
 test("the built host module stands alone: its engine types leave no import behind", async (t) => {

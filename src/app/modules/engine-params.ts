@@ -19,6 +19,11 @@ export const MIN_ACTIVITY_FACTOR = 0.2;
  * that every step of the slider (0 to 16) changes how often the pet leaves idle.
  */
 const ACTIVATION_SPAN = 20;
+/** The slider's range. */
+const ACTIVATION_MIN = 0;
+const ACTIVATION_MAX = 16;
+/** Loops a state lasts between draws at activation 0; at the slider's top it is one. */
+export const SLOWEST_LOOPS_PER_DRAW = 3;
 /** Canvas pixels per second when `behavior_walk_speed` is missing. */
 export const DEFAULT_WALK_SPEED = 30;
 
@@ -29,6 +34,7 @@ export const ENGINE_PARAM_KEYS: readonly (keyof EngineParams)[] = [
   "sleepAllowed",
   "specialAllowed",
   "activityFactor",
+  "loopsPerDraw",
   "walkSpeed",
 ];
 
@@ -43,6 +49,20 @@ export function activityFactor(settings: SettingsView): number {
   const v = settingValue(settings, "behavior_ai_activation");
   const a = v === null ? 0 : isFiniteNumber(v) ? v : DEFAULT_ACTIVATION;
   return Math.max(MIN_ACTIVITY_FACTOR, 1 - a / ACTIVATION_SPAN);
+}
+
+/**
+ * How many loops a state lasts between draws: 3^((16 - a) / 16) for the activation a, taken
+ * within the slider's range (3 at 0, 2.28 at the default 4, 1.73 at 8, 1 at 16). Each step
+ * of the slider then makes the pet change state more often by the same ratio (3^(1/16), 7 %),
+ * so that at 16 it changes about three and a half times as often as at 0 (the staying idle
+ * that the activity factor scales adds the rest). Missing as for the activity factor.
+ */
+export function loopsPerDraw(settings: SettingsView): number {
+  const v = settingValue(settings, "behavior_ai_activation");
+  const a = v === null ? 0 : isFiniteNumber(v) ? v : DEFAULT_ACTIVATION;
+  const within = Math.min(ACTIVATION_MAX, Math.max(ACTIVATION_MIN, a));
+  return SLOWEST_LOOPS_PER_DRAW ** ((ACTIVATION_MAX - within) / (ACTIVATION_MAX - ACTIVATION_MIN));
 }
 
 /**
@@ -63,6 +83,7 @@ export function deriveEngineParams(settings: SettingsView): EngineParams {
     sleepAllowed: settingOn(settings, "behavior_allow_sleep"),
     specialAllowed: settingOn(settings, "behavior_allow_special"),
     activityFactor: activityFactor(settings),
+    loopsPerDraw: loopsPerDraw(settings),
     walkSpeed: walkSpeed(settings),
   };
 }
@@ -70,14 +91,14 @@ export function deriveEngineParams(settings: SettingsView): EngineParams {
 /**
  * The parameters as a script object literal for the page text, booleans as true/false and
  * numbers in their shortest form, e.g.
- * `{walkAllowed:true,sitAllowed:true,sleepAllowed:true,specialAllowed:true,activityFactor:0.8,walkSpeed:30}`.
+ * `{walkAllowed:true,sitAllowed:true,sleepAllowed:true,specialAllowed:true,activityFactor:0.8,loopsPerDraw:2.2795070569547775,walkSpeed:30}`.
  * It is an expression: splice it wherever the page script needs the value.
  */
 export function engineParamsLiteral(params: EngineParams): string {
   const record: Record<string, boolean | number> = {};
   for (const key of ENGINE_PARAM_KEYS) {
     const value = params[key];
-    const expected = key === "activityFactor" || key === "walkSpeed" ? "number" : "boolean";
+    const expected = key === "activityFactor" || key === "loopsPerDraw" || key === "walkSpeed" ? "number" : "boolean";
     if (typeof value !== expected) throw new TypeError(`engine parameter ${key} must be a ${expected}`);
     record[key] = value;
   }

@@ -30,6 +30,12 @@ export interface EngineParams {
   specialAllowed: boolean;
   /** Multiplies the weight of staying idle; max(0.2, 1 - activation / 20). */
   activityFactor: number;
+  /**
+   * How many loops of its animation (a walk: walks of WALK_SECONDS) a state lasts between two
+   * draws, on average: 1 draws at every loop's end, 3 at every third; activation 16 gives 1,
+   * activation 0 gives 3. A value that is no finite number of at least 1 counts as 1.
+   */
+  loopsPerDraw: number;
   /** Canvas backing pixels per second; 0 (or less) means the pet does not walk. */
   walkSpeed: number;
 }

@@ -1,9 +1,11 @@
 // The pet's behaviour engine: what the character does next.
 //
 // It sorts the skeleton's animations into classes by their names, binds the six behaviour
-// states to animations, draws the next state from a weight table whenever an animation
-// completes, and advances the walk frame by frame, batching the displacement into walk
-// messages for the host, which moves the window. A walk ends by itself after WALK_SECONDS, and
+// states to animations, decides whenever an animation completes a loop (and when a walk has
+// lasted WALK_SECONDS) whether the state plays on or the next is drawn from a weight table,
+// and advances the walk frame by frame, batching the displacement into walk messages for the
+// host, which moves the window. How often a decision keeps the state is the activity's: a
+// state lasts `loopsPerDraw` loops between draws on average (3 at activity 0, 1 at 16). A walk
 // turns back when the host says its window can go no further that way.
 //
 // The engine is plain data and plain functions whose only imports (the app's rounding and the
@@ -116,6 +118,11 @@ export interface Setup {
   disabled: BehaviourState[];
   /** 6 x 6 weights, the weight of staying idle scaled by the activity factor. */
   weights: number[][];
+  /**
+   * The share of decisions (a loop's end, a walk's end) that keep the current state without a
+   * draw: 1 - 1 / loopsPerDraw (0 when every loop ends in a draw).
+   */
+  holdShare: number;
   walkSpeed: number;
 }
 
@@ -221,7 +228,12 @@ export function setUp(names: readonly string[], params: EngineParams): Setup | n
   // activity 0, 32 of 92 at 4, 8 of 68 at 16.
   const weights = BASE_WEIGHTS.map((row) => row.slice());
   weights[0][0] = roundHalfUp(BASE_WEIGHTS[0][0] * params.activityFactor);
-  return { groups, binding, disabled, weights, walkSpeed: params.walkSpeed };
+  return { groups, binding, disabled, weights, holdShare: holdShareOf(params.loopsPerDraw), walkSpeed: params.walkSpeed };
+}
+
+/** The share of decisions kept for a number of loops per draw; 0 for anything not a finite number of at least 1. */
+function holdShareOf(loopsPerDraw: unknown): number {
+  return typeof loopsPerDraw === "number" && Number.isFinite(loopsPerDraw) && loopsPerDraw > 1 ? 1 - 1 / loopsPerDraw : 0;
 }
 
 /**
@@ -256,6 +268,16 @@ export function createEngine(options: EngineOptions): Engine {
   let walkOffset = 0;
   let walkTime = 0;
   let walkElapsed = 0;
+  // Decisions kept so far, in shares: each decision adds holdShare, and one whole share keeps
+  // the state once. Counting instead of drawing makes the holds an even part of every stretch
+  // of the pet's day, and leaves the random numbers to the table alone.
+  let holdCredit = 0;
+  const holds = (): boolean => {
+    holdCredit += setup.holdShare;
+    if (holdCredit < 1 - 1e-9) return false;
+    holdCredit -= 1;
+    return true;
+  };
 
   const play = (name: string) => track.setAnimation(name, true);
   const toIdle = () => {
@@ -270,6 +292,8 @@ export function createEngine(options: EngineOptions): Engine {
       return;
     }
     if (isWalk(state)) return;
+    // Kept: the looping animation simply plays its next loop.
+    if (holds()) return;
     const next = drawNext(setup, state, random());
     state = next;
     if (isWalk(next)) {
@@ -282,11 +306,14 @@ export function createEngine(options: EngineOptions): Engine {
   }
 
   /**
-   * A walk that has lasted its time: the next state is drawn from the walking row. Walking on,
-   * either way, keeps the move animation playing; anything else plays its animation.
+   * A walk that has lasted its time: kept, it walks on the same way; otherwise the next state
+   * is drawn from the walking row. Walking on, either way, keeps the move animation playing;
+   * anything else plays its animation.
    */
   function endWalk(): void {
     walkElapsed = 0;
+    // Kept: the walk goes on the same way for another WALK_SECONDS.
+    if (holds()) return;
     const next = drawNext(setup, state, random());
     state = next;
     if (isWalk(next)) {

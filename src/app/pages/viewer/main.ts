@@ -134,7 +134,7 @@ function makeCharacter(d: SpineDraw, manager: Spine.AssetManager, model: ModelRe
   const skeleton = new spine.Skeleton(data);
   const has = (name: string) => data.findAnimation(name) !== null;
   const lists = chainLists(isVehicle(has));
-  const rest = has("Relax") ? "Relax" : (setUp(data.animations.map((a) => a.name), { walkAllowed: true, sitAllowed: true, sleepAllowed: true, specialAllowed: true, activityFactor: 1, walkSpeed: 30 })?.binding.I ?? null);
+  const rest = has("Relax") ? "Relax" : (setUp(data.animations.map((a) => a.name), { walkAllowed: true, sitAllowed: true, sleepAllowed: true, specialAllowed: true, activityFactor: 1, loopsPerDraw: 1, walkSpeed: 30 })?.binding.I ?? null);
   if (rest === null) throw new Error("the skeleton has no animations");
   const resolve = (name: string) => (has(name) ? name : name === "Relax" ? rest : null);
 
