@@ -109,6 +109,12 @@ export interface ByteReader {
    * damaged data.
    */
   read(buffer: Uint8Array, offset?: number, length?: number): Promise<number>;
+  /**
+   * As read, but waits only until some bytes have arrived: resolves with what is there (at
+   * least 1, at most `length`), or -1 when the stream had already ended. For a reader that
+   * shows progress as the bytes come, however slowly.
+   */
+  readAvailable(buffer: Uint8Array, offset?: number, length?: number): Promise<number>;
   /** Releases the source; reads afterwards resolve with -1. Safe to call again. */
   close(): void;
 }
@@ -336,6 +342,12 @@ export interface HttpGetOptions {
    * `code` is "EDEADLINE".
    */
   deadlineMs?: number;
+  /**
+   * Ends the exchange when it aborts, at any point: the connection is closed at once, and the
+   * request, or the body's pending and later reads, fail with an error whose `code` is
+   * "EABORTED".
+   */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -362,9 +374,9 @@ export interface HttpResponse {
  * "ECONNTIMEOUT" (no connection within the connect time-out), "EREADTIMEOUT" (the server silent
  * past the read time-out), "EHTTPSTATUS" (an error status, with the error's `status`), "ECUT" (the
  * connection closed before the body's end), "EREDIRECTS" (too many redirects), "ETOOSLOW" and
- * "EDEADLINE" (below); otherwise the system's own code (ECONNREFUSED, ENOTFOUND, ...) or none.
+ * "EDEADLINE" (below), "EABORTED" (the caller's signal); otherwise the system's own code (ECONNREFUSED, ENOTFOUND, ...) or none.
  */
-export type HttpFailureCode = "EBADURL" | "ECONNTIMEOUT" | "EREADTIMEOUT" | "EHTTPSTATUS" | "ECUT" | "EREDIRECTS" | "ETOOSLOW" | "EDEADLINE";
+export type HttpFailureCode = "EBADURL" | "ECONNTIMEOUT" | "EREADTIMEOUT" | "EHTTPSTATUS" | "ECUT" | "EREDIRECTS" | "ETOOSLOW" | "EDEADLINE" | "EABORTED";
 
 export interface Http {
   /**

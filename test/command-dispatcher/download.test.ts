@@ -96,7 +96,7 @@ describe("downloads through the dispatcher", () => {
       [100, "导入完成: 成功导入 19 个模型文件"],
       [100, "成功导入 19 个模型文件"],
     ]);
-    assert.ok(reports.slice(1, -3).every(([p, s]) => p === -1 && /^已下载 [1-9]\d* (KB|MB)$/.test(String(s))), JSON.stringify(reports));
+    assert.ok(reports.slice(1, -3).every(([p, s]) => p === -1 && /^已下载 [1-9]\d* (B|KB|MB)$/.test(String(s))), JSON.stringify(reports));
     assert.deepEqual(toasts, ["成功导入 19 个模型文件"]);
 
     await evalIn(wv, 'call("scan", "scanCharacters", {}), null');

@@ -9,7 +9,7 @@
 // Screenshots of the main steps go to the test's temp directory, and to docs/tour-*.png (the
 // README's tour) when the run is asked for them: PAWLET_WRITE_TOUR=1 npm test -- journey.
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -32,9 +32,11 @@ let app: BootedApp;
 
 /**
  * The network between the app and the repository: "pass" forwards to it, "fail" answers 500,
- * "hold" sends the first half of the pack and the rest only once `release` is called.
+ * "hold" sends the first half of the pack and the rest only once `release` is called,
+ * "trickle" sends its first 2 KB and then 512 bytes every 200 ms (noting when the app closes
+ * the connection in `network.closed`).
  */
-const network = { mode: "pass" as "pass" | "fail" | "hold", release: () => undefined as void };
+const network = { mode: "pass" as "pass" | "fail" | "hold" | "trickle", release: () => undefined as void, closed: [] as boolean[] };
 let gate: Server;
 const routes: Record<string, string> = {};
 
@@ -49,6 +51,20 @@ async function startGate(): Promise<void> {
       res.writeHead(answer.status, { "content-type": "application/zip" });
       if (network.mode === "pass") {
         res.end(body);
+        return;
+      }
+      if (network.mode === "trickle") {
+        const at = network.closed.push(false) - 1;
+        let sent = 2048;
+        res.write(body.subarray(0, sent));
+        const timer = setInterval(() => {
+          res.write(body.subarray(sent, sent + 512));
+          sent += 512;
+        }, 200);
+        res.once("close", () => {
+          clearInterval(timer);
+          network.closed[at] = true;
+        });
         return;
       }
       const half = body.length >> 1;
@@ -336,6 +352,31 @@ test("a user's journey through the app", async (t) => {
     assert.equal((await dialogState(page)).shown, true, "a failure does not close the dialog");
   });
 
+  await t.test("cancel a download on a slow network: the connection closed, nothing imported, 已取消下载; the dialog opens fresh", async () => {
+    network.mode = "trickle";
+    await tapOn(page, "#btnConfirmDownload"); // 重试
+    // The first bytes show at once, long before a chunk of 16 KB could fill.
+    const running = (await waitFor(async () => {
+      const d = await dialogState(page);
+      return /^已下载 \d+ (B|KB)$/.test(d.status ?? "") ? d : null;
+    }, "the first bytes", 10_000))!;
+    assert.deepEqual([running.failed, running.confirm, running.enabled, running.width], [false, "下载中...", false, "100%"]);
+    assert.equal(await page.evaluate("document.getElementById('downloadProgress').className"), "fill indeterminate", "no length: the bar runs without a percent");
+    await shot("5b-download-trickle");
+    const before = app.device.toasts().length;
+    await tapOn(page, "#btnCancelDownload");
+    await waitFor(async () => !(await dialogState(page)).shown, "the dialog to close", 10_000);
+    await waitFor(() => toastsSince(before).includes("已取消下载"), "the cancel's toast");
+    assert.deepEqual(network.closed, [true], "the app closed its connection");
+    assert.deepEqual(readdirSync(join(dataDir, "cache", "dl")), [], "no partial archive");
+    assert.equal((await rows(page)).length, 3, "nothing imported");
+    await sleep(300);
+    assert.deepEqual(toastsSince(before), ["已取消下载"]);
+    await tapOn(page, "#btnDownload", 0.9);
+    const fresh = await dialogState(page);
+    assert.deepEqual([fresh.shown, fresh.failed, fresh.status, fresh.confirm, fresh.enabled], [true, false, "准备下载...", "开始下载", true]);
+  });
+
   await t.test("try again with a slow network: a dialog opened again shows the download running, then it finishes and the button closes it", async () => {
     network.mode = "hold";
     await tapOn(page, "#btnConfirmDownload");
@@ -344,7 +385,8 @@ test("a user's journey through the app", async (t) => {
       return /^已下载 \d+ KB$/.test(d.status ?? "") ? d : null;
     }, "the first half", 30_000))!;
     assert.deepEqual([running.failed, running.confirm, running.enabled], [false, "下载中...", false]);
-    await tapOn(page, "#btnCancelDownload");
+    // A tap beside the dialog puts it away; the download runs on.
+    await tapOn(page, "#downloadDialog", 0.5, 0.04);
     await waitFor(async () => !(await dialogState(page)).shown, "the dialog to hide");
     await tapOn(page, "#btnDownload", 0.9);
     const reopened = await dialogState(page);
@@ -366,7 +408,7 @@ test("a user's journey through the app", async (t) => {
     assert.equal((await dialogState(page)).shown, false);
     const statuses = [...new Set(((await page.evaluate("shown")) as string[][]).map((s) => s[1]))];
     assert.deepEqual(statuses.slice(-3), ["下载完成，正在解压...", "导入完成: 成功导入 19 个模型文件", "成功导入 19 个模型文件"]);
-    assert.ok(statuses.slice(0, -3).every((s) => /^已下载 [1-9]\d* KB$/.test(s!)), statuses.join(" | "));
+    assert.ok(statuses.slice(0, -3).every((s) => /^已下载 [1-9]\d* (B|KB)$/.test(s!)), statuses.join(" | "));
     assert.ok(app.device.toasts().includes("成功导入 19 个模型文件"));
     const listed = await waitFor(async () => {
       const r = await rows(page);

@@ -105,9 +105,11 @@ describe("the request", () => {
             userAgent: "Pawlet-Lite/1.0",
             minRate: { bytes: 16384, windowMs: 60000 },
             deadlineMs: 2 * 60 * 60 * 1000,
+            signal: asked[0]!.options.signal,
           },
         },
       ]);
+      assert.ok(asked[0]!.options.signal instanceof AbortSignal && !asked[0]!.options.signal.aborted, "a signal that a cancel aborts");
       assert.equal(server.requests[0]!.url, "/" + url.replace(/^https:\/\//, ""));
       assert.equal(server.requests[0]!.headers["user-agent"], "Pawlet-Lite/1.0");
     });
@@ -314,8 +316,12 @@ describe("limits of a download", () => {
       "a trickle fails at the minimum rate, though no wait reaches the read time-out",
       endless(1, 100),
       "出错: 下载速度过慢（60 秒内不足 16 KB），已停止",
-      // Ten bytes never fill one chunk, so nothing is reported after the connection.
-      (reports) => assert.deepEqual(reports, [[0, "正在连接..."]]),
+      // Every byte shows as it comes, though ten of them fill no chunk.
+      (reports) => {
+        assert.deepEqual(reports[0], [0, "正在连接..."]);
+        assert.ok(reports.length > 5, String(reports.length));
+        assert.deepEqual(reports.slice(1), reports.slice(1).map((_, i) => [-1, `已下载 ${i + 1} B`]));
+      },
     ],
     [
       "a body fast enough that never ends fails at the deadline",

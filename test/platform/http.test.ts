@@ -293,3 +293,76 @@ describe("routing", async () => {
     assert.equal((await readAll(r.openBody())).bytes.toString(), "/pack/next");
   });
 });
+
+describe("the caller's signal and reads of what has arrived", async () => {
+  /** Each connection the server saw, and whether it has closed. */
+  const seen: { closed: boolean }[] = [];
+  const server = await startServer((req, res) => {
+    const conn = { closed: false };
+    seen.push(conn);
+    req.socket.once("close", () => (conn.closed = true));
+    if (req.url === "/silent") return; // never answers
+    res.writeHead(200, req.url === "/length" ? { "Content-Length": 1000 } : {});
+    res.write(body(10)); // then nothing more
+  });
+  const client = createHttp();
+  const code = (e: unknown) => (e as { code?: string }).code;
+
+  // [label, where the abort comes]: each fails with EABORTED at once and closes the connection
+  const cases: [string, (signal: AbortController) => Promise<unknown>][] = [
+    ["before the request", async (c) => {
+      c.abort();
+      return client.get(`${server.base}/length`, { ...opts, signal: c.signal });
+    }],
+    ["waiting for the head", async (c) => {
+      const asked = client.get(`${server.base}/silent`, { ...opts, signal: c.signal });
+      await sleep(100);
+      c.abort();
+      return asked;
+    }],
+    ["waiting for the body, with a length", async (c) => {
+      const r = await client.get(`${server.base}/length`, { ...opts, signal: c.signal });
+      const reader = r.openBody();
+      assert.equal(await reader.readAvailable(new Uint8Array(100)), 10);
+      const pending = reader.read(new Uint8Array(100));
+      c.abort();
+      return pending;
+    }],
+    ["waiting for the body, without a length", async (c) => {
+      const r = await client.get(`${server.base}/chunked`, { ...opts, signal: c.signal });
+      const reader = r.openBody();
+      const pending = reader.read(new Uint8Array(100));
+      await sleep(100);
+      c.abort();
+      return pending;
+    }],
+    ["between the head and the body", async (c) => {
+      const r = await client.get(`${server.base}/length`, { ...opts, signal: c.signal });
+      c.abort();
+      return r.openBody();
+    }],
+  ];
+  for (const [label, run] of cases) {
+    test(`an abort ${label}: EABORTED at once, the connection closed`, async () => {
+      const before = seen.length;
+      const started = Date.now();
+      await assert.rejects(run(new AbortController()), (e) => code(e) === "EABORTED");
+      assert.ok(Date.now() - started < opts.readTimeoutMs, "not by a time-out");
+      for (let i = 0; i < 50 && seen.slice(before).some((c) => !c.closed); i++) await sleep(20);
+      assert.ok(seen.slice(before).every((c) => c.closed), "the server saw its connection closed");
+    });
+  }
+
+  test("readAvailable gives what has arrived, however little; read waits for the whole range", async () => {
+    const r = await client.get(`${server.base}/length`, opts);
+    const reader = r.openBody();
+    const buffer = new Uint8Array(4);
+    assert.equal(await reader.readAvailable(buffer), 4, "at most the range");
+    assert.equal(await reader.readAvailable(new Uint8Array(100)), 6, "then the rest of what came");
+    const waiting = reader.read(new Uint8Array(100));
+    const state = await Promise.race([waiting.then(() => "read", () => "failed"), sleep(300).then(() => "waiting")]);
+    assert.equal(state, "waiting", "read waits for more");
+    reader.close();
+    r.close();
+  });
+});

@@ -299,7 +299,9 @@ describe("the download dialog", () => {
     await p.tap("#btnDownload");
     await p.tap("#btnConfirmDownload");
     await p.waitFor(async () => (await dialog()).confirm === "下载中...", "downloading");
-    await p.tap("#btnCancelDownload");
+    // A tap beside the dialog puts it away and leaves the download running.
+    await p.tap("#downloadDialog", 0.5, 0.03);
+    assert.equal(p.commands().includes("cancelDownload"), false);
     p.progress(60, "6/10 MB");
     await p.settle();
     assert.equal((await dialog()).shown, false);
@@ -328,6 +330,88 @@ describe("the download dialog", () => {
     assert.deepEqual(await dialog(), { ...FRESH, width: "70%", status: "7/10 MB", confirm: "下载中...", confirmEnabled: false });
     p.complete(true, "成功导入 2 个模型文件");
     await p.waitFor(async () => !(await dialog()).shown, "closed", 3000);
+  });
+});
+
+describe("取消 in the download dialog", () => {
+  before(() => p.open({ ...DEFAULTS, download_source: "github" }, CATALOGUE));
+  beforeEach(() => {
+    p.downloadAnswer = { ok: true };
+    p.cancelAnswer = { ok: true };
+  });
+  const dialog = async () => (await p.view()).dialog;
+  const sent = (command: string) => p.commands().filter((c) => c === command).length;
+  const FRESH = { shown: true, failed: false, width: "0%", fillMarks: ["fill"], status: "准备下载...", confirm: "开始下载", confirmEnabled: true };
+
+  test("during a download it asks the host to cancel, shows 正在取消... until the answer, closes; the dialog then opens fresh and downloads at once", async () => {
+    p.cancelAnswer = HOLD;
+    await p.tap("#btnDownload");
+    await p.tap("#btnConfirmDownload");
+    await p.waitFor(async () => (await dialog()).confirm === "下载中...", "downloading");
+    p.progress(-1, "已下载 3 KB");
+    const cancels = sent("cancelDownload");
+    await p.tap("#btnCancelDownload");
+    await p.waitFor(() => sent("cancelDownload") === cancels + 1, "the cancel");
+    await p.settle();
+    const cancelling = { ...FRESH, width: "100%", fillMarks: ["fill", "indeterminate"], status: "正在取消...", confirm: "下载中...", confirmEnabled: false };
+    assert.deepEqual(await dialog(), cancelling, "open until the host has stopped it");
+    // The host's order: the cancelled download's completion, then the answer.
+    p.progress(-1, "已下载 4 KB");
+    p.complete(false, "已取消下载");
+    await p.settle();
+    assert.deepEqual(await dialog(), cancelling, "its completion is no failure to show");
+    reply(p.wv, p.messages.filter((m) => m.command === "cancelDownload").at(-1)!.callId, { ok: true });
+    await p.waitFor(async () => !(await dialog()).shown, "the dialog to close");
+    await p.tap("#btnDownload");
+    assert.deepEqual(await dialog(), FRESH);
+    const downloads = sent("startDownload");
+    await p.tap("#btnConfirmDownload");
+    await p.waitFor(() => sent("startDownload") === downloads + 1, "the next download");
+    p.complete(true, "成功导入 1 个模型文件");
+    await p.waitFor(async () => !(await dialog()).shown, "closed", 3000);
+  });
+
+  test("a cancel the host refuses keeps the dialog and the download running and says why", async () => {
+    p.cancelAnswer = { ok: false, msg: "模型包正在解压，已无法取消" };
+    await p.tap("#btnDownload");
+    await p.tap("#btnConfirmDownload");
+    await p.waitFor(async () => (await dialog()).confirm === "下载中...", "downloading");
+    p.progress(85, "下载完成，正在解压...");
+    await p.tap("#btnCancelDownload");
+    await p.waitFor(async () => (await p.view()).toast.text === "模型包正在解压，已无法取消", "the reason");
+    assert.deepEqual(await dialog(), { ...FRESH, width: "85%", status: "下载完成，正在解压...", confirm: "下载中...", confirmEnabled: false });
+    p.complete(true, "成功导入 2 个模型文件");
+    await p.waitFor(async () => (await dialog()).confirm === "下载完成", "the end as usual");
+    await p.waitFor(async () => !(await dialog()).shown, "closed", 3000);
+  });
+
+  test("with no download running (fresh, finished, failed) it only closes the dialog", async () => {
+    // [label, how the dialog comes to be open]
+    const cases: [string, () => Promise<void>][] = [
+      ["fresh", async () => p.tap("#btnDownload")],
+      ["finished", async () => {
+        await p.tap("#btnDownload");
+        await p.tap("#btnConfirmDownload");
+        await p.waitFor(async () => (await dialog()).confirm === "下载中...", "downloading");
+        p.complete(true, "成功导入 1 个模型文件");
+        await p.waitFor(async () => (await dialog()).confirm === "下载完成", "finished");
+      }],
+      ["failed", async () => {
+        await p.tap("#btnDownload");
+        await p.tap("#btnConfirmDownload");
+        await p.waitFor(async () => (await dialog()).confirm === "下载中...", "downloading");
+        p.complete(false, "出错: 服务器出错 (HTTP 500)");
+        await p.waitFor(async () => (await dialog()).confirm === "重试", "failed");
+      }],
+    ];
+    for (const [label, open] of cases) {
+      await open();
+      const cancels = sent("cancelDownload");
+      await p.tap("#btnCancelDownload");
+      await p.settle();
+      assert.equal((await dialog()).shown, false, label);
+      assert.equal(sent("cancelDownload"), cancels, `${label}: nothing to cancel`);
+    }
   });
 });
 

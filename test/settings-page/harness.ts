@@ -100,6 +100,11 @@ export interface SettingsPage {
   downloadAnswer: unknown;
   /** The host's answer to "stopPet"; default success. */
   stopAnswer: unknown;
+  /**
+   * The host's answer to "cancelDownload"; default success, which (as the dispatcher does) the
+   * cancelled download's completion "已取消下载" comes before.
+   */
+  cancelAnswer: unknown;
   /** The element's box in screen coordinates (device pixels), as the device's taps take them. */
   rect(selector: string): Promise<Rect>;
   /** Taps the element, at a fraction of its box (the centre by default), scrolled into view. */
@@ -143,6 +148,7 @@ export async function openSettingsPage(settings: DeviceSettings = {}): Promise<S
     permission: true,
     downloadAnswer: { ok: true },
     stopAnswer: { ok: true },
+    cancelAnswer: { ok: true },
     async open(config, characters, options = {}) {
       autoBridge = options.bridge !== false;
       page.messages.length = 0;
@@ -305,6 +311,9 @@ function answer(page: SettingsPage, m: BridgeMessage): unknown {
       return page.catalogue;
     case "overlayPermission":
       return { ok: true, granted: page.permission };
+    case "cancelDownload":
+      if ((page.cancelAnswer as { ok?: unknown }).ok === true) page.complete(false, "已取消下载");
+      return page.cancelAnswer;
     default:
       return null;
   }

@@ -9,7 +9,8 @@
 // the dispatcher does not handle. Everything runs on the UI thread, one navigation after
 // another; all commands answer before the hook returns except "startPet", which answers once
 // the start has settled (the pet's window is open, or the start was refused), so the page's
-// launch button stays busy while a start is under way.
+// launch button stays busy while a start is under way, and "cancelDownload", which answers
+// once the cancelled download has ended.
 import type { WebView } from "../../platform/api.js";
 import type { CharacterEntry, SkinFileInfo } from "../shared/types.js";
 import type { SettingsRecord } from "../shared/settings.js";
@@ -20,7 +21,7 @@ import { callIdOf, evaluateInPage, parseBridgeUrl, reply } from "./bridge-protoc
 import { saveConfig } from "./config-manager.js";
 import { getSkinFileInfo, scanCharacters } from "./character-manager.js";
 import { createPetWindow, destroyPetWindow, type StartSettled } from "./pet-window.js";
-import { downloadModelPack } from "./model-downloader.js";
+import { cancelModelPackDownload, downloadModelPack, type CancelOutcome } from "./model-downloader.js";
 import { numberLiteral, stringLiteral } from "./page-literals.js";
 
 export type ProgressReport = (percent: number, status: string) => void | Promise<void>;
@@ -35,6 +36,8 @@ export interface DispatcherServices {
   createPetWindow(record: SettingsRecord, onSettled?: StartSettled): void;
   destroyPetWindow(): void;
   downloadModelPack(source: string, onProgress: ProgressReport, onComplete: CompletionReport): void;
+  /** Cancels the running download; `onDone` hears once it has ended, or why it could not be cancelled. */
+  cancelModelPackDownload(onDone: (outcome: CancelOutcome) => void): void;
 }
 
 export const APP_SERVICES: DispatcherServices = {
@@ -44,6 +47,7 @@ export const APP_SERVICES: DispatcherServices = {
   createPetWindow,
   destroyPetWindow,
   downloadModelPack,
+  cancelModelPackDownload,
 };
 
 /** What a command answers: its result, or a failure with a text for the user. */
@@ -66,6 +70,7 @@ export const FAILURE_PREFIX: Readonly<Record<BridgeCommand, string>> = {
   startDownload: "无法开始下载",
   scanCharacters: "刷新模型列表失败",
   overlayPermission: "无法查询悬浮窗权限",
+  cancelDownload: "无法取消下载",
 };
 
 const SUCCESS = { ok: true } as const;
@@ -231,6 +236,10 @@ export function runCommand(
       return services.scanCharacters();
     case "overlayPermission":
       return { ok: true, granted: platform.overlays.hasPermission() };
+    case "cancelDownload":
+      // Answered once the download has ended (its completion has gone to the page first).
+      services.cancelModelPackDownload((outcome) => answer(outcome.ok ? SUCCESS : failure(outcome.msg)));
+      return undefined;
     default:
       return null;
   }

@@ -1,7 +1,7 @@
 // The model pack download: fetches the ZIP archive of the model repository's main branch,
 // directly or through a mirror proxy, into the cache directory, extracts its model files into
 // the resource directory (where the catalogue finds them in the downloaded layout) and reports
-// progress and the outcome through two callbacks.
+// progress and the outcome through two callbacks. The user can cancel it until it unpacks.
 //
 // Streaming end to end: the body goes chunk by chunk (16384 bytes) into the archive file, and
 // each entry goes from the archive to its file through an 8192-byte buffer; neither the pack
@@ -73,6 +73,12 @@ export const ARCHIVE_NAME = "models.zip";
 
 /** Refusal of a second download while one runs: both would write the one archive path. */
 export const BUSY_MESSAGE = "已有下载正在进行，请等它完成后再试";
+/** The completion of a download the user cancelled. */
+export const CANCELLED_MESSAGE = "已取消下载";
+/** A cancel with no download running (it ended meanwhile, or none was started). */
+export const NOTHING_TO_CANCEL_MESSAGE = "没有正在进行的下载";
+/** A cancel once the pack is being unpacked: its files are already going into place. */
+export const UNPACKING_MESSAGE = "模型包正在解压，已无法取消";
 
 const mbText = (bytes: number) => `${Math.ceil(bytes / MB)} MB`;
 
@@ -113,6 +119,8 @@ const slot = (() => {
 
 /** A refusal in the user's words: its message is shown as it stands. */
 class Refusal extends Error {}
+/** The user cancelled the download. */
+class Cancelled extends Error {}
 /** Writing a file failed (as opposed to reading the archive). */
 class WriteFailure extends Error {}
 
@@ -357,6 +365,13 @@ interface Download {
   /** The archive file in it. */
   archive: string;
   progress: ProgressCallback;
+  /** Fetching the archive (which a cancel stops), or unpacking it (which it no longer can). */
+  phase: "fetching" | "unpacking";
+  /** Closes the connection of a cancelled download, whatever it is waiting for. */
+  abort: AbortController;
+  cancelled: boolean;
+  /** Told once the cancelled download has ended, after its completion. */
+  onCancelled: Array<() => void>;
 }
 
 function newDownload(source: string, onProgress?: ProgressCallback): Download {
@@ -366,8 +381,15 @@ function newDownload(source: string, onProgress?: ProgressCallback): Download {
     dir,
     archive: platform.files.join(dir, ARCHIVE_NAME),
     progress: (percent, status) => onProgress?.(percent, status),
+    phase: "fetching",
+    abort: new AbortController(),
+    cancelled: false,
+    onCancelled: [],
   };
 }
+
+/** The download that holds the slot, while it runs. */
+let running: Download | null = null;
 
 /** Starts from an empty temporary directory; what cannot be done here shows when the archive is written. */
 function emptyTempDir(job: Download): void {
@@ -395,6 +417,7 @@ async function openBody(job: Download): Promise<{ body: ByteReader; total: numbe
     userAgent: USER_AGENT,
     minRate: { ...MIN_RATE },
     deadlineMs: DOWNLOAD_DEADLINE_MS,
+    signal: job.abort.signal,
   });
   const total = response.contentLength;
   platform.log.line(`Download total=${total}`);
@@ -412,8 +435,9 @@ async function openBody(job: Download): Promise<{ body: ByteReader; total: numbe
 }
 
 /**
- * Writes the body into the archive file chunk by chunk, reporting once a megabyte (a percent
- * up to 80 of the reported length, or -1 without one). Returns the bytes received.
+ * Writes the body into the archive file as it arrives, reporting each time the size shown
+ * changes (a percent up to 80 of the reported length, or -1 without one), the first bytes
+ * included however few. Returns the bytes received.
  */
 async function writeArchive(job: Download, body: ByteReader, total: number): Promise<number> {
   const files = platform.files;
@@ -424,7 +448,8 @@ async function writeArchive(job: Download, body: ByteReader, total: number): Pro
     const chunk = new Uint8Array(BODY_CHUNK);
     let lastMb = -1;
     let lastShown: string | null = null;
-    for (let n = await body.read(chunk); n > 0; n = await body.read(chunk)) {
+    // What has arrived, not a full chunk: a slow server's first bytes show at once.
+    for (let n = await body.readAvailable(chunk); n > 0; n = await body.readAvailable(chunk)) {
       // Never more than the limit on disk, with a reported length or without one.
       if (received + n > MAX_ARCHIVE_BYTES) throw new Refusal(LIMIT_MESSAGES.archiveTooLarge);
       writing(() => out.write(chunk, 0, n));
@@ -462,6 +487,9 @@ async function fetchAndExtract(job: Download): Promise<[boolean, string]> {
   } finally {
     body.close();
   }
+  // A cancel that came as the last bytes arrived still stops the download before it unpacks.
+  if (job.cancelled) throw new Cancelled(CANCELLED_MESSAGE);
+  job.phase = "unpacking";
   platform.log.line(`Download finished, size=${received}`);
   job.progress(85, "下载完成，正在解压...");
   const result = await extractModels(job.archive);
@@ -503,9 +531,11 @@ async function runDownload(job: Download): Promise<[boolean, string]> {
   try {
     return await fetchAndExtract(job);
   } catch (e) {
-    platform.log.line(`Download error: ${errorText(e)}`);
+    // Whatever the cancel made the download fail with, the user cancelled it.
+    const cancelled = job.cancelled;
+    platform.log.line(cancelled ? "Download cancelled" : `Download error: ${errorText(e)}`);
     // Told before the archive goes: a full disk is judged with the archive still on it.
-    const message = `出错: ${downloadFailure(job, e)}`;
+    const message = cancelled ? CANCELLED_MESSAGE : `出错: ${downloadFailure(job, e)}`;
     try {
       // A partial or refused archive is of no use to anyone, and it holds disk space.
       platform.files.remove(job.archive);
@@ -535,10 +565,43 @@ export function downloadModelPack(source: string, onProgress?: ProgressCallback,
     slot.free();
     throw e;
   }
+  running = job;
   platform.threads.start(async () => {
     const [ok, message] = await runDownload(job);
     // The next download may start from the completion itself.
+    running = null;
     slot.free();
-    onComplete?.(ok, message);
+    try {
+      await onComplete?.(ok, message);
+    } finally {
+      for (const told of job.onCancelled) told();
+    }
   });
+}
+
+/** How a cancel ended: the download stopped, or why it could not be. */
+export type CancelOutcome = { ok: true } | { ok: false; msg: string };
+
+/**
+ * Cancels the running download: its connection is closed at once, whatever it waits for, the
+ * partial archive is removed and nothing is imported; its completion says CANCELLED_MESSAGE.
+ * `onDone` hears { ok: true } once the download has ended, after its completion, when the
+ * next download can start. Refused (at once) when no download runs, or once the pack is being
+ * unpacked, whose files are already going into place.
+ */
+export function cancelModelPackDownload(onDone: (outcome: CancelOutcome) => void): void {
+  const job = running;
+  if (job === null) {
+    onDone({ ok: false, msg: NOTHING_TO_CANCEL_MESSAGE });
+    return;
+  }
+  if (job.phase === "unpacking") {
+    onDone({ ok: false, msg: UNPACKING_MESSAGE });
+    return;
+  }
+  job.onCancelled.push(() => onDone({ ok: true }));
+  if (job.cancelled) return;
+  job.cancelled = true;
+  platform.log.line("Download cancel asked");
+  job.abort.abort();
 }

@@ -14,6 +14,7 @@ export interface BridgeCommandParams {
   startDownload: { source: string };
   scanCharacters: Record<string, never>;
   overlayPermission: Record<string, never>;
+  cancelDownload: Record<string, never>;
 }
 
 export type BridgeCommand = keyof BridgeCommandParams;
@@ -49,6 +50,8 @@ export interface BridgeCommandResults {
   scanCharacters: CharacterEntry[];
   /** Whether the app may draw over other apps now. */
   overlayPermission: CommandSuccess & { granted: boolean };
+  /** The running download has stopped (answered once it has ended), or a failure saying why it could not be. */
+  cancelDownload: CommandSuccess;
 }
 
 /**
@@ -58,7 +61,7 @@ export interface BridgeCommandResults {
 export type BridgeReply<C extends BridgeCommand> = BridgeCommandResults[C] | CommandFailure;
 
 /** The settings page's commands, in the facade's order. */
-export const BRIDGE_COMMANDS: readonly BridgeCommand[] = Object.freeze(["saveConfig", "startPet", "stopPet", "startDownload", "scanCharacters", "overlayPermission"]);
+export const BRIDGE_COMMANDS: readonly BridgeCommand[] = Object.freeze(["saveConfig", "startPet", "stopPet", "startDownload", "scanCharacters", "overlayPermission", "cancelDownload"]);
 
 /** Whether a parsed command name is one of the settings page's commands (names compare exactly). */
 export function isBridgeCommand(name: string): name is BridgeCommand {
@@ -79,7 +82,8 @@ export function failureText(reply: unknown, fallback: string): string {
 /**
  * How long the page waits for the reply to a call before it takes the call as failed with
  * NO_ANSWER_MESSAGE. Every command is answered within milliseconds except a start, which
- * answers once the pet's page is built and its window is open (a few seconds for a large model).
+ * answers once the pet's page is built and its window is open (a few seconds for a large model),
+ * and a cancel, which answers once the download has closed its connection and cleaned up.
  */
 export const CALL_TIMEOUT_MS = 30_000;
 export const NO_ANSWER_MESSAGE = "应用没有响应，请重试";

@@ -44,37 +44,41 @@ export function readerFromStream(stream: Readable, options: StreamReaderOptions 
     }
   };
 
-  return {
-    async read(buffer, offset = 0, length = buffer.length - offset) {
-      if (offset < 0 || length < 0 || offset + length > buffer.length) throw new RangeError("read outside the buffer");
-      if (failure) throw failure;
-      if (closed) return -1;
-      let n = 0;
-      try {
-        while (n < length) {
-          if (chunk === null || pos >= chunk.length) {
-            if (ended) break;
-            chunk = await nextChunk();
-            pos = 0;
-            if (chunk === null) {
-              ended = true;
-              options.atEnd?.();
-              break;
-            }
+  /** Reads into the range: the whole of it, or (`some`) once at least one byte is in. */
+  const readInto = async (buffer: Uint8Array, offset: number, length: number, some: boolean): Promise<number> => {
+    if (offset < 0 || length < 0 || offset + length > buffer.length) throw new RangeError("read outside the buffer");
+    if (failure) throw failure;
+    if (closed) return -1;
+    let n = 0;
+    try {
+      while (n < length) {
+        if (chunk === null || pos >= chunk.length) {
+          if (ended || (some && n > 0)) break;
+          chunk = await nextChunk();
+          pos = 0;
+          if (chunk === null) {
+            ended = true;
+            options.atEnd?.();
+            break;
           }
-          const take = Math.min(length - n, chunk.length - pos);
-          buffer.set(chunk.subarray(pos, pos + take), offset + n);
-          pos += take;
-          n += take;
         }
-      } catch (e) {
-        failure = e instanceof Error ? e : new Error(String(e));
-        stream.destroy();
-        throw failure;
+        const take = Math.min(length - n, chunk.length - pos);
+        buffer.set(chunk.subarray(pos, pos + take), offset + n);
+        pos += take;
+        n += take;
       }
-      if (closed) return -1;
-      return n === 0 && length > 0 ? -1 : n;
-    },
+    } catch (e) {
+      failure = e instanceof Error ? e : new Error(String(e));
+      stream.destroy();
+      throw failure;
+    }
+    if (closed) return -1;
+    return n === 0 && length > 0 ? -1 : n;
+  };
+
+  return {
+    read: (buffer, offset = 0, length = buffer.length - offset) => readInto(buffer, offset, length, false),
+    readAvailable: (buffer, offset = 0, length = buffer.length - offset) => readInto(buffer, offset, length, true),
     close() {
       if (closed) return;
       closed = true;

@@ -34,6 +34,7 @@ function codedError(message: string, code: string): Error {
   return Object.assign(new Error(message), { code });
 }
 
+const abortError = () => codedError("aborted by the caller", "EABORTED");
 const deadlineError = (options: HttpGetOptions) => codedError(`not finished within ${options.deadlineMs} ms`, "EDEADLINE");
 const readTimeout = (options: HttpGetOptions) => codedError(`Read timed out after ${options.readTimeoutMs} ms`, "EREADTIMEOUT");
 
@@ -47,6 +48,10 @@ const untilDeadline = (deadline: Deadline) => Math.min(MAX_TIMER_MS, Math.max(0,
 /** One request: resolves with the response head, under the connect and read time-outs. */
 function requestOnce(target: string, options: HttpGetOptions, deadline: Deadline): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
+    if (options.signal?.aborted) {
+      reject(abortError());
+      return;
+    }
     if (Date.now() >= deadline) {
       reject(deadlineError(options));
       return;
@@ -79,6 +84,9 @@ function requestOnce(target: string, options: HttpGetOptions, deadline: Deadline
     };
     const overall =
       deadline === Infinity ? undefined : setTimeout(() => request.destroy(deadlineError(options)), untilDeadline(deadline));
+    const abort = () => request.destroy(abortError());
+    options.signal?.addEventListener("abort", abort, { once: true });
+    const unhook = () => options.signal?.removeEventListener("abort", abort);
     request.on("socket", (socket) => {
       if (socket.connecting) socket.once("connect", waitForHead);
       else waitForHead();
@@ -86,11 +94,13 @@ function requestOnce(target: string, options: HttpGetOptions, deadline: Deadline
     request.on("response", (response) => {
       clearTimeout(timer);
       clearTimeout(overall);
+      unhook();
       resolve(response);
     });
     request.on("error", (e) => {
       clearTimeout(timer);
       clearTimeout(overall);
+      unhook();
       reject(e);
     });
     request.end();
@@ -108,6 +118,9 @@ function contentLengthOf(response: IncomingMessage): number {
  */
 function watchBody(response: IncomingMessage, options: HttpGetOptions, deadline: Deadline, received: () => number): () => void {
   const timers: NodeJS.Timeout[] = [];
+  const abort = () => response.destroy(abortError());
+  if (options.signal?.aborted) abort();
+  else options.signal?.addEventListener("abort", abort, { once: true });
   if (deadline !== Infinity) timers.push(setTimeout(() => response.destroy(deadlineError(options)), untilDeadline(deadline)));
   const rate = options.minRate;
   if (rate && rate.windowMs > 0) {
@@ -125,6 +138,7 @@ function watchBody(response: IncomingMessage, options: HttpGetOptions, deadline:
   const stop = () => {
     for (const t of timers) clearTimeout(t);
     timers.length = 0;
+    options.signal?.removeEventListener("abort", abort);
   };
   response.once("close", stop);
   return stop;
@@ -134,9 +148,18 @@ function wrapResponse(response: IncomingMessage, url: string, options: HttpGetOp
   const status = response.statusCode ?? 0;
   const contentLength = contentLengthOf(response);
   let opened = false;
+  // Before the body is opened, an abort closes the connection (the body's watch takes over).
+  const abortBeforeBody = () => response.destroy(abortError());
+  options.signal?.addEventListener("abort", abortBeforeBody, { once: true });
+  response.once("close", () => options.signal?.removeEventListener("abort", abortBeforeBody));
   const openBody = (): ByteReader => {
     if (opened) throw new Error("the body has already been opened");
     opened = true;
+    options.signal?.removeEventListener("abort", abortBeforeBody);
+    if (options.signal?.aborted) {
+      response.destroy();
+      throw abortError();
+    }
     if (status >= 400) {
       response.destroy();
       throw Object.assign(codedError(`HTTP ${status}${response.statusMessage ? ` ${response.statusMessage}` : ""}: ${url}`, "EHTTPSTATUS"), { status });
@@ -159,6 +182,7 @@ function wrapResponse(response: IncomingMessage, url: string, options: HttpGetOp
       },
       mapError: (e) => {
         const code = (e as { code?: string }).code;
+        if (options.signal?.aborted) return abortError();
         if (code === "ECONNRESET" || errorText(e) === "aborted") {
           return codedError(`connection closed after ${received}${contentLength >= 0 ? ` of ${contentLength}` : ""} bytes`, "ECUT");
         }
@@ -200,6 +224,7 @@ export function createHttp(options: NodeHttpOptions = {}): Http {
         const location = response.headers.location;
         if (!REDIRECTS.has(status) || !location) return wrapResponse(response, current, getOptions, deadline);
         response.destroy();
+        if (getOptions.signal?.aborted) throw abortError();
         if (redirects >= MAX_REDIRECTS) throw codedError(`too many redirects (more than ${MAX_REDIRECTS}) from ${url}`, "EREDIRECTS");
         // Relative to the address the app asked for, so that a redirect is routed like any request.
         current = new URL(location, current).href;

@@ -128,6 +128,9 @@ const AndroidBridge: Facade = {
   overlayPermission(onResult?: (r: BridgeReply<"overlayPermission">) => void): void {
     send("overlayPermission", {}, replyTo("overlayPermission", onResult));
   },
+  cancelDownload(onResult?: (r: BridgeReply<"cancelDownload">) => void): void {
+    send("cancelDownload", {}, replyTo("cancelDownload", onResult));
+  },
 };
 
 page.auto0 = auto0;

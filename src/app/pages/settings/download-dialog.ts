@@ -5,10 +5,15 @@
 // 1500 ms later) and refreshes the catalogue; a failure keeps the dialog open in a look of its
 // own with the reason and a button to try again. A start the host refuses (a download already
 // running) shows the reason until that download's next report, and never looks like an end.
+// "取消" during a download cancels it (the host closes the connection and imports nothing; its
+// completion says "已取消下载") and closes the dialog once the host has answered, so that the
+// next download can start at once; otherwise it only closes the dialog. A tap beside the dialog
+// closes it and leaves a download running.
 import { failureText, isFailure } from "../../shared/bridge-commands.js";
 import { byId, setText } from "./dom.js";
-import { canStartDownload, scanCharacters, startDownload } from "./host.js";
+import { canStartDownload, cancelDownload, scanCharacters, startDownload } from "./host.js";
 import type { PageState } from "./state.js";
+import { showToast } from "./toast.js";
 
 export const CLOSE_AFTER_MS = 1500;
 
@@ -45,9 +50,10 @@ function render(state: PageState): void {
     setConfirm(true, "开始下载");
     return;
   }
-  showBar(phase === "running" ? percent : 100, phase === "failed");
-  setText(status(), state.download.status);
-  if (phase === "running") setConfirm(false, "下载中...");
+  const going = phase === "running" || phase === "cancelling";
+  showBar(going ? percent : 100, phase === "failed");
+  setText(status(), phase === "cancelling" ? "正在取消..." : state.download.status);
+  if (going) setConfirm(false, "下载中...");
   else if (phase === "done") setConfirm(true, "下载完成");
   else setConfirm(true, "重试");
 }
@@ -65,15 +71,42 @@ function begin(state: PageState): void {
   });
 }
 
+/** 取消 during a download: the host stops it, then the dialog closes; a refusal says why. */
+function cancel(state: PageState): void {
+  const asked = cancelDownload((reply) => {
+    if (state.download.phase !== "cancelling") return;
+    if (isFailure(reply)) {
+      // Still running (it is unpacking, say): its reports go on.
+      state.download = { ...state.download, phase: "running" };
+      render(state);
+      showToast(failureText(reply, "无法取消下载"));
+      return;
+    }
+    state.download = { phase: "idle", percent: 0, status: "" };
+    dialog().classList.remove("show");
+  });
+  if (!asked) {
+    dialog().classList.remove("show");
+    return;
+  }
+  state.download = { ...state.download, phase: "cancelling" };
+  render(state);
+}
+
 export function setUpDownloadDialog(state: PageState): void {
   byId("btnDownload").addEventListener("click", () => {
     // A finished or failed download is over: the dialog opens fresh for the next one.
-    if (state.download.phase !== "running") state.download = { phase: "idle", percent: 0, status: "" };
+    if (state.download.phase !== "running" && state.download.phase !== "cancelling") state.download = { phase: "idle", percent: 0, status: "" };
     dialog().classList.add("show");
     render(state);
   });
   byId("btnCancelDownload").addEventListener("click", () => {
-    dialog().classList.remove("show");
+    if (state.download.phase === "running") cancel(state);
+    else if (state.download.phase !== "cancelling") dialog().classList.remove("show");
+  });
+  // Beside the dialog: it goes out of the way, a download runs on (the button opens it again).
+  dialog().addEventListener("click", (e) => {
+    if (e.target === dialog()) dialog().classList.remove("show");
   });
   confirmButton().addEventListener("click", () => {
     switch (state.download.phase) {
@@ -81,6 +114,7 @@ export function setUpDownloadDialog(state: PageState): void {
         dialog().classList.remove("show");
         return;
       case "running":
+      case "cancelling":
         return;
       default:
         begin(state);
@@ -95,8 +129,14 @@ export function setUpDownloadDialog(state: PageState): void {
 export function downloadProgress(state: PageState, percent: number, text: unknown, ok?: unknown): void {
   const statusText = text == null ? "" : String(text);
   if (typeof ok !== "boolean") {
-    state.download = { phase: "running", percent: Number(percent) || 0, status: statusText };
+    const phase = state.download.phase === "cancelling" ? "cancelling" : "running";
+    state.download = { phase, percent: Number(percent) || 0, status: statusText };
     render(state);
+    return;
+  }
+  if (state.download.phase === "cancelling" && !ok) {
+    // The cancelled download's end: nothing was imported; the cancel's answer closes the dialog.
+    state.download = { ...state.download, status: statusText };
     return;
   }
   state.download = { phase: ok ? "done" : "failed", percent: 100, status: statusText };

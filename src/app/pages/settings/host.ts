@@ -16,6 +16,7 @@ interface Facade extends Record<BridgeCommand, (...args: never[]) => void> {
   startDownload(source: BridgeCommandParams["startDownload"]["source"], onResult?: OnReply<"startDownload">): void;
   scanCharacters(onResult?: OnReply<"scanCharacters">): void;
   overlayPermission(onResult: OnReply<"overlayPermission">): void;
+  cancelDownload(onResult: OnReply<"cancelDownload">): void;
 }
 
 function method<C extends BridgeCommand>(command: C): Facade[C] | null {
@@ -66,6 +67,14 @@ export function scanCharacters(): void {
 /** Asks whether the overlay permission is granted now; false when there is no bridge to ask. */
 export function overlayPermission(onResult: OnReply<"overlayPermission">): boolean {
   const send = method("overlayPermission");
+  if (!send) return false;
+  send(onResult);
+  return true;
+}
+
+/** Asks the host to cancel the running download; false when there is no bridge to ask. */
+export function cancelDownload(onResult: OnReply<"cancelDownload">): boolean {
+  const send = method("cancelDownload");
   if (!send) return false;
   send(onResult);
   return true;

@@ -7,7 +7,8 @@ export type LaunchPhase = "idle" | "starting" | "stopping";
 
 /** The download as the page knows it from the host's reports. */
 export interface DownloadView {
-  phase: "idle" | "running" | "done" | "failed";
+  /** "cancelling": the user pressed 取消 and the host has not answered yet. */
+  phase: "idle" | "running" | "cancelling" | "done" | "failed";
   /** The last report's percent (−1 while the size is unknown) and status text. */
   percent: number;
   status: string;
