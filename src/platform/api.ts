@@ -343,11 +343,22 @@ export interface HttpGetOptions {
    */
   deadlineMs?: number;
   /**
-   * Ends the exchange when it aborts, at any point: the connection is closed at once, and the
+   * Ends the exchange when cancelled, at any point: the connection is closed at once, and the
    * request, or the body's pending and later reads, fail with an error whose `code` is
    * "EABORTED".
    */
-  signal?: AbortSignal;
+  cancel?: HttpCancel;
+}
+
+/**
+ * How a caller cancels an exchange it started: a plain object of the caller's own (the app's
+ * scripts have no AbortController), which the client asks and listens to.
+ */
+export interface HttpCancel {
+  /** True once the caller has cancelled. */
+  readonly cancelled: boolean;
+  /** Calls `listener` once, when the caller cancels; returns the function that stops listening. */
+  onCancel(listener: () => void): () => void;
 }
 
 export interface HttpResponse {
@@ -374,7 +385,7 @@ export interface HttpResponse {
  * "ECONNTIMEOUT" (no connection within the connect time-out), "EREADTIMEOUT" (the server silent
  * past the read time-out), "EHTTPSTATUS" (an error status, with the error's `status`), "ECUT" (the
  * connection closed before the body's end), "EREDIRECTS" (too many redirects), "ETOOSLOW" and
- * "EDEADLINE" (below), "EABORTED" (the caller's signal); otherwise the system's own code (ECONNREFUSED, ENOTFOUND, ...) or none.
+ * "EDEADLINE" (below), "EABORTED" (the caller's cancel); otherwise the system's own code (ECONNREFUSED, ENOTFOUND, ...) or none.
  */
 export type HttpFailureCode = "EBADURL" | "ECONNTIMEOUT" | "EREADTIMEOUT" | "EHTTPSTATUS" | "ECUT" | "EREDIRECTS" | "ETOOSLOW" | "EDEADLINE" | "EABORTED";
 

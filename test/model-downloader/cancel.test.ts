@@ -142,17 +142,19 @@ describe("a cancel that cannot be", () => {
 
   test("once the pack unpacks: refused at once, and the import goes to its end", async () => {
     setHandler(serve(pack));
+    let completion: [boolean, string] | null = null;
     const outcome = new Promise<CancelOutcome>((resolve) => {
       downloadModelPack(
         "github",
         (percent) => {
           if (percent === 85) cancelModelPackDownload(resolve);
         },
-        () => {},
+        (ok, msg) => (completion = [ok, msg]),
       );
     });
     assert.deepEqual(await outcome, { ok: false, msg: UNPACKING_MESSAGE });
-    await waitFor(() => files(resDir).length === 3, "the import");
+    await waitFor(() => completion !== null, "the import's end");
+    assert.deepEqual(completion, [true, "成功导入 3 个模型文件"]);
     assert.deepEqual(files(resDir), ["A/a.atlas", "A/a.png", "A/a.skel"]);
   });
 });

@@ -105,11 +105,11 @@ describe("the request", () => {
             userAgent: "Pawlet-Lite/1.0",
             minRate: { bytes: 16384, windowMs: 60000 },
             deadlineMs: 2 * 60 * 60 * 1000,
-            signal: asked[0]!.options.signal,
+            cancel: asked[0]!.options.cancel,
           },
         },
       ]);
-      assert.ok(asked[0]!.options.signal instanceof AbortSignal && !asked[0]!.options.signal.aborted, "a signal that a cancel aborts");
+      assert.equal(asked[0]!.options.cancel?.cancelled, false, "a cancel that 取消 fires");
       assert.equal(server.requests[0]!.url, "/" + url.replace(/^https:\/\//, ""));
       assert.equal(server.requests[0]!.headers["user-agent"], "Pawlet-Lite/1.0");
     });

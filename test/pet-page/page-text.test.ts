@@ -60,7 +60,7 @@ test("the parameters read back to the host's values; texts stay texts", () => {
     ...s.page,
     defaultX: "c.width/2",
     defaultY: "c.height/5+c.height/20",
-    engine: { walkAllowed: true, sitAllowed: true, sleepAllowed: true, specialAllowed: true, activityFactor: 0.6, loopsPerDraw: 1, walkSpeed: 30 },
+    engine: { walkAllowed: true, sitAllowed: true, sleepAllowed: true, specialAllowed: true, activityFactor: 0.6, loopsPerDraw: Math.sqrt(3), walkSpeed: 30 },
     ...s.model,
   });
   assert.equal(value.x, "</script><b>x</b>");

@@ -294,7 +294,7 @@ describe("routing", async () => {
   });
 });
 
-describe("the caller's signal and reads of what has arrived", async () => {
+describe("the caller's cancel and reads of what has arrived", async () => {
   /** Each connection the server saw, and whether it has closed. */
   const seen: { closed: boolean }[] = [];
   const server = await startServer((req, res) => {
@@ -308,20 +308,26 @@ describe("the caller's signal and reads of what has arrived", async () => {
   const client = createHttp();
   const code = (e: unknown) => (e as { code?: string }).code;
 
-  // [label, where the abort comes]: each fails with EABORTED at once and closes the connection
-  const cases: [string, (signal: AbortController) => Promise<unknown>][] = [
+  /** A caller's cancel, as the app makes one. */
+  const cancelSwitch = () => {
+    const listeners: (() => void)[] = [];
+    const token = { cancelled: false, onCancel: (l: () => void) => (listeners.push(l), () => void listeners.splice(listeners.indexOf(l), 1)) };
+    return { token, abort: () => ((token.cancelled = true), [...listeners].forEach((l) => l())) };
+  };
+  // [label, where the cancel comes]: each fails with EABORTED at once and closes the connection
+  const cases: [string, (c: ReturnType<typeof cancelSwitch>) => Promise<unknown>][] = [
     ["before the request", async (c) => {
       c.abort();
-      return client.get(`${server.base}/length`, { ...opts, signal: c.signal });
+      return client.get(`${server.base}/length`, { ...opts, cancel: c.token });
     }],
     ["waiting for the head", async (c) => {
-      const asked = client.get(`${server.base}/silent`, { ...opts, signal: c.signal });
+      const asked = client.get(`${server.base}/silent`, { ...opts, cancel: c.token });
       await sleep(100);
       c.abort();
       return asked;
     }],
     ["waiting for the body, with a length", async (c) => {
-      const r = await client.get(`${server.base}/length`, { ...opts, signal: c.signal });
+      const r = await client.get(`${server.base}/length`, { ...opts, cancel: c.token });
       const reader = r.openBody();
       assert.equal(await reader.readAvailable(new Uint8Array(100)), 10);
       const pending = reader.read(new Uint8Array(100));
@@ -329,7 +335,7 @@ describe("the caller's signal and reads of what has arrived", async () => {
       return pending;
     }],
     ["waiting for the body, without a length", async (c) => {
-      const r = await client.get(`${server.base}/chunked`, { ...opts, signal: c.signal });
+      const r = await client.get(`${server.base}/chunked`, { ...opts, cancel: c.token });
       const reader = r.openBody();
       const pending = reader.read(new Uint8Array(100));
       await sleep(100);
@@ -337,16 +343,16 @@ describe("the caller's signal and reads of what has arrived", async () => {
       return pending;
     }],
     ["between the head and the body", async (c) => {
-      const r = await client.get(`${server.base}/length`, { ...opts, signal: c.signal });
+      const r = await client.get(`${server.base}/length`, { ...opts, cancel: c.token });
       c.abort();
       return r.openBody();
     }],
   ];
   for (const [label, run] of cases) {
-    test(`an abort ${label}: EABORTED at once, the connection closed`, async () => {
+    test(`a cancel ${label}: EABORTED at once, the connection closed`, async () => {
       const before = seen.length;
       const started = Date.now();
-      await assert.rejects(run(new AbortController()), (e) => code(e) === "EABORTED");
+      await assert.rejects(run(cancelSwitch()), (e) => code(e) === "EABORTED");
       assert.ok(Date.now() - started < opts.readTimeoutMs, "not by a time-out");
       for (let i = 0; i < 50 && seen.slice(before).some((c) => !c.closed); i++) await sleep(20);
       assert.ok(seen.slice(before).every((c) => c.closed), "the server saw its connection closed");

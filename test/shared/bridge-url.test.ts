@@ -21,8 +21,8 @@ test("parameters with slashes, Chinese, percent signs and quotes travel intact i
   assert.deepEqual(parseBridgeUrl(url), { command: "saveConfig", callId: "12", params });
 });
 
-test("the command list: the settings page's six, compared exactly; walk is none of them", () => {
-  assert.deepEqual([...BRIDGE_COMMANDS], ["saveConfig", "startPet", "stopPet", "startDownload", "scanCharacters", "overlayPermission"]);
+test("the command list: the settings page's seven, compared exactly; walk is none of them", () => {
+  assert.deepEqual([...BRIDGE_COMMANDS], ["saveConfig", "startPet", "stopPet", "startDownload", "scanCharacters", "overlayPermission", "cancelDownload"]);
   for (const name of BRIDGE_COMMANDS) assert.ok(isBridgeCommand(name));
   for (const name of ["walk", "SaveConfig", "saveconfig", "", "toString", "constructor"]) assert.equal(isBridgeCommand(name), false, name);
 });

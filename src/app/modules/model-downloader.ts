@@ -12,7 +12,7 @@
 // (read once as a plan before anything is written), each entry's size and name, the total
 // extracted, and the free space, of which a reserve is always left for the store and the log.
 // A refusal says why in the user's words; one bad entry costs only itself.
-import type { ByteReader, FileWriter, ZipArchive, ZipEntry } from "../../platform/api.js";
+import type { ByteReader, FileWriter, HttpCancel, ZipArchive, ZipEntry } from "../../platform/api.js";
 import { errorText } from "../shared/error-text.js";
 import { sizeOfTotal, sizeText } from "../shared/size-text.js";
 import { roundHalfUp } from "../shared/rounding.js";
@@ -368,7 +368,7 @@ interface Download {
   /** Fetching the archive (which a cancel stops), or unpacking it (which it no longer can). */
   phase: "fetching" | "unpacking";
   /** Closes the connection of a cancelled download, whatever it is waiting for. */
-  abort: AbortController;
+  cancel: ReturnType<typeof cancelSwitch>;
   cancelled: boolean;
   /** Told once the cancelled download has ended, after its completion. */
   onCancelled: Array<() => void>;
@@ -382,9 +382,32 @@ function newDownload(source: string, onProgress?: ProgressCallback): Download {
     archive: platform.files.join(dir, ARCHIVE_NAME),
     progress: (percent, status) => onProgress?.(percent, status),
     phase: "fetching",
-    abort: new AbortController(),
+    cancel: cancelSwitch(),
     cancelled: false,
     onCancelled: [],
+  };
+}
+
+/** A cancel for an HTTP exchange: the token goes with the request, `fire` cancels it. */
+function cancelSwitch(): { token: HttpCancel; fire(): void } {
+  let cancelled = false;
+  const listeners = new Set<() => void>();
+  return {
+    token: {
+      get cancelled() {
+        return cancelled;
+      },
+      onCancel(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    },
+    fire() {
+      if (cancelled) return;
+      cancelled = true;
+      for (const l of [...listeners]) l();
+      listeners.clear();
+    },
   };
 }
 
@@ -417,7 +440,7 @@ async function openBody(job: Download): Promise<{ body: ByteReader; total: numbe
     userAgent: USER_AGENT,
     minRate: { ...MIN_RATE },
     deadlineMs: DOWNLOAD_DEADLINE_MS,
-    signal: job.abort.signal,
+    cancel: job.cancel.token,
   });
   const total = response.contentLength;
   platform.log.line(`Download total=${total}`);
@@ -603,5 +626,5 @@ export function cancelModelPackDownload(onDone: (outcome: CancelOutcome) => void
   if (job.cancelled) return;
   job.cancelled = true;
   platform.log.line("Download cancel asked");
-  job.abort.abort();
+  job.cancel.fire();
 }

@@ -48,7 +48,7 @@ const untilDeadline = (deadline: Deadline) => Math.min(MAX_TIMER_MS, Math.max(0,
 /** One request: resolves with the response head, under the connect and read time-outs. */
 function requestOnce(target: string, options: HttpGetOptions, deadline: Deadline): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    if (options.signal?.aborted) {
+    if (options.cancel?.cancelled) {
       reject(abortError());
       return;
     }
@@ -84,9 +84,7 @@ function requestOnce(target: string, options: HttpGetOptions, deadline: Deadline
     };
     const overall =
       deadline === Infinity ? undefined : setTimeout(() => request.destroy(deadlineError(options)), untilDeadline(deadline));
-    const abort = () => request.destroy(abortError());
-    options.signal?.addEventListener("abort", abort, { once: true });
-    const unhook = () => options.signal?.removeEventListener("abort", abort);
+    const unhook = options.cancel?.onCancel(() => request.destroy(abortError())) ?? (() => {});
     request.on("socket", (socket) => {
       if (socket.connecting) socket.once("connect", waitForHead);
       else waitForHead();
@@ -118,9 +116,8 @@ function contentLengthOf(response: IncomingMessage): number {
  */
 function watchBody(response: IncomingMessage, options: HttpGetOptions, deadline: Deadline, received: () => number): () => void {
   const timers: NodeJS.Timeout[] = [];
-  const abort = () => response.destroy(abortError());
-  if (options.signal?.aborted) abort();
-  else options.signal?.addEventListener("abort", abort, { once: true });
+  const unhook = options.cancel?.onCancel(() => response.destroy(abortError())) ?? (() => {});
+  if (options.cancel?.cancelled) response.destroy(abortError());
   if (deadline !== Infinity) timers.push(setTimeout(() => response.destroy(deadlineError(options)), untilDeadline(deadline)));
   const rate = options.minRate;
   if (rate && rate.windowMs > 0) {
@@ -138,7 +135,7 @@ function watchBody(response: IncomingMessage, options: HttpGetOptions, deadline:
   const stop = () => {
     for (const t of timers) clearTimeout(t);
     timers.length = 0;
-    options.signal?.removeEventListener("abort", abort);
+    unhook();
   };
   response.once("close", stop);
   return stop;
@@ -149,14 +146,13 @@ function wrapResponse(response: IncomingMessage, url: string, options: HttpGetOp
   const contentLength = contentLengthOf(response);
   let opened = false;
   // Before the body is opened, an abort closes the connection (the body's watch takes over).
-  const abortBeforeBody = () => response.destroy(abortError());
-  options.signal?.addEventListener("abort", abortBeforeBody, { once: true });
-  response.once("close", () => options.signal?.removeEventListener("abort", abortBeforeBody));
+  const unhookBeforeBody = options.cancel?.onCancel(() => response.destroy(abortError())) ?? (() => {});
+  response.once("close", unhookBeforeBody);
   const openBody = (): ByteReader => {
     if (opened) throw new Error("the body has already been opened");
     opened = true;
-    options.signal?.removeEventListener("abort", abortBeforeBody);
-    if (options.signal?.aborted) {
+    unhookBeforeBody();
+    if (options.cancel?.cancelled) {
       response.destroy();
       throw abortError();
     }
@@ -182,7 +178,7 @@ function wrapResponse(response: IncomingMessage, url: string, options: HttpGetOp
       },
       mapError: (e) => {
         const code = (e as { code?: string }).code;
-        if (options.signal?.aborted) return abortError();
+        if (options.cancel?.cancelled) return abortError();
         if (code === "ECONNRESET" || errorText(e) === "aborted") {
           return codedError(`connection closed after ${received}${contentLength >= 0 ? ` of ${contentLength}` : ""} bytes`, "ECUT");
         }
@@ -224,7 +220,7 @@ export function createHttp(options: NodeHttpOptions = {}): Http {
         const location = response.headers.location;
         if (!REDIRECTS.has(status) || !location) return wrapResponse(response, current, getOptions, deadline);
         response.destroy();
-        if (getOptions.signal?.aborted) throw abortError();
+        if (getOptions.cancel?.cancelled) throw abortError();
         if (redirects >= MAX_REDIRECTS) throw codedError(`too many redirects (more than ${MAX_REDIRECTS}) from ${url}`, "EREDIRECTS");
         // Relative to the address the app asked for, so that a redirect is routed like any request.
         current = new URL(location, current).href;
