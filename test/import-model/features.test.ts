@@ -9,6 +9,7 @@ import { solidImage } from "../../tools/model-kit/raster.js";
 import { compareData, jsonAndBinaryAgree } from "../../tools/spine-binary/compare.js";
 import { anyRegionAtlas, loadAtlas, readBinary, readJson } from "../../tools/spine-binary/read.js";
 import { importModel } from "../../tools/import-model/import.js";
+import { drawSkins } from "../../tools/import-model/skins.js";
 import { measure } from "../../tools/import-model/fit.js";
 
 const FIXTURES = join(import.meta.dirname, "..", "model-kit", "json-fixtures");
@@ -33,9 +34,18 @@ test("every feature of the hand-made JSON exports comes through the import", (t)
     mkdirSync(src);
     exportOf(src, json);
     const result = importModel(src, join(dir, "out"));
-    const source = readJson(json, loadAtlas(readFileSync(join(src, "export.atlas"), "utf8")));
-    const out = readBinary(new Uint8Array(readFileSync(join(result.dir, result.files.skel))), loadAtlas(readFileSync(join(result.dir, result.files.atlas), "latin1")));
-    assert.deepEqual(compareData(source, out, { ignore: ["region", "regions", "uvs", "hash"], same: jsonAndBinaryAgree }), [], name);
+    // Each fixture has a named skin: one model per skin, each the export with that skin baked
+    // into its default skin.
+    assert.equal(result.layout, "character", name);
+    for (const m of result.models) {
+      const source = readJson(json, loadAtlas(readFileSync(join(src, "export.atlas"), "utf8")));
+      drawSkins(source, { dir: m.skinDir!, skins: m.spineSkins });
+      const out = readBinary(new Uint8Array(readFileSync(join(m.dir, m.files.skel))), loadAtlas(readFileSync(join(m.dir, m.files.atlas), "latin1")));
+      // The binary format orders a slot's attachment timelines by skin; a mesh that took over
+      // its parent's keys has them in another place in the list, which means nothing.
+      for (const d of [source, out]) for (const a of d.animations) a.setTimelines([...a.timelines].sort((x, y) => x.getPropertyIds().join().localeCompare(y.getPropertyIds().join())));
+      assert.deepEqual(compareData(source, out, { ignore: ["region", "regions", "uvs", "hash"], same: jsonAndBinaryAgree }), [], `${name}, skin ${m.skinDir}`);
+    }
   }
 });
 

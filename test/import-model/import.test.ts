@@ -255,7 +255,12 @@ test("exports that cannot become a pet are refused with the reason, and nothing 
     ["pages that do not fit one page of the limit", () => {}, /regions of 4 pages do not fit on one page of at most 32 × 32 pixels/, { maxPageSize: 32 }],
     ["a missing page image", (src) => rmSync(join(src, "export_2.png")), /names the page image "export_2.png", which is not in/],
     ["a region outside its page", (src) => writeFileSync(join(src, "export.atlas"), readFileSync(join(src, "export.atlas"), "utf8").replace(/bounds:1,1,/, "bounds:900,1,")), /region "body" .* lies outside its page image "export.png"/],
-    ["two skeletons", (src) => writeFileSync(join(src, "other.skel"), readFileSync(join(src, "export.skel"))), /more than one skeleton .*"export.skel", "other.skel"|more than one skeleton .*"other.skel"/],
+    ["two atlases, neither of them premultiplied", (src) => {
+      const straight = readFileSync(join(src, "export.atlas"), "utf8").replaceAll("pma:true\n", "");
+      writeFileSync(join(src, "export.atlas"), straight);
+      writeFileSync(join(src, "other.atlas"), straight);
+    }, /more than one atlas in .*"export.atlas", "other.atlas"; choose one with --atlas FILE/],
+    ["--skeleton naming a file outside SRC", () => {}, /--skeleton ".*elsewhere.skel" is not a file of/, { skeleton: "../elsewhere.skel" }],
     ["no atlas", (src) => rmSync(join(src, "export.atlas")), /no atlas in/],
     ["a skeleton of another version", (src) => {
       const b = readFileSync(join(src, "export.skel"));

@@ -1,5 +1,7 @@
 // The model check on the imported directory, through its exported function: whether the pet
-// can use the model, and the check's faults and warnings as the check words them.
+// can use the model, and the check's faults and warnings as the check words them. A character
+// directory's skins often share a finding: it is given once, marked with the skins it is about
+// when not every skin has it.
 import { checkModel } from "../model-check/check.js";
 import { findingLine, formatReport } from "../model-check/format.js";
 
@@ -13,6 +15,17 @@ export interface CheckOutcome {
 
 export function runCheck(dir: string): CheckOutcome {
   const report = checkModel(dir);
-  const findings = [...report.findings, ...report.skins.flatMap((s) => s.findings)].filter((f) => f.severity !== "note").map(findingLine);
-  return { usable: report.usable, findings, report: formatReport(report) };
+  const lines = report.findings.filter((f) => f.severity !== "note").map(findingLine);
+  const bySkin = new Map<string, string[]>();
+  for (const skin of report.skins) {
+    for (const f of skin.findings) {
+      if (f.severity === "note") continue;
+      const line = findingLine(f);
+      const skins = bySkin.get(line) ?? bySkin.set(line, []).get(line)!;
+      if (!skins.includes(skin.label)) skins.push(skin.label);
+    }
+  }
+  const all = report.skins.length;
+  for (const [line, skins] of bySkin) lines.push(all > 1 && skins.length < all ? `${line.slice(0, 2)}[${skins.join(", ")}] ${line.slice(2)}` : line);
+  return { usable: report.usable, findings: lines, report: formatReport(report) };
 }

@@ -1,69 +1,128 @@
-// `npm run import-model -- SRC OUT [--map FROM=TO ...] [--fit | --fit WxH] [--max-page N] [--keep-alpha]`:
-// turns a Spine 4.2 editor export in SRC into a model directory OUT for the pet, then runs the
-// model check on it. Exits 0 when OUT was written (the check's verdict is printed), 1 when
-// the export was refused, 2 on a usage error.
+// `npm run import-model -- SRC OUT [options]`: turns a Spine 4.2 editor export in SRC into a
+// model directory OUT for the pet (a character directory of skin directories when the skeleton
+// has named skins), then runs the model check on it. Exits 0 when OUT was written (the check's
+// verdict is printed), 1 when the export was refused, 2 on a usage error.
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_MAX_PAGE, ImportError, importModel, type ImportOptions, type ImportResult } from "./import.js";
 import { DEFAULT_WINDOW } from "./fit.js";
 import { MapError, parseMapArg } from "./names.js";
+import { OutError } from "./out-dir.js";
 import { RepackError } from "./repack.js";
+import { parseSkinArg, SkinError } from "./skins.js";
+import { SlotError } from "./slots.js";
 import { SourceError } from "./source.js";
 
-const USAGE = `usage: npm run import-model -- SRC OUT [--map FROM=TO ...] [--fit | --fit WxH] [--max-page N] [--keep-alpha]
+const USAGE = `usage: npm run import-model -- SRC OUT [--map FROM=TO ...] [--fit | --fit WxH] [options]
   SRC   a folder with a Spine 4.2 export: a .skel (binary) or .json skeleton, an .atlas and its page images
-  OUT   the model directory to write: OUT/NAME.skel, OUT/NAME.atlas, OUT/NAME.png (NAME from OUT)
+  OUT   the model directory to write: OUT/NAME.skel, OUT/NAME.atlas, OUT/NAME.png (NAME from OUT),
+        or, for a skeleton with named skins, one such directory per skin: OUT/SKIN/SKIN.skel, ...
   --map FROM=TO   rename animation FROM to TO; TO may be a state: idle, walk, sit, sleep, special, tap
   --fit           shrink the character so that what the pet plays fits the default window (${DEFAULT_WINDOW.width}x${DEFAULT_WINDOW.height})
   --fit WxH       ... a window of W x H display pixels at scale 1
-  --max-page N    the largest page side of the one atlas page (default ${DEFAULT_MAX_PAGE})
-  --keep-alpha    keep straight-alpha pages straight (by default the page is written premultiplied)`;
+  --skin A+B      make one pet skin combining Spine skins A and B (repeatable; default: one per skin)
+  --skeleton FILE, --atlas FILE   which skeleton and atlas of SRC to take (default: the binary
+                  skeleton and the premultiplied atlas)
+  --drop-slot NAME  empty a slot of scenery (a ground strip) before measuring (repeatable)
+  --keep-travel   keep the walk's travel across the stage (by default it is taken out)
+  --keep-alpha    keep straight-alpha pages straight (by default the page is written premultiplied)
+  --max-page N    the largest page side of the one atlas page (default ${DEFAULT_MAX_PAGE})`;
 
 class UsageError extends Error {}
 
 export function parseArgs(argv: readonly string[]): { src: string; out: string; options: ImportOptions } {
   const positional: string[] = [];
   const map: [string, string][] = [];
+  const skins: string[][] = [];
+  const dropSlots: string[] = [];
   let fit: ImportOptions["fit"] = null;
   let maxPageSize: number | undefined;
   let keepAlpha = false;
+  let keepTravel = false;
+  let skeleton: string | undefined;
+  let atlas: string | undefined;
+  /** The value of an option given as `--name VALUE` or `--name=VALUE`. */
+  const valueOf = (a: string, name: string, i: number): [string, number] => {
+    if (a.startsWith(`${name}=`)) return [a.slice(name.length + 1), i];
+    const v = argv[i + 1];
+    if (v === undefined) throw new UsageError(`${name} needs a value`);
+    return [v, i + 1];
+  };
+  const is = (a: string, name: string) => a === name || a.startsWith(`${name}=`);
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
+    let v: string;
     if (a === "--") continue;
-    if (a === "--map" || a.startsWith("--map=")) {
-      const v = a === "--map" ? argv[++i] : a.slice(6);
-      if (v === undefined) throw new UsageError("--map needs FROM=TO");
+    if (is(a, "--map")) {
+      if (a === "--map" && argv[i + 1] === undefined) throw new UsageError("--map needs FROM=TO");
+      [v, i] = valueOf(a, "--map", i);
       map.push(parseMapArg(v));
     } else if (a === "--fit" || a.startsWith("--fit=")) {
-      let v = a.startsWith("--fit=") ? a.slice(6) : undefined;
-      if (v === undefined && /^\d+x\d+$/i.test(argv[i + 1] ?? "")) v = argv[++i];
-      if (v === undefined) fit = { ...DEFAULT_WINDOW };
+      let w = a.startsWith("--fit=") ? a.slice(6) : undefined;
+      if (w === undefined && /^\d+x\d+$/i.test(argv[i + 1] ?? "")) w = argv[++i];
+      if (w === undefined) fit = { ...DEFAULT_WINDOW };
       else {
-        const m = /^(\d+)x(\d+)$/i.exec(v);
-        if (!m || Number(m[1]) < 16 || Number(m[2]) < 16 || Number(m[1]) > 4096 || Number(m[2]) > 4096) throw new UsageError(`--fit takes WxH between 16 and 4096, e.g. 300x330, not "${v}"`);
+        const m = /^(\d+)x(\d+)$/i.exec(w);
+        if (!m || Number(m[1]) < 16 || Number(m[2]) < 16 || Number(m[1]) > 4096 || Number(m[2]) > 4096) throw new UsageError(`--fit takes WxH between 16 and 4096, e.g. 300x330, not "${w}"`);
         fit = { width: Number(m[1]), height: Number(m[2]) };
       }
+    } else if (is(a, "--skin")) {
+      [v, i] = valueOf(a, "--skin", i);
+      skins.push(parseSkinArg(v));
+    } else if (is(a, "--skeleton")) {
+      [skeleton, i] = valueOf(a, "--skeleton", i);
+    } else if (is(a, "--atlas")) {
+      [atlas, i] = valueOf(a, "--atlas", i);
+    } else if (is(a, "--drop-slot")) {
+      [v, i] = valueOf(a, "--drop-slot", i);
+      dropSlots.push(v);
+    } else if (a === "--keep-travel") {
+      keepTravel = true;
     } else if (a === "--keep-alpha") {
       keepAlpha = true;
-    } else if (a === "--max-page") {
-      const v = Number(argv[++i]);
-      if (!Number.isInteger(v) || v < 16 || v > 16384) throw new UsageError("--max-page takes a number of pixels between 16 and 16384");
-      maxPageSize = v;
+    } else if (is(a, "--max-page")) {
+      [v, i] = valueOf(a, "--max-page", i);
+      const n = Number(v);
+      if (!Number.isInteger(n) || n < 16 || n > 16384) throw new UsageError("--max-page takes a number of pixels between 16 and 16384");
+      maxPageSize = n;
     } else if (a.startsWith("--")) {
       throw new UsageError(`unknown option ${a}`);
     } else positional.push(a);
   }
   if (positional.length !== 2) throw new UsageError(positional.length < 2 ? "SRC and OUT are needed" : `one SRC and one OUT, not ${positional.length} paths`);
-  return { src: positional[0]!, out: positional[1]!, options: { map, fit, maxPageSize, keepAlpha } };
+  return { src: positional[0]!, out: positional[1]!, options: { map, fit, maxPageSize, keepAlpha, skins, skeleton, atlas, dropSlots, keepTravel } };
 }
+
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
 
 export function describe(r: ImportResult): string {
   const lines: string[] = [];
-  lines.push(`Wrote ${r.dir}: ${r.files.skel}, ${r.files.atlas}, ${r.files.png}`);
-  lines.push(`  skeleton: ${r.format === "json" ? "JSON converted to binary" : "binary"}`);
-  lines.push(`  atlas: ${r.pages.regions} region${r.pages.regions === 1 ? "" : "s"} from ${r.pages.source} page${r.pages.source === 1 ? "" : "s"} on one ${r.pages.width} × ${r.pages.height} page, ${r.pages.pma ? "premultiplied alpha" : "straight alpha"}`);
-  if (r.regionRenames.length) {
-    lines.push(`  regions renamed to ASCII (the app reads the atlas byte by byte): ${r.regionRenames.map(([f, t]) => `"${f}" → "${t}"`).join(", ")}`);
+  const o = r.source.others;
+  if (o.skeletons.length || o.atlases.length) {
+    const left = [...o.skeletons, ...o.atlases].map((n) => `"${n}"`).join(", ");
+    lines.push(`Took "${r.source.skeleton}" and "${r.source.atlas}" from SRC (also there: ${left}; --skeleton FILE and --atlas FILE choose others)`);
+  }
+  const pagesLine = (m: ImportResult["models"][number]) =>
+    `${plural(m.pages.regions, "region")} from ${plural(m.pages.source, "page")} on one ${m.pages.width} × ${m.pages.height} page, ${m.pages.pma ? "premultiplied alpha" : "straight alpha"}`;
+  if (r.layout === "character") {
+    lines.push(`Wrote ${r.dir}: a character of ${plural(r.models.length, "skin")}, one directory each`);
+    for (const m of r.models) lines.push(`  ${m.skinDir}/ (${m.spineSkins.map((s) => `"${s}"`).join(" + ")}): ${m.files.skel}, ${m.files.atlas}, ${m.files.png}; ${pagesLine(m)}`);
+    lines.push(`  skeleton: ${r.format === "json" ? "JSON converted to binary" : "binary"}`);
+  } else {
+    lines.push(`Wrote ${r.dir}: ${r.files.skel}, ${r.files.atlas}, ${r.files.png}`);
+    lines.push(`  skeleton: ${r.format === "json" ? "JSON converted to binary" : "binary"}`);
+    lines.push(`  atlas: ${pagesLine(r.models[0]!)}`);
+  }
+  if (r.droppedSlots.length) lines.push(`  slots emptied: ${r.droppedSlots.map((s) => `"${s}"`).join(", ")}`);
+  for (const t of r.travel) {
+    const what = `"${t.animation}" travels ${Math.round(Math.abs(t.distance))} units to the ${t.distance < 0 ? "left" : "right"} over a loop (bone "${t.bone}")`;
+    if (t.kept) lines.push(`  travel: ${what}; kept (--keep-travel): the pet walks inside its window while the window walks too`);
+    else if (t.removed) lines.push(`  travel: ${what}; taken out, so that the walk stands in place and the window's walk replaces it (--keep-travel keeps it)`);
+    else lines.push(`  travel: ${what}; it could not be taken out (the bone is moved by more than its own keys)`);
+  }
+  const renames = [...new Map(r.models.flatMap((m) => m.regionRenames)).entries()];
+  if (renames.length) {
+    lines.push(`  regions renamed to ASCII (the app reads the atlas byte by byte): ${renames.map(([f, t]) => `"${f}" → "${t}"`).join(", ")}`);
   }
   const renamed = r.animations.filter((a) => a.from !== a.to);
   lines.push(`  animations: ${r.animations.map((a) => (a.from === a.to ? `"${a.to}"` : `"${a.from}" → "${a.to}"`)).join(", ")}`);
@@ -78,6 +137,7 @@ export function describe(r: ImportResult): string {
   } else if (!renamed.length && r.binding && !r.binding.ML && !r.binding.S && !r.binding.L) {
     lines.push("  no names to propose: rename with --map FROM=TO (TO: idle, walk, sit, sleep, special, tap)");
   }
+  if (r.leftBehind) lines.push(`  the earlier OUT could not be removed whole (something was added to it meanwhile); it is kept as ${r.leftBehind}`);
   if (r.fit) {
     const f = r.fit;
     const box = (b: NonNullable<typeof f.before>) => `${Math.ceil(b.maxX - b.minX)} × ${Math.ceil(b.maxY - b.minY)} px`;
@@ -106,7 +166,7 @@ async function main(): Promise<number> {
     process.stdout.write(describe(result));
     return 0;
   } catch (e) {
-    const known = e instanceof ImportError || e instanceof SourceError || e instanceof MapError || e instanceof RepackError;
+    const known = [ImportError, SourceError, MapError, RepackError, OutError, SkinError, SlotError].some((k) => e instanceof k);
     process.stderr.write(`import-model: ${known ? "" : "unexpected failure: "}${(e as Error).message}\nNothing was written.\n`);
     return 1;
   }

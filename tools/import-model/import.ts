@@ -1,22 +1,28 @@
-// From an editor export to a model directory the catalogue takes: one binary skeleton, one
-// atlas of one page and its image. The skeleton is read with the runtime's own reader (binary,
-// or JSON converted), its animations renamed and its size fitted on request, and written back
-// in the binary format; the atlas pages are repacked into one. The result is written into a
-// fresh directory beside OUT and moved into place only when complete, then checked as the app
-// will use it.
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { basename, dirname, join, relative, resolve } from "node:path";
+// From an editor export to what the catalogue takes: one binary skeleton, one atlas of one page
+// and its image per model, and one model per Spine skin (skin directories of a character
+// directory) when the skeleton has named skins. The skeleton is read with the runtime's own
+// reader (binary, or JSON converted), its animations renamed, its skins baked, scenery slots
+// emptied, the walk's travel taken out and its size fitted on request, and written back in the
+// binary format; the regions each model uses are repacked into one page. Everything is written
+// into a fresh directory beside OUT and moved into place only when complete, then checked as
+// the app will use it.
+import { basename, join } from "node:path";
 import * as spine from "@esotericsoftware/spine-core";
-import { encodePng } from "../model-kit/png.js";
 import { loadAtlas, readBinary, readJson } from "../spine-binary/read.js";
 import { hasNonessential, writeSkeletonBinary } from "../spine-binary/writer.js";
 import { boundAnimations, fitScale, inWindow, measure, type Box } from "./fit.js";
 import { applyMap, proposeMap } from "./names.js";
+import { checkOut, putInPlace, removeStaged, stage, writeFiles } from "./out-dir.js";
 import { asciiRegionPaths } from "./region-names.js";
 import { repack, type Repacked } from "./repack.js";
+import { drawSkins, planSkins, usedRegions, type SkinPlan } from "./skins.js";
+import { dropSlots } from "./slots.js";
 import { readSource, type Source } from "./source.js";
+import { takeOutTravel, type Travel } from "./travel.js";
 import { runCheck, type CheckOutcome } from "./check.js";
 import type { Binding } from "../../src/app/pages/pet/behavior-engine.js";
+
+const union = (a: Box, b: Box): Box => ({ minX: Math.min(a.minX, b.minX), minY: Math.min(a.minY, b.minY), maxX: Math.max(a.maxX, b.maxX), maxY: Math.max(a.maxY, b.maxY) });
 
 /** Pages larger than this are beyond what many phones draw. */
 export const DEFAULT_MAX_PAGE = 4096;
@@ -29,23 +35,55 @@ export interface ImportOptions {
   maxPageSize?: number;
   /** Keep straight-alpha pages straight (by default every page is written premultiplied). */
   keepAlpha?: boolean;
+  /** App skins to make, each combining these Spine skins (by default one per named skin). */
+  skins?: readonly (readonly string[])[];
+  /** The skeleton and the atlas to take from a folder that holds several. */
+  skeleton?: string;
+  atlas?: string;
+  /** Slots emptied before anything is measured (scenery of a game scene). */
+  dropSlots?: readonly string[];
+  /** Leave the walk's travel across the stage in (by default it is taken out). */
+  keepTravel?: boolean;
+}
+
+/** One model directory written: OUT itself, or a skin directory of OUT. */
+export interface ModelOut {
+  dir: string;
+  /** The skin directory's name under OUT, and the Spine skins it draws; null, [] for a model
+   *  of the default skin alone written into OUT itself. */
+  skinDir: string | null;
+  spineSkins: string[];
+  files: { skel: string; atlas: string; png: string };
+  pages: { source: number; regions: number; width: number; height: number; pma: boolean; regionPixels: number };
+  /** Regions given ASCII names (old → new), since the app reads the atlas byte by byte. */
+  regionRenames: [string, string][];
 }
 
 export interface ImportResult {
+  /** OUT: a model directory, or a character directory of skin directories. */
   dir: string;
-  files: { skel: string; atlas: string; png: string };
+  layout: "model" | "character";
+  models: ModelOut[];
+  /** The first model's files, pages and renames. */
+  files: ModelOut["files"];
+  pages: ModelOut["pages"];
+  regionRenames: [string, string][];
   format: "binary" | "json";
+  /** The files taken from SRC, and those of their kinds left there. */
+  source: { skeleton: string; atlas: string; others: { skeletons: string[]; atlases: string[] } };
   animations: { from: string; to: string }[];
   /** Renames the tool proposes when none were given (not applied). */
   proposed: [string, string][];
   binding: Binding | null;
+  /** The walk's travel taken out (or found and kept, with `keepTravel`), in authored units. */
+  travel: (Travel & { kept: boolean })[];
+  droppedSlots: string[];
   /** The factor the skeleton was scaled by (1: unchanged), and the bound animations' box in
    *  window pixels before and after. */
   fit: { window: { width: number; height: number }; scale: number; before: Box | null; after: Box | null } | null;
-  pages: { source: number; regions: number; width: number; height: number; pma: boolean };
-  /** Regions given ASCII names (old → new), since the app reads the atlas byte by byte. */
-  regionRenames: [string, string][];
   check: CheckOutcome;
+  /** A previous OUT that could not be removed whole (something was added to it meanwhile). */
+  leftBehind: string | null;
 }
 
 export class ImportError extends Error {}
@@ -84,25 +122,6 @@ function baseNameFor(out: string): string {
   return name || "model";
 }
 
-/** OUT may be new, empty, or a model directory this tool wrote (only .skel, .atlas, .png). */
-function checkOut(src: string, out: string): void {
-  const a = resolve(src);
-  const b = resolve(out);
-  const rel = relative(a, b);
-  if (rel === "" || (!rel.startsWith("..") && !rel.startsWith("/"))) throw new ImportError(`OUT "${out}" must not be SRC or inside it`);
-  if (!relative(b, a).startsWith("..")) throw new ImportError(`OUT "${out}" must not contain SRC`);
-  let entries: string[];
-  try {
-    if (!statSync(b).isDirectory()) throw new ImportError(`OUT "${out}" exists and is not a directory`);
-    entries = readdirSync(b);
-  } catch (e) {
-    if (e instanceof ImportError) throw e;
-    return;
-  }
-  const foreign = entries.filter((n) => !/\.(skel|atlas|png)$/.test(n));
-  if (foreign.length) throw new ImportError(`OUT "${out}" holds other files (${foreign.slice(0, 3).map((n) => `"${n}"`).join(", ")}${foreign.length > 3 ? ", …" : ""}); give a new or empty directory`);
-}
-
 /** The check's verdict; a check that fails to run is reported, not thrown, since OUT is written. */
 function checkOrSay(dir: string): CheckOutcome {
   try {
@@ -112,9 +131,15 @@ function checkOrSay(dir: string): CheckOutcome {
   }
 }
 
+/** Skeleton data made ready for one app skin: renamed, its skins baked, slots emptied, the walk's travel taken out. */
+interface Prepared {
+  data: spine.SkeletonData;
+  travel: Travel[];
+}
+
 export function importModel(src: string, out: string, options: ImportOptions = {}): ImportResult {
-  checkOut(src, out);
-  const source = readSource(src);
+  const place = checkOut(src, out);
+  const source = readSource(src, { skeleton: options.skeleton, atlas: options.atlas });
   checkVersion(source);
 
   const atlas = loadAtlas(source.atlasText);
@@ -124,25 +149,105 @@ export function importModel(src: string, out: string, options: ImportOptions = {
   const names = applyMap(original, options.map ?? []);
   const proposed = options.map?.length ? [] : proposeMap(original);
   const bound = boundAnimations(names);
-  const read = (scale: number, d = readSkeleton(source, atlas, scale)): Readied => readied(d, names, atlas);
-  const { data, regionRenames, fit } = options.fit ? fitToWindow(read, read(1, first), bound.names, options.fit) : { ...read(1, first), fit: null };
+  let plans: (SkinPlan | null)[];
+  try {
+    plans = planSkins(first, options.skins ?? []) ?? [null];
+  } catch (e) {
+    throw new ImportError((e as Error).message);
+  }
+  const walks = bound.binding ? [bound.binding.ML, bound.binding.MR].filter((n): n is string => n !== undefined) : [];
+  const dropped = [...new Set(options.dropSlots ?? [])];
 
-  const base = baseNameFor(out);
-  const files = { skel: `${base}.skel`, atlas: `${base}.atlas`, png: `${base}.png` };
-  const { skel, packed } = writeModel(source, data, files.png, options.maxPageSize ?? DEFAULT_MAX_PAGE, regionRenames, options.keepAlpha === true);
-  const target = putInPlace(out, files, skel, packed);
+  const prepare = (scale: number, plan: SkinPlan | null): Prepared => {
+    const data = readSkeleton(source, atlas, scale);
+    data.animations.forEach((a, i) => (a.name = names[i]!));
+    if (plan) drawSkins(data, plan);
+    try {
+      dropSlots(data, dropped);
+    } catch (e) {
+      throw new ImportError((e as Error).message);
+    }
+    const travel = takeOutTravel(data, walks);
+    if (options.keepTravel) {
+      // Found, said, and left in: read again without taking it out.
+      const kept = readSkeleton(source, atlas, scale);
+      kept.animations.forEach((a, i) => (a.name = names[i]!));
+      if (plan) drawSkins(kept, plan);
+      dropSlots(kept, dropped);
+      return { data: kept, travel };
+    }
+    return { data, travel };
+  };
 
+  let prepared = plans.map((plan) => prepare(1, plan));
+  const travel = prepared[0]!.travel.map((t) => ({ ...t, kept: options.keepTravel === true }));
+  let fit: ImportResult["fit"] = null;
+  if (options.fit) {
+    const window = options.fit;
+    const measured = (list: Prepared[]) => list.map((p) => measure(p.data, bound.names)).reduce<Box | null>((a, b) => (a && b ? union(a, b) : (a ?? b)), null);
+    const before = measured(prepared);
+    if (!before) throw new ImportError(`nothing of the character is visible in ${bound.names.map((n) => `"${n}"`).join(", ")}, so it cannot be fitted`);
+    const scale = fitScale(before, window);
+    if (scale < 1) {
+      // Read again at the scale: the reader scales every length and position as it reads, bones
+      // that do not inherit scale and constraints included.
+      prepared = plans.map((plan) => prepare(scale, plan));
+      for (const { data } of prepared) {
+        data.x *= scale;
+        data.y *= scale;
+        data.width *= scale;
+        data.height *= scale;
+      }
+    }
+    const after = measured(prepared);
+    fit = { window, scale, before: inWindow(before, window), after: after && inWindow(after, window) };
+  }
+
+  const atlasRegions = new Set(atlas.regions.map((r) => r.name));
+  const staged = stage(place.target);
+  const models: ModelOut[] = [];
+  try {
+    prepared.forEach(({ data }, i) => {
+      const plan = plans[i]!;
+      const base = baseNameFor(plan ? plan.dir : out);
+      const files = { skel: `${base}.skel`, atlas: `${base}.atlas`, png: `${base}.png` };
+      const used = usedRegions(data);
+      const regionRenames = asciiRegionPaths(data, atlasRegions);
+      const { skel, packed } = writeModel(source, data, files.png, options.maxPageSize ?? DEFAULT_MAX_PAGE, regionRenames, options.keepAlpha === true, used);
+      const into = plan ? join(staged, plan.dir) : staged;
+      writeFiles(into, files, skel, packed);
+      models.push({
+        dir: plan ? join(place.target, plan.dir) : place.target,
+        skinDir: plan ? plan.dir : null,
+        spineSkins: plan ? plan.skins : [],
+        files,
+        pages: { source: packed.sourcePages, regions: packed.regionCount, width: packed.image.width, height: packed.image.height, pma: packed.pma, regionPixels: packed.regionPixels },
+        regionRenames: [...regionRenames],
+      });
+    });
+  } catch (e) {
+    removeStaged(staged);
+    throw e;
+  }
+  const leftBehind = putInPlace(place, staged);
+  const m = models[0]!;
   return {
-    dir: target,
-    files,
+    dir: place.target,
+    layout: plans[0] ? "character" : "model",
+    models,
+    files: m.files,
+    pages: m.pages,
+    regionRenames: m.regionRenames,
     format: source.skeleton.format,
+    source: { skeleton: source.skeletonName, atlas: source.atlasName, others: source.others },
     animations: original.map((from, i) => ({ from, to: names[i]! })),
     proposed,
     binding: bound.binding,
+    travel,
+    droppedSlots: dropped,
     fit,
-    regionRenames: [...regionRenames],
-    pages: { source: packed.sourcePages, regions: packed.regionCount, width: packed.image.width, height: packed.image.height, pma: packed.pma },
-    check: checkOrSay(target),
+    check: checkOrSay(place.target),
+    leftBehind,
   };
 }
 
@@ -155,42 +260,19 @@ function checkVersion(source: Source): void {
   }
 }
 
-/** Skeleton data with the animations' new names, and the region paths it renames to ASCII. */
-interface Readied {
-  data: spine.SkeletonData;
-  regionRenames: Map<string, string>;
-}
-
-function readied(data: spine.SkeletonData, names: readonly string[], atlas: spine.TextureAtlas): Readied {
-  data.animations.forEach((a, i) => (a.name = names[i]!));
-  return { data, regionRenames: asciiRegionPaths(data, new Set(atlas.regions.map((r) => r.name))) };
-}
-
-/** Shrinks a character larger than the window to fit it: the skeleton read again at the fitting scale. */
-function fitToWindow(read: (scale: number) => Readied, atOne: Readied, boundNames: string[], window: { width: number; height: number }): Readied & { fit: ImportResult["fit"] } {
-  const before = measure(atOne.data, boundNames);
-  if (!before) throw new ImportError(`nothing of the character is visible in ${boundNames.map((n) => `"${n}"`).join(", ")}, so it cannot be fitted`);
-  const scale = fitScale(before, window);
-  let chosen = atOne;
-  if (scale < 1) {
-    // Read again at the scale: the reader scales every length and position as it reads, bones
-    // that do not inherit scale and constraints included.
-    chosen = read(scale);
-    const data = chosen.data;
-    data.x *= scale;
-    data.y *= scale;
-    data.width *= scale;
-    data.height *= scale;
-  }
-  const after = measure(chosen.data, boundNames);
-  return { ...chosen, fit: { window, scale, before: inWindow(before, window), after: after && inWindow(after, window) } };
-}
-
 /**
  * The binary skeleton and the one-page atlas and image. They must read back with the runtime,
  * the atlas taken one byte per character as the app takes it, before anything is put in place.
  */
-function writeModel(source: Source, data: spine.SkeletonData, pngName: string, maxPageSize: number, regionRenames: ReadonlyMap<string, string>, keepAlpha: boolean): { skel: Uint8Array; packed: Repacked } {
+function writeModel(
+  source: Source,
+  data: spine.SkeletonData,
+  pngName: string,
+  maxPageSize: number,
+  regionRenames: ReadonlyMap<string, string>,
+  keepAlpha: boolean,
+  used: ReadonlySet<string>,
+): { skel: Uint8Array; packed: Repacked } {
   let skel: Uint8Array;
   try {
     skel = writeSkeletonBinary(data, { nonessential: source.skeleton.format === "binary" ? hasNonessential(source.skeleton.bytes) : true });
@@ -199,7 +281,7 @@ function writeModel(source: Source, data: spine.SkeletonData, pngName: string, m
   }
   let packed: Repacked;
   try {
-    packed = repack(source.atlasText, source.pages, pngName, maxPageSize, regionRenames, { keepAlpha });
+    packed = repack(source.atlasText, source.pages, pngName, maxPageSize, regionRenames, { keepAlpha, only: used });
   } catch (e) {
     throw new ImportError(`the atlas cannot be made one page: ${(e as Error).message}`);
   }
@@ -211,32 +293,3 @@ function writeModel(source: Source, data: spine.SkeletonData, pngName: string, m
   return { skel, packed };
 }
 
-/**
- * Writes the files into a staging directory beside OUT and renames it to OUT; an earlier OUT
- * steps aside until the new one is in place, and comes back if that fails. Returns OUT's path.
- */
-function putInPlace(out: string, files: ImportResult["files"], skel: Uint8Array, packed: Repacked): string {
-  const target = resolve(out);
-  mkdirSync(dirname(target), { recursive: true });
-  const staging = `${target}.import-${process.pid}-${Date.now()}`;
-  mkdirSync(staging);
-  try {
-    writeFileSync(join(staging, files.skel), skel);
-    writeFileSync(join(staging, files.atlas), packed.atlas, "utf8");
-    writeFileSync(join(staging, files.png), encodePng(packed.image));
-  } catch (e) {
-    rmSync(staging, { recursive: true, force: true });
-    throw new ImportError(`OUT could not be written: ${(e as Error).message}`);
-  }
-  const previous = existsSync(target) ? `${target}.previous-${process.pid}-${Date.now()}` : null;
-  try {
-    if (previous) renameSync(target, previous);
-    renameSync(staging, target);
-  } catch (e) {
-    if (previous && !existsSync(target)) renameSync(previous, target);
-    rmSync(staging, { recursive: true, force: true });
-    throw new ImportError(`OUT could not be put in place: ${(e as Error).message}`);
-  }
-  if (previous) rmSync(previous, { recursive: true, force: true });
-  return target;
-}

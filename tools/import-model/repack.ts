@@ -20,6 +20,8 @@ export interface Repacked {
   image: Image;
   pma: boolean;
   regionCount: number;
+  /** The regions' own pixels (as stored), against the page's width × height. */
+  regionPixels: number;
   sourcePages: number;
 }
 
@@ -78,13 +80,17 @@ export function repack(
   pageName: string,
   maxSize: number,
   renames: ReadonlyMap<string, string> = new Map(),
-  options: { keepAlpha?: boolean } = {},
+  options: { keepAlpha?: boolean; only?: ReadonlySet<string> } = {},
 ): Repacked {
   const atlas = new spine.TextureAtlas(atlasText);
   if (atlas.pages.length === 0) throw new RepackError("the atlas lists no page");
   const pma = !options.keepAlpha || atlas.pages.some((p) => p.pma);
+  // Only the regions the skeleton uses (when it says which) take room on the page.
+  const only = options.only;
+  const taken = only ? atlas.regions.filter((r) => only.has(r.name)) : atlas.regions;
+  if (taken.length === 0) throw new RepackError("the skeleton uses none of the atlas's regions");
   const regions: RegionImage[] = [];
-  atlas.regions.forEach((region, i) => {
+  taken.forEach((region, i) => {
     const img = pages.get(region.page.name);
     if (!img) throw new RepackError(`the image of page "${region.page.name}" is missing`);
     const r = storedRect(region);
@@ -118,7 +124,7 @@ export function repack(
   const repeat = (first.uWrap === spine.TextureWrap.Repeat ? "x" : "") + (first.vWrap === spine.TextureWrap.Repeat ? "y" : "");
   if (repeat) lines.push(`repeat:${repeat}`);
   if (pma) lines.push("pma:true");
-  atlas.regions.forEach((region, i) => {
+  taken.forEach((region, i) => {
     const at = byIndex.get(i)!;
     lines.push(renames.get(region.name) ?? region.name);
     lines.push(`bounds:${at.x},${at.y},${region.width},${region.height}`);
@@ -129,5 +135,5 @@ export function repack(
     if (region.index !== 0) lines.push(`index:${region.index}`);
     region.names?.forEach((name, k) => lines.push(`${name}:${region.values![k]!.join(",")}`));
   });
-  return { atlas: lines.join("\n") + "\n", image, pma, regionCount: regions.length, sourcePages: atlas.pages.length };
+  return { atlas: lines.join("\n") + "\n", image, pma, regionCount: regions.length, regionPixels: regions.reduce((n, r) => n + r.image.width * r.image.height, 0), sourcePages: atlas.pages.length };
 }

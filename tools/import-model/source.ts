@@ -1,9 +1,11 @@
-// Finds an editor export in a folder: one skeleton (binary `.skel`, or a JSON skeleton in a
-// `.json` or `.skel` file), one atlas (`.atlas` or `.atlas.txt`) and the page images the atlas
+// Finds an editor export in a folder: a skeleton (binary `.skel`, or a JSON skeleton in a
+// `.json` or `.skel` file), an atlas (`.atlas` or `.atlas.txt`) and the page images the atlas
 // names (for a one-page atlas, by the app's rule: the named image, else the first .png), read
-// with bounds on what a broken or hostile export can cost.
-import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join } from "node:path";
+// with bounds on what a broken or hostile export can cost. A folder as the editor writes it may
+// hold both skeleton forms and both atlases (`X.atlas`, `X-pma.atlas`): the binary skeleton and
+// the premultiplied atlas are taken unless the caller names others.
+import { readdirSync, readFileSync, realpathSync, statSync } from "node:fs";
+import { basename, dirname, join, resolve } from "node:path";
 import * as spine from "@esotericsoftware/spine-core";
 import { decodePng, type Image } from "../model-kit/png.js";
 import { pageImageName } from "../../src/app/modules/model-files.js";
@@ -25,6 +27,8 @@ export interface Source {
   atlasText: string;
   /** Decoded page images by the page names of the atlas. */
   pages: Map<string, Image>;
+  /** The skeletons and atlases of the folder that were not taken. */
+  others: { skeletons: string[]; atlases: string[] };
 }
 
 const sizeOf = (p: string) => statSync(p).size;
@@ -51,7 +55,62 @@ function pngSize(bytes: Uint8Array): { width: number; height: number } | null {
   return { width: view.getUint32(16), height: view.getUint32(20) };
 }
 
-export function readSource(dir: string): Source {
+/** What to take from a folder that holds more than one skeleton or atlas. */
+export interface SourceChoice {
+  /** A skeleton file of the folder (its name, or a path to it in the folder). */
+  skeleton?: string;
+  atlas?: string;
+}
+
+/** A file the caller named: a name in the folder, or a path whose folder is the folder itself. */
+function named(dir: string, names: readonly string[], given: string, what: string): string {
+  const name = basename(given);
+  const inFolder = given === name || (() => {
+    try {
+      return realpathSync(dirname(resolve(given))) === realpathSync(dir);
+    } catch {
+      return false;
+    }
+  })();
+  if (!inFolder || !names.includes(name)) throw new SourceError(`--${what} "${given}" is not a file of "${dir}"`);
+  return name;
+}
+
+/** The name without its suffix and without an editor's "-pma" / "_pma" / ".pma". */
+const stemOf = (n: string) => n.replace(/\.(atlas\.txt|atlas|skel|json)$/i, "").replace(/[-_.]pma$/i, "");
+
+/**
+ * Which atlas to take from several: the one whose pages are all premultiplied (the editor
+ * writes X.atlas and X-pma.atlas side by side), when exactly one is; otherwise the folder does
+ * not say, and the caller must.
+ */
+function pickAtlas(dir: string, atlases: readonly string[]): string {
+  const pma = atlases.filter((n) => {
+    try {
+      const size = sizeOf(join(dir, n));
+      if (size > MAX_ATLAS_BYTES) return false;
+      const pages = new spine.TextureAtlas(new TextDecoder().decode(readFileSync(join(dir, n)))).pages;
+      return pages.length > 0 && pages.every((p) => p.pma);
+    } catch {
+      return false;
+    }
+  });
+  if (pma.length === 1) return pma[0]!;
+  throw new SourceError(`more than one atlas in "${dir}": ${atlases.map((n) => `"${n}"`).join(", ")}; choose one with --atlas FILE`);
+}
+
+/**
+ * Which skeleton to take from several: binary ones before JSON ones (the app reads binary; the
+ * editor often writes both), then the one named like the atlas, then the first by name.
+ */
+function pickSkeleton(skeletons: readonly string[], atlasName: string): string {
+  const binary = skeletons.filter((n) => n.toLowerCase().endsWith(".skel"));
+  const pool = binary.length ? binary : [...skeletons];
+  const stem = stemOf(atlasName);
+  return pool.find((n) => stemOf(n) === stem) ?? [...pool].sort()[0]!;
+}
+
+export function readSource(dir: string, choice: SourceChoice = {}): Source {
   let names: string[];
   try {
     if (!statSync(dir).isDirectory()) throw new Error();
@@ -62,16 +121,11 @@ export function readSource(dir: string): Source {
   const lower = (n: string) => n.toLowerCase();
   const atlases = names.filter((n) => lower(n).endsWith(".atlas") || lower(n).endsWith(".atlas.txt"));
   const skeletons = names.filter((n) => lower(n).endsWith(".skel") || (lower(n).endsWith(".json") && !lower(n).endsWith(".atlas.json")));
-  const one = (list: string[], what: string, hint: string) => {
-    if (list.length === 0) throw new SourceError(`no ${what} in "${dir}" (${hint})`);
-    if (list.length > 1) throw new SourceError(`more than one ${what} in "${dir}": ${list.map((n) => `"${n}"`).join(", ")}; keep one export in the folder`);
-    return list[0]!;
-  };
-  // A JSON skeleton beside a binary one of the same export: take the binary one.
-  let skeletonCandidates = skeletons;
-  if (skeletons.length > 1 && skeletons.some((n) => lower(n).endsWith(".skel"))) skeletonCandidates = skeletons.filter((n) => lower(n).endsWith(".skel"));
-  const skeletonName = one(skeletonCandidates, "skeleton", "a .skel or .json file");
-  const atlasName = one(atlases, "atlas", "a .atlas or .atlas.txt file");
+  if (skeletons.length === 0 && !choice.skeleton) throw new SourceError(`no skeleton in "${dir}" (a .skel or .json file)`);
+  if (atlases.length === 0 && !choice.atlas) throw new SourceError(`no atlas in "${dir}" (a .atlas or .atlas.txt file)`);
+  const atlasName = choice.atlas ? named(dir, names, choice.atlas, "atlas") : atlases.length === 1 ? atlases[0]! : pickAtlas(dir, atlases);
+  const skeletonName = choice.skeleton ? named(dir, names, choice.skeleton, "skeleton") : skeletons.length === 1 ? skeletons[0]! : pickSkeleton(skeletons, atlasName);
+  const others = { skeletons: skeletons.filter((n) => n !== skeletonName), atlases: atlases.filter((n) => n !== atlasName) };
 
   const skelBytes = new Uint8Array(readBounded(join(dir, skeletonName), MAX_SKELETON_BYTES, `"${skeletonName}"`));
   const skeleton: Source["skeleton"] = looksLikeJson(skelBytes)
@@ -109,5 +163,5 @@ export function readSource(dir: string): Source {
       throw new SourceError(`"${file}" cannot be decoded: ${(e as Error).message}`);
     }
   }
-  return { skeletonName, skeleton, atlasName, atlasText, pages };
+  return { skeletonName, skeleton, atlasName, atlasText, pages, others };
 }

@@ -78,7 +78,10 @@ export function checkSkin(dir: string, label = basename(dir)): SkinCheck {
       );
     } else {
       const result = readSkeletonContents(skelBytes);
-      if (result.ok) contents = result.contents;
+      if (result.ok) {
+        contents = result.contents;
+        findings.push(...skinFindings(contents));
+      }
       else findings.push(fault("both", `${q(skelName!)} claims Spine ${header.version}, but the runtime cannot read it: ${result.error}. The file is damaged or cut short.`));
     }
     skeleton = { header, contents };
@@ -139,6 +142,25 @@ export function checkSkin(dir: string, label = basename(dir)): SkinCheck {
   }
 
   return { dir, label, files, skeleton, image, atlas, animations, fit, findings, pet: usableBy(findings, "pet"), viewer: usableBy(findings, "viewer") };
+}
+
+/**
+ * The skeleton's own skins: the pet never sets one; it draws the default skin, or the first
+ * named skin when the default one draws nothing. Parts that live only in other skins never show.
+ */
+function skinFindings(c: SkeletonContents): Finding[] {
+  const named = c.skins.filter((s) => s !== "default");
+  if (named.length === 0) return [];
+  const list = named.map(q).join(", ");
+  const others = named.filter((s) => s !== c.drawnSkin);
+  const split = "npm run import-model makes one pet skin of each (or of combinations, with --skin A+B)";
+  if (c.drawnSkin === "default") {
+    return [warning("pet", `The skeleton has ${named.length} named skin${named.length === 1 ? "" : "s"} (${list}); the pet draws only the default skin, so their parts never show. ${split}.`)];
+  }
+  if (c.drawnSkin === null) return [warning("pet", `No skin of the skeleton draws anything in the setup pose (skins: ${list}).`)];
+  const out = [note("pet", `The default skin draws nothing, so the pet draws the first named skin, ${q(c.drawnSkin)} (skins: ${list}).`)];
+  if (others.length) out.push(warning("pet", `The pet draws only the skin ${q(c.drawnSkin)}; ${others.map(q).join(", ")} never show. ${split}.`));
+  return out;
 }
 
 /** Checks a skin directory, a downloaded model, or a character directory with skins. */

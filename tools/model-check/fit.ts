@@ -11,6 +11,7 @@ import * as spine from "@esotericsoftware/spine-core";
 import { DEFAULT_WINDOW_HEIGHT, DEFAULT_WINDOW_WIDTH } from "../../src/app/modules/pet-settings.js";
 import { DEFAULT_POSITION_X, DEFAULT_POSITION_Y, READER_SCALE, STANDING_ORIGIN, standingPoint } from "../../src/app/shared/pet-geometry.js";
 import { animationBoxes, evenTimes, fitFactor, keyTimes, reachOf, union, type Box, type FitRuntime, type Reach } from "../../src/app/pages/pet/fit.js";
+import { bakeSkins, petSkinOf, type SkinRuntime } from "../../src/app/pages/pet/skins.js";
 import { appAtlasText } from "./atlas.js";
 import { fault, note, q, warning, type Finding } from "./findings.js";
 
@@ -74,6 +75,9 @@ export function measureAnimations(skel: Uint8Array, atlasBytes: Uint8Array, only
   const atlas = new spine.TextureAtlas(appAtlasText(atlasBytes));
   for (const page of atlas.pages) page.setTexture(new SizeOnlyTexture({ width: page.width, height: page.height } as unknown as HTMLImageElement));
   const data = new spine.SkeletonBinary(new spine.AtlasAttachmentLoader(atlas)).readSkeletonData(new Uint8Array(skel));
+  // Measured as the pet draws it: its first named skin when the default skin draws nothing.
+  const skin = petSkinOf(spine as unknown as SkinRuntime, data);
+  if (skin) bakeSkins(spine as unknown as SkinRuntime, data, [skin]);
   const names = data.animations.map((a) => a.name).filter((n) => !only || only.includes(n));
   const boxes = animationBoxes(spine as unknown as FitRuntime, new spine.Skeleton(data), names, checkTimes);
   return data.animations.map((a) => ({ name: a.name, bounds: boxes.get(a.name) ?? null }));

@@ -41,7 +41,7 @@ export function formatSkin(s: SkinCheck): string[] {
     const c = s.skeleton.contents;
     const kind = h.format === "json" ? "JSON" : h.format === "binary" ? "binary" : "unknown format";
     const what = c
-      ? `read by the runtime ${RUNTIME_VERSION}: ${c.bones} bones, ${c.slots} slots, ${c.skins.length} skin${c.skins.length === 1 ? "" : "s"}, ${c.animations.length} animation${c.animations.length === 1 ? "" : "s"}`
+      ? `read by the runtime ${RUNTIME_VERSION}: ${c.bones} bones, ${c.slots} slots, ${c.skins.length} skin${c.skins.length === 1 ? "" : "s"}${c.skins.length > 1 || (c.drawnSkin !== null && c.drawnSkin !== "default") ? ` (${c.skins.join(", ")}; the pet draws ${c.drawnSkin === null ? "none" : JSON.stringify(c.drawnSkin)})` : ""}, ${c.animations.length} animation${c.animations.length === 1 ? "" : "s"}`
       : "not read";
     out.push(`Skeleton   ${h.version ? `Spine ${h.version}` : "no version"} ${kind}; ${what}`);
   }

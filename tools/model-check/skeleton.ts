@@ -3,6 +3,7 @@
 //
 // The reader never checks the version written in the header, so a 4.1 or 3.8 file may even
 // read without an error and then pose garbage; the version in the header is what decides.
+import { defaultSkinDraws, petSkinOf, type SkinRuntime } from "../../src/app/pages/pet/skins.js";
 import * as spine from "@esotericsoftware/spine-core";
 import type { Sequence } from "@esotericsoftware/spine-core/dist/attachments/Sequence.js";
 import { errorText } from "../../src/platform/node/error-text.js";
@@ -124,10 +125,20 @@ export interface SkeletonContents {
   bones: number;
   slots: number;
   skins: string[];
+  /** The skin the pet draws: "default", a named skin when the default one draws nothing, or
+   *  null when no skin draws anything in the setup pose. */
+  drawnSkin: string | null;
   /** Animation names in the skeleton's order, with their durations in seconds. */
   animations: { name: string; duration: number }[];
   /** Every atlas region the skeleton's attachments name, sorted. */
   regions: string[];
+}
+
+function drawnSkinName(data: spine.SkeletonData): string | null {
+  const runtime = spine as unknown as SkinRuntime;
+  const skin = petSkinOf(runtime, data);
+  if (skin) return skin.name;
+  return defaultSkinDraws(runtime, data) ? "default" : null;
 }
 
 /** Reads the skeleton with the pinned runtime's binary reader, without an atlas. */
@@ -142,6 +153,7 @@ export function readSkeletonContents(bytes: Uint8Array): { ok: true; contents: S
         bones: data.bones.length,
         slots: data.slots.length,
         skins: data.skins.map((s) => s.name),
+        drawnSkin: drawnSkinName(data),
         animations: data.animations.map((a) => ({ name: a.name, duration: a.duration })),
         regions: [...recorder.paths].sort(),
       },

@@ -26,6 +26,7 @@ import { base64Text, createSpineDraw, loadImage, pixelRatio, pngDataUrl, sizeCan
 import { createEngine, setUp, type Engine, type EngineParams } from "./behavior-engine.js";
 import { drawnBoxOf } from "./drawn-box.js";
 import { afterFirstFrame, canTurn, petFitScale } from "./fit.js";
+import { bakeSkins, petSkinOf } from "./skins.js";
 
 /** Everything the host writes into the page: parameters and the three model files as Base64. */
 export interface PetPageInput extends PetPageParams {
@@ -209,7 +210,8 @@ function boxReporter(measure: () => CharacterBox | null, send: (url: string) => 
  * The model read and posed: one texture for every atlas page, whatever its name, drawn
  * premultiplied or straight as the first page's `pma` flag says; the atlas bytes
  * taken one character per byte, as the runtime's parser has always received them; the skeleton
- * data read at 0.4 × the pixel ratio; the engine's set-up on the animation names in skeleton
+ * data read at 0.4 × the pixel ratio, its first named skin baked in when its default skin draws
+ * nothing; the engine's set-up on the animation names in skeleton
  * order; the skeleton placed by the position expressions (y is evaluated only here); the fit
  * rule measured once the first frame is out.
  */
@@ -218,6 +220,9 @@ function readPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonBy
   const atlas = step({ kind: "damaged", file: "atlas" }, () => draw.atlasWithImage(base64Text(input.atlas), image));
   draw.followAtlas(atlas);
   const data = step({ kind: "damaged", file: "skel" }, () => draw.readSkeleton(atlas, skeletonBytes, READER_SCALE * ratio));
+  // A skeleton whose default skin draws nothing shows its first named skin.
+  const skin = petSkinOf(spine, data);
+  if (skin) bakeSkins(spine, data, [skin]);
   const setup = setUp(
     data.animations.map((a) => a.name),
     input.engine,
