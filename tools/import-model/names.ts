@@ -20,15 +20,53 @@ const STATE_WORDS: Record<string, string> = {
   tap: "Interact",
 };
 
-/** Words in an export's names that suggest each class, most telling first. */
+/**
+ * Words in an export's names that suggest each class, the classes in the order a name is
+ * judged: idle words before motion words ("idle-walk" stands), walk words before the rest. A
+ * word matches a word of the name that starts with it ("flying", "breathe", "trot").
+ */
 const HINTS: [AnimationClass, string[]][] = [
-  [CLASS.idle, ["idle", "stand", "wait", "breath", "loop", "stay", "default"]],
-  [CLASS.move, ["walk", "run", "move", "locomotion"]],
+  [CLASS.idle, ["idle", "stand", "breath", "relax", "wait", "stay"]],
+  [CLASS.move, ["walk", "run", "trot", "jog", "move", "fly", "sneak", "locomotion"]],
   [CLASS.sit, ["sit", "seat"]],
   [CLASS.sleep, ["sleep", "nap", "lie", "lay", "doze"]],
   [CLASS.interaction, ["interact", "tap", "touch", "click", "poke", "react", "happy", "jump", "hit"]],
-  [CLASS.special, ["special", "skill", "dance", "attack", "spin", "wave"]],
+  [CLASS.special, ["special", "skill", "dance", "attack", "spin", "wave", "roar", "shoot"]],
+  // Weak idle words, taken only when nothing else matched ("walk_loop" walks).
+  [CLASS.idle, ["loop", "default"]],
 ];
+
+/** Words preferred among several names of one class: a pet faces the viewer when it stands and
+ *  walks facing right (it is mirrored to walk left). */
+const PREFERRED: Partial<Record<AnimationClass, string[]>> = { [CLASS.idle]: ["front"], [CLASS.move]: ["right", "side", "front"] };
+
+/** The words of a name's last segment ("movement/trot-left" → trot, left), in lower case. */
+function wordsOf(name: string): string[] {
+  const last = name.split("/").pop() ?? name;
+  return last
+    .replace(/([a-z])([A-Z])/g, "$1 $2")
+    .toLowerCase()
+    .split(/[^a-z]+/)
+    .filter(Boolean);
+}
+
+/** The class a name suggests by its last segment, or null (death, portal, aim: nothing for a pet). */
+export function suggestedClass(name: string): AnimationClass | null {
+  const words = wordsOf(name);
+  for (const [cls, hints] of HINTS) if (hints.some((h) => words.some((w) => w.startsWith(h)))) return cls;
+  return null;
+}
+
+/** How well a name fits its class: the hint's rank, a whole-word match first, then a preferred word. */
+function rank(name: string, cls: AnimationClass): number {
+  const words = wordsOf(name);
+  const hints = HINTS.filter(([c]) => c === cls).flatMap(([, h]) => h);
+  const hint = hints.findIndex((h) => words.some((w) => w.startsWith(h)));
+  const whole = words.length === 1 && hints.includes(words[0]!) ? 0 : 1;
+  const preferred = PREFERRED[cls] ?? [];
+  const p = preferred.findIndex((w) => words.includes(w));
+  return hint * 100 + whole * 10 + (p < 0 ? preferred.length : p);
+}
 
 export class MapError extends Error {}
 
@@ -72,26 +110,22 @@ export function applyMap(names: readonly string[], rawPairs: readonly (readonly 
 
 /**
  * Renames that would bind the pet's states: for each class that no animation has yet, the
- * first animation the engine files under "other" whose name holds one of the class's hint
- * words. A single animation of any name becomes the idle one.
+ * animation the engine files under "other" that suggests it best (`suggestedClass`, `rank`);
+ * no animation is proposed for two states. A single animation of any name becomes the idle one.
  */
 export function proposeMap(names: readonly string[]): [string, string][] {
   const have = new Set(names.map(classify));
-  const taken = new Set<string>();
   const out: [string, string][] = [];
   if (names.length === 1 && classify(names[0]!) !== CLASS.idle) return [[names[0]!, "Relax"]];
-  for (const [cls, words] of HINTS) {
+  const classes = [...new Set(HINTS.map(([cls]) => cls))];
+  for (const cls of classes) {
     if (have.has(cls) || (cls === CLASS.idle && have.has(CLASS.fallback))) continue;
-    const candidates = names.filter((n) => classify(n) === CLASS.other && !taken.has(n));
-    let pick: string | undefined;
-    for (const word of words) {
-      pick = candidates.find((n) => n.toLowerCase() === word) ?? candidates.find((n) => n.toLowerCase().includes(word));
-      if (pick) break;
-    }
-    if (!pick) continue;
     const target = CLASS_TARGET[cls]!;
     if (names.includes(target)) continue;
-    taken.add(pick);
+    const candidates = names.filter((n) => classify(n) === CLASS.other && suggestedClass(n) === cls);
+    if (candidates.length === 0) continue;
+    // The best rank; among equals, the first in the skeleton's order.
+    const pick = candidates.reduce((best, n) => (rank(n, cls) < rank(best, cls) ? n : best));
     out.push([pick, target]);
   }
   return out;
