@@ -1,18 +1,24 @@
-// The pet page draws a page image as its atlas page's `pma` flag says, by the canvas's pixels:
+// What the pet page draws, by the canvas's pixels. A page image is drawn as its atlas page's
+// `pma` flag says:
 // a premultiplied and a straight page each come out exactly as a bare spine-webgl page draws
 // them with the renderer's premultiplied-alpha switch set from the page, the way spine-webgl's
 // own examples draw. A straight page taken for premultiplied (as the pet once took every page)
 // differs: the check against the wrong switch shows that the comparison would catch it.
 //
-// The fixture is a soft white disc whose edge fades out over most of its radius. The page's
-// clock is frozen, so both pages show the same pose (0.1 s into the idle).
+// The fixture is a soft white disc whose edge fades out over most of its radius. And a skeleton
+// whose default skin draws nothing is drawn in its first named skin, as spine-webgl draws it with
+// that skin set. The page's clock is frozen, so both pages show the same pose (0.1 s into the idle).
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { APP_DIR } from "../../tools/build.js";
 import { buildFixtureModel } from "../../tools/model-kit/fixtures.js";
+import { writeSampleExport } from "../../tools/import-model/sample-export.js";
+import { loadAtlas, readJson } from "../../tools/spine-binary/read.js";
+import { writeSkeletonBinary } from "../../tools/spine-binary/writer.js";
 import type { Image } from "../../tools/model-kit/png.js";
 import { deriveEngineParams } from "../../src/app/modules/engine-params.js";
 import { petPageText } from "../../src/app/modules/pet-page-text.js";
@@ -22,7 +28,7 @@ import { sleep, startDevice, valueIn, waitFor, type TestDevice } from "../device
 const RUNTIME = readFileSync(join(APP_DIR, "libs", "spine-webgl.js"), "utf8");
 const PAGE_SCRIPT = readFileSync(join(APP_DIR, "modules", "pet-page.js"), "utf8");
 const b64 = (bytes: Uint8Array | string) => Buffer.from(bytes).toString("base64");
-type Model = ReturnType<typeof buildFixtureModel>;
+type Model = { skel: Uint8Array; atlas: Uint8Array | string; png: Uint8Array };
 
 /** A still clock, canvases that can be read back, and the skeleton the page makes kept as `__skeleton`. */
 const HARNESS = `
@@ -47,7 +53,7 @@ function petText(model: Model): string {
 }
 
 /** spine-webgl alone: a premultiplied canvas, the renderer's switch `pma` (the page's flag when null). */
-function bareText(model: Model, d: { width: number; height: number; x: number; y: number; pma: boolean | null }): string {
+function bareText(model: Model, d: { width: number; height: number; x: number; y: number; pma: boolean | null; skin?: string }): string {
   return `<!DOCTYPE html><html><head><meta charset="UTF-8"><style>*{margin:0;padding:0}html,body{background:transparent}#c{display:block}</style></head>
 <body><canvas id="c"></canvas><script>${RUNTIME}\n;</script><script>
 (function () {
@@ -66,6 +72,7 @@ function bareText(model: Model, d: { width: number; height: number; x: number; y
     reader.scale = 0.4 * ratio;
     var skeleton = new spine.Skeleton(reader.readSkeletonData(Uint8Array.from(atob(${JSON.stringify(b64(model.skel))}), function (ch) { return ch.charCodeAt(0); })));
     skeleton.x = ${d.x}; skeleton.y = ${d.y};
+    ${d.skin ? `skeleton.setSkinByName(${JSON.stringify(d.skin)}); skeleton.setSlotsToSetupPose();` : ""}
     var state = new spine.AnimationState(new spine.AnimationStateData(skeleton.data));
     state.setAnimation(0, "Relax", true);
     var shader = spine.Shader.newTwoColoredTextured(context), batcher = new spine.PolygonBatcher(context);
@@ -83,7 +90,7 @@ function bareText(model: Model, d: { width: number; height: number; x: number; y
 </script></body></html>`;
 }
 
-describe("the pet page follows the atlas page's pma flag", () => {
+describe("what the pet page draws: pages as their pma flag says, a skin when the default one is empty", () => {
   let t: TestDevice | undefined;
   before(async () => {
     t = await startDevice({ overlayPermission: true, pixelRatio: 2 });
@@ -138,4 +145,30 @@ describe("the pet page follows the atlas page's pma flag", () => {
       assert.ok(differing(pet.image, wrong.image) > soft / 2, `drawn with the other switch, ${differing(pet.image, wrong.image)} pixels would differ`);
     });
   }
+
+  test("a skeleton whose default skin draws nothing is drawn in its first named skin", async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), "pet-skin-"));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    // Its parts in skins "red" (the body) and "weapon/sword" (a spot), none in the default skin.
+    const made = writeSampleExport(dir, { format: "json", pages: 1, animations: ["Relax"], scale: 3 });
+    const json = JSON.parse(readFileSync(join(dir, made.skeleton), "utf8"));
+    const all = json.skins[0].attachments;
+    json.skins = [{ name: "default", attachments: {} }, { name: "red", attachments: { body: all.body } }, { name: "weapon/sword", attachments: { spot1: all.spot1 } }];
+    const atlasText = readFileSync(join(dir, made.atlas), "utf8");
+    const model: Model = {
+      skel: writeSkeletonBinary(readJson(JSON.stringify(json), loadAtlas(atlasText))),
+      atlas: atlasText,
+      png: readFileSync(join(dir, made.pages[0]!)),
+    };
+    const win = petWindowValues({});
+    const pet = await shown(win, petText(model), "typeof _lt === 'number'");
+    const [x, y, width, height] = pet.place as [number, number, number, number];
+    const red = await shown(win, bareText(model, { width, height, x, y, pma: null, skin: "red" }), "window.__drawn === true");
+    const none = await shown(win, bareText(model, { width, height, x, y, pma: null }), "window.__drawn === true");
+    let ink = 0;
+    for (let i = 3; i < red.image.data.length; i += 4) if (red.image.data[i]! > 0) ink++;
+    assert.ok(ink > 2000, `the skin "red" draws the body (${ink} pixels)`);
+    assert.equal(differing(pet.image, red.image), 0, "the pet draws the skin \"red\"");
+    assert.ok(differing(pet.image, none.image) > ink / 2, "without it nothing would show");
+  });
 });
