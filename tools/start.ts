@@ -10,6 +10,8 @@
 //   npm start -- --model-repo ~/my-models       (a repository folder, or a .zip of one)
 //   npm start -- --internet                     (the model pack from the real sites)
 //   npm start -- --package dist/app             (an app package already built, not built anew)
+//   npm start -- --pet mymodel                  (once the app is up, the pet on that catalogue
+//                                                path, the overlay permission granted)
 //
 // The device's network answers the model pack's addresses from a model repository it serves
 // itself on 127.0.0.1, the demo repository of the model kit unless --model-repo names another,
@@ -17,6 +19,7 @@
 //
 // These are settings of the device, not of the app: the app's only configuration is its store.
 import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import { bootApp } from "../src/platform/node/boot.js";
 import { build } from "./build.js";
 import { startModelRepoServer, type ModelRepoServer } from "../src/platform/node/model-repo-server.js";
@@ -33,13 +36,15 @@ interface StartOptions {
   modelRepo: string | null;
   /** A built app package to run; null builds the app into dist/app first. */
   packageDir: string | null;
+  /** A catalogue path ("mymodel", "Tessaly/2") to start as the pet once the app is up. */
+  pet?: string;
 }
 
 function usage(message: string): never {
   console.error(`${message}
 usage: npm start -- [--screen WxH] [--pixel-ratio N] [--grant-overlay] [--headless | --headed]
                     [--chromium PATH] [--data-dir DIR] [--screenshot FILE]
-                    [--model-repo FOLDER_OR_ZIP | --internet] [--package DIR]`);
+                    [--model-repo FOLDER_OR_ZIP | --internet] [--package DIR] [--pet PATH]`);
   process.exit(2);
 }
 
@@ -93,6 +98,13 @@ export function parseStartArgs(argv: string[]): StartOptions {
       case "--package":
         out.packageDir = resolve(value());
         break;
+      case "--pet": {
+        const path = value();
+        if (!/^[^/\\]+(\/[^/\\]+)?$/.test(path) || path.split("/").some((p) => p === "." || p === "..")) usage("--pet takes a catalogue path: a model directory of res/, or CHARACTER/SKIN");
+        out.pet = path;
+        out.device.overlayPermission = true;
+        break;
+      }
       default:
         usage(`unknown option ${a}`);
     }
@@ -112,6 +124,7 @@ async function main(): Promise<void> {
   }
   let stopping = false;
   const app = await bootApp({
+    launch: options.pet === undefined,
     dataDir: options.dataDir,
     packageDir: options.packageDir ?? (await build()),
     device: options.device,
@@ -136,6 +149,8 @@ async function main(): Promise<void> {
   process.on("SIGTERM", () => void stop(0));
   device.page.on("close", () => void stop(0));
 
+  if (options.pet !== undefined) await launchWithPet(node.projectDir, options.pet, () => device.launchApp());
+
   const headless = device.settings.headless;
   const shown = device.windowScale < 1 ? `headed, shown at ${Math.round(device.windowScale * 100)} % to fit the desktop` : "headed";
   console.log(`device: ${device.settings.screenWidth}x${device.settings.screenHeight} px, pixel ratio ${device.settings.pixelRatio}, ${headless ? "headless" : shown}`);
@@ -152,6 +167,38 @@ async function main(): Promise<void> {
     console.log(`screenshot of the device: ${shot}`);
   }
   console.log("running; Ctrl-C to stop");
+}
+
+/**
+ * An author's quick look at a model: its catalogue path saved as the chosen character (so the
+ * settings page shows it chosen), the app launched, and the pet started on it through the app's
+ * own pet window module, as the settings page's start button starts it.
+ */
+async function launchWithPet(projectDir: string, path: string, launch: () => Promise<unknown>): Promise<void> {
+  const modules = (name: string) => import(pathToFileURL(join(projectDir, "modules", `${name}.js`)).href);
+  const config = (await modules("config-manager")) as typeof import("../src/app/modules/config-manager.js");
+  const catalogue = (await modules("character-manager")) as typeof import("../src/app/modules/character-manager.js");
+  const petWindow = (await modules("pet-window")) as typeof import("../src/app/modules/pet-window.js");
+  const found = catalogue.getSkinFileInfo(path) !== null && catalogue.scanCharacters().some((c) => c.skins.some((s) => s.path === path));
+  if (!found) {
+    const paths = catalogue.scanCharacters().flatMap((c) => c.skins.map((s) => s.path));
+    console.log(`--pet ${path}: the catalogue has no such model (it has ${paths.join(", ") || "none"}); the app starts without a pet`);
+    await launch();
+    return;
+  }
+  const record = { ...config.loadConfig(), character_asset: path };
+  try {
+    config.saveConfig(record);
+  } catch (e) {
+    console.log(`--pet ${path}: the choice could not be saved (${errorText(e)}); the pet starts all the same`);
+  }
+  await launch();
+  await new Promise<void>((done) => {
+    petWindow.createPetWindow(record, (running, message) => {
+      console.log(running ? `the pet runs: ${path}` : `the pet did not start on ${path}: ${message ?? "see the log"}`);
+      done();
+    });
+  });
 }
 
 await main();

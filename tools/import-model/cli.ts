@@ -12,6 +12,10 @@ import { RepackError } from "./repack.js";
 import { parseSkinArg, SkinError } from "./skins.js";
 import { SlotError } from "./slots.js";
 import { SourceError } from "./source.js";
+import { InstallError, installModel, type InstallResult } from "./install.js";
+import { defaultDataDir } from "../../src/platform/node/index.js";
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 
 const USAGE = `usage: npm run import-model -- SRC OUT [--map FROM=TO ...] [--fit | --fit WxH] [options]
   SRC   a folder with a Spine 4.2 export: a .skel (binary) or .json skeleton, an .atlas and its page images
@@ -26,11 +30,19 @@ const USAGE = `usage: npm run import-model -- SRC OUT [--map FROM=TO ...] [--fit
   --drop-slot NAME  empty a slot of scenery (a ground strip) before measuring (repeatable)
   --keep-travel   keep the walk's travel across the stage (by default it is taken out)
   --keep-alpha    keep straight-alpha pages straight (by default the page is written premultiplied)
-  --max-page N    the largest page side of the one atlas page (default ${DEFAULT_MAX_PAGE})`;
+  --max-page N    the largest page side of the one atlas page (default ${DEFAULT_MAX_PAGE})
+  --install [DATA_DIR]  copy the result into the app's res/ (the data directory npm start takes,
+                  by default ${defaultDataDir()}) and record it in res/models_data.json
+  --name TEXT     the character's display name in that record (default: OUT's name)`;
 
 class UsageError extends Error {}
 
-export function parseArgs(argv: readonly string[]): { src: string; out: string; options: ImportOptions } {
+export interface InstallArgs {
+  dataDir: string;
+  name?: string;
+}
+
+export function parseArgs(argv: readonly string[]): { src: string; out: string; options: ImportOptions; install: InstallArgs | null } {
   const positional: string[] = [];
   const map: [string, string][] = [];
   const skins: string[][] = [];
@@ -41,6 +53,12 @@ export function parseArgs(argv: readonly string[]): { src: string; out: string; 
   let keepTravel = false;
   let skeleton: string | undefined;
   let atlas: string | undefined;
+  let install: InstallArgs | null = null;
+  /** A DATA_DIR taken as --install's value from the next argument: it is a path of its own when
+   *  SRC or OUT would be missing without it. */
+  let installValueAt = -1;
+  let installRaw: string | null = null;
+  let name: string | undefined;
   /** The value of an option given as `--name VALUE` or `--name=VALUE`. */
   const valueOf = (a: string, name: string, i: number): [string, number] => {
     if (a.startsWith(`${name}=`)) return [a.slice(name.length + 1), i];
@@ -76,6 +94,18 @@ export function parseArgs(argv: readonly string[]): { src: string; out: string; 
     } else if (is(a, "--drop-slot")) {
       [v, i] = valueOf(a, "--drop-slot", i);
       dropSlots.push(v);
+    } else if (a === "--install" || a.startsWith("--install=")) {
+      let dir = a.startsWith("--install=") ? a.slice(10) : undefined;
+      if (dir === undefined && argv[i + 1] !== undefined && !argv[i + 1]!.startsWith("-")) {
+        dir = argv[++i];
+        installValueAt = positional.length;
+      }
+      if (dir === "") throw new UsageError("--install= needs a directory");
+      installRaw = dir ?? null;
+      install = { dataDir: resolve(dir ?? defaultDataDir()) };
+    } else if (is(a, "--name")) {
+      [name, i] = valueOf(a, "--name", i);
+      if (!name!.trim()) throw new UsageError("--name needs a text");
     } else if (a === "--keep-travel") {
       keepTravel = true;
     } else if (a === "--keep-alpha") {
@@ -89,8 +119,15 @@ export function parseArgs(argv: readonly string[]): { src: string; out: string; 
       throw new UsageError(`unknown option ${a}`);
     } else positional.push(a);
   }
+  if (install && installValueAt >= 0 && positional.length < 2) {
+    // "--install OUT" at the end of a command that has only SRC before it: OUT it is.
+    positional.splice(installValueAt, 0, installRaw!);
+    install = { dataDir: resolve(defaultDataDir()) };
+  }
+  if (name !== undefined && !install) throw new UsageError("--name is the display name of an --install");
+  if (install && name !== undefined) install.name = name;
   if (positional.length !== 2) throw new UsageError(positional.length < 2 ? "SRC and OUT are needed" : `one SRC and one OUT, not ${positional.length} paths`);
-  return { src: positional[0]!, out: positional[1]!, options: { map, fit, maxPageSize, keepAlpha, skins, skeleton, atlas, dropSlots, keepTravel } };
+  return { src: positional[0]!, out: positional[1]!, options: { map, fit, maxPageSize, keepAlpha, skins, skeleton, atlas, dropSlots, keepTravel }, install };
 }
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
@@ -153,6 +190,24 @@ export function describe(r: ImportResult): string {
   return lines.join("\n") + "\n";
 }
 
+/** The characters the app package ships (assets/res), which an install never replaces. */
+function builtInCharacters(): string[] {
+  const res = join(fileURLToPath(new URL("../../assets/res", import.meta.url)));
+  try {
+    return readdirSync(res, { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => e.name);
+  } catch {
+    return [];
+  }
+}
+
+export function describeInstall(r: InstallResult): string {
+  const skins = r.skins.map((s) => `"${s}"`).join(", ");
+  return (
+    `Installed as ${r.dir}${r.replaced ? " (replacing the earlier install)" : ""}: "${r.record.name}", skin${r.skins.length === 1 ? "" : "s"} ${skins}; recorded in ${r.index}\n` +
+    `  the settings page lists it at once when the app comes to the foreground; npm start -- --pet ${/[\s"'$`\\]/.test(r.paths[0]!) ? JSON.stringify(r.paths[0]) : r.paths[0]} starts it as the pet\n`
+  );
+}
+
 async function main(): Promise<number> {
   let args;
   try {
@@ -164,6 +219,14 @@ async function main(): Promise<number> {
   try {
     const result = importModel(args.src, args.out, args.options);
     process.stdout.write(describe(result));
+    if (args.install) {
+      try {
+        process.stdout.write(describeInstall(installModel(result.dir, args.install.dataDir, { name: args.install.name, builtIn: builtInCharacters() })));
+      } catch (e) {
+        process.stderr.write(`import-model: ${e instanceof InstallError ? "" : "unexpected failure: "}not installed: ${(e as Error).message}\n`);
+        return 1;
+      }
+    }
     return 0;
   } catch (e) {
     const known = [ImportError, SourceError, MapError, RepackError, OutError, SkinError, SlotError].some((k) => e instanceof k);

@@ -21,6 +21,7 @@ import { selectSkin } from "./selection.js";
 import { createState } from "./state.js";
 import { setUpTabs } from "./tabs.js";
 import { showToast } from "./toast.js";
+import { scanCharacters } from "./host.js";
 
 interface EntryPoints {
   onBridgeReady(record?: unknown): void;
@@ -78,3 +79,9 @@ const entryPoints: EntryPoints = {
 Object.assign(window, entryPoints);
 
 whenReady(setUp);
+
+// Back in the foreground, the page asks for a fresh catalogue: models may have been added
+// meanwhile (copied into res/ by hand, or by the importer's --install).
+document.addEventListener("visibilitychange", () => {
+  if (document.visibilityState === "visible") scanCharacters();
+});

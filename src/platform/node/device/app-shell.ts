@@ -92,6 +92,11 @@ export class AppWindow {
     this.launch().catch((e) => this.ctx.report(`the app failed to launch: ${errorText(e)}`));
   }
 
+  /** The app's window went behind the home screen, or came to the front again: its web views' pages are told. */
+  setForeground(foreground: boolean): void {
+    for (const wv of this.layout?.webViews ?? []) wv.setPageVisible(foreground);
+  }
+
   /** Runs the exit handlers of the running launch and forgets them, unless they ran since the app was last opened. */
   fireExit(): void {
     if (this.exited) return;

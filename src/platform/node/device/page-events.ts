@@ -28,8 +28,14 @@ export function handlePageEvent(ev: DevicePageEvent, ctx: DeviceContext, app: Ap
     case "choice":
       choices.chosen(ev.index);
       break;
+    case "home":
+      app.setForeground(false);
+      break;
+    case "foreground":
+      app.setForeground(true);
+      break;
     default:
-      // home, foreground, permissionClosed: the page has already shown them.
+      // permissionClosed: the page has already shown it.
       break;
   }
 }

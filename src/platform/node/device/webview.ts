@@ -199,6 +199,22 @@ export class DeviceWebView implements WebView {
     );
   }
 
+  /**
+   * Whether the web view's window is on the screen, as a phone's web view tells its page: the
+   * document's `visibilityState` and `hidden` follow it, and `visibilitychange` fires when it
+   * changes (the iframe would otherwise stay visible behind the home screen).
+   */
+  setPageVisible(visible: boolean): void {
+    const script = `(function (v) {
+  var d = document;
+  if ((d.visibilityState === "visible") === v) return;
+  Object.defineProperty(d, "visibilityState", { configurable: true, get: function () { return v ? "visible" : "hidden"; } });
+  Object.defineProperty(d, "hidden", { configurable: true, get: function () { return !v; } });
+  d.dispatchEvent(new Event("visibilitychange"));
+})(${visible})`;
+    fireAndReport(this.send(script, false), this.host.report, "page visibility");
+  }
+
   evaluate(script: string, onResult?: (result: string | null, error?: Error) => void): void {
     this.send(script, onResult !== undefined).then(
       (text) => {
