@@ -80,12 +80,44 @@ describe("layouts", () => {
     assert.deepEqual(c.skins.map((s) => [s.id, s.name, s.path, s.skel]), [["2", "vesper#3", "Hero/2", "two.skel"]]);
   });
 
-  test("an incomplete subdirectory is skipped and the flat files are tried", () => {
+  test("an incomplete subdirectory is listed with what it lacks, and the flat files are tried", () => {
     model("Hero", "flat");
     const sub = model("Hero/1", "one");
     rmSync(join(resDir, "Hero/1", sub.png));
     const [c] = scanCharacters();
-    assert.deepEqual(c.skins.map((s) => [s.id, s.path, s.png]), [["Hero", "Hero", "flat.png"]]);
+    assert.deepEqual(
+      c.skins.map((s) => [s.id, s.path, s.png, s.missing]),
+      [
+        ["1", "Hero/1", "", [".png"]],
+        ["Hero", "Hero", "flat.png", undefined],
+      ],
+    );
+    assert.ok(node.log.lines().some((l) => l.includes("模型目录不完整") && l.includes("缺少 .png 文件")));
+  });
+
+  test("a directory that holds part of a model is listed with what it lacks; images alone are no model", () => {
+    const cases: Array<[string, string[], string[] | null]> = [
+      ["NoAtlas", ["m.skel", "m.png"], [".atlas"]],
+      ["NoSkel", ["m.atlas", "m.png"], [".skel"]],
+      ["OnlySkel", ["m.skel"], [".atlas", ".png"]],
+      ["Pictures", ["a.png", "b.png"], null],
+      ["Empty", [], null],
+    ];
+    for (const [dir, names] of cases) {
+      mkdirSync(join(resDir, dir), { recursive: true });
+      for (const n of names) writeFileSync(join(resDir, dir, n), "x");
+    }
+    // Listed, and in a skin subdirectory as well.
+    mkdirSync(join(resDir, "Hero", "2"), { recursive: true });
+    writeFileSync(join(resDir, "Hero", "2", "m.atlas"), "x");
+    const found = Object.fromEntries(scanCharacters().map((c) => [c.id, c.skins.map((s) => [s.path, s.skel, s.atlas, s.png, s.missing])]));
+    assert.deepEqual(found, {
+      NoAtlas: [["NoAtlas", "m.skel", "", "m.png", [".atlas"]]],
+      NoSkel: [["NoSkel", "", "m.atlas", "m.png", [".skel"]]],
+      OnlySkel: [["OnlySkel", "m.skel", "", "", [".atlas", ".png"]]],
+      Hero: [["Hero/2", "", "m.atlas", "", [".skel", ".png"]]],
+    });
+    assert.equal(getSkinFileInfo("NoAtlas"), null, "and it cannot be started");
   });
 
   test("a subdirectory name that is no built-in skin is its own name", () => {

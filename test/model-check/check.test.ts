@@ -70,7 +70,18 @@ const cases: Case[] = [
     make: (d) => writeFixtureModel(d, { truncatedSkel: true }),
     pet: false,
     viewer: false,
-    says: /claims Spine 4\.2\.119, but the runtime cannot read it: .*damaged or cut short/,
+    says: /claims Spine 4\.2\.119, but the runtime cannot read it: its data ends before the skeleton does\. The file is damaged or cut short/,
+  },
+  {
+    name: "a page image cut short",
+    make: (d) => {
+      writeFixtureModel(d);
+      const png = readFileSync(join(d, "model.png"));
+      writeFileSync(join(d, "model.png"), png.subarray(0, Math.floor(png.length * 0.6)));
+    },
+    pet: false,
+    viewer: false,
+    says: /"model\.png" is not a PNG image the app can show: the file ends before its last chunk \(IEND\): it is cut short/,
   },
   {
     name: "a missing .png",
@@ -80,7 +91,7 @@ const cases: Case[] = [
     },
     pet: false,
     viewer: false,
-    says: /No \.png file: the catalogue does not list the model and the pet window refuses it \("模型文件不完整"\)/,
+    says: /No \.png file: the catalogue lists the model greyed, as "缺少 \.png 文件", and it cannot be picked or started/,
     host: "both",
   },
   {
@@ -190,6 +201,8 @@ test("each broken fixture is refused (or passed) for the right reason, in plain 
       assert.equal(skin.viewer, c.viewer, `${c.name}: viewer verdict; findings: ${JSON.stringify(skin.findings, null, 1)}`);
       assert.equal(report.usable, c.pet, c.name);
       const match = skin.findings.find((f) => c.says.test(f.text));
+      // The check's own words, never a library's raw text.
+      for (const f of skin.findings) assert.doesNotMatch(f.text, /RangeError|DataView|offset|out of range|zlib|TypeError|undefined/i, `${c.name}: ${f.text}`);
       assert.ok(match, `${c.name}: no finding matches ${c.says}; got ${JSON.stringify(skin.findings.map((f) => f.text), null, 1)}`);
       if (!c.pet) assert.ok(faults(skin).length > 0, c.name);
       if (c.host) assert.equal(match.host, c.host, c.name);
@@ -476,6 +489,17 @@ test("image sizes come from the PNG header; an image past the texture limit is j
     ["a zero width", declaring(0, 10), /declares 0 × 10/],
     ["cut inside the header", declaring(2, 2).slice(0, 20), /no PNG signature/],
     ["no IHDR first", (() => { const b = declaring(2, 2); b[12] = 0x58; return b; })(), /IHDR/],
+    ["cut before its end", declaring(2, 2).slice(0, -6), /the file ends before its last chunk \(IEND\): it is cut short/],
+    [
+      "image data scrambled, the framing whole",
+      (() => {
+        const b = declaring(2, 2);
+        const at = Buffer.from(b).indexOf("IDAT") + 4;
+        for (let i = at; i < at + 6; i++) b[i] ^= 0x5a;
+        return b;
+      })(),
+      /^its image data is damaged and cannot be decoded$/,
+    ],
   ];
   for (const [name, bytes, expect] of cases) {
     const r = inspectPng(bytes);

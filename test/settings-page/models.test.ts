@@ -79,6 +79,44 @@ describe("the list", () => {
   });
 });
 
+describe("a model directory that lacks a file", () => {
+  const catalogue = [
+    {
+      id: "half",
+      name: "半个模型",
+      appellation: "",
+      type: "downloaded",
+      skins: [
+        { id: "half", name: "默认", path: "half", skel: "m.skel", atlas: "", png: "m.png", missing: [".atlas"] },
+        { id: "bare", name: "空白", path: "half/bare", skel: "", atlas: "m.atlas", png: "", missing: [".skel", ".png"] },
+      ],
+    },
+    ...(CATALOGUE as unknown[]),
+  ];
+
+  test("its row says what it lacks; a tap tells why it cannot be used and picks nothing", async () => {
+    await p.open({ ...DEFAULTS, character_asset: "Tessaly/3" }, catalogue);
+    const notes = await p.eval<string[]>(`Array.prototype.map.call(document.querySelectorAll("#modelList .model-item.incomplete"), function (r) { return r.dataset.path + ": " + r.querySelector(".missing").textContent; })`);
+    assert.deepEqual(notes, ["half: 缺少 .atlas 文件", "half/bare: 缺少 .skel、.png 文件"]);
+    const n = p.saves().length;
+    await p.tap('.model-item[data-path="half"]');
+    await p.waitFor(async () => (await p.view()).toast.text === "无法使用此模型: 缺少 .atlas 文件", "the toast's reason");
+    await sleep(200);
+    assert.equal(p.saves().length, n, "nothing saved");
+    assert.deepEqual((await p.view()).info, ["特萨莉", "冬装", "Tessaly/3"], "the selection stays");
+  });
+
+  test("a stored path of an incomplete model selects nothing; the random pick never draws one", async () => {
+    await p.open({ ...DEFAULTS, character_asset: "half" }, catalogue);
+    assert.deepEqual((await p.view()).info, ["未选择", "-", "-"]);
+    await p.open({ ...DEFAULTS, character_asset: "Tessaly/3" }, [catalogue[0]]);
+    const n = p.saves().length;
+    await p.tap("#btnRandom");
+    await sleep(200);
+    assert.equal(p.saves().length, n, "a character with no usable skin draws nothing");
+  });
+});
+
 describe("names that carry text-direction controls", () => {
   // A pack author's name with a right-to-left override: shown, it must neither reverse its own
   // letters ("evil" as "live") nor what stands beside it in the row and the info panel.

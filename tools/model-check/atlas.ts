@@ -4,7 +4,6 @@
 import * as spine from "@esotericsoftware/spine-core";
 import { fault, note, q, warning, type Finding } from "./findings.js";
 import type { ImageInfo } from "./image.js";
-import { errorText } from "../../src/platform/node/error-text.js";
 
 export interface AtlasPageInfo {
   name: string;
@@ -32,8 +31,9 @@ export const utf8AtlasText = (bytes: Uint8Array): string => new TextDecoder().de
 export function parseAtlas(text: string): { ok: true; atlas: spine.TextureAtlas } | { ok: false; error: string } {
   try {
     return { ok: true, atlas: new spine.TextureAtlas(text) };
-  } catch (e) {
-    return { ok: false, error: errorText(e) };
+  } catch {
+    // The parser's own text names its internals; the check says what it means.
+    return { ok: false, error: "its text is not laid out as an atlas (page, then its regions and their values)" };
   }
 }
 

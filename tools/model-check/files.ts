@@ -83,7 +83,7 @@ export function checkFiles(dir: string): { report: FileReport; findings: Finding
         ? ` ${k.otherCase.map(q).join(", ")} ${k.otherCase.length === 1 ? "is" : "are"} here, but the app compares suffixes with case: rename to lower-case ${q(k.kind)}.`
         : "";
       // A host can hand the viewer a file in any case, but not one that is not there.
-      findings.push(fault(k.otherCase.length ? "pet" : "both", `No ${k.kind} file: the catalogue does not list the model and the pet window refuses it ("模型文件不完整").${hint}`));
+      findings.push(fault(k.otherCase.length ? "pet" : "both", `No ${k.kind} file: the catalogue lists the model greyed, as "缺少 ${k.kind} 文件", and it cannot be picked or started.${hint}`));
       continue;
     }
     if (k.otherCase.length) findings.push(note("pet", `${k.otherCase.map(q).join(", ")} ${k.otherCase.length === 1 ? "is" : "are"} ignored: the app sees only lower-case ${q(k.kind)}.`));

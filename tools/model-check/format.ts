@@ -33,7 +33,7 @@ export function formatSkin(s: SkinCheck): string[] {
     const m = s.files.model;
     out.push(`  the catalogue and the pet window take ${m.skel}, ${m.atlas}, ${m.png}`);
   } else {
-    out.push("  incomplete: the catalogue does not list this model");
+    out.push("  incomplete: the catalogue lists this model as lacking a file; it cannot be started");
   }
 
   if (s.skeleton) {

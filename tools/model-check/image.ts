@@ -1,4 +1,5 @@
 // The page image: whether it decodes as a PNG, its size, and how its colours are stored.
+import { pngIsWhole } from "../../src/app/modules/model-files.js";
 import { decodePng } from "../model-kit/png.js";
 import { errorText } from "../../src/platform/node/error-text.js";
 
@@ -45,11 +46,13 @@ export function inspectPng(bytes: Uint8Array): { ok: true; image: ImageInfo } | 
     return { ok: false, error: errorText(e) };
   }
   if (size.width > TEXTURE_LIMIT || size.height > TEXTURE_LIMIT) return { ok: true, image: { ...size, alpha: "unchecked" } };
+  // The decoder's own texts name zlib and chunk internals: the check says what they mean.
+  if (!pngIsWhole(bytes)) return { ok: false, error: "the file ends before its last chunk (IEND): it is cut short" };
   let img;
   try {
     img = decodePng(bytes);
-  } catch (e) {
-    return { ok: false, error: errorText(e) };
+  } catch {
+    return { ok: false, error: "its image data is damaged and cannot be decoded" };
   }
   let partial = 0;
   let above = 0;

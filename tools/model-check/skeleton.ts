@@ -159,6 +159,16 @@ export function readSkeletonContents(bytes: Uint8Array): { ok: true; contents: S
       },
     };
   } catch (e) {
-    return { ok: false, error: errorText(e) };
+    return { ok: false, error: skeletonReadFailure(e) };
   }
+}
+
+/**
+ * Why the runtime's reader failed, in the check's words (its own texts name offsets and
+ * internals an author cannot act on): the data ended early, or it is not laid out as the
+ * binary format says.
+ */
+export function skeletonReadFailure(e: unknown): string {
+  const text = errorText(e);
+  return e instanceof RangeError || /outside the bounds|out of range|offset/i.test(text) ? "its data ends before the skeleton does" : "its data does not follow the binary format";
 }

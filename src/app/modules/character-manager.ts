@@ -1,11 +1,12 @@
 // The catalogue: characters and skins found under the resource directory, with display names
 // and skin names from the optional model index `models_data.json`. Nothing is cached: every scan
-// reads the tree afresh.
+// reads the tree afresh. A directory that holds only some of a model's files is listed too, with
+// what it lacks, so the user learns why it cannot be used.
 import { BUILTIN_SKIN_NAMES } from "../shared/skin-labels.js";
 import { errorText } from "../shared/error-text.js";
 import type { CharacterEntry, SkinFileInfo } from "../shared/types.js";
 import { resPath } from "./app-paths.js";
-import { modelFilesIn, modelFilesListed } from "./model-files.js";
+import { missingModelFiles, modelFilesIn, modelFilesListed } from "./model-files.js";
 
 /** Display names of skin subdirectories in the built-in layout, for every character. */
 export { BUILTIN_SKIN_NAMES };
@@ -132,37 +133,58 @@ export function scanCharacters(): CharacterEntry[] {
     const displayName = record?.name ?? dirName;
     const names = files.listDir(dir);
 
-    // Built-in layout: one skin per complete subdirectory.
+    // Built-in layout: one skin per subdirectory that holds a model, or part of one (listed
+    // with what it lacks); the files beside them count only when no subdirectory is complete.
     let foundSkin = false;
     for (const sub of names) {
-      let model;
+      let found;
       try {
-        model = modelFilesIn(files.join(dir, sub));
+        found = modelIn(files.join(dir, sub));
       } catch (e) {
         platform.log.line(`跳过模型目录 ${dirName}/${sub}: ${errorText(e)}`);
         continue;
       }
-      if (!model) continue;
-      foundSkin = true;
+      if (!found) continue;
+      if (!found.missing) foundSkin = true;
       entryFor(displayName, dirName, record).skins.push({
         id: sub,
         name: Object.hasOwn(BUILTIN_SKIN_NAMES, sub) ? BUILTIN_SKIN_NAMES[sub] : sub,
         path: `${dirName}/${sub}`,
-        ...model,
+        ...found,
       });
     }
     if (foundSkin) return;
 
     // Downloaded layout: the model's files lie in the character directory itself.
-    const model = modelFilesListed(dir, names);
-    if (!model) return;
+    const found = modelAmong(dir, names);
+    if (!found) return;
     entryFor(displayName, dirName, record).skins.push({
       id: dirName,
       name: record ? (record.skinGroupName ?? "默认服装") : "默认",
       path: dirName,
-      ...model,
+      ...found,
     });
   }
+}
+
+/** A skin's files: the three of a whole model, or those there are and what is missing. */
+type FoundModel = { skel: string; atlas: string; png: string; missing?: string[] };
+
+/** The model in a directory's listing: whole, incomplete (with what it lacks, logged), or null when it holds none. */
+function modelAmong(dir: string, names: readonly string[]): FoundModel | null {
+  const model = modelFilesListed(dir, names);
+  if (model) return model;
+  const missing = missingModelFiles(names);
+  if (!missing) return null;
+  platform.log.line(`模型目录不完整: ${dir} 缺少 ${missing.join("、")} 文件`);
+  const first = (suffix: string) => names.find((n) => n.endsWith(suffix)) ?? "";
+  return { skel: first(".skel"), atlas: first(".atlas"), png: first(".png"), missing };
+}
+
+/** The model in a subdirectory, as modelAmong; null for anything that is no directory. */
+function modelIn(dir: string): FoundModel | null {
+  const files = platform.files;
+  return files.isDir(dir) ? modelAmong(dir, files.listDir(dir)) : null;
 }
 
 /** The three model files of a skin directory (a `character_asset` value), or null. */

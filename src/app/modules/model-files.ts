@@ -62,6 +62,22 @@ export function modelFilesListed(dir: string, names: readonly string[]): ModelFi
   });
 }
 
+/** The suffixes of the three model files, in the order they are told. */
+export const MODEL_SUFFIXES = [".skel", ".atlas", ".png"] as const;
+export type ModelSuffix = (typeof MODEL_SUFFIXES)[number];
+
+/**
+ * What a directory that holds part of a model lacks, as the suffixes of the missing kinds; null
+ * when it holds all three, or no skeleton and no atlas (images alone are art, a preview or a
+ * picture folder, not a model).
+ */
+export function missingModelFiles(names: readonly string[]): ModelSuffix[] | null {
+  const has = (suffix: string) => names.some((n) => n.endsWith(suffix));
+  if (!has(".skel") && !has(".atlas")) return null;
+  const missing = MODEL_SUFFIXES.filter((suffix) => !has(suffix));
+  return missing.length > 0 ? missing : null;
+}
+
 /** The model files of a directory, or null when it is not a directory or lacks one of them. */
 export function modelFilesIn(dir: string): ModelFileNames | null {
   const files = platform.files;

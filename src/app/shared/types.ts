@@ -9,6 +9,12 @@ export interface SkinEntry {
   skel: string;
   atlas: string;
   png: string;
+  /**
+   * Set for a directory that holds only some of a model's files: the suffixes of those it
+   * lacks (".skel", ".atlas", ".png"); the names of the missing kinds are then "". Such a skin is
+   * listed so that the user learns what is wrong with it, and cannot be started.
+   */
+  missing?: string[];
 }
 
 /** One display name of the catalogue, with every skin found under it. */

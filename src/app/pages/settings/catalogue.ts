@@ -13,6 +13,11 @@ export function skinsOf(character: CharacterEntry): SkinEntry[] {
   return character && Array.isArray(character.skins) ? character.skins : [];
 }
 
+/** A skin whose directory holds the whole model; one that lacks a file cannot be picked. */
+export function usable(skin: SkinEntry): boolean {
+  return !(Array.isArray(skin.missing) && skin.missing.length > 0);
+}
+
 const lower = (v: unknown) => (v == null ? "" : String(v)).toLowerCase();
 
 /** The search keyword of a field text: lower case, white space removed at both ends. */
@@ -38,26 +43,27 @@ export function findSkin(catalogue: readonly CharacterEntry[], path: string): Sk
 
 /**
  * What a fresh catalogue selects by itself for the record's `character_asset`: nothing when the
- * asset is no non-empty text or the catalogue is empty; else the skin with that path, or the
- * first skin of the first character when none has it (nothing when that character has none).
+ * asset is no non-empty text or the catalogue is empty; else the skin with that path (nothing
+ * when its directory lacks a file), or the first usable skin of the first character when none
+ * has it (nothing when that character has none).
  */
 export function automaticPick(catalogue: readonly CharacterEntry[], asset: unknown): SkinPick | null {
   if (typeof asset !== "string" || asset === "" || catalogue.length === 0) return null;
   const found = findSkin(catalogue, asset);
-  if (found) return found;
+  if (found) return usable(found.skin) ? found : null;
   const first = catalogue[0];
-  const skins = skinsOf(first);
+  const skins = skinsOf(first).filter(usable);
   return skins.length > 0 ? { character: first, skin: skins[0] } : null;
 }
 
 /**
- * A character drawn uniformly from the whole catalogue and one of its skins drawn the same way;
- * null when the catalogue is empty or the drawn character has no skin. `random` gives r in [0, 1).
+ * A character drawn uniformly from the whole catalogue and one of its usable skins drawn the same
+ * way; null when the catalogue is empty or the drawn character has no usable skin. `random` gives r in [0, 1).
  */
 export function randomPick(catalogue: readonly CharacterEntry[], random: () => number): SkinPick | null {
   if (catalogue.length === 0) return null;
   const character = catalogue[Math.floor(random() * catalogue.length)];
-  const skins = skinsOf(character);
+  const skins = skinsOf(character).filter(usable);
   if (skins.length === 0) return null;
   return { character, skin: skins[Math.floor(random() * skins.length)] };
 }

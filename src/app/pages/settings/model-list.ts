@@ -1,11 +1,13 @@
 // The model list: one row per skin, the character's name followed by the skin's name, both as
 // plain text and each isolated from the text direction around it (a name holding a
 // right-to-left override cannot reorder its row). Each row keeps its skin's path, by which the
-// selected row is marked.
+// selected row is marked. A skin whose directory lacks a model file shows what it lacks, greyed,
+// and cannot be picked.
 import type { SkinPick } from "./catalogue.js";
 import { skinsOf } from "./catalogue.js";
 import { byId, setName, setText } from "./dom.js";
-import type { CharacterEntry } from "./record.js";
+import type { CharacterEntry, SkinEntry } from "./record.js";
+import { showToast } from "./toast.js";
 
 /** The line a search that finds nothing shows in the list. */
 export const NOTHING_FOUND = "没有找到匹配的模型";
@@ -30,7 +32,17 @@ export function renderModelList(characters: readonly CharacterEntry[], onPick: (
       skinName.className = "skin";
       setName(skinName, skin.name);
       row.append(name, skinName);
-      row.addEventListener("click", () => onPick({ character, skin }));
+      const lacks = missingText(skin);
+      if (lacks) {
+        // A model directory that lacks a file is listed so the user learns why it cannot be used;
+        // a tap says so and picks nothing.
+        row.classList.add("incomplete");
+        const note = document.createElement("span");
+        note.className = "missing";
+        setText(note, lacks);
+        row.append(note);
+        row.addEventListener("click", () => showToast(`无法使用此模型: ${lacks}`));
+      } else row.addEventListener("click", () => onPick({ character, skin }));
       rows.appendChild(row);
     }
   }
@@ -41,6 +53,12 @@ export function renderModelList(characters: readonly CharacterEntry[], onPick: (
     rows.appendChild(line);
   }
   list.appendChild(rows);
+}
+
+/** What a skin's directory lacks, in words ("缺少 .atlas 文件"), or "" for a whole model. */
+export function missingText(skin: SkinEntry): string {
+  const missing = Array.isArray(skin.missing) ? skin.missing.filter((m): m is string => typeof m === "string") : [];
+  return missing.length > 0 ? `缺少 ${missing.join("、")} 文件` : "";
 }
 
 /** Marks the rows of the given skin path as selected and clears the mark on every other row. */
