@@ -275,9 +275,21 @@ export interface WindowRect {
   height: number;
 }
 
+/**
+ * Why the system closed an overlay window that the app had not closed: its page's renderer died
+ * (out of memory, a crash), or its page stopped answering (a script that never returns) for
+ * longer than a phone waits before it closes a window that does not respond.
+ */
+export type OverlayGoneReason = "crashed" | "unresponsive";
+
+/**
+ * A window above every app. Its page runs in a renderer of its own, as a phone's window manager
+ * keeps each app's windows apart: a page that dies or hangs takes down only its window, never
+ * the home screen, the app's own window or the other overlay windows.
+ */
 export interface OverlayWindow {
   readonly webView: WebView;
-  /** Moves the window's top-left corner to screen pixels (x, y); values are rounded. */
+  /** Moves the window's top-left corner to screen pixels (x, y); values are rounded. Throws once closed. */
   setPosition(x: number, y: number): void;
   getX(): number;
   getY(): number;
@@ -292,7 +304,15 @@ export interface OverlayWindow {
    * finite.
    */
   setTouchableRegion(region: WindowRect | null): void;
+  /** Closes the window; does nothing when it is closed already. */
   close(): void;
+  /**
+   * Hears when the system closes the window on its own because its page is gone (see
+   * OverlayGoneReason). By the time the handler runs the window is closed, as after close():
+   * its web view is gone and setPosition throws. Each handler runs once, on the UI thread. A
+   * close() by the app, and the app's exit, call no handler.
+   */
+  onGone(handler: (reason: OverlayGoneReason) => void): void;
 }
 
 export interface Overlays {

@@ -284,11 +284,10 @@ describe("transparent background", () => {
     writeFileSync(p, "<!doctype html><body><script>document.title = 'ran';</script></body>");
     o.webView.loadUrl("file://" + p);
     await waitFor(() => done.length > 0, "noscript page");
-    const title = await t.device.page.evaluate(() => {
-      const f = document.querySelector(".overlay iframe") as HTMLIFrameElement;
-      return f.contentDocument?.title ?? "?";
-    });
-    assert.equal(title, "");
+    // The overlay's page runs in a renderer of its own: its document is read through its frame.
+    const frame = t.device.page.frames().find((f) => f.url() === "file://" + p);
+    assert.ok(frame, "the overlay's frame shows the page");
+    assert.equal(await frame.title(), "");
     o.close();
   });
 });

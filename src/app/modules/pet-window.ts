@@ -11,8 +11,9 @@
 // character drawn wholly outside the window or a page that says nothing in time closes the
 // window again, and the user reads why in a native toast and in the start's answer. The current
 // window and the running flag are written on the UI thread only; a stop during a build does not
-// cancel the build.
-import type { OverlayWindow, TouchEvent } from "../../platform/api.js";
+// cancel the build. A window the system closes because its page died or hung ends the pet, with
+// the reason told.
+import type { OverlayGoneReason, OverlayWindow, TouchEvent } from "../../platform/api.js";
 import { errorText } from "../shared/error-text.js";
 import { fileUrl } from "../shared/file-url.js";
 import { BOX_SCRIPT, parseBoxMessage, parseCharacterBox, parseFaultMessage, parseWalkMessage, rangeEndScript, tapScript, type CharacterBox, type PetFault } from "../shared/pet-page-hooks.js";
@@ -279,6 +280,9 @@ function windowStep(win: PetWindowValues, position: { x: number; y: number }, pa
       return true;
     });
     wv.onTouch(touchListener(w, win, motion));
+    // The system closed the window because its page died or hung: a start not settled yet
+    // answers failed, a running pet stops.
+    w.onGone((reason) => (settled ? petGone(w, reason) : fail(PET_GONE_TOASTS[reason], `its page was ${reason}`)));
     wv.loadUrl(fileUrl(pagePath));
     s.running = true;
   } catch (e) {
@@ -413,6 +417,26 @@ function touchListener(w: OverlayWindow, win: PetWindowValues, motion: Motion): 
     }
   };
 }
+
+/**
+ * The system closed the pet's window because its page died or hung: the pet no longer runs,
+ * and the user is told why. A window replaced since then is no longer the pet's and says nothing.
+ */
+function petGone(w: OverlayWindow, reason: OverlayGoneReason): void {
+  const s = pet();
+  if (s.window !== w) return;
+  s.window = null;
+  s.running = false;
+  const told = PET_GONE_TOASTS[reason];
+  platform.log.line(`${told} (${reason})`);
+  platform.toasts.show(told);
+}
+
+/** What the user reads when the system closed the pet's window, by the reason it gave. */
+export const PET_GONE_TOASTS: Record<OverlayGoneReason, string> = {
+  crashed: "桌宠页面已崩溃，桌宠已停止",
+  unresponsive: "桌宠页面无响应，桌宠已停止",
+};
 
 /** Stops the pet: closes the current window, if any, and clears the running flag. */
 export function destroyPetWindow(): void {

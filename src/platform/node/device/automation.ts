@@ -5,6 +5,7 @@ import { writeFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import type { DeviceContext } from "./context.js";
 import type { OverlayManager } from "./overlays.js";
+import type { ButtonEvent, ButtonEvents } from "./page-events.js";
 import type { Device, DeviceState, InputOptions, KeyboardKey, Point, Rect, SystemElement } from "./types.js";
 
 const SYSTEM_SELECTORS: Record<SystemElement, string> = {
@@ -18,7 +19,7 @@ export type Automation = Pick<
   "tap" | "drag" | "pressHome" | "pressCloseApp" | "tapAppIcon" | "typeText" | "pressKey" | "selectAll" | "chooseOption" | "screenshot" | "locate" | "state"
 >;
 
-export function createAutomation(ctx: DeviceContext, page: Page, overlays: OverlayManager): Automation {
+export function createAutomation(ctx: DeviceContext, page: Page, overlays: OverlayManager, buttons: ButtonEvents): Automation {
   const { screenLeft, screenTop } = ctx.geometry;
 
   type Pointer = { press(x: number, y: number): Promise<unknown>; move(x: number, y: number): Promise<unknown>; release(x: number, y: number): Promise<unknown> };
@@ -89,11 +90,24 @@ export function createAutomation(ctx: DeviceContext, page: Page, overlays: Overl
     if (!(await ctx.page.call("textFieldFocused"))) throw new Error(`${what}: no text field has focus (tap one first)`);
   };
 
+  /**
+   * Presses one of the device's own buttons where it is drawn. Through raw input and the
+   * device page's own answer, not the driver's click: that one also waits on every frame's
+   * renderer, and an overlay window's page that hangs or died would stop it.
+   */
+  const pressButton = async (selector: string, event: ButtonEvent): Promise<void> => {
+    const r = await ctx.page.call("rect", selector);
+    if (!r) throw new Error(`the device has no ${selector}`);
+    const handled = buttons.next(event);
+    await tap(r.x + r.width / 2, r.y + r.height / 2);
+    await handled; // the host has done what the button does (the app's exit, for Close app)
+  };
+
   return {
     tap,
     drag,
-    pressHome: () => page.click("#btnHome"),
-    pressCloseApp: () => page.click("#btnClose"),
+    pressHome: () => pressButton("#btnHome", "home"),
+    pressCloseApp: () => pressButton("#btnClose", "closeApp"),
     async tapAppIcon() {
       const r = await locate("app-icon");
       if (!r) throw new Error("the app icon is not shown");
@@ -101,12 +115,9 @@ export function createAutomation(ctx: DeviceContext, page: Page, overlays: Overl
     },
     async screenshot(path, options = {}) {
       await ctx.page.settle();
-      if (ctx.settings.headless) {
-        if (options.body) await page.screenshot({ path });
-        else await page.locator("#screen").screenshot({ path });
-        return;
-      }
-      // A headed window may be scaled down to fit the desktop: the picture is taken at the
+      // Taken by the browser from what is composited, never through the driver's screenshot,
+      // which waits on every frame's renderer (an overlay window's page that hangs would stop
+      // it). A headed window may be scaled down to fit the desktop: the picture is taken at the
       // device's pixel ratio all the same.
       const g = ctx.geometry;
       const clip = options.body

@@ -6,6 +6,7 @@
 // Options come from the page, so the sheet takes at most MAX_OPTIONS of them and at most
 // MAX_LABEL characters of each label; a request that is not what the hook sends is dropped.
 import type { DeviceContext } from "./context.js";
+import type { WebViewHost } from "./webview.js";
 import { pageScript } from "./device-page.js";
 import { CHOICE_APPLY, CHOICE_BINDING, DEVICE_WORLD, type ChoiceOption, type ChoiceRequest } from "./protocol.js";
 import { errorText } from "../error-text.js";
@@ -35,31 +36,41 @@ export function parseChoiceRequest(payload: string): ChoiceRequest | null {
   return { token: r.token!, options, selected };
 }
 
+/** A session the hook runs in: the device page's, or an overlay window's own. */
+type HookHost = Pick<WebViewHost, "cdp" | "frames">;
+
 export class ChoiceSheets {
-  /** The document and drop-down of the sheet on the screen. */
-  private open: { contextId: number; token: number } | null = null;
+  /** The document and drop-down of the sheet on the screen, and the session it is reached through. */
+  private open: { host: HookHost; contextId: number; token: number } | null = null;
+  private source: Promise<string> | null = null;
 
   constructor(private readonly ctx: DeviceContext) {}
 
-  /** Runs the hook in every document from now on; call before the device page loads. */
-  async install(): Promise<void> {
-    const { cdp } = this.ctx;
-    const source = await pageScript("choice-hook");
+  /** Runs the hook in every document of the device page from now on; call before it loads. */
+  install(): Promise<void> {
+    return this.installIn(this.ctx);
+  }
+
+  /** Runs the hook in every later document of that session (an overlay window's renderer). */
+  async installIn(host: HookHost): Promise<void> {
+    const { cdp } = host;
+    this.source ??= pageScript("choice-hook");
+    const source = await this.source;
     cdp.on("Runtime.bindingCalled", (e) => {
-      if (e.name === CHOICE_BINDING) void this.requested(e.executionContextId, e.payload);
+      if (e.name === CHOICE_BINDING) void this.requested(host, e.executionContextId, e.payload);
     });
     await cdp.send("Runtime.addBinding", { name: CHOICE_BINDING, executionContextName: DEVICE_WORLD });
     await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source, worldName: DEVICE_WORLD });
   }
 
-  private async requested(contextId: number, payload: string): Promise<void> {
+  private async requested(host: HookHost, contextId: number, payload: string): Promise<void> {
     const request = parseChoiceRequest(payload);
-    const frameId = this.ctx.frames.frameOfContext(contextId);
-    const owner = frameId ? this.ctx.frames.ownerFrameOf(frameId) : null;
+    const frameId = host.frames.frameOfContext(contextId);
+    const owner = frameId ? host.frames.ownerFrameOf(frameId) : null;
     if (!request || !owner) return; // not a web view's document
     for (const wv of this.ctx.webViews.values()) {
       if ((await wv.frame()) !== owner) continue;
-      this.open = { contextId, token: request.token };
+      this.open = { host, contextId, token: request.token };
       this.ctx.page.send("showChoiceSheet", wv.domId, request.options, request.selected);
       return;
     }
@@ -70,7 +81,7 @@ export class ChoiceSheets {
     const open = this.open;
     this.open = null;
     if (!open || index === null || !Number.isInteger(index)) return;
-    this.ctx.cdp
+    open.host.cdp
       .send("Runtime.callFunctionOn", {
         functionDeclaration: APPLY,
         executionContextId: open.contextId,
@@ -79,7 +90,7 @@ export class ChoiceSheets {
       })
       .catch((e) => {
         // The document that asked has gone (reloaded, closed): there is nothing to choose in.
-        if (!/context/i.test(errorText(e))) this.ctx.report(`choice: ${errorText(e)}`);
+        if (!/context|closed|detached/i.test(errorText(e))) this.ctx.report(`choice: ${errorText(e)}`);
       });
   }
 }

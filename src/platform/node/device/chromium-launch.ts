@@ -43,6 +43,21 @@ export interface LaunchOptions {
   unlimitedFrameRate?: boolean;
 }
 
+/** The script heap of each page's renderer, in MB. */
+export const PAGE_HEAP_MB = 1024;
+
+/**
+ * Sandboxed frames (an overlay window's, overlay-renderer.ts) run each document in a process of
+ * its own. Chromium takes only the last --enable-features switch, so the features the driver
+ * enables are named again here.
+ */
+const ISOLATION_FLAGS = [
+  "--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies,IsolateSandboxedIframes:grouping/per-document",
+  // A page's script heap is bounded as a phone bounds an app's: one that allocates without end
+  // dies at this size instead of taking the machine's memory first.
+  `--js-flags=--max-old-space-size=${PAGE_HEAP_MB}`,
+];
+
 /** Chromium's flags for the frame rate the device was asked for. */
 const frameRateFlags = (options: LaunchOptions): string[] => (options.unlimitedFrameRate ? ["--disable-frame-rate-limit"] : []);
 
@@ -79,7 +94,9 @@ async function launchHeadless(options: LaunchOptions, home: string, env: Record<
   const browser = await chromium.launch({
     executablePath: options.executable,
     headless: true,
-    args: [...QUIET_FLAGS, "--allow-file-access-from-files", ...frameRateFlags(options)],
+    // The pixel ratio is the browser's own, not only an emulation of the driver's session:
+    // frames in processes of their own (overlay windows) and the device's session see it too.
+    args: [...QUIET_FLAGS, "--allow-file-access-from-files", `--force-device-scale-factor=${options.pixelRatio}`, ...ISOLATION_FLAGS, ...frameRateFlags(options)],
     env,
     handleSIGINT: false,
   });
@@ -150,7 +167,7 @@ async function launchAppWindow(
   mkdirSync(join(profile, "Default"), { recursive: true });
   // A fresh profile that offers no translation of the device's Chinese pages.
   writeFileSync(join(profile, "Default", "Preferences"), JSON.stringify({ translate: { enabled: false }, translate_blocked_languages: ["zh-CN", "zh"] }));
-  const args = [...QUIET_FLAGS, "--allow-file-access-from-files", `--app=${APP_WINDOW_URL}`, "--test-type", "--lang=zh-CN", `--window-size=${g.viewportWidth},${g.viewportHeight}`, ...frameRateFlags(options)];
+  const args = [...QUIET_FLAGS, "--allow-file-access-from-files", `--app=${APP_WINDOW_URL}`, "--test-type", "--lang=zh-CN", `--window-size=${g.viewportWidth},${g.viewportHeight}`, ...ISOLATION_FLAGS, ...frameRateFlags(options)];
   if (scale !== 1) args.push(`--force-device-scale-factor=${scale * desktopRatio}`);
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: options.executable,

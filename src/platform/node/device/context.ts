@@ -2,7 +2,7 @@
 // register of live web views by DOM id (where the device page's touch events are routed).
 import type { PageGeometry } from "./device-page.js";
 import type { ResolvedDeviceSettings } from "./types.js";
-import { DeviceWebView, type WebViewHost } from "./webview.js";
+import { DeviceWebView, type IsolatedFrame, type WebViewHost } from "./webview.js";
 
 export interface DeviceContext extends WebViewHost {
   geometry: PageGeometry;
@@ -13,8 +13,8 @@ export interface DeviceContext extends WebViewHost {
 }
 
 /** A web view whose box `domId` the device page has once `created` resolves; registered until dropped. */
-export function addWebView(ctx: DeviceContext, domId: string, created: Promise<unknown>): DeviceWebView {
-  const wv = new DeviceWebView(ctx, domId, created);
+export function addWebView(ctx: DeviceContext, domId: string, created: Promise<unknown>, isolate?: () => Promise<IsolatedFrame>): DeviceWebView {
+  const wv = new DeviceWebView(ctx, domId, created, isolate);
   ctx.webViews.set(domId, wv);
   return wv;
 }

@@ -31,7 +31,8 @@
 // addresses swallowed before they navigate), choice-sheets.ts (drop-downs as sheets), webview.ts,
 // extensionless-pages.ts (app pages without an extension shown as HTML), layouts.ts,
 // app-shell.ts (icon, splash, launch, content view, exit), app-project.ts (project.json), overlays.ts,
-// toasts.ts, page-events.ts, automation.ts, draw-counter.ts (frames drawn per web view);
+// overlay-renderer.ts (each overlay window's page in a renderer of its own, watched for crashes
+// and hangs), toasts.ts, page-events.ts, automation.ts, draw-counter.ts (frames drawn per web view);
 // context.ts, serial-queue.ts and report.ts are shared by the others.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -47,9 +48,10 @@ import { DRAW_COUNTER_SCRIPT, framesDrawnIn } from "./draw-counter.js";
 import { serveExtensionlessPagesAsHtml } from "./extensionless-pages.js";
 import { FrameTracker } from "./frames.js";
 import { installNavigationHook } from "./navigation-hook.js";
+import { OVERLAY_BLANK_HTML, OVERLAY_BLANK_PAGE } from "./overlay-renderer.js";
 import { OverlayManager } from "./overlays.js";
 import { PageChannel } from "./page-channel.js";
-import { handlePageEvent } from "./page-events.js";
+import { createButtonEvents, handlePageEvent, type ButtonEvents } from "./page-events.js";
 import { createToasts } from "./toasts.js";
 import type { Device, DeviceLog, DeviceSettings, ResolvedDeviceSettings } from "./types.js";
 import type { DeviceWebView } from "./webview.js";
@@ -70,6 +72,7 @@ function resolveSettings(options: DeviceSettings): ResolvedDeviceSettings {
   if (options.refreshRate !== undefined && options.refreshRate !== 60 && options.refreshRate !== "unlimited") throw new Error(`refresh rate ${String(options.refreshRate)} is not 60 or "unlimited"`);
   if (!(screenWidth >= 100 && screenHeight >= 100)) throw new Error(`screen size ${screenWidth}x${screenHeight} is too small`);
   if (!(pixelRatio > 0 && pixelRatio <= 8)) throw new Error(`pixel ratio ${pixelRatio} is out of range`);
+  if (options.hangTimeoutMs !== undefined && !(options.hangTimeoutMs >= 100)) throw new Error(`hang timeout ${String(options.hangTimeoutMs)} ms is below 100 ms`);
   const chromium = options.chromium ?? findChromium();
   if (!chromium) throw new Error("no Chromium found: install it or give the device's chromium setting");
   return {
@@ -81,6 +84,7 @@ function resolveSettings(options: DeviceSettings): ResolvedDeviceSettings {
     chromium,
     toastMs: options.toastMs ?? 2000,
     refreshRate: options.refreshRate ?? 60,
+    hangTimeoutMs: options.hangTimeoutMs ?? 10_000,
   };
 }
 
@@ -109,6 +113,7 @@ interface DeviceParts {
   automation: ReturnType<typeof createAutomation>;
   /** The log attached with attachLog, where the device's report goes (stderr until then). */
   log: { attached: DeviceLog | null };
+  buttonEvents: ButtonEvents;
 }
 
 function assemble(chrome: DeviceBrowser, settings: ResolvedDeviceSettings, g: PageGeometry): DeviceParts {
@@ -130,15 +135,18 @@ function assemble(chrome: DeviceBrowser, settings: ResolvedDeviceSettings, g: Pa
     nextId: (prefix) => `${prefix}-${++ids}`,
     webViews: new Map<string, DeviceWebView>(),
   };
-  const overlays = new OverlayManager(ctx);
+  const choices = new ChoiceSheets(ctx);
+  const buttonEvents = createButtonEvents();
+  const overlays = new OverlayManager(ctx, { ctx, page: chrome.page, home: chrome.home, choices, hangMs: settings.hangTimeoutMs });
   const app = new AppWindow(ctx, () => overlays.closeAll());
   return {
     ctx,
     overlays,
     app,
     toasts: createToasts(ctx),
-    choices: new ChoiceSheets(ctx),
-    automation: createAutomation(ctx, chrome.page, overlays),
+    choices,
+    buttonEvents,
+    automation: createAutomation(ctx, chrome.page, overlays, buttonEvents),
     log,
   };
 }
@@ -149,13 +157,17 @@ function assemble(chrome: DeviceBrowser, settings: ResolvedDeviceSettings, g: Pa
  * waits until it answers.
  */
 async function openDevicePage(chrome: DeviceBrowser, parts: DeviceParts, html: string): Promise<void> {
-  const { ctx, app, overlays, choices } = parts;
+  const { ctx, app, overlays, choices, buttonEvents } = parts;
   await ctx.frames.init();
   await installNavigationHook(chrome.cdp);
   await choices.install();
   await chrome.cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: DRAW_COUNTER_SCRIPT });
   await serveExtensionlessPagesAsHtml(chrome.cdp, join(chrome.home, "pages"), ctx.report);
-  await ctx.page.listen((ev) => handlePageEvent(ev, ctx, app, overlays, choices));
+  await ctx.page.listen((ev) => {
+    handlePageEvent(ev, ctx, app, overlays, choices);
+    buttonEvents.handled(ev.type);
+  });
+  writeFileSync(join(chrome.home, OVERLAY_BLANK_PAGE), OVERLAY_BLANK_HTML);
   const pageFile = join(chrome.home, "device.html");
   writeFileSync(pageFile, html);
   await chrome.page.goto(pathToFileURL(pageFile).href);
@@ -207,7 +219,12 @@ function deviceOf(chrome: DeviceBrowser, parts: DeviceParts): Device {
       };
     },
     async framesDrawn() {
-      return Promise.all(overlays.webViews().map(async (wv) => framesDrawnIn(ctx, await wv.frame())));
+      return Promise.all(
+        overlays.webViews().map(async (wv) => {
+          const { host, frameId } = await wv.reach();
+          return framesDrawnIn(host, frameId);
+        }),
+      );
     },
     close() {
       closing ??= (async () => {

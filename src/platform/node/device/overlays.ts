@@ -1,12 +1,20 @@
 // Overlay windows: borderless windows above every app and the home screen, each holding one
-// web view, and the "display over other apps" permission that gates them. Positions are kept
-// on the host, so getX/getY answer at once; moves reach the device page in order. A window may
-// keep its touches to a region of it: the device page lets a touch outside it through to what
-// lies below.
-import type { OverlayWindow, Overlays, WindowRect } from "../../api.js";
+// web view whose page runs in a renderer of its own (overlay-renderer.ts), and the "display
+// over other apps" permission that gates them. Positions are kept on the host, so getX/getY
+// answer at once; moves reach the device page in order. A window may keep its touches to a
+// region of it: the device page lets a touch outside it through to what lies below. A window
+// whose page crashed or stopped answering is closed by the device, and its onGone handlers say
+// why.
+import type { OverlayGoneReason, OverlayWindow, Overlays, WindowRect } from "../../api.js";
 import { addWebView, dropWebView, type DeviceContext } from "./context.js";
+import { OverlayRenderer, type OverlayRendererOptions } from "./overlay-renderer.js";
 import { fireAndReport } from "./report.js";
+import type { TouchAction } from "./protocol.js";
 import type { DeviceWebView } from "./webview.js";
+import { errorText } from "../error-text.js";
+
+/** What every window's renderer shares: the device's parts it sets up its session with. */
+export type RendererSetup = Omit<OverlayRendererOptions, "onGone">;
 
 /**
  * The region in whole window pixels, rounded outward and cut to the window; null for the whole
@@ -27,6 +35,7 @@ class DeviceOverlay implements OverlayWindow {
   closed = false;
   /** The touchable region in window pixels; null for the whole window. */
   touchable: WindowRect | null = null;
+  private readonly goneHandlers: Array<(reason: OverlayGoneReason) => void> = [];
   constructor(
     readonly id: string,
     readonly webView: DeviceWebView,
@@ -64,6 +73,21 @@ class DeviceOverlay implements OverlayWindow {
     this.closed = true;
     this.onClose(this);
   }
+  onGone(handler: (reason: OverlayGoneReason) => void): void {
+    this.goneHandlers.push(handler);
+  }
+  /** The device closes the window whose page is gone, then tells the app once. */
+  gone(reason: OverlayGoneReason, report: (text: string) => void): void {
+    if (this.closed) return;
+    this.close();
+    for (const h of this.goneHandlers.splice(0)) {
+      try {
+        h(reason);
+      } catch (e) {
+        report(`overlay gone handler failed: ${errorText(e)}`);
+      }
+    }
+  }
 }
 
 export class OverlayManager {
@@ -71,7 +95,13 @@ export class OverlayManager {
   private readonly open = new Map<string, DeviceOverlay>();
   readonly service: Overlays;
 
-  constructor(private readonly ctx: DeviceContext) {
+  /** The renderer of each open window, by its DOM id. */
+  private readonly renderers = new Map<string, OverlayRenderer>();
+
+  constructor(
+    private readonly ctx: DeviceContext,
+    private readonly rendererSetup: RendererSetup,
+  ) {
     this.permission = ctx.settings.overlayPermission;
     this.service = {
       hasPermission: () => this.permission,
@@ -104,6 +134,15 @@ export class OverlayManager {
     return [...this.open.values()].map((o) => o.webView);
   }
 
+  /** Forwards a touch the app did not consume to the page of the window `domId`; false when it is no overlay's. */
+  forwardTouch(domId: string, action: TouchAction, screenX: number, screenY: number): boolean {
+    const o = this.open.get(domId);
+    const r = this.renderers.get(domId);
+    if (!o || !r) return false;
+    r.forwardTouch(action, screenX - o.x, screenY - o.y);
+    return true;
+  }
+
   /** Closes every window (the app's process ended). */
   closeAll(): void {
     for (const o of [...this.open.values()]) o.close();
@@ -118,8 +157,10 @@ export class OverlayManager {
     const id = ctx.nextId("ov");
     const created = ctx.page.call("openOverlay", id, w, h, 0, 0);
     fireAndReport(created, ctx.report, "open overlay");
-    const wv = addWebView(ctx, id, created);
-    const o = new DeviceOverlay(
+    const renderer = new OverlayRenderer(id, { ...this.rendererSetup, onGone: (reason) => o.gone(reason, ctx.report) });
+    this.renderers.set(id, renderer);
+    const wv = addWebView(ctx, id, created, () => renderer.attach());
+    const o: DeviceOverlay = new DeviceOverlay(
       id,
       wv,
       w,
@@ -130,6 +171,8 @@ export class OverlayManager {
       (ov) => ctx.page.send("setTouchRegion", ov.id, ov.touchable),
       (ov) => {
         dropWebView(ctx, wv);
+        renderer.end();
+        this.renderers.delete(ov.id);
         this.open.delete(ov.id);
         ctx.page.send("closeOverlay", ov.id);
       },

@@ -21,8 +21,9 @@ export function handlePageEvent(ev: DevicePageEvent, ctx: DeviceContext, app: Ap
       if (!wv) return;
       const { action, x, y } = ev;
       const consumed = wv.dispatchTouch({ action, rawX: Number(x), rawY: Number(y) });
-      // What the app's listener did not consume goes on to the page below.
-      if (!consumed) ctx.page.send("forwardTouch", wv.domId, action, Number(x), Number(y));
+      // What the app's listener did not consume goes on to the page below (an overlay's page
+      // through its own renderer's session: the device page cannot reach into it).
+      if (!consumed && !overlays.forwardTouch(wv.domId, action, Number(x), Number(y))) ctx.page.send("forwardTouch", wv.domId, action, Number(x), Number(y));
       break;
     }
     case "choice":
@@ -38,4 +39,43 @@ export function handlePageEvent(ev: DevicePageEvent, ctx: DeviceContext, app: Ap
       // permissionClosed: the page has already shown it.
       break;
   }
+}
+
+/** The device's own buttons, whose press the automation surface waits on until the host has handled it. */
+export type ButtonEvent = "home" | "closeApp";
+
+export interface ButtonEvents {
+  /** Resolves once the host has handled the next event of that type (or after `timeoutMs`). */
+  next(type: ButtonEvent, timeoutMs?: number): Promise<void>;
+  /** Called after each page event has been handled. */
+  handled(type: DevicePageEvent["type"]): void;
+}
+
+export function createButtonEvents(): ButtonEvents {
+  const waiting = new Map<string, Array<() => void>>();
+  return {
+    next(type, timeoutMs = 5000) {
+      return new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(() => {
+          const list = waiting.get(type) ?? [];
+          const i = list.indexOf(done);
+          if (i >= 0) list.splice(i, 1);
+          resolve();
+        }, timeoutMs);
+        const list = waiting.get(type) ?? [];
+        list.push(done);
+        waiting.set(type, list);
+      });
+    },
+    handled(type) {
+      const list = waiting.get(type);
+      if (!list) return;
+      waiting.delete(type);
+      for (const done of list) done();
+    },
+  };
 }

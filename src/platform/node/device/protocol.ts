@@ -95,6 +95,11 @@ export interface DevicePageCalls {
   setTransparent(domId: string): void;
   /** Whether the web view's iframe may run scripts; takes effect from its next load. */
   setSandbox(domId: string, scripts: boolean): void;
+  /**
+   * Makes the web view's iframe sandboxed without same-origin rights, which Chromium runs in a
+   * process of its own, and loads `url` in it (overlay-renderer.ts).
+   */
+  isolateWebView(domId: string, url: string): void;
   /** Puts (or removes) the cover over a web view that takes its pointer input and sends touch events. */
   setCover(domId: string, on: boolean): void;
   /** Delivers a touch the host's listeners did not consume to the page of the web view, at that point. */

@@ -25,6 +25,13 @@ export interface DeviceSettings {
    * as fast as Chromium can (its --disable-frame-rate-limit), as a faster display would.
    */
   refreshRate?: 60 | "unlimited";
+  /**
+   * How long an overlay window's page may leave the device's pings unanswered (a script that
+   * never returns) before the device closes the window as not responding; default 10,000 ms
+   * (a phone waits 5 s on an app that does not answer input; the device leaves room for a
+   * machine busy with other work).
+   */
+  hangTimeoutMs?: number;
 }
 
 /** The settings a device runs with: every one decided. */
@@ -183,13 +190,17 @@ export interface Device {
    * touch events, else the mouse's left button.
    */
   drag(points: readonly Point[], options?: InputOptions): Promise<void>;
-  /** Clicks the device's Home button: the app goes to the background; overlay windows stay. */
+  /**
+   * Clicks the device's Home button: the app goes to the background; overlay windows stay.
+   * Resolves once the host has heard the press. Like every button, it answers whatever an
+   * overlay window's page does (hangs, dies).
+   */
   pressHome(): Promise<void>;
   /**
    * Clicks the device's Close app button: the exit handlers registered since the app's launch
    * run once (its windows still open while they run) and are forgotten, then its overlay
    * windows close and its window goes with its layout and web views. The overlay permission
-   * stays as it is.
+   * stays as it is. Resolves once all that is done.
    */
   pressCloseApp(): Promise<void>;
   /**

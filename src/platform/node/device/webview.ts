@@ -22,6 +22,13 @@ export interface WebViewHost {
   report: Report;
 }
 
+/** What an isolated web view speaks to: its own session and frames, the device's page and report. */
+export interface IsolatedFrame {
+  host: WebViewHost;
+  /** The CDP frame id of the window's iframe (its session's top frame). */
+  frameId: string;
+}
+
 /**
  * Decodes a script address the way a browser does: the text after "javascript:" with its
  * percent escapes turned back into UTF-8; an escape that is not two hex digits stays as it is.
@@ -51,11 +58,17 @@ export class DeviceWebView implements WebView {
   private settings: Required<WebViewSettings> = { javaScript: true, fileAccess: true, domStorage: true };
 
   constructor(
-    private readonly host: WebViewHost,
+    /** What the web view speaks to: the device page's session, or its own frame's (isolate). */
+    private host: WebViewHost,
     /** DOM id of the web view's box in the device page; its iframe is `<domId>-frame`. */
     readonly domId: string,
     /** Resolves once the box exists in the device page. */
     created: Promise<unknown>,
+    /**
+     * For a web view whose page runs in a renderer of its own (an overlay window's): sets that
+     * up once the box exists and gives the session and frame to speak to from then on.
+     */
+    isolate?: () => Promise<IsolatedFrame>,
   ) {
     const listener: FrameListener = {
       navigationRequested: (url) => this.onNavigationRequested(url),
@@ -66,8 +79,12 @@ export class DeviceWebView implements WebView {
     };
     this.ready = this.queue.run(async () => {
       await created;
-      this.frameId = await host.frames.frameIdOf(`${domId}-frame`);
-      host.frames.own(this.frameId, listener);
+      if (isolate) {
+        const own = await isolate();
+        this.host = own.host;
+        this.frameId = own.frameId;
+      } else this.frameId = await host.frames.frameIdOf(`${domId}-frame`);
+      this.host.frames.own(this.frameId, listener);
     });
     fireAndReport(this.ready, host.report, `web view ${domId}`);
   }
@@ -76,6 +93,12 @@ export class DeviceWebView implements WebView {
   async frame(): Promise<string> {
     await this.ready.catch(() => undefined);
     return this.frameId;
+  }
+
+  /** The session and frames its page is reached through, once created. */
+  async reach(): Promise<{ host: WebViewHost; frameId: string }> {
+    await this.ready.catch(() => undefined);
+    return { host: this.host, frameId: this.frameId };
   }
 
   private get gone(): boolean {

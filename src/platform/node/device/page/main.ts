@@ -87,6 +87,9 @@ byId("permRow").addEventListener("click", () => {
 
 // ---- web views
 
+/** What an isolated web view's frame may do besides running scripts: all but same-origin rights. */
+const ISOLATED_SANDBOX = "allow-forms allow-popups allow-modals allow-pointer-lock allow-downloads";
+
 function makeWebView(id: string): HTMLElement {
   const box = document.createElement("div");
   box.className = "webview";
@@ -425,8 +428,18 @@ const calls: DevicePageCalls = {
   setSandbox(domId, scripts) {
     const f = document.getElementById(`${domId}-frame`);
     if (!f) return;
-    if (scripts) f.removeAttribute("sandbox");
+    // An isolated frame never gets same-origin rights: they would bring it back into this process.
+    const isolated = f.dataset.isolated === "1";
+    if (isolated) f.setAttribute("sandbox", `${scripts ? "allow-scripts " : ""}${ISOLATED_SANDBOX}`);
+    else if (scripts) f.removeAttribute("sandbox");
     else f.setAttribute("sandbox", "allow-same-origin allow-forms allow-popups allow-modals");
+  },
+  isolateWebView(domId, url) {
+    const f = document.getElementById(`${domId}-frame`) as HTMLIFrameElement | null;
+    if (!f) return;
+    f.dataset.isolated = "1";
+    f.setAttribute("sandbox", `allow-scripts ${ISOLATED_SANDBOX}`);
+    f.src = url;
   },
   setCover,
   forwardTouch,

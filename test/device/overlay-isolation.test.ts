@@ -1,0 +1,133 @@
+// Each overlay window's page runs in a renderer of its own: a page that allocates until its
+// renderer dies, or loops forever, ends only its window; the app hears why through onGone, and
+// the rest of the phone (Home, screenshots, the device's state, the app's web view, a new
+// overlay window) goes on answering.
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import type { OverlayGoneReason, OverlayWindow } from "../../src/platform/api.js";
+import { isRed, screenPixels, showWebView, solidPage, startDevice, valueIn, waitFor, type ShownWebView, type TestDevice } from "./fixture.js";
+
+/** How long the device waits on a page that does not answer, here. */
+const HANG_MS = 3000;
+
+let t: TestDevice;
+let app: ShownWebView;
+before(async () => {
+  t = await startDevice({ overlayPermission: true, hangTimeoutMs: HANG_MS });
+  app = showWebView(t.device.services.app, "w");
+  await app.load(t.page("app.html", solidPage("#0000ff")));
+});
+after(() => t?.close());
+
+/** Resolves with the call's value, or fails saying what did not answer within `ms`. */
+async function within<T>(ms: number, what: string, call: () => Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not answer within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([call(), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function openPage(html: string, name: string, x = 100, y = 300): Promise<{ o: OverlayWindow; gone: OverlayGoneReason[] }> {
+  const o = t.device.services.overlays.open(200, 200);
+  o.setPosition(x, y);
+  const gone: OverlayGoneReason[] = [];
+  o.onGone((reason) => gone.push(reason));
+  const finished: string[] = [];
+  o.webView.onPageFinished((u) => finished.push(u));
+  o.webView.loadUrl(t.page(name, html));
+  await waitFor(() => finished.length > 0, `${name} loaded`);
+  return { o, gone };
+}
+
+/** Chromium's renderer processes: their ids and the CPU seconds each has used. */
+async function renderers(): Promise<Map<number, number>> {
+  const browser = t.device.page.context().browser()!;
+  const s = await browser.newBrowserCDPSession();
+  try {
+    const info = (await s.send("SystemInfo.getProcessInfo")) as { processInfo: Array<{ type: string; id: number; cpuTime: number }> };
+    return new Map(info.processInfo.filter((p) => p.type === "renderer").map((p) => [p.id, p.cpuTime]));
+  } finally {
+    await s.detach();
+  }
+}
+
+/** The renderer that used the most CPU over a short while: a page spinning in a loop. */
+async function busiestRenderer(): Promise<number> {
+  const a = await renderers();
+  await new Promise((r) => setTimeout(r, 400));
+  const b = await renderers();
+  let best = { id: -1, used: 0 };
+  for (const [id, cpu] of b) if (cpu - (a.get(id) ?? cpu) > best.used) best = { id, used: cpu - (a.get(id) ?? cpu) };
+  assert.ok(best.used > 0.1, `a renderer spins (${best.used.toFixed(2)} s of CPU in 0.4 s)`);
+  return best.id;
+}
+
+/** What must still answer within a second while or after an overlay's page misbehaves. */
+async function phoneAnswers(label: string): Promise<void> {
+  await within(1000, `${label}: the device's state`, () => t.device.state());
+  await within(1000, `${label}: Home`, () => t.device.pressHome());
+  await within(1000, `${label}: a screenshot`, () => screenPixels(t.device, t.dir));
+  await within(1000, `${label}: the app's web view`, () => valueIn<number>(app.wv, "1 + 1"));
+  await within(1000, `${label}: the app's icon`, () => t.device.tapAppIcon());
+  await waitFor(async () => (await t.device.state()).appForeground, `${label}: the app back in front`, 1000);
+  const fresh = await within(1000, `${label}: a new overlay window's page`, () => openPage(solidPage("#ff0000"), `fresh-${label}.html`, 400, 100));
+  assert.equal(await within(1000, `${label}: the new page`, () => valueIn<number>(fresh.o.webView, "2 + 2")), 4);
+  const px = await screenPixels(t.device, t.dir);
+  assert.ok(isRed(px.at(450, 150)), `${label}: the new window draws`);
+  fresh.o.close();
+}
+
+const ATTACKS: Array<{ name: string; reason: OverlayGoneReason; script: string }> = [
+  {
+    name: "a page that allocates until its renderer dies",
+    reason: "crashed",
+    script: "(() => { const keep = []; for (;;) keep.push(new Array(1 << 20).fill(1.5)); })()",
+  },
+  { name: "a page that loops forever", reason: "unresponsive", script: "(() => { for (;;) {} })()" },
+];
+
+describe("a page that dies or hangs ends only its window", () => {
+  for (const attack of ATTACKS) {
+    test(attack.name, async () => {
+      const { o, gone } = await openPage(solidPage("#00ff00"), `attack-${attack.reason}.html`);
+      assert.equal(await valueIn<number>(o.webView, "document.body ? 1 : 0"), 1, "the page runs");
+      o.webView.evaluate(attack.script);
+      let spinning = -1;
+      if (attack.reason === "unresponsive") {
+        // While the page hangs, before the device gives up on it, the phone answers.
+        spinning = await busiestRenderer();
+        await phoneAnswers("during the hang");
+        assert.deepEqual(gone, [], "not closed before the hang timeout");
+      }
+      await waitFor(() => gone.length > 0, "the window reported gone", 30_000);
+      assert.deepEqual(gone, [attack.reason]);
+      assert.throws(() => o.setPosition(0, 0), /closed/, "the window is closed");
+      assert.deepEqual((await t.device.state()).overlays, [], "no window left on the screen");
+      assert.ok(t.device.log().some((l) => /overlay window .*its page/.test(l)), "the device logs why it closed the window");
+      if (spinning >= 0) await waitFor(async () => !(await renderers()).has(spinning), "the hung page's renderer ended", 5000);
+      await phoneAnswers("after");
+      o.close(); // closing a window the system closed is harmless
+      assert.deepEqual(gone, [attack.reason], "told once");
+    });
+  }
+
+  test("a window the app closes itself reports nothing gone, and one page's end leaves another window running", async () => {
+    const keep = await openPage(solidPage("#ff0000"), "keep.html", 400, 500);
+    const { o, gone } = await openPage(solidPage("#00ff00"), "closed-by-app.html");
+    o.close();
+    await new Promise((r) => setTimeout(r, HANG_MS + 600));
+    assert.deepEqual(gone, []);
+    const doomed = await openPage(solidPage("#00ff00"), "doomed.html");
+    doomed.o.webView.evaluate("(() => { for (;;) {} })()");
+    await waitFor(() => doomed.gone.length > 0, "the hung window gone", 10_000);
+    assert.equal(await within(1000, "the other window", () => valueIn<number>(keep.o.webView, "3")), 3);
+    assert.deepEqual(keep.gone, []);
+    assert.equal((await t.device.state()).overlays.length, 1);
+    keep.o.close();
+  });
+});
