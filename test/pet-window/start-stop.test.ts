@@ -161,6 +161,8 @@ test("starts that overlap a build: the last window stays alone; a stop during a 
   p.pet.createPetWindow({ character_asset: STILL, initial_position_x: 0, initial_position_y: 0 });
   p.pet.createPetWindow({ character_asset: STILL, initial_position_x: 1, initial_position_y: 1 });
   await waitFor(() => p.opened.length === 2, "two window steps", 10_000);
+  // The page of the window that stays draws in a renderer of its own, which takes a moment to start.
+  await waitFor(() => p.t.device.toasts().length > toasts, "the start's toast", 10_000);
   await sleep(300);
   assert.deepEqual(await overlays(p), [{ x: 520, y: 740, width: 200, height: 220 }]);
   // The first window went before its page drew: only the start that stays says so.
