@@ -2,7 +2,7 @@
 // missing, and that only the record's own members count.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { settingNumber, settingOn, settingValue, type SettingsView } from "../../src/app/shared/settings.js";
+import { settingNumber, settingOn, settingValue, type SettingKey, type SettingsView } from "../../src/app/shared/settings.js";
 
 test("number settings: 0, null, absent and anything but a finite number fall back", () => {
   const cases: [SettingsView, number][] = [
@@ -43,6 +43,6 @@ test("only own members are settings", () => {
   assert.equal(settingNumber(inherited, "window_width", 200), 200);
   assert.equal(settingOn(inherited, "behavior_allow_walk"), true);
   // a key named like a built-in property of every object
-  assert.equal(settingValue({}, "constructor"), undefined);
-  assert.equal(settingNumber({}, "toString", 7), 7);
+  assert.equal(settingValue({}, "constructor" as SettingKey), undefined);
+  assert.equal(settingNumber({}, "toString" as SettingKey, 7), 7);
 });

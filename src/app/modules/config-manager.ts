@@ -2,7 +2,7 @@
 // load, save, reset, and the path helpers for a selected skin's model files. The store validates
 // nothing; each reader of the record applies its own fallbacks.
 import type { StoreDamage } from "../../platform/api.js";
-import type { SettingsRecord } from "../shared/settings.js";
+import { CONFIG_VERSION, PAGE_ONLY_KEYS, SETTINGS_DEFAULTS, type DefaultKey, type SettingsRecord, type SettingValue } from "../shared/settings.js";
 import { errorText } from "../shared/error-text.js";
 import type { ModelFileNames } from "../shared/types.js";
 import { resPath } from "./app-paths.js";
@@ -10,32 +10,10 @@ import { modelFilesIn } from "./model-files.js";
 
 const STORE_NAME = "pawlet_lite_config";
 
-export const CONFIG_VERSION = 7;
+export { CONFIG_VERSION };
 
-/** The 18 keys of the record in their fixed order; the order of every loaded record. */
-export const DEFAULT_CONFIG: Readonly<SettingsRecord> = Object.freeze({
-  config_version: CONFIG_VERSION,
-  character_asset: "Tessaly/3",
-  character_label: "霜羽 (lumen#4)",
-  behavior_allow_walk: true,
-  behavior_allow_sit: true,
-  behavior_allow_sleep: true,
-  behavior_allow_special: true,
-  behavior_ai_activation: 4,
-  behavior_walk_speed: 30,
-  behavior_allow_interact: true,
-  behavior_direction_switching: 0,
-  display_scale: 1.0,
-  initial_position_x: -1,
-  initial_position_y: -1,
-  opacity: 1.0,
-  render_animation_mixture: 0.3,
-  network_proxy: "",
-  download_source: "ghproxy",
-});
-
-/** Keys the settings page adds and the pet window reads; they have no defaults. */
-const PAGE_ONLY_KEYS = ["window_width", "window_height", "position_x", "position_y"] as const;
+/** The keys with defaults and their values, in the record's fixed order (shared/settings.ts). */
+export const DEFAULT_CONFIG: Readonly<Record<string, SettingValue>> = SETTINGS_DEFAULTS;
 
 const store = () => platform.storage.open(STORE_NAME);
 
@@ -54,9 +32,9 @@ export function loadConfig(): SettingsRecord {
     return defaults();
   }
   const record: SettingsRecord = {};
-  for (const [key, fallback] of Object.entries(DEFAULT_CONFIG)) {
+  for (const key of Object.keys(SETTINGS_DEFAULTS) as DefaultKey[]) {
     const v = kv.get(key);
-    record[key] = v === undefined || v === null ? fallback : v;
+    record[key] = v === undefined || v === null ? SETTINGS_DEFAULTS[key] : v;
   }
   for (const key of PAGE_ONLY_KEYS) {
     const v = kv.get(key);
@@ -73,7 +51,7 @@ export const SAVE_FAILED = "设置保存失败: ";
  * save fails, none (the stored record stays whole). Keys the record lacks keep their stored
  * values. A failure throws an error whose message begins with SAVE_FAILED and says why.
  */
-export function saveConfig(record: Readonly<SettingsRecord>): void {
+export function saveConfig(record: Readonly<Record<string, SettingValue>>): void {
   const kv = store();
   try {
     kv.putAll(Object.entries(record));

@@ -5,13 +5,13 @@
 //   petPageParts({ ..., engine: deriveEngineParams(record) })   // writes engine: <literal>
 //   // in the page: setUp(animationNames, PET_PAGE.engine)
 import type { EngineParams } from "../shared/pet-page-params.js";
-import { isFiniteNumber, settingOn, settingValue, type SettingsView } from "../shared/settings.js";
+import { isFiniteNumber, SETTINGS_DEFAULTS, settingOn, settingValue, type SettingsView } from "../shared/settings.js";
 import { objectLiteral } from "./page-literals.js";
 
 export type { EngineParams };
 
-/** Activation assumed when `behavior_ai_activation` is absent. */
-export const DEFAULT_ACTIVATION = 4;
+/** Activation assumed when `behavior_ai_activation` is absent: its default. */
+export const DEFAULT_ACTIVATION = SETTINGS_DEFAULTS.behavior_ai_activation;
 /** The activity factor never goes below this, whatever the activation. */
 export const MIN_ACTIVITY_FACTOR = 0.2;
 /**
@@ -24,8 +24,8 @@ const ACTIVATION_MIN = 0;
 const ACTIVATION_MAX = 16;
 /** Loops a state lasts between draws at activation 0; at the slider's top it is one. */
 export const SLOWEST_LOOPS_PER_DRAW = 3;
-/** Canvas pixels per second when `behavior_walk_speed` is missing. */
-export const DEFAULT_WALK_SPEED = 30;
+/** Canvas pixels per second when `behavior_walk_speed` is missing: its default. */
+export const DEFAULT_WALK_SPEED = SETTINGS_DEFAULTS.behavior_walk_speed;
 
 /** The members of the literal, in the order they are written. */
 export const ENGINE_PARAM_KEYS: readonly (keyof EngineParams)[] = [

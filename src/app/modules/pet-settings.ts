@@ -8,11 +8,11 @@
 import { DEFAULT_POSITION_X, DEFAULT_POSITION_Y } from "../shared/pet-geometry.js";
 import type { PetPageParams } from "../shared/pet-page-params.js";
 import { roundHalfUp } from "../shared/rounding.js";
-import { isFiniteNumber, settingNumber, settingValue, type SettingsView } from "../shared/settings.js";
+import { isFiniteNumber, SETTINGS_DEFAULTS, settingNumber, settingValue, type SettingKey, type SettingsView } from "../shared/settings.js";
 import { numberLiteral } from "./page-literals.js";
 
 /** A Settings record as the pet window receives it (parsed JSON: a key may hold anything). */
-export type PetSettings = SettingsView | Readonly<Record<string, unknown>>;
+export type PetSettings = Readonly<{ [K in SettingKey]?: unknown }>;
 
 export type { PetPageParams };
 /** The default position expressions (from the pet's geometry), where the readers of the record find them. */
@@ -22,17 +22,17 @@ export const DEFAULT_WINDOW_WIDTH = 200;
 export const DEFAULT_WINDOW_HEIGHT = 220;
 /** The window's base size (before the display scale) never goes below this. */
 export const MIN_WINDOW_SIZE = 50;
-export const DEFAULT_OPACITY = 1;
+export const DEFAULT_OPACITY = SETTINGS_DEFAULTS.opacity;
 /** Seconds of cross-fade between two animations. */
-export const DEFAULT_MIX = 0.3;
+export const DEFAULT_MIX = SETTINGS_DEFAULTS.render_animation_mixture;
 
 /** The value of an own member of the record, whatever its type; undefined when absent. */
-function read(record: PetSettings, key: string): unknown {
+function read(record: PetSettings, key: SettingKey): unknown {
   return settingValue(record as SettingsView, key);
 }
 
 /** The key's number; `fallback` when it is absent, null, 0 or no finite number. */
-function numberOr(record: PetSettings, key: string, fallback: number): number {
+function numberOr(record: PetSettings, key: SettingKey, fallback: number): number {
   return settingNumber(record as SettingsView, key, fallback);
 }
 
@@ -83,7 +83,7 @@ export function firstPosition(
   screen: { width: number; height: number },
   window: { width: number; height: number },
 ): { x: number; y: number } {
-  const fraction = (key: string): number | undefined => {
+  const fraction = (key: SettingKey): number | undefined => {
     const v = read(record, key);
     if (v === undefined) return undefined;
     if (v === null) return 0;
@@ -98,7 +98,7 @@ export function firstPosition(
 }
 
 /** `position_x` / `position_y`: a text unchanged, a number in its decimal form, else the default. */
-export function positionExpression(record: PetSettings, key: string, fallback: string): string {
+export function positionExpression(record: PetSettings, key: SettingKey, fallback: string): string {
   const v = read(record, key);
   if (typeof v === "string") return v;
   if (isFiniteNumber(v)) return numberLiteral(v);

@@ -1,12 +1,14 @@
 // Which control of the page edits which key of the Settings record, and how. The same table
 // sets up the bindings and shows a stored record in the controls.
 
+import type { SettingKey } from "../../shared/settings.js";
+
 export type Control =
-  | { kind: "switch"; id: string; key: string }
+  | { kind: "switch"; id: string; key: SettingKey }
   | {
       kind: "slider";
       id: string;
-      key: string;
+      key: SettingKey;
       /** The value label beside the slider: prefix, the value, suffix. */
       label: string;
       prefix: string;
@@ -14,8 +16,8 @@ export type Control =
       /** The record holds the slider value times this (the opacity slider shows percent). */
       multiplier?: number;
     }
-  | { kind: "select"; id: string; key: string }
-  | { kind: "field"; id: string; key: string };
+  | { kind: "select"; id: string; key: SettingKey }
+  | { kind: "field"; id: string; key: SettingKey };
 
 export const CONTROLS: readonly Control[] = [
   { kind: "switch", id: "allowWalk", key: "behavior_allow_walk" },

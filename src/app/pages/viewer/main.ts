@@ -20,6 +20,7 @@ import { createSpineDraw, pixelRatio, sizeCanvas, type SpineDraw, type SpineRunt
 import type * as Spine from "@esotericsoftware/spine-webgl";
 import { ANIMATION_NAMES, ANIMATION_NAMES_VEHICLE, chainLists, isVehicle, markovStep, mixPairs, type Action, type ChainLists } from "./chain.js";
 import { fetchAsDataUrl, resourceNames, resourceUrl, type ModelRecord } from "./resources.js";
+import { SETTINGS_DEFAULTS } from "../../shared/settings.js";
 
 declare const spine: SpineRuntime;
 
@@ -134,7 +135,7 @@ function makeCharacter(d: SpineDraw, manager: Spine.AssetManager, model: ModelRe
   const skeleton = new spine.Skeleton(data);
   const has = (name: string) => data.findAnimation(name) !== null;
   const lists = chainLists(isVehicle(has));
-  const rest = has("Relax") ? "Relax" : (setUp(data.animations.map((a) => a.name), { walkAllowed: true, sitAllowed: true, sleepAllowed: true, specialAllowed: true, activityFactor: 1, loopsPerDraw: 1, walkSpeed: 30 })?.binding.I ?? null);
+  const rest = has("Relax") ? "Relax" : (setUp(data.animations.map((a) => a.name), { walkAllowed: true, sitAllowed: true, sleepAllowed: true, specialAllowed: true, activityFactor: 1, loopsPerDraw: 1, walkSpeed: SETTINGS_DEFAULTS.behavior_walk_speed })?.binding.I ?? null);
   if (rest === null) throw new Error("the skeleton has no animations");
   const resolve = (name: string) => (has(name) ? name : name === "Relax" ? rest : null);
 
