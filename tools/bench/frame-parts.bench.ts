@@ -55,13 +55,22 @@ ${load}    var skeleton = new spine.Skeleton(data);
       batcher.begin(shader); renderer.clipper.clipStart(fakeSlot, rectClip); renderer.draw(batcher, skeleton); batcher.end(); shader.unbind();
       gl.disable(gl.SCISSOR_TEST);
     }
+    // The pixels the canvas shows with any alpha, counted in the frame that asks for them (a
+    // canvas that does not keep its drawing buffer is read before it is handed over).
+    var pixels = new Uint8Array(c.width * c.height * 4);
+    function countDrawn() { gl.readPixels(0, 0, c.width, c.height, gl.RGBA, gl.UNSIGNED_BYTE, pixels); var k = 0; for (var i = 3; i < pixels.length; i += 4) if (pixels[i] !== 0) k++; return k; }
+    window.__drawnPixels = -1; window.__countDrawn = false;
+    // The first frame draws the whole skeleton, posed, inside an animation frame: a draw before
+    // the skeleton is posed draws nothing, and the pages that never clear keep what it drew.
+    var first = true;
     function frame() {
       requestAnimationFrame(frame); n++;
       var now = Date.now() / 1000, dt = Math.min(now - last, 0.1); last = now;
       state.update(dt); state.apply(skeleton); skeleton.updateWorldTransform(spine.Physics.update);
-      ${frameBody}
+      if (first) { first = false; clear(); draw(); }
+      else { ${frameBody} }
+      if (window.__countDrawn) { window.__countDrawn = false; window.__drawnPixels = countDrawn(); }
     }
-    clear(); draw();
     requestAnimationFrame(frame);
   });
 })();
@@ -92,6 +101,8 @@ const THIRD = /every third frame/;
 const names = Object.keys(variants);
 const overlays = app.node.platform.overlays;
 const results: Record<string, Record<string, number[]>> = {};
+/** Per variant: the canvas pixels with any alpha at the end of each round (what the page shows). */
+const pixelsDrawn: Record<string, number[]> = {};
 for (let round = 0; round < ROUNDS; round++) {
   for (const name of names) {
     const w = openBareWindow((a, b) => overlays.open(a, b), variants[name]!);
@@ -103,6 +114,9 @@ for (let round = 0; round < ROUNDS; round++) {
     const f1 = Number(await evalIn(w.webView, "window.__frames"));
     const k1 = new Map<string, number>(); for (const p of browserProcesses()) k1.set(p.kind, (k1.get(p.kind) ?? 0) + p.cpuMs);
     const frames = f1 - f0;
+    await evalIn(w.webView, "window.__countDrawn = true");
+    await sleep(200);
+    (pixelsDrawn[name] ??= []).push(Number(await evalIn(w.webView, "window.__drawnPixels")));
     const r = (results[name] ??= {});
     let total = 0;
     for (const [k, v] of k1) { const d = (v - (k0.get(k) ?? 0)) / frames; total += d; (r[k] ??= []).push(d); }
@@ -117,7 +131,7 @@ console.log(`CPU of the browser's processes per frame, median of ${ROUNDS} round
 for (const name of names) {
   const r = results[name]!;
   const ms = med(r.total!);
-  console.log(`  ${name.padEnd(36)} ${(ms / base).toFixed(2)} x  (${ms.toFixed(2)} ms: renderer ${med(r.renderer ?? [0]).toFixed(2)}, GPU process ${med(r["gpu-process"] ?? [0]).toFixed(2)})`);
+  console.log(`  ${name.padEnd(36)} ${(ms / base).toFixed(2)} x  (${ms.toFixed(2)} ms: renderer ${med(r.renderer ?? [0]).toFixed(2)}, GPU process ${med(r["gpu-process"] ?? [0]).toFixed(2)}); ${med(pixelsDrawn[name]!)} pixels drawn`);
 }
 // A frame of those that draw on every third frame: its share beyond two frames that draw nothing.
 const nothing = med(results["nothing drawn"]!.total!);
