@@ -40,7 +40,7 @@ import { isWholeCanvas, type Region } from "./region.js";
 import type { SpineRuntime } from "./spine-draw.js";
 
 /** Half a step of an 8-bit colour channel. */
-const COLOUR_TOLERANCE = 0.5 / 255;
+export const COLOUR_TOLERANCE = 0.5 / 255;
 /**
  * Whole backing pixels added around what changed: a slot's pixels lie within its vertices'
  * bounds rounded outward; one more keeps the rectangle clear of rounding in the rasteriser.
@@ -99,6 +99,11 @@ export interface ChangeGate {
    * shows: the largest vertex distance (Infinity when anything but vertices differs).
    */
   distance(): number;
+  /**
+   * How far the colours of the picture taken by the last changed() lie from what the canvas
+   * shows: the largest channel difference, 0 to 1 (Infinity when slots differ otherwise).
+   */
+  colourDistance(): number;
 }
 
 /**
@@ -113,7 +118,7 @@ interface Picture {
   /** Whether a clipping attachment is drawn. */
   clips: boolean;
   slotCount: number;
-  /** Per slot: the slot, its attachment and its texture region (null, null for a slot that draws nothing). */
+  /** Per slot: the slot's data, its attachment and its texture region (null, null for a slot that draws nothing). */
   slots: unknown[];
   attachments: unknown[];
   regions: unknown[];
@@ -255,6 +260,8 @@ interface Marks {
   drift: Float32Array;
   /** Whether the picture taken differs from the canvas in more than slots (size, draw order, nothing drawn). */
   wholly: boolean;
+  /** The largest colour channel difference of the picture taken from what the canvas shows. */
+  colourMost: number;
 }
 
 const wholeOf = (p: Picture): Region => ({ x: 0, y: 0, width: p.width, height: p.height });
@@ -273,7 +280,9 @@ function takePicture(spine: SpineRuntime, p: Picture, skeleton: Spine.Skeleton, 
   const sc = skeleton.color;
   for (let s = 0; s < order.length; s++) {
     const slot = order[s]!;
-    p.slots[s] = slot;
+    // A slot by its data: the same for every skeleton of the model, so that a skeleton posed
+    // apart (a probe of poses to come) compares with what the drawn one put on the canvas.
+    p.slots[s] = slot.data;
     p.attachments[s] = null;
     p.regions[s] = null;
     p.colourAt[s] = p.colours;
@@ -335,7 +344,9 @@ function takePicture(spine: SpineRuntime, p: Picture, skeleton: Spine.Skeleton, 
 function comparePictures(a: Picture, b: Picture, tolerance: number, marks: Marks): number {
   marks.wholly = !b.valid || a.width !== b.width || a.height !== b.height || a.slotCount !== b.slotCount;
   for (let s = 0; !marks.wholly && s < a.slotCount; s++) if (a.slots[s] !== b.slots[s]) marks.wholly = true;
+  marks.colourMost = Infinity;
   if (marks.wholly) return Infinity;
+  marks.colourMost = 0;
   if (marks.stale.length < a.slotCount) {
     marks.stale = new Uint8Array(a.slotCount * 2);
     marks.drift = new Float32Array(a.slotCount * 2);
@@ -348,11 +359,14 @@ function comparePictures(a: Picture, b: Picture, tolerance: number, marks: Marks
     if (a.attachments[s] !== b.attachments[s] || a.regions[s] !== b.regions[s] || a.vertexCount[s] !== b.vertexCount[s] || a.colourCount[s] !== b.colourCount[s]) {
       stale[s] = 1;
       most = Infinity;
+      marks.colourMost = Infinity;
       continue;
     }
     for (let i = 0, ca = a.colourAt[s]!, cb = b.colourAt[s]!, n = a.colourCount[s]!; i < n; i++) {
       const v = a.colourLow[ca + i]!;
-      if (!(Math.abs(v - b.colourLow[cb + i]!) < COLOUR_TOLERANCE && Math.abs(v - b.colourHigh[cb + i]!) < COLOUR_TOLERANCE)) {
+      const d = Math.max(Math.abs(v - b.colourLow[cb + i]!), Math.abs(v - b.colourHigh[cb + i]!));
+      if (!(d <= marks.colourMost)) marks.colourMost = d;
+      if (!(d < COLOUR_TOLERANCE)) {
         stale[s] = 1;
         most = Infinity;
         break;
@@ -448,7 +462,7 @@ export function createChangeGate(spine: SpineRuntime, options: ChangeGateOptions
   let taken = emptyPicture();
   let spare = emptyPicture();
   let lastDistance = Infinity;
-  const marks: Marks = { stale: new Uint8Array(16), drift: new Float32Array(16), wholly: true };
+  const marks: Marks = { stale: new Uint8Array(16), drift: new Float32Array(16), wholly: true, colourMost: Infinity };
 
   return {
     changed(skeleton, canvasWidth, canvasHeight) {
@@ -485,6 +499,9 @@ export function createChangeGate(spine: SpineRuntime, options: ChangeGateOptions
     },
     distance() {
       return lastDistance;
+    },
+    colourDistance() {
+      return marks.colourMost;
     },
   };
 }

@@ -1,0 +1,204 @@
+// The half-pixel floor of a pet day: in Node, the day's animation timeline posed at 60 Hz with
+// the app's behaviour engine and the Spine runtime (spine-core), as the day's reference page
+// plays it (the same seed, the same taps, the walk offset drawn the same way; no window moves,
+// so no walk turns at the ends of a range), and the fewest frames any schedule must draw so
+// that every frame's pose lies within half a screen pixel (one backing pixel at pixel ratio 2)
+// and half an 8-bit colour step of the picture last drawn, drawing whole poses of the frame.
+//
+// The fewest draws come from a shortest path over the frames: a draw at frame i covers the
+// frames after it up to the first whose pose differs visibly from frame i's; the next draw lies
+// anywhere in that stretch. Each draw of the best schedule is counted in a state as the day
+// counts its own: a second in the state played at its end; the floor of a state is its draws
+// per second of that state.
+import * as spine from "@esotericsoftware/spine-core";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { createEngine, setUp, type EngineParams } from "../../src/app/pages/pet/behavior-engine.js";
+import type { DayModel } from "./day-page.js";
+
+/** The page's Math.random as the day's pages get it (seededRandom in day-page.ts). */
+export function seededGenerator(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+class SizeOnlyTexture extends spine.Texture {
+  setFilters(): void {}
+  setWraps(): void {}
+  dispose(): void {}
+}
+
+/** Reads a model's skeleton data in Node at a reader scale. */
+export function readModel(dir: string, model: DayModel, scale: number): spine.SkeletonData {
+  const atlas = new spine.TextureAtlas(readFileSync(join(dir, model.atlas), "latin1"));
+  for (const p of atlas.pages) p.setTexture(new SizeOnlyTexture({ width: p.width, height: p.height } as unknown as HTMLImageElement));
+  const reader = new spine.SkeletonBinary(new spine.AtlasAttachmentLoader(atlas));
+  reader.scale = scale;
+  return reader.readSkeletonData(new Uint8Array(readFileSync(join(dir, model.skel))));
+}
+
+/** What a frame draws: the visible pieces (slot, attachment, region) and their numbers. */
+interface Pose {
+  pieces: unknown[];
+  values: Float32Array;
+  colours: Float32Array;
+}
+
+const COLOUR_STEP = 0.5 / 255;
+
+function poseOf(skeleton: spine.Skeleton, temp: number[]): Pose {
+  const pieces: unknown[] = [];
+  const values: number[] = [];
+  const colours: number[] = [];
+  const sc = skeleton.color;
+  for (const slot of skeleton.drawOrder) {
+    const a = slot.bone.active ? slot.getAttachment() : null;
+    let count = 0;
+    if (a instanceof spine.RegionAttachment) {
+      count = 8;
+      temp.length = 8;
+      a.computeWorldVertices(slot, temp, 0, 2);
+    } else if (a instanceof spine.MeshAttachment) {
+      count = a.worldVerticesLength;
+      temp.length = count;
+      a.computeWorldVertices(slot, 0, count, temp, 0, 2);
+    } else if (a instanceof spine.ClippingAttachment) {
+      count = a.worldVerticesLength;
+      temp.length = count;
+      a.computeWorldVertices(slot, 0, count, temp, 0, 2);
+    } else continue;
+    if (a instanceof spine.RegionAttachment || a instanceof spine.MeshAttachment) {
+      const c = slot.color;
+      const alpha = sc.a * c.a * a.color.a;
+      if (alpha < COLOUR_STEP) continue;
+      colours.push(sc.r * c.r * a.color.r, sc.g * c.g * a.color.g, sc.b * c.b * a.color.b, alpha);
+      const dark = slot.darkColor;
+      if (dark) colours.push(dark.r, dark.g, dark.b);
+    }
+    pieces.push(slot, a, "region" in a ? a.region : null);
+    for (let i = 0; i < count; i++) values.push(temp[i]!);
+  }
+  return { pieces, values: Float32Array.from(values), colours: Float32Array.from(colours) };
+}
+
+function covers(a: Pose, b: Pose, tolerance: number): boolean {
+  if (a.pieces.length !== b.pieces.length || a.values.length !== b.values.length || a.colours.length !== b.colours.length) return false;
+  for (let i = 0; i < a.pieces.length; i++) if (a.pieces[i] !== b.pieces[i]) return false;
+  for (let i = 0; i < a.values.length; i++) if (!(Math.abs(a.values[i]! - b.values[i]!) < tolerance)) return false;
+  for (let i = 0; i < a.colours.length; i++) if (!(Math.abs(a.colours[i]! - b.colours[i]!) < COLOUR_STEP)) return false;
+  return true;
+}
+
+export interface FloorDay {
+  /** The model's files and the directory that holds them. */
+  dir: string;
+  model: DayModel;
+  seed: number;
+  seconds: number;
+  engine: EngineParams;
+  /** Tap times in seconds from the start (the tap plays the interaction). */
+  taps: number[];
+  /** Drags as [from, to] in seconds: their frames count in the state "drag". */
+  drags: Array<[number, number]>;
+  /** The pixel ratio (the reader scale is 0.4 × it, the canvas 200 × 220 window pixels). */
+  ratio?: number;
+  /** Frames a second. */
+  rate?: number;
+}
+
+export interface FloorResult {
+  frames: number;
+  draws: number;
+  /** Per state (the benchmark's keys: I, S, L, P, M, A, drag): seconds and draws in it. */
+  states: Record<string, { seconds: number; draws: number }>;
+}
+
+/** Frames looked ahead from a draw at most: a pose that holds longer is drawn again after this. */
+const MOST_SPAN = 600;
+
+export function dayFloor(day: FloorDay, stateOf: (animation: string) => string): FloorResult {
+  const ratio = day.ratio ?? 2;
+  const rate = day.rate ?? 60;
+  const tolerance = ratio / 2;
+  const data = readModel(day.dir, day.model, 0.4 * ratio);
+  const setup = setUp(
+    data.animations.map((a) => a.name),
+    day.engine,
+  );
+  if (!setup) throw new Error("the model has no animations");
+  const width = Math.floor(200 * ratio);
+  const height = Math.floor(220 * ratio);
+  const skeleton = new spine.Skeleton(data);
+  const x0 = width / 2;
+  skeleton.x = x0;
+  skeleton.y = height / 5 + height / 20;
+  const stateData = new spine.AnimationStateData(data);
+  stateData.defaultMix = 0.3;
+  const state = new spine.AnimationState(stateData);
+  const engine = createEngine({ setup, track: { setAnimation: (name, loop) => void state.setAnimation(0, name, loop) }, random: seededGenerator(day.seed), onWalk: () => {} });
+  state.addListener({
+    complete: (entry) => {
+      if (entry === state.getCurrent(0)) engine.onComplete(entry.animation ? entry.animation.name : "");
+    },
+  });
+  const n = Math.round(day.seconds * rate);
+  const dt = 1 / rate;
+  const taps = [...day.taps].sort((a, b) => a - b);
+  const temp: number[] = [];
+  const poses = new Map<number, Pose>();
+  const stateAt = new Array<string>(n);
+  let made = 0;
+  const frame = (): void => {
+    const t = made * dt;
+    while (taps.length > 0 && taps[0]! <= t) {
+      taps.shift();
+      if (setup.binding.A !== undefined) state.setAnimation(0, setup.binding.A, false);
+    }
+    engine.walkStep(dt);
+    skeleton.x = x0 + engine.walkOffset;
+    skeleton.scaleX = engine.getFacing();
+    skeleton.scaleY = 1;
+    state.update(dt);
+    state.apply(skeleton);
+    skeleton.updateWorldTransform(spine.Physics.update);
+    poses.set(made, poseOf(skeleton, temp));
+    const current = state.getCurrent(0);
+    stateAt[made] = day.drags.some(([a, b]) => t >= a && t < b) ? "drag" : stateOf(current && current.animation ? current.animation.name : "");
+    made++;
+  };
+  const poseAt = (i: number): Pose => {
+    while (made <= i) frame();
+    return poses.get(i)!;
+  };
+  const best = new Int32Array(n).fill(0x7fffffff);
+  const prev = new Int32Array(n).fill(-1);
+  best[0] = 1;
+  let end = -1;
+  for (let i = 0; i < n; i++) {
+    const here = poseAt(i);
+    let reach = i + 1;
+    while (reach < n && reach - i < MOST_SPAN && covers(here, poseAt(reach), tolerance)) reach++;
+    if (reach >= n) {
+      if (end < 0 || best[i]! < best[end]!) end = i;
+    }
+    for (let j = i + 1; j <= reach && j < n; j++) {
+      if (best[i]! + 1 < best[j]!) {
+        best[j] = best[i]! + 1;
+        prev[j] = i;
+      }
+    }
+    poses.delete(i);
+  }
+  // As the day samples it: each second counts in the state played at its end.
+  const sampled = (i: number) => stateAt[Math.min(n - 1, (Math.floor(i / rate) + 1) * rate - 1)]!;
+  const states: FloorResult["states"] = {};
+  for (let i = 0; i < n; i++) (states[sampled(i)] ??= { seconds: 0, draws: 0 }).seconds += dt;
+  for (let i = end; i >= 0; i = prev[i]!) states[sampled(i)]!.draws++;
+  return { frames: n, draws: best[end]!, states };
+}
