@@ -1,6 +1,6 @@
-// The pet page's script: animates the pet with the Spine runtime at every animation frame and
-// draws it on a transparent canvas whenever its picture changes visibly, lets the behaviour
-// engine choose what it does, sends the engine's walk messages to the host, tells it where the
+// The pet page's script: animates the pet with the Spine runtime and draws it on a transparent
+// canvas whenever its picture changes visibly, sleeping on a timer through the frames whose
+// picture provably cannot change (frame-sleep.ts), lets the behaviour engine choose what it does, sends the engine's walk messages to the host, tells it where the
 // character is drawn (box messages, from the first frame drawn on) and places the hooks
 // through which the host's tap script turns the pet and plays its interaction animation.
 //
@@ -20,12 +20,13 @@ import { parsePosition, type PositionFunction } from "../../shared/position-expr
 import type { PetPageParams } from "../../shared/pet-page-params.js";
 import { READER_SCALE } from "../../shared/pet-geometry.js";
 import { BOX_STEP, boxMessageUrl, faultMessageUrl, walkMessageUrl, type CharacterBox, type PetFault, type PetPageHooks } from "../../shared/pet-page-hooks.js";
-import { createChangeGate, halfScreenPixel } from "../spine-draw/change-gate.js";
+import { COLOUR_TOLERANCE, createChangeGate, halfScreenPixel } from "../spine-draw/change-gate.js";
 import { createDrawRate } from "../spine-draw/draw-rate.js";
 import { base64Text, createSpineDraw, loadImage, pixelRatio, pngDataUrl, sizeCanvas, type SpineDraw, type SpineRuntime } from "../spine-draw/spine-draw.js";
 import { createEngine, setUp, type Engine, type EngineParams } from "./behavior-engine.js";
 import { drawnBoxOf } from "./drawn-box.js";
-import { afterFirstFrame, canTurn, petFitScale } from "./fit.js";
+import { afterFirstFrame, canTurn, petFitScale, playedAnimations } from "./fit.js";
+import { createFrameClock, createMotionBounds, createProbe, trackQuietTime } from "./frame-sleep.js";
 import { bakeSkins, petSkinOf } from "./skins.js";
 
 /** Everything the host writes into the page: parameters and the three model files as Base64. */
@@ -166,8 +167,9 @@ interface Pet {
 function setUpPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonBytes: Uint8Array, image: HTMLImageElement, send: (url: string) => void): void {
   const pet = readPet(input, draw, ratio, skeletonBytes, image);
   const engine = startEngine(input, pet, send);
-  placeHooks(input, draw.canvas, pet, engine);
-  runFrames(input, draw, pet, engine, boxReporter(page._box!, send));
+  let loop: { wake(): void } | null = null;
+  placeHooks(input, draw.canvas, pet, engine, () => loop?.wake());
+  loop = runFrames(input, draw, pet, engine, boxReporter(page._box!, send));
 }
 
 /** Sends the page's messages to the host through a hidden frame, in the order sent. */
@@ -185,10 +187,11 @@ const BOX_EVERY_FRAMES = 6;
 
 /**
  * Tells the host where the character is drawn: at once when called first (after the first frame
- * is drawn), then, looking every few frames, whenever a side of the box has moved BOX_STEP
- * pixels or more or the box came or went. The host keeps the window's touches to that box.
+ * is drawn), then, looking every few frames (or now, when `now` says so: a frame that drew, as
+ * a page that sleeps may run few frames after it), whenever a side of the box has moved
+ * BOX_STEP pixels or more or the box came or went. The host keeps the window's touches to that box.
  */
-function boxReporter(measure: () => CharacterBox | null, send: (url: string) => void): () => void {
+function boxReporter(measure: () => CharacterBox | null, send: (url: string) => void): (now?: boolean) => void {
   let sent = 0;
   let last: CharacterBox | null = null;
   let frames = 0;
@@ -196,8 +199,8 @@ function boxReporter(measure: () => CharacterBox | null, send: (url: string) => 
     a === null || b === null
       ? a !== b
       : Math.abs(a.x - b.x) >= BOX_STEP || Math.abs(a.y - b.y) >= BOX_STEP || Math.abs(a.x + a.width - b.x - b.width) >= BOX_STEP || Math.abs(a.y + a.height - b.y - b.height) >= BOX_STEP;
-  return () => {
-    if (sent > 0 && ++frames % BOX_EVERY_FRAMES !== 0) return;
+  return (now = false) => {
+    if (sent > 0 && ++frames % BOX_EVERY_FRAMES !== 0 && !now) return;
     const box = measure();
     if (sent > 0 && !moved(last, box)) return;
     last = box;
@@ -283,61 +286,231 @@ function startEngine(input: PetPageInput, pet: Pet, send: (url: string) => void)
 }
 
 /** The hooks for the host's scripts: the tap, the ends of the walk range, where the pet is drawn. */
-function placeHooks(input: PetPageInput, canvas: HTMLCanvasElement, pet: Pet, engine: Engine): void {
+function placeHooks(input: PetPageInput, canvas: HTMLCanvasElement, pet: Pet, engine: Engine, wake: () => void): void {
   page._as = pet.state;
   page._bind = pet.setup.binding;
   page._dir = () => engine.getFacing();
-  page._setDir = (value: number) => engine.setFacing(value);
-  page._rangeEnd = (side) => engine.reachedRangeEnd(side);
+  page._setDir = (value: number) => {
+    wake();
+    engine.setFacing(value);
+  };
+  page._rangeEnd = (side) => {
+    wake();
+    engine.reachedRangeEnd(side);
+  };
   page._box = drawnBoxOf(spine, pet.skeleton, canvas, { width: input.displayWidth, height: input.displayHeight });
 }
 
+/** How far a page that may sleep looks ahead with its probe, and how finely: four frames at 240 poses a second. */
+const LOOK_AHEAD_STEPS = 16;
+const LOOK_AHEAD_STEP = 1 / 240;
+
 /**
- * The render loop, one animation frame after another: the walk, the position and the pose
- * advance on every frame; the picture is drawn only when it would differ visibly from the one
+ * The render loop. Each step advances the walk, the position and the pose to the clock's time;
+ * the picture is drawn, in an animation frame, only when it would differ visibly from the one
  * on the canvas, and at most 60 times a second, and then only the rectangle around what
  * changed; otherwise the canvas keeps its picture, not even cleared.
+ *
+ * Between changes the page sleeps: when the pose provably cannot move half a screen pixel
+ * before some time (the motion bound of what it plays, see frame-sleep.ts), it asks for no
+ * animation frames and sets a timer for a frame before then; when the bound promises less than
+ * two frames, it looks a few frames ahead with its probe (the animation posed at times to come
+ * on a skeleton of its own) for the first time the picture changes, and asks for the animation
+ * frame that draws it just before. Animation frames pose at the clock's time, as a page posed
+ * on every frame does. While it walks, mixes, plays an animation not yet sampled or a skeleton
+ * with physics, or while its place or scale moves, every frame is posed as before. A step
+ * advances by the time gone by, so timing, completions and walk messages are those of a page
+ * posed on every frame; whatever changes the pet from outside (a tap, a turn, the end of a walk
+ * range) first brings the pose up to the time it arrives and wakes the loop.
  */
-function runFrames(input: PetPageInput, draw: SpineDraw, pet: Pet, engine: Engine, reportBox: () => void): void {
+function runFrames(input: PetPageInput, draw: SpineDraw, pet: Pet, engine: Engine, reportBox: (now?: boolean) => void): { wake(): void } {
   const { canvas } = draw;
   const { skeleton, state, x, fit } = pet;
-  const gate = createChangeGate(spine, { tolerance: halfScreenPixel(canvas.width, input.displayWidth) });
+  const tolerance = halfScreenPixel(canvas.width, input.displayWidth);
+  const gate = createChangeGate(spine, { tolerance });
   const rate = createDrawRate();
-  canvas.addEventListener("webglcontextrestored", () => gate.invalidate());
+  const clock = createFrameClock();
+  const bounds = createMotionBounds(spine, skeleton.data, playedAnimations(pet.setup.binding));
+  const probe = createProbe(spine, skeleton.data);
+  const physics = skeleton.data.physicsConstraints.length > 0;
   let lastError = "";
-  let drawn = false;
-  const frame = (time: number): void => {
-    // Requested first, so that a failure further on ends only this frame.
-    requestAnimationFrame(frame);
-    try {
-      const now = Date.now() / 1000;
-      const dt = Math.min(now - (page._lt ?? 0), MAX_FRAME_SECONDS);
-      page._lt = now;
+  /** Whether a frame was drawn yet: where the character is drawn is told from the first on. */
+  let drawnOnce = false;
+  /** An animation frame asked for, a timer set (its id), and the time (Date, s) a sleep was planned to last to. */
+  let framePending = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let sleptUntil = 0;
+  /** Inside a step (advance): what the step itself starts (a completion's next state) needs no catching up. */
+  let stepping = false;
+  /** Where and how large the last step placed the skeleton: a change is posed on every frame. */
+  const placed = { x: NaN, scaleX: NaN, scaleY: NaN };
 
+  const report = (e: unknown) => {
+    // A failure that repeats every frame is logged once, not sixty times a second.
+    const text = errorText(e);
+    if (text !== lastError) console.error("[pet] frame failed: " + text);
+    lastError = text;
+  };
+
+  /** Advances walk, place and pose to `now` (Date, s). Returns whether the place or the scale changed. */
+  const advance = (now: number): boolean => {
+    const allowance = MAX_FRAME_SECONDS + Math.max(0, sleptUntil - (page._lt ?? 0));
+    const dt = Math.min(Math.max(0, now - (page._lt ?? 0)), allowance);
+    page._lt = now;
+    sleptUntil = 0;
+    stepping = true;
+    try {
       engine.walkStep(dt);
       skeleton.x = x(canvas, engine.walkOffset);
       skeleton.scaleX = engine.getFacing() * input.scale * fit.scale;
       skeleton.scaleY = input.scale * fit.scale;
-
       state.update(dt);
       state.apply(skeleton);
       skeleton.updateWorldTransform(spine.Physics.update);
-      if (!draw.gl.isContextLost() && gate.changed(skeleton, canvas.width, canvas.height) && rate.take(time)) {
-        const region = gate.region();
-        draw.redraw(skeleton, region);
-        gate.drawn(region);
-        drawn = true;
+    } finally {
+      stepping = false;
+    }
+    const moved = skeleton.x !== placed.x || skeleton.scaleX !== placed.scaleX || skeleton.scaleY !== placed.scaleY;
+    placed.x = skeleton.x;
+    placed.scaleX = skeleton.scaleX;
+    placed.scaleY = skeleton.scaleY;
+    return moved;
+  };
+
+  const askFrame = (): void => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    if (framePending) return;
+    framePending = true;
+    requestAnimationFrame(frame);
+  };
+
+  /** Sleeps `seconds` (at least one timer turn); then `then` runs. */
+  const sleepFor = (seconds: number, then: () => void): void => {
+    if (timer !== null) clearTimeout(timer);
+    sleptUntil = (page._lt ?? 0) + Math.max(0, seconds) + clock.interval / 1000;
+    timer = setTimeout(() => {
+      timer = null;
+      then();
+    }, Math.max(0, seconds * 1000));
+  };
+
+  /**
+   * After a step: a timer when the pose provably keeps its picture for two frames or more, else
+   * a look ahead for the first change; the next animation frame when nothing can be promised.
+   */
+  const plan = (moved: boolean): void => {
+    if (framePending) return;
+    const quiet =
+      moved || physics || engine.state === "ML" || engine.state === "MR" || draw.gl.isContextLost()
+        ? null
+        : trackQuietTime(state, bounds, Math.max(Math.abs(skeleton.scaleX), Math.abs(skeleton.scaleY)), tolerance - gate.distance(), COLOUR_TOLERANCE - gate.colourDistance());
+    if (quiet === null) return askFrame();
+    const frameSeconds = clock.interval / 1000;
+    // A frame's lead for a timer that comes late.
+    if (quiet >= 3 * frameSeconds) return sleepFor(quiet - frameSeconds, onTimer);
+    lookAhead(frameSeconds);
+  };
+
+  /** The probe, a few frames ahead: sleeps up to just before the first change it finds. */
+  const lookAhead = (frameSeconds: number): void => {
+    const entry = state.getCurrent(0);
+    if (!entry || !probe.agrees(entry, skeleton)) return askFrame();
+    let change = Infinity;
+    for (let i = 1; i <= LOOK_AHEAD_STEPS; i++) {
+      const ahead = i * LOOK_AHEAD_STEP;
+      if (gate.changed(probe.pose(entry, ahead, skeleton), canvas.width, canvas.height)) {
+        change = ahead;
+        break;
       }
-      if (drawn) reportBox();
+    }
+    // The gate's picture back to the drawn skeleton's, for the budgets that follow.
+    gate.changed(skeleton, canvas.width, canvas.height);
+    if (change === Infinity) return sleepFor(LOOK_AHEAD_STEPS * LOOK_AHEAD_STEP - frameSeconds, onTimer);
+    if (change >= 2 * frameSeconds) return sleepFor(change - 1.5 * frameSeconds, askFrame);
+    askFrame();
+  };
+
+  /** Takes the picture; draws it when it changed and a draw is due: whether it changed, and whether it was drawn. */
+  const look = (time: number): { changed: boolean; drew: boolean } => {
+    if (draw.gl.isContextLost() || !gate.changed(skeleton, canvas.width, canvas.height)) return { changed: false, drew: false };
+    if (!rate.take(time)) return { changed: true, drew: false };
+    const region = gate.region();
+    draw.redraw(skeleton, region);
+    gate.drawn(region);
+    // What the canvas shows now, against the pose: the budgets of the sleep that may follow.
+    gate.changed(skeleton, canvas.width, canvas.height);
+    return { changed: true, drew: true };
+  };
+
+  /** One step, a look at the picture (drawn only in an animation frame) and the plan for the next. */
+  const stepAndPlan = (time: number | null): void => {
+    let moved = true;
+    let changed = false;
+    try {
+      moved = advance(Date.now() / 1000);
+      const seen = time !== null ? look(time) : { changed: !draw.gl.isContextLost() && gate.changed(skeleton, canvas.width, canvas.height), drew: false };
+      const drew = seen.drew;
+      changed = seen.changed;
+      drawnOnce ||= drew;
+      if (drawnOnce) reportBox(drew);
       lastError = "";
     } catch (e) {
-      // A failure that repeats every frame is logged once, not sixty times a second.
-      const text = errorText(e);
-      if (text !== lastError) console.error("[pet] frame failed: " + text);
-      lastError = text;
+      report(e);
+    }
+    try {
+      // A change found by a timer is drawn in the next animation frame.
+      if (time === null && changed) askFrame();
+      else plan(moved);
+    } catch (e) {
+      report(e);
+      askFrame();
     }
   };
-  requestAnimationFrame(frame);
+
+  const frame = (time: number): void => {
+    framePending = false;
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    clock.frame(time);
+    stepAndPlan(time);
+  };
+
+  /** A timer's wake: the pose at the clock's time; an animation frame only to draw. */
+  function onTimer(): void {
+    stepAndPlan(null);
+  }
+
+  /** Something from outside changes the pet: the pose first catches up with the time it arrives, then every frame is posed again. */
+  const wake = (): void => {
+    if (!stepping && !framePending) {
+      try {
+        advance(Math.max(Date.now() / 1000, page._lt ?? 0));
+      } catch (e) {
+        report(e);
+      }
+    }
+    askFrame();
+  };
+  // Whatever starts an animation on the track (the engine, the tap script) wakes the loop.
+  const setAnimation = state.setAnimation.bind(state);
+  state.setAnimation = ((track: number, animation: string | Spine.Animation, loop?: boolean) => {
+    if (!stepping) wake();
+    return setAnimation(track as never, animation as never, loop);
+  }) as typeof state.setAnimation;
+  canvas.addEventListener("webglcontextrestored", () => {
+    gate.invalidate();
+    askFrame();
+  });
+  afterFirstFrame(function sample() {
+    try {
+      if (!bounds.sample(4)) setTimeout(sample, 0);
+    } catch (e) {
+      console.error("[pet] the motion bounds failed, the pet is posed every frame: " + errorText(e));
+    }
+  });
+  askFrame();
+  return { wake };
 }
 
 run(PET_PAGE);
