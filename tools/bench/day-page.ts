@@ -79,26 +79,56 @@ ${bareDrawLoop(`
 }
 
 /**
- * For the instrumented day, appended to the pet's runtime: on every animation frame, how far
- * the pose of that frame lies from what the canvas shows, measured on its own (every visible
- * attachment's world vertices, slot by slot) from the runtime's skeleton and renderer and the
- * page's WebGL calls. A draw inside a scissor box (a partial redraw) redraws each slot that
+ * For the instrumented day, appended to the pet's runtime before the frame counter: on every
+ * frame of the display, how far the pose a page posed on every frame would show lies from what
+ * the canvas shows, measured on its own from the runtime's skeleton and renderer and the page's
+ * WebGL calls. The page may sleep through frames, so the meter keeps a shadow of the page's
+ * animation track: a second animation state on the same data, given every animation the page
+ * starts at the page's own time for it (`_lt`), advanced on each display frame by its own
+ * animation-frame loop to that frame's time, and posed on a skeleton of its own placed where
+ * the page places its skeleton. After each frame's callbacks (a task queued from the meter's
+ * callback) the shadow's pose is compared with the canvas.
+ *
+ * What the canvas shows: a draw inside a scissor box (a partial redraw) redraws each slot that
  * reaches into the box at its pose of that frame and leaves its other pixels as they were: the
  * meter keeps, per slot, every pose drawn of it since it was last drawn whole (its old and new
- * bounds inside the box), and a frame's distance is the largest from any of them. Frames that
- * draw count 0. window.__takeLag() gives { frames, drawn, worst } since the last call: frames
- * run, frames drawn and the largest distance of a frame's pose from the canvas, in canvas pixels.
+ * bounds inside the box) and the attachment drawn, and a frame's distance is the largest from
+ * any of them (endless when an attachment differs). Colours (final colour and alpha of each
+ * visible slot) are compared with the colours last drawn.
+ *
+ * window.__takeLag() gives { frames, drawn, worst, colour, poses } since the last call: display
+ * frames measured, frames drawn, the largest vertex distance in canvas pixels, the largest
+ * colour difference in 8-bit steps, and the page's own poses (its skeleton's world transforms).
  */
 export const LAG_METER = `
 ;(function () {
+  var raf = window.requestAnimationFrame.bind(window);
+  function pieces(s) {
+    return s.drawOrder.map(function (slot) {
+      var a = slot.bone.active ? slot.getAttachment() : null;
+      if (!a || !(a instanceof spine.RegionAttachment || a instanceof spine.MeshAttachment)) return null;
+      if (s.color.a * slot.color.a * a.color.a * 255 < 0.5) return null;
+      return a;
+    });
+  }
   function vertices(s) {
     return s.drawOrder.map(function (slot) {
-      var a = slot.getAttachment();
-      if (!a || !slot.bone.active || (a.color && s.color.a * slot.color.a * a.color.a * 255 < 0.5)) return [];
+      var a = slot.bone.active ? slot.getAttachment() : null;
+      if (!a || (a.color && s.color.a * slot.color.a * a.color.a * 255 < 0.5)) return [];
       var v;
       if (a instanceof spine.RegionAttachment) { v = new Array(8); a.computeWorldVertices(slot, v, 0, 2); return v; }
       if (a instanceof spine.MeshAttachment) { v = new Array(a.worldVerticesLength); a.computeWorldVertices(slot, 0, a.worldVerticesLength, v, 0, 2); return v; }
       return [];
+    });
+  }
+  function colours(s) {
+    return s.drawOrder.map(function (slot) {
+      var a = slot.bone.active ? slot.getAttachment() : null;
+      if (!a || !a.color) return null;
+      var c = slot.color, k = s.color, ac = a.color;
+      var alpha = k.a * c.a * ac.a;
+      if (alpha * 255 < 0.5) return null;
+      return [k.r * c.r * ac.r, k.g * c.g * ac.g, k.b * c.b * ac.b, alpha];
     });
   }
   function bounds(v) {
@@ -118,52 +148,145 @@ export const LAG_METER = `
   }
   function meets(b, r) { return b.x1 >= r.x && b.y1 >= r.y && b.x0 <= r.x + r.w && b.y0 <= r.y + r.h; }
   var MOST_POSES = 64;
-  var lag = { frames: 0, drawn: 0, worst: 0 };
-  // Per slot in draw order: the poses the canvas may show of it.
-  var shown = null, pending = null;
-  function distance(now) {
+  var lag = { frames: 0, drawn: 0, worst: 0, colour: 0, poses: 0 };
+  // Per slot in draw order: the poses the canvas may show of it, the attachment and colours drawn.
+  var shown = null, shownPieces = null, shownColours = null;
+  function distance(now, nowPieces) {
     if (!shown || shown.length !== now.length) return Infinity;
     var most = 0;
     for (var i = 0; i < now.length; i++) {
+      if (nowPieces[i] !== shownPieces[i]) return Infinity;
       var poses = shown[i];
       for (var p = 0; p < poses.length; p++) {
         var pose = poses[p];
         if (pose.length !== now[i].length) return Infinity;
-        for (var k = 0; k < pose.length; k++) { var d = Math.abs(now[i][k] - pose[k]); if (d > most) most = d; }
+        for (var k = 0; k < pose.length; k++) { var d = Math.abs(now[i][k] - pose[k]); if (!(d <= most)) most = d; }
       }
       if (poses.length === 0 && now[i].length > 0) return Infinity;
     }
     return most;
   }
-  function settle() {
-    if (pending) { var d = distance(pending); if (d > lag.worst) lag.worst = d; pending = null; }
+  function colourDistance(now) {
+    if (!shownColours || shownColours.length !== now.length) return Infinity;
+    var most = 0;
+    for (var i = 0; i < now.length; i++) {
+      var a = now[i], b = shownColours[i];
+      if (!a || !b) { if (a !== b) return Infinity; continue; }
+      for (var k = 0; k < 4; k++) { var d = Math.abs(a[k] - b[k]) * 255; if (!(d <= most)) most = d; }
+    }
+    return most;
   }
-  var update = spine.Skeleton.prototype.updateWorldTransform;
+  // The page's track (the first to start an animation) and skeleton (the first it poses), and
+  // the shadow of both. Times are the track's own: the page's animation time (the sum of its
+  // steps) and the page's clock at its last step, from which a display frame's time follows.
+  var real = null, realSkeleton = null, shadow = null, shadowSkeleton = null;
+  var shadowAnim = 0, pageAnim = 0, pageWall = null;
+  var update = spine.AnimationState.prototype.update;
+  var apply = spine.AnimationState.prototype.apply;
+  var setAnimation = spine.AnimationState.prototype.setAnimation;
+  function advance(to) {
+    if (shadow && to > shadowAnim) { update.call(shadow, to - shadowAnim); shadowAnim = to; }
+  }
+  spine.AnimationState.prototype.update = function (dt) {
+    if (this === real) { pageAnim += dt; pageWall = typeof window._lt === "number" ? window._lt : Date.now() / 1000; }
+    return update.apply(this, arguments);
+  };
+  spine.AnimationState.prototype.apply = function (skeleton) {
+    if (this === real && !realSkeleton) realSkeleton = skeleton;
+    return apply.apply(this, arguments);
+  };
+  spine.AnimationState.prototype.setAnimation = function (track, animation, loop) {
+    if (!real && this !== shadow) { real = this; shadow = new spine.AnimationState(this.data); }
+    if (this === real) {
+      advance(pageAnim);
+      setAnimation.call(shadow, track, animation, loop);
+    }
+    return setAnimation.apply(this, arguments);
+  };
+  // The page's animation frames: a pose the page takes in one stands for that frame.
+  var inPage = null, posed = null;
+  window.requestAnimationFrame = function (cb) {
+    return raf(function (ts) { inPage = ts; try { cb(ts); } finally { inPage = null; } });
+  };
+  var uwt = spine.Skeleton.prototype.updateWorldTransform;
   spine.Skeleton.prototype.updateWorldTransform = function () {
-    var r = update.apply(this, arguments);
-    settle();
-    lag.frames++;
-    pending = vertices(this);
+    var r = uwt.apply(this, arguments);
+    if (this === realSkeleton) {
+      lag.poses++;
+      posed = inPage === null ? null : { ts: inPage, vertices: vertices(this), pieces: pieces(this), colours: colours(this) };
+    }
     return r;
   };
+  var log = [];
+  function measure(ts, time) {
+    if (!real || !realSkeleton || !shown) return;
+    var now;
+    if (posed && posed.ts === ts) now = posed;
+    else {
+      if (!shadowSkeleton) shadowSkeleton = new spine.Skeleton(realSkeleton.data);
+      if (pageWall !== null) advance(pageAnim + (time - pageWall));
+      shadowSkeleton.x = realSkeleton.x; shadowSkeleton.y = realSkeleton.y;
+      shadowSkeleton.scaleX = realSkeleton.scaleX; shadowSkeleton.scaleY = realSkeleton.scaleY;
+      apply.call(shadow, shadowSkeleton);
+      uwt.call(shadowSkeleton, spine.Physics.update);
+      now = { vertices: vertices(shadowSkeleton), pieces: pieces(shadowSkeleton), colours: colours(shadowSkeleton) };
+    }
+    var d = distance(now.vertices, now.pieces);
+    var c = colourDistance(now.colours);
+    lag.frames++;
+    if (!(d <= lag.worst)) lag.worst = d;
+    if (!(c <= lag.colour)) lag.colour = c;
+    if (!(d < window.__lagTolerance && c < 0.5) && log.length < 40) {
+      var pe = real.getCurrent(0), se = shadow.getCurrent(0);
+      log.push({ at: time, byPage: now === posed, d: d, c: c,
+        page: pe && pe.animation ? pe.animation.name + "@" + pe.trackTime.toFixed(3) + (pe.mixingFrom ? "+mix" : "") : "",
+        shadow: se && se.animation ? se.animation.name + "@" + se.trackTime.toFixed(3) + (se.mixingFrom ? "+mix" : "") : "",
+        lt: window._lt });
+    }
+  }
+  window.__lagTolerance = 1;
+  window.__lagLog = function () { return log; };
+  function tick(ts) {
+    raf(tick);
+    var time = Date.now() / 1000;
+    setTimeout(function () { try { measure(ts, time); } catch (e) { console.error("[lag] " + e); } }, 0);
+  }
+  raf(tick);
   var draw = spine.SkeletonRenderer.prototype.draw;
   spine.SkeletonRenderer.prototype.draw = function (batcher, skeleton) {
     var r = draw.apply(this, arguments);
-    var now = vertices(skeleton);
+    if (skeleton !== realSkeleton) return r;
+    var now = vertices(skeleton), nowPieces = pieces(skeleton);
     var region = boxOn ? box : null;
-    if (!region || !shown || shown.length !== now.length) shown = now.map(function (v) { return [v]; });
-    else shown = now.map(function (v, i) {
-      var before = shown[i];
-      if (v.length === 0) return before.filter(function (p) { return p.length > 0 && !within(bounds(p), region); });
-      var mine = bounds(v);
-      if (before.some(function (p) { return p.length !== v.length; })) return [v];
-      if (within(mine, region) && before.every(function (p) { return within(bounds(p), region); })) return [v];
-      return meets(mine, region) ? before.concat([v]).slice(-MOST_POSES) : before;
-    });
-    pending = null;
+    if (!region || !shown || shown.length !== now.length) { shown = now.map(function (v) { return [v]; }); shownPieces = nowPieces; shownColours = colours(skeleton); }
+    else {
+      shown = now.map(function (v, i) {
+        var before = shown[i];
+        if (v.length === 0) return before.filter(function (p) { return p.length > 0 && !within(bounds(p), region); });
+        var mine = bounds(v);
+        if (before.some(function (p) { return p.length !== v.length; })) return [v];
+        if (within(mine, region) && before.every(function (p) { return within(bounds(p), region); })) return [v];
+        return meets(mine, region) ? before.concat([v]).slice(-MOST_POSES) : before;
+      });
+      var cs = colours(skeleton);
+      shownPieces = shownPieces.map(function (p, i) { return meets(bounds(now[i]), region) || now[i].length === 0 ? nowPieces[i] : p; });
+      shownColours = shownColours.map(function (c, i) { return meets(bounds(now[i]), region) || now[i].length === 0 ? cs[i] : c; });
+    }
     lag.drawn++;
     return r;
   };
-  window.__takeLag = function () { settle(); var l = lag; lag = { frames: 0, drawn: 0, worst: 0 }; return l; };
+  window.__takeLag = function () { var l = lag; lag = { frames: 0, drawn: 0, worst: 0, colour: 0, poses: 0 }; return l; };
+})();
+`;
+
+/** Counts the pet's poses (world transforms with physics updated, as the page poses) in window.__poses. */
+export const POSE_COUNTER = `
+;(function () {
+  var uwt = spine.Skeleton.prototype.updateWorldTransform;
+  window.__poses = 0;
+  spine.Skeleton.prototype.updateWorldTransform = function (physics) {
+    if (physics === spine.Physics.update) window.__poses++;
+    return uwt.apply(this, arguments);
+  };
 })();
 `;

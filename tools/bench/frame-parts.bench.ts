@@ -3,8 +3,10 @@
 // under the pet's cost: what a frame costs that draws nothing (the animation frame and the pose
 // only), one that only clears the canvas, one that draws a single tiny triangle, one that
 // redraws a region of the canvas with the skeleton's triangles cut to it (as the pages' partial
-// redraws do), a whole frame without multisampling, and draws on every third frame only (as a
-// pet draws now and then), with what one such draw costs.
+// redraws do), a whole frame without multisampling, the whole frame and the tiny triangle on a
+// canvas just around the character (35 % of the window), and draws on every third frame only
+// (as a pet draws now and then), with what one such draw costs. Each variant also reports the
+// pixels its canvas shows, so that a page drawing another picture than it claims shows it.
 //
 // Each variant runs alone in the overlay window, after a warm-up, for 8 s, in three rounds
 // A B C ... A B C; the figure is the median CPU of the browser's processes per frame, as a
@@ -24,19 +26,31 @@ const dir = app.node.projectDir;
 appendFileSync(join(dir, "libs", "spine-webgl.js"), FRAME_COUNTER);
 const f = (ext: string) => `res/${SKIN.asset}/${encodeURIComponent(SKIN.base)}.${ext}`;
 /** Writes a variant of the bare page: its context options and what each frame does after the pose. */
-function page(name: string, ctxOpts: string, frameBody: string): string {
+/**
+ * A canvas smaller than the window, in the window's backing pixels from its lower left: the
+ * pet's idle drawn on a canvas just around it (Tessaly's idle and its mirror image, 35 % of the
+ * window), shown where it lies in the window.
+ */
+const BOX = { x: 80, y: 104, width: 240, height: 256 };
+function page(name: string, ctxOpts: string, frameBody: string, box: typeof BOX | null = null): string {
   const load = bareModelLoad({ skel: f("skel"), atlas: f("atlas"), png: f("png") }).replace('{ alpha: true, premultipliedAlpha: true }', ctxOpts);
   const html = `<!DOCTYPE html><html><head><meta charset="UTF-8"><style>*{margin:0;padding:0}html,body{width:100%;height:100%;overflow:hidden;background:transparent}#c{display:block;width:100%;height:100%}</style></head>
 <body><canvas id="c"></canvas><script src="libs/spine-webgl.js"></script><script>
 (function () {
 ${load}    var skeleton = new spine.Skeleton(data);
     skeleton.x = c.width / 2; skeleton.y = c.height / 5 + c.height / 20;
+    var box = ${JSON.stringify(box)}, ox = 0, oy = 0;
+    if (box) {
+      ox = box.x; oy = box.y; c.width = box.width; c.height = box.height;
+      c.style.position = "absolute"; c.style.left = box.x / ratio + "px"; c.style.bottom = box.y / ratio + "px";
+      c.style.width = box.width / ratio + "px"; c.style.height = box.height / ratio + "px";
+    }
     var state = new spine.AnimationState(new spine.AnimationStateData(data));
     state.setAnimation(0, "Relax", true);
     var last = Date.now() / 1000, n = 0;
     var shader = spine.Shader.newTwoColoredTextured(context), batcher = new spine.PolygonBatcher(context);
     var renderer = new spine.SkeletonRenderer(context); renderer.premultipliedAlpha = true;
-    var mvp = new spine.Matrix4(); mvp.ortho2d(0, 0, c.width, c.height); gl.viewport(0, 0, c.width, c.height);
+    var mvp = new spine.Matrix4(); mvp.ortho2d(ox, oy, c.width, c.height); gl.viewport(0, 0, c.width, c.height);
     function draw() { shader.bind(); shader.setUniformi(spine.Shader.SAMPLER, 0); shader.setUniform4x4f(spine.Shader.MVP_MATRIX, mvp.values);
       batcher.begin(shader); renderer.draw(batcher, skeleton); batcher.end(); shader.unbind(); }
     function clear() { gl.clearColor(0, 0, 0, 0); gl.clear(gl.COLOR_BUFFER_BIT); }
@@ -92,6 +106,9 @@ const variants: Record<string, string> = {
   "region 60 x 60 redrawn": page("region-60", P, "partial(180, 200, 60, 60);"),
   "region 200 x 100 redrawn": page("region-200x100", P, "partial(100, 250, 200, 100);"),
   "whole frame, no multisampling": page("whole-no-msaa", N, "clear(); draw();"),
+  // The same drawing on a canvas around what is drawn: what a draw costs by the pixels presented.
+  "whole frame, canvas 35 % of the window": page("whole-box", def, "clear(); draw();", BOX),
+  "cleared, one tiny triangle, canvas 35 %": page("triangle-box", def, "clear(); raw();", BOX),
   // Drawn on every third frame only, as a pet draws now and then: what one such draw costs.
   "whole frame, every third frame": page("whole-third", def, "if (n % 3 === 0) { clear(); draw(); }"),
   "region 60 x 60, every third frame": page("region-60-third", P, "if (n % 3 === 0) partial(180, 200, 60, 60);"),
@@ -131,7 +148,7 @@ console.log(`CPU of the browser's processes per frame, median of ${ROUNDS} round
 for (const name of names) {
   const r = results[name]!;
   const ms = med(r.total!);
-  console.log(`  ${name.padEnd(36)} ${(ms / base).toFixed(2)} x  (${ms.toFixed(2)} ms: renderer ${med(r.renderer ?? [0]).toFixed(2)}, GPU process ${med(r["gpu-process"] ?? [0]).toFixed(2)}); ${med(pixelsDrawn[name]!)} pixels drawn`);
+  console.log(`  ${name.padEnd(40)} ${(ms / base).toFixed(2)} x  (${ms.toFixed(2)} ms: renderer ${med(r.renderer ?? [0]).toFixed(2)}, GPU process ${med(r["gpu-process"] ?? [0]).toFixed(2)}); ${med(pixelsDrawn[name]!)} pixels drawn`);
 }
 // A frame of those that draw on every third frame: its share beyond two frames that draw nothing.
 const nothing = med(results["nothing drawn"]!.total!);

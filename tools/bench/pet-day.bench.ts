@@ -38,7 +38,8 @@ import { APP_DIR } from "../build.js";
 import { sleep } from "../testing/wait.js";
 import { evalIn } from "../testing/web-view.js";
 import { FRAME_COUNTER } from "./bare-page.js";
-import { LAG_METER, seededRandom, type DayModel } from "./day-page.js";
+import { LAG_METER, POSE_COUNTER, seededRandom, type DayModel } from "./day-page.js";
+import { dayFloor } from "./day-floor.js";
 import type { DayReply, DayRequest, DaySample, ReferenceArgs } from "./day-reference.js";
 import { browserProcesses, hostCpuMs, totalCpuMs } from "./processes.js";
 
@@ -59,10 +60,11 @@ const LAG = process.argv.includes("--lag");
 const OUT = resolve(option("out", join(HERE, "..", "..", "dist", "bench")));
 if (!(MINUTES > 0) || !Number.isFinite(SEED)) throw new Error("--minutes must be above 0 and --seed a number");
 
-const GOALS = { day: 0.5, idleOrSit: 0.35 };
+/** Frames drawn at most this many times the half-pixel floor, in every state; wake-ups at most this many times the frames drawn while sitting or sleeping. */
+const GOALS = { floor: 1.1, wakeUps: 1.5 };
 
 /** The model: its asset directory under res/, its files, and where to copy it from (a demo model). */
-function findModel(name: string): { model: DayModel; source: string | null } {
+function findModel(name: string): { model: DayModel; source: string | null; dir: string } {
   let dir: string;
   let asset: string;
   let source: string | null = null;
@@ -84,7 +86,7 @@ function findModel(name: string): { model: DayModel; source: string | null } {
     if (!n) throw new Error(`${dir} has no ${ext} file`);
     return n;
   };
-  return { model: { asset, skel: pick(".skel"), atlas: pick(".atlas"), png: pick(".png") }, source };
+  return { model: { asset, skel: pick(".skel"), atlas: pick(".atlas"), png: pick(".png") }, source, dir };
 }
 
 /** A small seeded generator for the day's script, apart from the pages' own. */
@@ -119,9 +121,13 @@ const STATE_NAMES: Record<string, string> = { I: "idle", M: "walk", S: "sit", L:
 interface Side {
   browserMs: number;
   hostMs: number;
+  /** Animation frames with a callback of the page's (its wake-ups for a frame). */
   frames: number;
   drawn: number;
   state: string;
+  /** The pet's poses (the page's own world transforms) and its canvas's size in backing pixels. */
+  poses?: number;
+  pixels?: number;
 }
 interface Second {
   t: number;
@@ -129,10 +135,10 @@ interface Second {
   pet: Side;
   ref: Side;
   dragged: boolean;
-  lag?: { frames: number; drawn: number; worst: number };
+  lag?: { frames: number; drawn: number; worst: number; colour: number; poses: number };
 }
 
-const { model, source } = findModel(MODEL);
+const { model, source, dir: modelDir } = findModel(MODEL);
 const dir = mkdtempSync(join(tmpdir(), "pawlet-bench-day-"));
 const app = await bootApp({ dataDir: join(dir, "data"), packageDir: APP_DIR, device: { headless: true, overlayPermission: true }, echoLog: false, launch: false });
 let child: ChildProcess | null = null;
@@ -140,7 +146,8 @@ try {
   const { node, device } = app;
   const projectDir = node.projectDir;
   if (source) cpSync(source, join(projectDir, "res", model.asset), { recursive: true });
-  appendFileSync(join(projectDir, "libs", "spine-webgl.js"), seededRandom(SEED) + FRAME_COUNTER + (LAG ? LAG_METER : ""));
+  // The meter first: its own animation-frame loop is not one of the page's wake-ups.
+  appendFileSync(join(projectDir, "libs", "spine-webgl.js"), seededRandom(SEED) + (LAG ? LAG_METER : "") + FRAME_COUNTER + POSE_COUNTER);
   const settings = { ...DEFAULT_CONFIG, character_asset: model.asset };
   const engineParams = deriveEngineParams(settings);
 
@@ -179,13 +186,15 @@ try {
   const wv = win.webView;
   const notRef = new Set([refPid]);
   const petSide = async () => {
-    const [frames, animation, lag] = await Promise.all([
+    const [frames, poses, pixels, animation, lag] = await Promise.all([
       evalIn(wv, "window.__frames || 0").then(Number),
+      evalIn(wv, "window.__poses || 0").then(Number),
+      evalIn(wv, "(function () { var c = document.getElementById('c'); return c ? c.width * c.height : 0; })()").then(Number),
       evalIn(wv, "window._as && _as.getCurrent(0) ? _as.getCurrent(0).animation.name : ''").then((t) => JSON.parse(t) as string),
       LAG ? evalIn(wv, "window.__takeLag()").then((t) => JSON.parse(t) as Second["lag"]) : Promise.resolve(undefined),
     ]);
     const [drawn] = await device.framesDrawn();
-    return { frames, drawn: drawn ?? 0, animation, lag };
+    return { frames, poses, pixels, drawn: drawn ?? 0, animation, lag };
   };
   const centre = (): [number, number] => [win.getX() + 100, win.getY() + 110];
   // Input goes to the device one gesture after the other: a tap during a drag would break the
@@ -245,7 +254,15 @@ try {
     samples.push({
       t: s,
       seconds: (now.at - before.at) / 1000,
-      pet: { browserMs: now.petBrowser - before.petBrowser, hostMs: now.petHost - before.petHost, frames: now.p.frames - before.p.frames, drawn: now.p.drawn - before.p.drawn, state: petState },
+      pet: {
+        browserMs: now.petBrowser - before.petBrowser,
+        hostMs: now.petHost - before.petHost,
+        frames: now.p.frames - before.p.frames,
+        drawn: now.p.drawn - before.p.drawn,
+        state: petState,
+        poses: now.p.poses - before.p.poses,
+        pixels: now.p.pixels,
+      },
       ref: { browserMs: now.refBrowser - before.refBrowser, hostMs: now.r.hostMs - before.r.hostMs, frames: now.r.frames - before.r.frames, drawn: now.r.drawn - before.r.drawn, state: stateOf(now.r.animation) },
       dragged,
       ...(now.p.lag ? { lag: now.p.lag } : {}),
@@ -272,6 +289,7 @@ try {
     }
   }
   await input;
+  const lagLog = LAG ? (JSON.parse(await evalIn(wv, "window.__lagLog()")) as unknown[]) : [];
   pet.destroyPetWindow();
 
   // ---- figures
@@ -286,46 +304,84 @@ try {
     console.log(l);
   };
   say(`pet day: ${model.asset}, ${MINUTES} min, seed ${SEED}; ${counts.taps} taps, ${counts.drags} drags, ${counts.walks} walks (${counts.walkEnds} ended by a tap)`);
-  say(`  CPU over the day against the reference (browser + host): ${f2(day)} x (goal <= ${GOALS.day}: ${day <= GOALS.day ? "met" : "NOT met"})`);
+  say(`  CPU over the day against the reference (browser + host): ${f2(day)} x (this machine's figure)`);
   say(`    browser ${f2(total(samples, "pet", "browserMs") / total(samples, "ref", "browserMs"))} x (${f2(total(samples, "pet", "browserMs") / secondsOf(samples))} against ${f2(total(samples, "ref", "browserMs") / secondsOf(samples))} ms/s), host ${f2(total(samples, "pet", "hostMs") / total(samples, "ref", "hostMs"))} x (${f2(total(samples, "pet", "hostMs") / secondsOf(samples))} against ${f2(total(samples, "ref", "hostMs") / secondsOf(samples))} ms/s)`);
+  // The floor: the same timeline posed at 60 Hz in Node (after the day, so that its CPU is not the pet's).
+  const floor = dayFloor(
+    {
+      dir: modelDir,
+      model,
+      seed: SEED,
+      seconds,
+      engine: engineParams,
+      taps: events.filter((e) => e.kind === "tap").map((e) => e.at),
+      drags: events.filter((e) => e.kind === "drag").map((e) => [e.at, e.at + (dragPath().length * DRAG_STEP_MS + 500) / 1000] as [number, number]),
+      ratio: device.settings.pixelRatio,
+    },
+    stateOf,
+  );
+  const floorOf = (keys: string[]) => {
+    let secs = 0;
+    let draws = 0;
+    for (const k of keys) {
+      secs += floor.states[k]?.seconds ?? 0;
+      draws += floor.states[k]?.draws ?? 0;
+    }
+    return secs > 0 ? draws / secs : NaN;
+  };
   const perState = (pick: (x: Second, side: "pet" | "ref") => boolean) => {
     const p = samples.filter((x) => pick(x, "pet"));
     const r = samples.filter((x) => pick(x, "ref"));
     const petRate = total(p, "pet", "both") / secondsOf(p);
     const refRate = total(r, "ref", "both") / secondsOf(r);
+    const drawnFrames = p.reduce((a, x) => a + x.pet.drawn, 0);
     return {
       seconds: secondsOf(p),
       ratio: petRate / refRate,
       browser: total(p, "pet", "browserMs") / secondsOf(p) / (total(r, "ref", "browserMs") / secondsOf(r)),
       host: total(p, "pet", "hostMs") / secondsOf(p) / (total(r, "ref", "hostMs") / secondsOf(r)),
-      drawn: p.reduce((a, x) => a + x.pet.drawn, 0) / secondsOf(p),
+      drawn: drawnFrames / secondsOf(p),
       run: p.reduce((a, x) => a + x.pet.frames, 0) / secondsOf(p),
+      poses: p.reduce((a, x) => a + (x.pet.poses ?? 0), 0) / secondsOf(p),
+      pixels: p.reduce((a, x) => a + x.pet.drawn * (x.pet.pixels ?? 0), 0) / drawnFrames,
       worst: p.reduce((a, x) => Math.max(a, x.lag?.worst ?? 0), 0),
+      colour: p.reduce((a, x) => Math.max(a, x.lag?.colour ?? 0), 0),
+      floor: NaN,
     };
   };
   const quiet = perState((x, side) => !x.dragged && (x[side].state === "I" || x[side].state === "S"));
-  say(`  CPU over the seconds it idles or sits (${Math.round(quiet.seconds)} s): ${f2(quiet.ratio)} x (goal <= ${GOALS.idleOrSit}: ${quiet.ratio <= GOALS.idleOrSit ? "met" : "NOT met"})`);
-  say(`  per state: seconds, CPU against the reference in that state (browser, host), frames drawn / run per second${LAG ? ", largest distance of a frame's pose from the screen (screen pixels)" : ""}`);
+  say(`  CPU over the seconds it idles or sits (${Math.round(quiet.seconds)} s): ${f2(quiet.ratio)} x`);
+  const whole = perState(() => true);
+  whole.floor = floor.draws / (floor.frames / 60);
+  const full = Math.floor(200 * device.settings.pixelRatio) * Math.floor(220 * device.settings.pixelRatio);
+  say(`  frames drawn over the day ${whole.drawn.toFixed(1)}/s against the half-pixel floor ${whole.floor.toFixed(1)}/s: ${f2(whole.drawn / whole.floor)} x (goal <= ${GOALS.floor} in every state)`);
+  say(`  animation-frame wake-ups ${whole.run.toFixed(1)}/s, poses ${whole.poses.toFixed(1)}/s; pixels presented per drawn frame ${Math.round(whole.pixels)} (${f2(whole.pixels / full)} of the window's ${full})`);
+  say(`  per state: seconds, CPU against the reference in that state (browser, host), frames drawn / floor per second (ratio), wake-ups / poses per second, pixels per drawn frame${LAG ? ", the lag meter's largest distance (screen pixels) and colour difference (8-bit steps)" : ""}`);
   const ratio = device.settings.pixelRatio;
-  const states: Record<string, { seconds: number; ratio: number; browser: number; host: number; drawn: number; run: number; worst: number }> = {};
+  const states: Record<string, ReturnType<typeof perState>> = {};
   for (const key of ["I", "S", "L", "P", "M", "A", "drag"]) {
     const st = key === "drag" ? perState((x) => x.dragged) : perState((x, side) => !x.dragged && x[side].state === key);
     if (st.seconds < 1) continue;
+    st.floor = floorOf([key]);
     states[key] = st;
+    const wakeGoal = key === "S" || key === "L" ? ` (${f2(st.run / st.drawn)} x drawn, goal <= ${GOALS.wakeUps})` : "";
     say(
-      `    ${STATE_NAMES[key]!.padEnd(8)} ${String(Math.round(st.seconds)).padStart(4)} s  ${f2(st.ratio)} x (${f2(st.browser)}, ${f2(st.host)})  ${st.drawn.toFixed(1)} / ${st.run.toFixed(1)}` +
-        (LAG ? `  ${(st.worst / ratio).toFixed(4)}` : ""),
+      `    ${STATE_NAMES[key]!.padEnd(8)} ${String(Math.round(st.seconds)).padStart(4)} s  ${f2(st.ratio)} x (${f2(st.browser)}, ${f2(st.host)})  ${st.drawn.toFixed(1)} / ${st.floor.toFixed(1)} (${f2(st.drawn / st.floor)})  ${st.run.toFixed(1)}${wakeGoal} / ${st.poses.toFixed(1)}  ${Math.round(st.pixels)}` +
+        (LAG ? `  ${(st.worst / ratio).toFixed(4)}  ${st.colour.toFixed(2)}` : ""),
     );
   }
   if (LAG) {
     const worst = samples.reduce((a, x) => Math.max(a, x.lag?.worst ?? 0), 0) / ratio;
-    say(`  the lag meter: the largest distance of any frame's pose from the picture on the screen ${worst.toFixed(4)} screen pixels (goal < 0.5: ${worst < 0.5 ? "met" : "NOT met"}); CPU ratios of this run include the meter`);
+    const colour = samples.reduce((a, x) => Math.max(a, x.lag?.colour ?? 0), 0);
+    const frames = samples.reduce((a, x) => a + (x.lag?.frames ?? 0), 0);
+    say(`  the lag meter over ${frames} display frames: the largest distance of any frame's pose from the picture on the screen ${worst.toFixed(4)} screen pixels (goal < 0.5: ${worst < 0.5 ? "met" : "NOT met"}), colour ${colour.toFixed(2)} of 255 (< 0.5: ${colour < 0.5 ? "met" : "NOT met"}); CPU ratios of this run include the meter`);
+    for (const entry of lagLog) say(`    past the bound: ${JSON.stringify(entry)}`);
   }
   mkdirSync(OUT, { recursive: true });
   const stamp = new Date().toISOString().replace(/[:.]/g, "-");
   const base = join(OUT, `pet-day-${model.asset.replace(/[^A-Za-z0-9_-]+/g, "_")}-${stamp}`);
   writeFileSync(base + ".txt", lines.join("\n") + "\n");
-  writeFileSync(base + ".json", JSON.stringify({ model: model.asset, minutes: MINUTES, seed: SEED, lag: LAG, counts, day, states, samples }, null, 1));
+  writeFileSync(base + ".json", JSON.stringify({ model: model.asset, minutes: MINUTES, seed: SEED, lag: LAG, counts, day, whole, states, floor, samples }, null, 1));
   console.log(`  written: ${base}.txt and .json`);
 } finally {
   child?.send({ stop: true });
