@@ -173,3 +173,8 @@ export function importCircles(root: string): string[] {
     })
     .sort();
 }
+
+/** The files of the tree that `file` imports by relative address (every kind of import), sorted. */
+export function moduleImports(file: string): string[] {
+  return [...new Set(importSites(file).filter((s) => s.specifier.startsWith(".")).map((s) => moduleFile(file, s.specifier)))].sort();
+}

@@ -5,11 +5,11 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { execFile } from "node:child_process";
-import { appendFileSync, cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { appendFileSync, cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
-import { importCircles, upwardImports } from "./import-rules.js";
+import { importCircles, moduleImports, upwardImports } from "./import-rules.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const TSC = join(ROOT, "node_modules", "typescript", "bin", "tsc");
@@ -168,4 +168,19 @@ test("imports form no circle", async (t) => {
       }
     });
   }
+});
+
+// The Settings record goes one way through the pet's start: read in one module, what was read
+// written into the page by another, the window given the rest. Neither side reaches the other's.
+test("the pet's start: the record's readers and the page's writers import nothing of each other", () => {
+  const modules = join(ROOT, "src", "app", "modules");
+  const READERS = ["pet-settings.ts"];
+  const WRITERS = ["pet-page-text.ts", "page-literals.ts"];
+  const of = (name: string) => moduleImports(join(modules, name)).map((f) => relative(modules, f));
+  for (const reader of READERS) for (const writer of WRITERS) assert.ok(!of(reader).includes(writer), `${reader} imports ${writer}`);
+  for (const writer of WRITERS) for (const reader of [...READERS, "engine-params.ts"]) assert.ok(!of(writer).includes(reader), `${writer} imports ${reader}`);
+  // the pet window takes the readers' results and hands them to the writer; it reads no record itself
+  const window = readFileSync(join(modules, "pet-window.ts"), "utf8");
+  assert.deepEqual(window.match(/\b(petWindowValues|firstPosition|petPageParams|deriveEngineParams)\(/g), null);
+  assert.equal(window.match(/\breadPetRecord\(/g)?.length, 1);
 });

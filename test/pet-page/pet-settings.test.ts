@@ -5,6 +5,7 @@ import assert from "node:assert/strict";
 import {
   firstPosition,
   petPageParams,
+  readPetRecord,
   petWindowValues,
   type PetPageParams,
   type PetSettings,
@@ -112,4 +113,24 @@ test("page parameters: the record's values or their fallbacks, never another typ
     [{ position_x: NaN, position_y: { toString: "1" } }, {}],
   ];
   for (const [record, diff] of cases) assert.deepEqual(petPageParams(record, win), { ...defaults, ...diff }, JSON.stringify(record));
+});
+
+test("a start's reading of the record: the skin only from a text, the rest as the readers give it", () => {
+  const screen = { width: 720, height: 960 };
+  const cases: [PetSettings, string | null][] = [
+    [{ character_asset: "Tessaly/1" }, "Tessaly/1"],
+    [{ character_asset: "" }, ""],
+    [{}, null],
+    [{ character_asset: null }, null],
+    [{ character_asset: 3 }, null],
+    [{ character_asset: ["Tessaly/1"] }, null],
+  ];
+  for (const [record, asset] of cases) {
+    const start = readPetRecord({ ...record, window_width: 300, display_scale: 2, behavior_walk_speed: 0 }, screen);
+    assert.equal(start.asset, asset, JSON.stringify(record));
+    assert.deepEqual([start.window.width, start.window.height], [600, 440]);
+    assert.deepEqual(start.position, { x: 60, y: 173 });
+    assert.deepEqual([start.page.displayWidth, start.page.x], [600, "c.width/2"]);
+    assert.equal(start.engine.walkSpeed, 0);
+  }
 });

@@ -1,19 +1,20 @@
 // The pet page's document text, built by the host at every pet start: a transparent full-size
 // canvas "c", the Spine runtime script and the pet page script with its parameters and the
-// model files inlined, so the page needs no other file and no network.
+// model files inlined, so the page needs no other file and no network. Everything that writes
+// the page's literals is here (with page-literals.ts); it takes what pet-settings.ts read from
+// the record, never the record itself.
 //
-//   files.write(path, petPageParts({ page: petPageParams(record, win), engine: deriveEngineParams(record),
+//   const start = readPetRecord(record, screen);
+//   files.write(path, petPageParts({ page: start.page, engine: start.engine,
 //     runtimeScript, pageScript, model: { skel, atlas, png } }));   // model files as Base64
 //
 // Nothing taken from the record is spliced into the page as code: numbers and booleans are
 // written as page literals, the position expressions as string literals that the page reads
 // with its arithmetic parser (shared/position-expression.ts: nothing typed is run as script),
 // and no literal can hold "<", so no setting can end a script element or add markup to the page.
-import type { EngineParams } from "./engine-params.js";
-import { engineParamsLiteral } from "./engine-params.js";
-import { literal, numberLiteral, stringLiteral } from "./page-literals.js";
 import { DEFAULT_POSITION_X, DEFAULT_POSITION_Y } from "../shared/pet-geometry.js";
-import type { PetPageParams } from "./pet-settings.js";
+import type { EngineParams, PetPageParams } from "../shared/pet-page-params.js";
+import { literal, numberLiteral, objectLiteral, stringLiteral } from "./page-literals.js";
 
 /** The three model files, each as Base64 (standard alphabet, padded, no line breaks). */
 export interface PetModelData {
@@ -126,4 +127,32 @@ export function petPageParts(source: PetPageSource): string[] {
 /** The whole document, as UTF-8 text for the page file `pet`. */
 export function petPageText(source: PetPageSource): string {
   return petPageParts(source).join("");
+}
+
+/** The members of the literal, in the order they are written. */
+export const ENGINE_PARAM_KEYS: readonly (keyof EngineParams)[] = [
+  "walkAllowed",
+  "sitAllowed",
+  "sleepAllowed",
+  "specialAllowed",
+  "activityFactor",
+  "loopsPerDraw",
+  "walkSpeed",
+];
+
+/**
+ * The parameters as a script object literal for the page text, booleans as true/false and
+ * numbers in their shortest form, e.g.
+ * `{walkAllowed:true,sitAllowed:true,sleepAllowed:true,specialAllowed:true,activityFactor:0.8,loopsPerDraw:2.2795070569547775,walkSpeed:30}`.
+ * It is an expression: splice it wherever the page script needs the value.
+ */
+export function engineParamsLiteral(params: EngineParams): string {
+  const record: Record<string, boolean | number> = {};
+  for (const key of ENGINE_PARAM_KEYS) {
+    const value = params[key];
+    const expected = key === "activityFactor" || key === "loopsPerDraw" || key === "walkSpeed" ? "number" : "boolean";
+    if (typeof value !== expected) throw new TypeError(`engine parameter ${key} must be a ${expected}`);
+    record[key] = value;
+  }
+  return objectLiteral(record);
 }

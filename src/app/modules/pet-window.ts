@@ -1,6 +1,7 @@
 // The pet on the screen: one overlay window above every app, holding a web view with the pet
-// page. `createPetWindow` sizes and places the window from a Settings record and builds the
-// page on a background thread; the UI thread then opens the window, which moves itself when the
+// page. `createPetWindow` reads a Settings record once (pet-settings.ts: the window's size and
+// place, the page's and the engine's parameters), and a background thread writes what was read
+// into the page (pet-page-text.ts); the UI thread then opens the window, which moves itself when the
 // page sends walk messages (and tells the page when it can go no further), follows a dragging
 // finger while at least half of the drawn character stays on the screen and, on a short tap,
 // runs the tap script in the page. `destroyPetWindow` closes it. What is said to the page and what it
@@ -19,13 +20,11 @@ import { fileUrl } from "../shared/file-url.js";
 import { BOX_SCRIPT, parseBoxMessage, parseCharacterBox, parseFaultMessage, parseWalkMessage, rangeEndScript, tapScript, type CharacterBox, type PetFault } from "../shared/pet-page-hooks.js";
 import type { ModelFileNames } from "../shared/types.js";
 import { roundHalfUp } from "../shared/rounding.js";
-import type { SettingsView } from "../shared/settings.js";
 import { cachePath, libsPath, modulesPath, resPath } from "./app-paths.js";
-import { deriveEngineParams } from "./engine-params.js";
 import { mebibytes, modelFilesListed, oversizedModelFile, pngIsWhole } from "./model-files.js";
 import { clampToLimits, dragLimits, touchRegion, visiblePart, walkMove, walkRange } from "./pet-moves.js";
 import { petPageParts } from "./pet-page-text.js";
-import { firstPosition, petPageParams, petWindowValues, type PetSettings, type PetWindowValues } from "./pet-settings.js";
+import { readPetRecord, type PetSettings, type PetStart, type PetWindowValues } from "./pet-settings.js";
 
 /** The Spine runtime, in the project's libs directory. */
 const RUNTIME_SCRIPT = "spine-webgl.js";
@@ -95,19 +94,19 @@ export function createPetWindow(record: PetSettings, onSettled: StartSettled = (
     }
   }
   const runtime = s.runtimeScript;
-  const win = petWindowValues(record);
-  const position = firstPosition(record, { width: screen.width(), height: screen.height() }, win);
-  threads.start(() => buildThread(record, win, position, runtime, onSettled));
+  // The record is read here, once; what follows sees only what was read from it.
+  const start = readPetRecord(record, { width: screen.width(), height: screen.height() });
+  threads.start(() => buildThread(start, runtime, onSettled));
 }
 
-async function buildThread(record: PetSettings, win: PetWindowValues, position: { x: number; y: number }, runtime: string, onSettled: StartSettled): Promise<void> {
+async function buildThread(start: PetStart, runtime: string, onSettled: StartSettled): Promise<void> {
   const { files, base64, threads, log, toasts } = platform;
   const settle = (ok: boolean, message?: string) => threads.runOnUi(() => onSettled(ok, message)).catch((e) => log.line("后台准备失败: " + errorText(e)));
   let pagePath: string;
   let names: ModelFileNames | null;
   try {
-    const asset = record.character_asset;
-    if (typeof asset !== "string") throw new Error("character_asset names no skin");
+    const asset = start.asset;
+    if (asset === null) throw new Error("character_asset names no skin");
     const dir = resPath(asset);
     names = modelFilesListed(dir, files.listDir(dir));
     if (!names) {
@@ -142,8 +141,8 @@ async function buildThread(record: PetSettings, win: PetWindowValues, position: 
     const s = pet();
     s.pageScript ??= files.read(modulesPath(PAGE_SCRIPT));
     const parts = petPageParts({
-      page: petPageParams(record, win),
-      engine: deriveEngineParams(record as SettingsView),
+      page: start.page,
+      engine: start.engine,
       runtimeScript: runtime,
       pageScript: s.pageScript,
       model,
@@ -157,7 +156,7 @@ async function buildThread(record: PetSettings, win: PetWindowValues, position: 
     return;
   }
   try {
-    await threads.runOnUi(() => windowStep(win, position, pagePath, names, onSettled));
+    await threads.runOnUi(() => windowStep(start.window, start.position, pagePath, names, onSettled));
   } catch (e) {
     log.line("后台准备失败: " + errorText(e));
     await settle(false);
