@@ -38,8 +38,9 @@ test("the projects together hold every .ts file of src, tools and test", () => {
   assert.deepEqual(left.map((f) => relative(ROOT, f).split(sep).join("/")), []);
 });
 
-// One wrong line per part of the tree; the check of the copy names each file with its error.
-const FAULTS: [part: string, file: string, line: string, error: RegExp][] = [
+// One wrong line per part of the tree; the check of the copy names each file with its error (or,
+// for a line that is sound where it stands, the file it breaks).
+const FAULTS: [part: string, file: string, line: string, error: RegExp, where?: string][] = [
   ["the device's log", "src/platform/node/log.ts", `export const typeFault: number = "seven";`, /TS2322/],
   ["the platform contract", "src/platform/api.ts", `export const typeFault = (n: number): string => n;`, /TS2322/],
   ["a host module", "src/app/modules/model-files.ts", `export const typeFault = missingName;`, /TS2304/],
@@ -48,6 +49,13 @@ const FAULTS: [part: string, file: string, line: string, error: RegExp][] = [
   ["a misspelt settings key in a reader", "src/app/modules/pet-settings.ts", `export const typeFault = settingOn({}, "behavior_allow_wlak");`, /TS2345/],
   ["a misspelt settings key in a record", "src/app/modules/pet-window.ts", `export const typeFault: PetSettings = { behaviour_walk_speed: 30 };`, /TS2561/],
   ["a settings page control with a misspelt key", "src/app/pages/settings/controls.ts", `export const typeFault: Control = { kind: "switch", id: "x", key: "behavior_allow_sleeep" };`, /TS2820/],
+  [
+    "a bridge command without its case, its result and its facade method",
+    "src/app/shared/bridge-commands.ts",
+    `export interface BridgeCommandParams { restartPet: Record<string, never> }`,
+    /TS2345.*"restartPet"|"restartPet".*never/,
+    "src/app/modules/command-dispatcher.ts",
+  ],
   ["a tool's helper", "tools/testing/wait.ts", `export const typeFault: boolean = "yes";`, /TS2322/],
   ["the model kit", "tools/model-kit/contact-sheet.ts", `const typeFault: number = null as unknown as string; void typeFault;`, /TS2322/],
   ["a test helper", "test/helpers/temp-platform.ts", `export const typeFault = (x: { a: number }) => x.b;`, /TS2339/],
@@ -62,9 +70,9 @@ test("a type error anywhere in src, tools or test is named by the check", async 
     symlinkSync(join(ROOT, "node_modules"), join(dir, "node_modules"));
     for (const [, file, line] of FAULTS) appendFileSync(join(dir, file), `\n${line}\n`);
     const errors = (await typeCheck(dir)).split("\n");
-    for (const [part, file, , error] of FAULTS) {
-      const named = errors.filter((e) => e.startsWith(`${file}(`));
-      assert.ok(named.some((e) => error.test(e)), `${part}: ${file} with ${error} in\n${named.join("\n") || "(nothing for the file)"}`);
+    for (const [part, file, , error, where = file] of FAULTS) {
+      const named = errors.filter((e) => e.startsWith(`${where}(`));
+      assert.ok(named.some((e) => error.test(e)), `${part}: ${where} with ${error} in\n${named.join("\n") || "(nothing for the file)"}`);
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

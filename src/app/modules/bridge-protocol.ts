@@ -1,13 +1,12 @@
 // The host side of the page bridge: recognising and parsing Bridge URLs, replying into the page
 // that sent one, evaluating scripts in a page with a log line for the result, and wrapping the
 // page-side bridge script for delivery, for the launcher's dispatcher. (The pet page's walk
-// messages are read by shared/pet-page-hooks.ts.)
+// messages are read by shared/pet-page-hooks.ts, with the same parser of shared/bridge-url.ts.)
 //
 // A Bridge URL is "jsbridge://" command "/" call id "/" percent-encoded JSON of the parameters;
 // split at "/" it gives exactly five pieces (parameters write "/" as "%2F").
 import type { WebView } from "../../platform/api.js";
-import { BRIDGE_PREFIX } from "../shared/bridge-url.js";
-import { errorText } from "../shared/error-text.js";
+import { CALL_ID, decodeBridgeParams, splitBridgeUrl } from "../shared/bridge-url.js";
 
 export interface BridgeMessage {
   command: string;
@@ -16,16 +15,13 @@ export interface BridgeMessage {
   params: unknown;
 }
 
-const CALL_ID = /^[1-9][0-9]*$/;
-
 /**
  * The call id of a Bridge URL when it has a valid one, else null: a message whose parameters do
  * not decode can still be answered under its id.
  */
 export function callIdOf(url: string): string | null {
-  if (typeof url !== "string" || !url.startsWith(BRIDGE_PREFIX)) return null;
-  const id = url.split("/")[3] ?? "";
-  return CALL_ID.test(id) ? id : null;
+  const parts = splitBridgeUrl(url);
+  return parts !== null && CALL_ID.test(parts.callId) ? parts.callId : null;
 }
 
 /**
@@ -34,26 +30,13 @@ export function callIdOf(url: string): string | null {
  * parse.
  */
 export function parseBridgeUrl(url: string): BridgeMessage | null {
-  if (typeof url !== "string" || !url.startsWith(BRIDGE_PREFIX)) return null;
-  const pieces = url.split("/");
-  const command = pieces[2] ?? "";
-  const callId = pieces[3] ?? "";
+  const parts = splitBridgeUrl(url);
+  if (parts === null) return null;
+  const { command, callId } = parts;
   // The id is written into the reply script unquoted, so it must be a number and nothing else.
   if (!CALL_ID.test(callId)) throw new Error(`bad call id in bridge message: ${JSON.stringify(callId)}`);
-  if (pieces.length < 5) throw new Error("bridge message without parameters");
-  let json: string;
-  try {
-    json = decodeURIComponent(pieces[4]);
-  } catch {
-    throw new Error(`bridge parameters do not decode: ${pieces[4].slice(0, 80)}`);
-  }
-  let params: unknown;
-  try {
-    params = JSON.parse(json);
-  } catch (e) {
-    throw new Error(`bridge parameters do not parse: ${errorText(e)}`);
-  }
-  return { command, callId, params };
+  if (parts.params === undefined) throw new Error("bridge message without parameters");
+  return { command, callId, params: decodeBridgeParams(parts.params) };
 }
 
 /**

@@ -14,7 +14,7 @@
 import type { WebView } from "../../platform/api.js";
 import type { CharacterEntry, SkinFileInfo } from "../shared/types.js";
 import type { SettingsRecord } from "../shared/settings.js";
-import type { BridgeCommand, BridgeCommandResults, CommandFailure, StartPetResult } from "../shared/bridge-commands.js";
+import { isBridgeCommand, type BridgeCommand, type BridgeCommandResults, type CommandFailure, type StartPetResult } from "../shared/bridge-commands.js";
 import { BRIDGE_PREFIX } from "../shared/bridge-url.js";
 import { errorText } from "../shared/error-text.js";
 import { callIdOf, evaluateInPage, parseBridgeUrl, reply } from "./bridge-protocol.js";
@@ -221,6 +221,8 @@ export function runCommand(
   services: DispatcherServices = APP_SERVICES,
   answer: (result: CommandResult) => void = () => undefined,
 ): CommandResult | null | undefined {
+  if (!isBridgeCommand(command)) return null;
+  // Every command has its case: a command added to BridgeCommandParams without one does not compile.
   switch (command) {
     case "saveConfig":
       services.saveConfig(settingsRecordOf(params));
@@ -241,8 +243,14 @@ export function runCommand(
       services.cancelModelPackDownload((outcome) => answer(outcome.ok ? SUCCESS : failure(outcome.msg)));
       return undefined;
     default:
-      return null;
+      return unhandled(command);
   }
+}
+
+/** The end of an exhaustive switch over the commands: reached by none, so `command` is never. */
+function unhandled(command: never): null {
+  platform.log.line(`Bridge command without a case: ${String(command)}`);
+  return null;
 }
 
 /** The failure a command that threw answers with: its prefix and the reason. */

@@ -1,7 +1,7 @@
-// The commands that travel over the page bridge, with their parameters and their results: the
-// settings page's facade `AndroidBridge` sends them and the host's dispatcher answers each one
-// with exactly one reply. Both sides import these types, so a command's parameters and its
-// reply are written down once. (The pet page's walk message, never answered, is defined with the
+// The commands that travel over the page bridge, with their parameters and their results, and
+// the facade `AndroidBridge` that sends them: the bridge script implements it, the settings page
+// calls it, and the host's dispatcher answers each command with exactly one reply. All three
+// import these types, so a command's parameters, its reply and its method are written down once. (The pet page's walk message, never answered, is defined with the
 // pet page's hooks, in pet-page-hooks.ts.)
 import type { SettingsRecord } from "./settings.js";
 import type { CharacterEntry } from "./types.js";
@@ -59,6 +59,26 @@ export interface BridgeCommandResults {
  * A command the host does not handle is answered with null.
  */
 export type BridgeReply<C extends BridgeCommand> = BridgeCommandResults[C] | CommandFailure;
+
+/** What hears a command's reply. */
+export type OnReply<C extends BridgeCommand> = (reply: BridgeReply<C>) => void;
+
+/**
+ * The facade `AndroidBridge` that the bridge script installs in the settings page and the page
+ * calls: one method per command. Each method's optional last argument hears the reply; without
+ * it a failure goes to the page's `onCommandFailed` (command, text). A start's every answer goes
+ * to the page's `onStartPetResult`, and a catalogue refreshed without a listener to
+ * `onCharactersReady`.
+ */
+export interface BridgeFacade extends Record<BridgeCommand, (...args: never[]) => void> {
+  saveConfig(record: BridgeCommandParams["saveConfig"], onResult?: OnReply<"saveConfig">): void;
+  startPet(record: BridgeCommandParams["startPet"]): void;
+  stopPet(onResult?: OnReply<"stopPet">): void;
+  startDownload(source: BridgeCommandParams["startDownload"]["source"], onResult?: OnReply<"startDownload">): void;
+  scanCharacters(onResult?: OnReply<"scanCharacters">): void;
+  overlayPermission(onResult?: OnReply<"overlayPermission">): void;
+  cancelDownload(onResult?: OnReply<"cancelDownload">): void;
+}
 
 /** The settings page's commands, in the facade's order. */
 export const BRIDGE_COMMANDS: readonly BridgeCommand[] = Object.freeze(["saveConfig", "startPet", "stopPet", "startDownload", "scanCharacters", "overlayPermission", "cancelDownload"]);

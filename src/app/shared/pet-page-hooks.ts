@@ -12,7 +12,7 @@
 // the pet. Host to page: scripts evaluated in the page that call the
 // hooks: the tap script (turn, play the interaction), the range end of a walk, and the question
 // where the character is drawn (the only one with a result).
-import { bridgeUrl, BRIDGE_PREFIX } from "./bridge-url.js";
+import { bridgeUrl, CALL_ID, decodeBridgeParams, splitBridgeUrl } from "./bridge-url.js";
 
 /**
  * Animation names by behaviour state (the engine's binding record): I is always there, ML and
@@ -141,14 +141,13 @@ export function parseCharacterBox(json: string | null): CharacterBox | null {
  * The parameters of a page message to `command` ("jsbridge://<command>/<n>/<JSON>", n from 1
  * without leading zeros), when the address is one and they are a JSON object; otherwise null.
  */
-function messageParams(url: string, command: string): Record<string, unknown> | null {
-  const prefix = BRIDGE_PREFIX + command + "/";
-  if (typeof url !== "string" || !url.startsWith(prefix) || url.length > MAX_MESSAGE_LENGTH) return null;
-  const pieces = url.slice(prefix.length).split("/");
-  if (pieces.length !== 2 || !NUMBER.test(pieces[0])) return null;
+function messageParams(url: string, command: string, maxLength = MAX_MESSAGE_LENGTH): Record<string, unknown> | null {
+  if (typeof url !== "string" || url.length > maxLength) return null;
+  const parts = splitBridgeUrl(url);
+  if (parts === null || parts.command !== command || !CALL_ID.test(parts.callId) || parts.params === undefined || parts.extra > 0) return null;
   let params: unknown;
   try {
-    params = JSON.parse(decodeURIComponent(pieces[1]));
+    params = decodeBridgeParams(parts.params);
   } catch {
     return null;
   }
@@ -243,25 +242,14 @@ export function walkMessageUrl(n: number, message: WalkMessage): string {
   return bridgeUrl(WALK_COMMAND, n, params);
 }
 
-const WALK_PREFIX = BRIDGE_PREFIX + WALK_COMMAND + "/";
-/** The message number: decimal digits, no sign, no leading zeros. */
-const NUMBER = /^[1-9][0-9]*$/;
-
 /**
  * The walk message an address carries, or null when it is none: another scheme or command, a
  * malformed number, parameters that do not decode or parse, or no finite number as `dx`.
  */
 export function parseWalkMessage(url: string): WalkMessage | null {
-  if (typeof url !== "string" || !url.startsWith(WALK_PREFIX)) return null;
-  const pieces = url.slice(WALK_PREFIX.length).split("/");
-  if (pieces.length !== 2 || !NUMBER.test(pieces[0])) return null;
-  let params: unknown;
-  try {
-    params = JSON.parse(decodeURIComponent(pieces[1]));
-  } catch {
-    return null;
-  }
-  if (typeof params !== "object" || params === null || !Object.prototype.hasOwnProperty.call(params, "dx")) return null;
-  const dx = (params as { dx: unknown }).dx;
+  // A walk message is read at any length; the box and fault messages are bounded.
+  const params = messageParams(url, WALK_COMMAND, Infinity);
+  if (params === null || !Object.prototype.hasOwnProperty.call(params, "dx")) return null;
+  const dx = params.dx;
   return typeof dx === "number" && Number.isFinite(dx) ? { dx } : null;
 }

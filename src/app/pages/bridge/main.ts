@@ -7,7 +7,7 @@
 //   jsbridge://<command>/<call id>/<JSON of the parameters, percent-encoded>
 // which the host's navigation hook sees, acts on and swallows. The host answers by running
 // `auto0.callback({ callId, params })` in the page.
-import { CALL_TIMEOUT_MS, NO_ANSWER_MESSAGE, isFailure, type BridgeCommand, type BridgeCommandParams, type BridgeReply, type CommandFailure } from "../../shared/bridge-commands.js";
+import { CALL_TIMEOUT_MS, NO_ANSWER_MESSAGE, isFailure, type BridgeCommand, type BridgeCommandParams, type BridgeFacade, type BridgeReply, type CommandFailure } from "../../shared/bridge-commands.js";
 import { bridgeUrl } from "../../shared/bridge-url.js";
 import { errorText } from "../../shared/error-text.js";
 
@@ -96,13 +96,12 @@ function send<C extends BridgeCommand>(command: C, params: BridgeCommandParams[C
   auto0.invoke(command, params, callback);
 }
 
-type Facade = { [C in BridgeCommand]: (...args: never[]) => void };
-
 /**
- * The facade. Each method takes an optional last argument that hears the reply; without it a
- * failure goes to the page's `onCommandFailed` (command, text), when the page has set it.
+ * The facade (shared/bridge-commands.ts). Each method takes an optional last argument that hears
+ * the reply; without it a failure goes to the page's `onCommandFailed` (command, text), when the
+ * page has set it.
  */
-const AndroidBridge: Facade = {
+const AndroidBridge: BridgeFacade = {
   // The page's record goes as it is: the host checks it before it stores anything.
   saveConfig(record: unknown, onResult?: (r: BridgeReply<"saveConfig">) => void): void {
     send("saveConfig", record as BridgeCommandParams["saveConfig"], replyTo("saveConfig", onResult));

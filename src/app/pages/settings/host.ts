@@ -3,27 +3,15 @@
 // missing) every call is skipped without a message, so the saves the start-up data causes reach
 // nobody. Each call that was sent gets exactly one reply; a failed save reaches the page's
 // `onCommandFailed`, which shows it.
-import type { BridgeCommand, BridgeCommandParams, BridgeReply } from "../../shared/bridge-commands.js";
+import type { BridgeCommand, BridgeFacade, OnReply } from "../../shared/bridge-commands.js";
 import type { SettingsRecord } from "./record.js";
 
-type OnReply<C extends BridgeCommand> = (reply: BridgeReply<C>) => void;
-
-/** The facade's methods, one per command the settings page sends. */
-interface Facade extends Record<BridgeCommand, (...args: never[]) => void> {
-  saveConfig(record: BridgeCommandParams["saveConfig"], onResult?: OnReply<"saveConfig">): void;
-  startPet(record: BridgeCommandParams["startPet"]): void;
-  stopPet(onResult?: OnReply<"stopPet">): void;
-  startDownload(source: BridgeCommandParams["startDownload"]["source"], onResult?: OnReply<"startDownload">): void;
-  scanCharacters(onResult?: OnReply<"scanCharacters">): void;
-  overlayPermission(onResult: OnReply<"overlayPermission">): void;
-  cancelDownload(onResult: OnReply<"cancelDownload">): void;
-}
-
-function method<C extends BridgeCommand>(command: C): Facade[C] | null {
-  const bridge = (window as unknown as { AndroidBridge?: Partial<Facade> | null }).AndroidBridge;
+/** The facade's method for a command (shared/bridge-commands.ts), or null when the bridge or the method is missing. */
+function method<C extends BridgeCommand>(command: C): BridgeFacade[C] | null {
+  const bridge = (window as unknown as { AndroidBridge?: Partial<BridgeFacade> | null }).AndroidBridge;
   if (!bridge || typeof bridge !== "object") return null;
   const fn = bridge[command];
-  return typeof fn === "function" ? (fn.bind(bridge) as Facade[C]) : null;
+  return typeof fn === "function" ? (fn.bind(bridge) as BridgeFacade[C]) : null;
 }
 
 /** Whether a download can be asked for (the dialog's confirm button does nothing otherwise). */
