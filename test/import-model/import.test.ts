@@ -84,12 +84,14 @@ test("an export of one or many pages becomes one skeleton, one atlas page and on
       const o = got.atlas.findRegion(r.name)!;
       assert.ok(o, `${name}: ${r.name}`);
       assert.deepEqual(
-        [o.width, o.height, o.degrees, o.offsetX, o.offsetY, o.originalWidth, o.originalHeight],
-        [r.width, r.height, r.rotated ? 90 : 0, r.offsetX, r.offsetY, r.originalWidth, r.originalHeight],
+        [o.width, o.height, o.offsetX, o.offsetY, o.originalWidth, o.originalHeight],
+        [r.width, r.height, r.offsetX, r.offsetY, r.originalWidth, r.originalHeight],
         `${name}: ${r.name}`,
       );
+      // Turned or not as it packs tighter, whatever the export did.
+      assert.ok(o.degrees === 0 || o.degrees === 90, `${name}: ${r.name} ${o.degrees}`);
       // The pixels as stored: turned for a rotated region, premultiplied on a pma page.
-      const stored = r.rotated ? rotateStored(r.image) : r.image;
+      const stored = o.degrees === 90 ? rotateStored(r.image) : r.image;
       const expected = pma ? premultiplied(stored) : stored.data;
       assert.deepEqual(cutStored(got.page, o.x, o.y, stored.width, stored.height), expected, `${name}: pixels of ${r.name}`);
     }
@@ -147,7 +149,8 @@ test("mixed straight and premultiplied pages become one premultiplied page", (t)
   assert.equal(got.atlas.pages[0]!.pma, true);
   for (const r of made.regions) {
     const o = got.atlas.findRegion(r.name)!;
-    assert.deepEqual(cutStored(got.page, o.x, o.y, r.image.width, r.image.height), premultiplied(r.image), r.name);
+    const stored = o.degrees === 90 ? rotateStored(r.image) : r.image;
+    assert.deepEqual(cutStored(got.page, o.x, o.y, stored.width, stored.height), premultiplied(stored), r.name);
   }
 });
 

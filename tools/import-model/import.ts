@@ -14,7 +14,8 @@ import { boundAnimations, fitScale, inWindow, measure, type Box } from "./fit.js
 import { applyMap, proposeMap } from "./names.js";
 import { checkOut, putInPlace, removeStaged, stage, writeFiles } from "./out-dir.js";
 import { asciiRegionPaths } from "./region-names.js";
-import { repack, type Repacked } from "./repack.js";
+import { repack, type Repacked, type RepackOptions } from "./repack.js";
+import { shrinkFactors } from "./texel.js";
 import { drawSkins, planSkins, usedRegions, type SkinPlan } from "./skins.js";
 import { dropSlots } from "./slots.js";
 import { readSource, type Source } from "./source.js";
@@ -54,7 +55,7 @@ export interface ModelOut {
   skinDir: string | null;
   spineSkins: string[];
   files: { skel: string; atlas: string; png: string };
-  pages: { source: number; regions: number; width: number; height: number; pma: boolean; regionPixels: number };
+  pages: { source: number; regions: number; width: number; height: number; pma: boolean; regionPixels: number; sourcePixels: number; resampled: number };
   /** Regions given ASCII names (old → new), since the app reads the atlas byte by byte. */
   regionRenames: [string, string][];
 }
@@ -212,8 +213,10 @@ export function importModel(src: string, out: string, options: ImportOptions = {
       const base = baseNameFor(plan ? plan.dir : out);
       const files = { skel: `${base}.skel`, atlas: `${base}.atlas`, png: `${base}.png` };
       const used = usedRegions(data);
+      // Fitted, a character needs no more pixels than the pet draws it with at pixel ratio 3.
+      const shrink = options.fit ? shrinkFactors(data) : new Map<string, number>();
       const regionRenames = asciiRegionPaths(data, atlasRegions);
-      const { skel, packed } = writeModel(source, data, files.png, options.maxPageSize ?? DEFAULT_MAX_PAGE, regionRenames, options.keepAlpha === true, used);
+      const { skel, packed } = writeModel(source, data, files.png, options.maxPageSize ?? DEFAULT_MAX_PAGE, regionRenames, { keepAlpha: options.keepAlpha === true, only: used, shrink });
       const into = plan ? join(staged, plan.dir) : staged;
       writeFiles(into, files, skel, packed);
       models.push({
@@ -221,7 +224,7 @@ export function importModel(src: string, out: string, options: ImportOptions = {
         skinDir: plan ? plan.dir : null,
         spineSkins: plan ? plan.skins : [],
         files,
-        pages: { source: packed.sourcePages, regions: packed.regionCount, width: packed.image.width, height: packed.image.height, pma: packed.pma, regionPixels: packed.regionPixels },
+        pages: { source: packed.sourcePages, regions: packed.regionCount, width: packed.image.width, height: packed.image.height, pma: packed.pma, regionPixels: packed.regionPixels, sourcePixels: packed.sourcePixels, resampled: shrink.size },
         regionRenames: [...regionRenames],
       });
     });
@@ -270,8 +273,7 @@ function writeModel(
   pngName: string,
   maxPageSize: number,
   regionRenames: ReadonlyMap<string, string>,
-  keepAlpha: boolean,
-  used: ReadonlySet<string>,
+  pageOptions: RepackOptions,
 ): { skel: Uint8Array; packed: Repacked } {
   let skel: Uint8Array;
   try {
@@ -281,7 +283,7 @@ function writeModel(
   }
   let packed: Repacked;
   try {
-    packed = repack(source.atlasText, source.pages, pngName, maxPageSize, regionRenames, { keepAlpha, only: used });
+    packed = repack(source.atlasText, source.pages, pngName, maxPageSize, regionRenames, pageOptions);
   } catch (e) {
     throw new ImportError(`the atlas cannot be made one page: ${(e as Error).message}`);
   }

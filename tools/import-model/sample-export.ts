@@ -75,6 +75,9 @@ export interface ExportLayout {
   trim?: boolean;
   /** File base name; default "export". */
   baseName?: string;
+  /** Pages of power-of-two sides, as editors write them by default; else each page is as
+   *  small as its one row of regions. */
+  powerOfTwo?: boolean;
 }
 
 /**
@@ -117,7 +120,9 @@ export function writeExport(dir: string, def: SkeletonDef, images: readonly Regi
       x += stored.width + 1;
       height = Math.max(height, stored.height + 2);
     }
-    const page: Image = { width: x, height, data: new Uint8Array(x * height * 4) };
+    const pot = (n: number) => 2 ** Math.ceil(Math.log2(n));
+    const [pw, ph] = layout.powerOfTwo ? [pot(x), pot(height)] : [x, height];
+    const page: Image = { width: pw, height: ph, data: new Uint8Array(pw * ph * 4) };
     for (const r of onPage) {
       const stored = r.rotated ? rotateStored(r.image) : r.image;
       for (let row = 0; row < stored.height; row++) {
