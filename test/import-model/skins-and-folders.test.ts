@@ -382,3 +382,31 @@ function measureAt(data: spine.SkeletonData, anim: spine.Animation, time: number
   skeleton.getBounds(offset, size, []);
   return { minX: offset.x, maxX: offset.x + size.x, minY: offset.y, maxY: offset.y + size.y };
 }
+
+test("scenery: the check names a slot that alone sets the bounds, and --drop-slot takes it out", (t) => {
+  const dir = tempDir(t);
+  const src = join(dir, "scene");
+  // The fixture with a ground strip 60 times its width under it, drawn from a spot's region.
+  const made = writeSampleExport(src, { format: "json", pages: 1, animations: ["Relax", "Move"] });
+  const json = JSON.parse(readFileSync(join(src, made.skeleton), "utf8"));
+  json.slots.unshift({ name: "ground", bone: "root", attachment: "ground" });
+  json.skins[0].attachments.ground = { ground: { path: "spot1", y: -2, width: 2880, height: 4 } };
+  writeFileSync(join(src, made.skeleton), JSON.stringify(json));
+
+  const plain = importModel(src, join(dir, "plain"), { fit: { width: 200, height: 220 } });
+  const named = plain.check.findings.filter((f) => /alone sets the character's bounds/.test(f));
+  assert.equal(named.length, 1, plain.check.findings.join("\n"));
+  assert.match(named[0]!, /The slot "ground" alone sets the character's bounds: with it the character spans (\d+) × \d+ units, without it (\d+) × \d+.*--drop-slot ground/);
+  // The fitted model's units: the ground 60 times as wide as the rest.
+  const [, whole, rest] = /spans (\d+) × \d+ units, without it (\d+) ×/.exec(named[0]!)!;
+  assert.ok(Number(whole) > 40 * Number(rest), named[0]);
+
+  const dropped = importModel(src, join(dir, "dropped"), { fit: { width: 200, height: 220 }, dropSlots: ["ground"] });
+  assert.deepEqual(dropped.droppedSlots, ["ground"]);
+  assert.ok(!dropped.check.findings.some((f) => /alone sets/.test(f)), dropped.check.findings.join("\n"));
+  assert.ok(plain.fit!.scale < 0.25, `with the ground, shrunk to ${plain.fit!.scale}`);
+  assert.equal(dropped.fit!.scale, 1, "without it the character fits as it is");
+  const data = readModel(join(dir, "dropped")).data;
+  assert.deepEqual(shown(new spine.Skeleton(data)).filter((s) => s.startsWith("ground")), [], "the ground draws nothing");
+  assert.throws(() => importModel(src, join(dir, "x"), { dropSlots: ["sky"] }), /--drop-slot sky: the skeleton has no slot "sky"; its slots are "ground", "body", "spot1"/);
+});

@@ -1,7 +1,7 @@
 // `import-model` of a 4-page export (goal: at most 2 s), against a reference of the work any
 // import must do at the least, in the same run: reading the same files with the runtime's
 // readers (the skeleton, the atlas, the four page images decoded) and writing the one output
-// page image once. The ratio says what the import's own work (repacking, writing the
+// page image once, as the import encodes it. The ratio says what the import's own work (repacking, writing the
 // skeleton, checking the result) costs on top.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -45,7 +45,7 @@ for (const format of ["binary", "json"] as const) {
         if (format === "json") readJson(skel.toString("utf8"), atlas);
         else readBinary(new Uint8Array(skel), atlas);
         if (pages.length !== 4) throw new Error("four pages expected");
-        encodePng(outImage);
+        encodePng(outImage, { paeth: true });
       }),
     );
   }

@@ -108,7 +108,7 @@ export function writeFiles(dir: string, files: { skel: string; atlas: string; pn
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, files.skel), skel);
     writeFileSync(join(dir, files.atlas), packed.atlas, "utf8");
-    writeFileSync(join(dir, files.png), encodePng(packed.image));
+    writeFileSync(join(dir, files.png), encodePng(packed.image, { paeth: true }));
   } catch (e) {
     throw new OutError(`OUT could not be written: ${(e as Error).message}`);
   }

@@ -1,7 +1,8 @@
 // A tight packer for one atlas page: regions placed by the maximal-rectangles method (each where
 // it leaves the shortest side of a free rectangle, turned by 90 degrees where that fits better,
 // as the atlas format allows), on a page of any size. Page widths from the widest region up to
-// twice the square root of the regions' area are tried, and the page of the fewest pixels kept.
+// twice the square root of the regions' area are tried, then finer steps about the best, and
+// the page of the fewest pixels kept.
 // Deterministic: the same regions always give the same page.
 
 export interface PackItem {
@@ -55,19 +56,25 @@ function packStrip(items: readonly PackItem[], order: readonly number[], width: 
     const placed: Rect = { x: best.r.x, y: best.r.y, w: best.o.w, h: best.o.h };
     places[i] = { x: placed.x, y: placed.y, rotated: best.o.rotated };
     height = Math.max(height, placed.y + placed.h);
-    // Split every free rectangle the new one overlaps, then drop those inside others.
-    const next: Rect[] = [];
+    // Split every free rectangle the new one overlaps; drop the pieces that lie inside another
+    // free rectangle, and the untouched ones that lie inside a piece (those left untouched
+    // never lie inside one another).
+    const kept: Rect[] = [];
+    const pieces: Rect[] = [];
     for (const r of free) {
       if (placed.x >= r.x + r.w || placed.x + placed.w <= r.x || placed.y >= r.y + r.h || placed.y + placed.h <= r.y) {
-        next.push(r);
+        kept.push(r);
         continue;
       }
-      if (placed.x > r.x) next.push({ x: r.x, y: r.y, w: placed.x - r.x, h: r.h });
-      if (placed.x + placed.w < r.x + r.w) next.push({ x: placed.x + placed.w, y: r.y, w: r.x + r.w - placed.x - placed.w, h: r.h });
-      if (placed.y > r.y) next.push({ x: r.x, y: r.y, w: r.w, h: placed.y - r.y });
-      if (placed.y + placed.h < r.y + r.h) next.push({ x: r.x, y: placed.y + placed.h, w: r.w, h: r.y + r.h - placed.y - placed.h });
+      if (placed.x > r.x) pieces.push({ x: r.x, y: r.y, w: placed.x - r.x, h: r.h });
+      if (placed.x + placed.w < r.x + r.w) pieces.push({ x: placed.x + placed.w, y: r.y, w: r.x + r.w - placed.x - placed.w, h: r.h });
+      if (placed.y > r.y) pieces.push({ x: r.x, y: r.y, w: r.w, h: placed.y - r.y });
+      if (placed.y + placed.h < r.y + r.h) pieces.push({ x: r.x, y: placed.y + placed.h, w: r.w, h: r.y + r.h - placed.y - placed.h });
     }
-    free = next.filter((a, k) => !next.some((b, m) => m !== k && a.x >= b.x && a.y >= b.y && a.x + a.w <= b.x + b.w && a.y + a.h <= b.y + b.h && (m < k || a.x !== b.x || a.y !== b.y || a.w !== b.w || a.h !== b.h)));
+    const inside = (a: Rect, b: Rect) => a.x >= b.x && a.y >= b.y && a.x + a.w <= b.x + b.w && a.y + a.h <= b.y + b.h;
+    const newPieces = pieces.filter((a, k) => !kept.some((b) => inside(a, b)) && !pieces.some((b, m) => m !== k && inside(a, b) && (m < k || !inside(b, a))));
+    free = kept.filter((a) => !newPieces.some((b) => inside(a, b)));
+    free.push(...newPieces);
   }
   return { height, places };
 }
@@ -87,21 +94,28 @@ export function packTight(items: readonly PackItem[], padding: number, maxSide: 
   const area = items.reduce((n, it) => n + (it.width + padding) * (it.height + padding), 0);
   const narrowest = Math.max(...items.map((it) => (it.canRotate ? Math.min(it.width, it.height) : it.width))) + 2 * padding;
   const widest = Math.min(maxSide, Math.max(narrowest, Math.ceil(2 * Math.sqrt(area)) + padding));
-  const widths = new Set<number>();
-  for (let k = 0; k <= 48; k++) widths.add(Math.round(narrowest + ((widest - narrowest) * k) / 48));
-  widths.add(Math.ceil(Math.sqrt(area)) + padding);
+  // Widths spread evenly first, then finer steps about the best of them.
   let best: TightPack | null = null;
-  for (const width of [...widths].sort((a, b) => a - b)) {
-    if (width < narrowest || width > maxSide) continue;
+  const tried = new Set<number>();
+  const attempt = (width: number) => {
+    width = Math.round(width);
+    if (tried.has(width) || width < narrowest || width > maxSide) return;
+    tried.add(width);
     const strip = packStrip(items, order, width, padding);
-    if (!strip) continue;
+    if (!strip) return;
     const height = strip.height;
-    if (height > maxSide) continue;
+    if (height > maxSide) return;
     // The page ends where its last region (and its padding) ends, on the right too.
     let right = 0;
     strip.places.forEach((p, i) => (right = Math.max(right, p.x + (p.rotated ? items[i]!.height : items[i]!.width) + padding)));
     const w = Math.min(width, right);
     if (!best || w * height < best.width * best.height) best = { width: w, height, places: strip.places };
-  }
+  };
+  const STEPS = 16;
+  const step = (widest - narrowest) / STEPS;
+  for (let k = 0; k <= STEPS; k++) attempt(narrowest + step * k);
+  attempt(Math.ceil(Math.sqrt(area)) + padding);
+  const around = best ? (best as TightPack).width : narrowest;
+  for (let k = -4; k <= 4; k++) attempt(around + (step / 4) * k);
   return best;
 }

@@ -61,21 +61,26 @@ function cut(img: Image, r: { x: number; y: number; w: number; h: number }, prem
   return { width: r.w, height: r.h, data };
 }
 
+/** The pixels as 32-bit words, one a pixel (the data's own bytes, no copy when aligned). */
+const words = (img: Image) => (img.data.byteOffset % 4 === 0 ? new Uint32Array(img.data.buffer, img.data.byteOffset, img.width * img.height) : new Uint32Array(img.data.slice().buffer));
+
 /** Turned 90 degrees counter-clockwise, as the runtime maps a region stored rotated. */
 function turn(img: Image): Image {
   const { width: w, height: h } = img;
-  const data = new Uint8Array(w * h * 4);
-  for (let iy = 0; iy < h; iy++) for (let ix = 0; ix < w; ix++) data.set(img.data.subarray((iy * w + ix) * 4, (iy * w + ix) * 4 + 4), ((w - 1 - ix) * h + iy) * 4);
-  return { width: h, height: w, data };
+  const src = words(img);
+  const out = new Uint32Array(w * h);
+  for (let iy = 0; iy < h; iy++) for (let ix = 0; ix < w; ix++) out[(w - 1 - ix) * h + iy] = src[iy * w + ix]!;
+  return { width: h, height: w, data: new Uint8Array(out.buffer) };
 }
 
 /** The inverse of `turn`. */
 function unturn(img: Image): Image {
   const { width: sw, height: sh } = img;
-  const data = new Uint8Array(sw * sh * 4);
+  const src = words(img);
+  const out = new Uint32Array(sw * sh);
   // The upright image is sh wide and sw tall: upright (ix, iy) was stored at (iy, sh - 1 - ix).
-  for (let iy = 0; iy < sw; iy++) for (let ix = 0; ix < sh; ix++) data.set(img.data.subarray(((sh - 1 - ix) * sw + iy) * 4, ((sh - 1 - ix) * sw + iy) * 4 + 4), (iy * sh + ix) * 4);
-  return { width: sh, height: sw, data };
+  for (let iy = 0; iy < sw; iy++) for (let ix = 0; ix < sh; ix++) out[iy * sh + ix] = src[(sh - 1 - ix) * sw + iy]!;
+  return { width: sh, height: sw, data: new Uint8Array(out.buffer) };
 }
 
 /**
@@ -149,10 +154,12 @@ export interface RepackOptions {
   shrink?: ReadonlyMap<string, number>;
 }
 
-/** A region to place: its upright pixels, the sizes the atlas will give it, and where it may turn. */
+/** A region to place: its pixels, the sizes the atlas will give it, and whether it may turn. */
 interface Piece {
   region: spine.TextureAtlasRegion;
-  upright: Image;
+  /** The pixels as the export stored them, and whether that is turned. */
+  stored: Image;
+  storedTurned: boolean;
   width: number;
   height: number;
   offsetX: number;
@@ -192,10 +199,10 @@ export function repack(
     }
     const stored = cut(img, r, pma && !region.page.pma);
     // Regions turned by other than 90 degrees stay as they are stored.
-    const upright = region.degrees === 90 ? unturn(stored) : stored;
     const piece: Piece = {
       region,
-      upright,
+      stored,
+      storedTurned: region.degrees === 90,
       width: region.width,
       height: region.height,
       offsetX: region.offsetX,
@@ -209,7 +216,8 @@ export function repack(
       const w = Math.max(1, Math.round(region.width * f));
       const h = Math.max(1, Math.round(region.height * f));
       if (w < region.width || h < region.height) {
-        piece.upright = resample(upright, w, h, pma);
+        piece.stored = resample(piece.storedTurned ? unturn(stored) : stored, w, h, pma);
+        piece.storedTurned = false;
         piece.width = w;
         piece.height = h;
         piece.offsetX = Math.round(region.offsetX * f);
@@ -225,14 +233,15 @@ export function repack(
   let width: number;
   let height: number;
   let places: { x: number; y: number; rotated: boolean }[];
-  const items = pieces.map((p) => ({ width: p.width, height: p.height, canRotate: p.canRotate }));
+  // A region turned other than by 90 degrees is placed as it is stored.
+  const items = pieces.map((p) => (p.canRotate ? { width: p.width, height: p.height, canRotate: true } : { width: p.stored.width, height: p.stored.height, canRotate: false }));
   let tight = pieces.length <= TIGHT_LIMIT ? packTight(items, PADDING, maxSize) : null;
   // Pages packed closer than usual: a pixel apart, rather than more pixels than they had.
   if (tight && tight.width * tight.height > sourcePixels) tight = packTight(items, 1, maxSize) ?? tight;
   if (tight) {
     ({ width, height, places } = tight);
   } else {
-    const kept: RegionImage[] = pieces.map((p, i) => ({ name: String(i), image: p.region.degrees === 90 ? turn(p.upright) : p.upright }));
+    const kept: RegionImage[] = pieces.map((p, i) => ({ name: String(i), image: p.stored }));
     let packed;
     try {
       packed = pack(kept, { padding: PADDING, maxSize });
@@ -248,7 +257,7 @@ export function repack(
     const byIndex = new Map(packed.regions.map((p) => [Number(p.name), p]));
     width = packed.width;
     height = packed.height;
-    places = pieces.map((p, i) => ({ x: byIndex.get(i)!.x, y: byIndex.get(i)!.y, rotated: p.region.degrees === 90 }));
+    places = pieces.map((p, i) => ({ x: byIndex.get(i)!.x, y: byIndex.get(i)!.y, rotated: p.storedTurned }));
   }
   // A page never holds more pixels than the export's own pages did: one page the packer cannot
   // beat keeps its layout (its regions where they were, as they were stored).
@@ -257,9 +266,9 @@ export function repack(
   if (source && !resampled && width * height > source.width * source.height && source.width <= maxSize && source.height <= maxSize) {
     width = source.width;
     height = source.height;
-    places = pieces.map((p) => ({ x: p.region.x, y: p.region.y, rotated: p.region.degrees === 90 }));
+    places = pieces.map((p) => ({ x: p.region.x, y: p.region.y, rotated: p.storedTurned }));
   }
-  const storedImages = pieces.map((p, i) => (places[i]!.rotated ? turn(p.upright) : p.upright));
+  const storedImages = pieces.map((p, i) => (places[i]!.rotated === p.storedTurned ? p.stored : places[i]!.rotated ? turn(p.stored) : unturn(p.stored)));
   const image = compose(
     width,
     height,

@@ -11,6 +11,7 @@ import { checkFiles, listNames, skinSubdirectories, type FileReport } from "./fi
 import { fault, note, q, usableBy, warning, type Finding } from "./findings.js";
 import { canTurn, playedAnimations } from "../../src/app/pages/pet/fit.js";
 import { checkFit, measureAnimations, type FitReport } from "./fit.js";
+import { sceneryFindings } from "./scenery.js";
 import { inspectPng, TEXTURE_LIMIT, type ImageInfo } from "./image.js";
 import { majorMinor, readSkeletonContents, readSkeletonHeader, RUNTIME_FORMAT, RUNTIME_VERSION, type SkeletonContents, type SkeletonHeader } from "./skeleton.js";
 
@@ -133,7 +134,7 @@ export function checkSkin(dir: string, label = basename(dir)): SkinCheck {
         const played = binding ? playedAnimations(binding) : [];
         const f = checkFit(measureAnimations(skelBytes, atlasBytes, played), { played, turns: binding ? canTurn(binding, false) : false });
         fit = f.report;
-        findings.push(...f.findings);
+        findings.push(...f.findings, ...sceneryFindings(skelBytes, atlasBytes, played));
       } catch (e) {
         // An atlas that lacks the skeleton's regions has been reported already.
         if (!findings.some((f) => f.severity === "fault")) findings.push(warning("pet", `The character could not be measured: ${errorText(e)}.`));
