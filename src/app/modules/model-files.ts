@@ -5,7 +5,9 @@
 //     else the first ".png" in listing order. So a preview or a left-over image beside the model
 //     is never drawn or listed in place of the page. The atlas is read only when the directory
 //     holds several ".png" names, and only up to its first page name.
-// The suffix tests are case-sensitive and look at names only.
+// The suffix tests are case-sensitive and look at names only. Also here: which kinds a listing
+// lacks, and what the pet checks of the files before it reads them (each kind's size limit,
+// a page image whole).
 import type { ModelFileNames } from "../shared/types.js";
 
 /**

@@ -1,5 +1,6 @@
-// Helpers for values that the host writes into generated page text (the pet page, the
-// settings page's data script): numbers, booleans, texts and small records as script literals.
+// Helpers for values that the host writes into generated page text (the pet page's parameters,
+// and the scripts the dispatcher runs in the settings page: download progress and completion):
+// numbers, booleans, texts and small records as script literals.
 //
 // Every literal here reads back, when the page evaluates it, to exactly the value it came from,
 // and is safe inside an inline <script> element: no literal can contain "<", so none can close

@@ -19,13 +19,15 @@
 // The pet page, with the model inlined as Base64:
 //   const ratio = pixelRatio(window.devicePixelRatio);
 //   sizeCanvas(canvas, baseW * ratio * scale, baseH * ratio * scale, displayW, displayH);
-//   const draw = createSpineDraw(spine, canvas, { alpha: "atlas" });
+//   const draw = createSpineDraw(spine, canvas, { alpha: "atlas", preserveDrawingBuffer: true });
 //   if (!draw) return;                                       // no WebGL
 //   const image = await loadImage(pngDataUrl(PNG_BASE64));
 //   const atlas = draw.atlasWithImage(base64Text(ATLAS_BASE64), image);
 //   draw.followAtlas(atlas);
 //   const data = draw.readSkeleton(atlas, skelBytes, 0.4 * ratio);
-//   // every frame: draw.clear(); ...pose the skeleton...; draw.draw(skeleton);
+//   const gate = createChangeGate(spine, { tolerance: halfScreenPixel(canvas.width, displayW) });
+//   // every frame: ...pose the skeleton...; then, only when the picture changed visibly:
+//   //   if (gate.changed(skeleton, canvas.width, canvas.height)) { const r = gate.region(); draw.redraw(skeleton, r); gate.drawn(r); }
 // The viewer, with files it has registered as raw data:
 //   const draw = createSpineDraw(spine, canvas, { alpha: "atlas" });
 //   const assets = draw.createAssetManager();
