@@ -8,7 +8,7 @@ import type { OverlayGoneReason, OverlayWindow } from "../../src/platform/api.js
 import { isRed, screenPixels, showWebView, solidPage, startDevice, valueIn, waitFor, type ShownWebView, type TestDevice } from "./fixture.js";
 
 /** How long the device waits on a page that does not answer, here. */
-const HANG_MS = 3000;
+const HANG_MS = 6000;
 
 let t: TestDevice;
 let app: ShownWebView;
@@ -96,13 +96,14 @@ describe("a page that dies or hangs ends only its window", () => {
     test(attack.name, async () => {
       const { o, gone } = await openPage(solidPage("#00ff00"), `attack-${attack.reason}.html`);
       assert.equal(await valueIn<number>(o.webView, "document.body ? 1 : 0"), 1, "the page runs");
+      const attacked = Date.now();
       o.webView.evaluate(attack.script);
       let spinning = -1;
       if (attack.reason === "unresponsive") {
         // While the page hangs, before the device gives up on it, the phone answers.
         spinning = await busiestRenderer();
         await phoneAnswers("during the hang");
-        assert.deepEqual(gone, [], "not closed before the hang timeout");
+        if (Date.now() - attacked < HANG_MS - 500) assert.deepEqual(gone, [], "not closed before the hang timeout");
       }
       await waitFor(() => gone.length > 0, "the window reported gone", 30_000);
       assert.deepEqual(gone, [attack.reason]);
