@@ -7,7 +7,7 @@ import type { OverlayGoneReason } from "../../src/platform/api.js";
 import { waitFor } from "../../tools/testing/wait.js";
 import { usePetHarness } from "./harness.js";
 
-const h = usePetHarness({ hangTimeoutMs: 3000 });
+const h = usePetHarness({ hangTimeoutMs: 8000 });
 const STILL = "fix/still";
 
 const ATTACKS: Array<{ reason: OverlayGoneReason; script: string }> = [

@@ -33,6 +33,9 @@ const PAGE_SCRIPT = "pet-page.js";
 /** The page file in the cache directory, written at every start. */
 const PAGE_FILE = "pet";
 
+/** The pet page's console lines that go to the log. */
+const PET_LOG_LINE = /^(\[pet\] |Uncaught )/;
+
 /** The pet page's console line for a position expression that fell back to the default. */
 const POSITION_FALLBACK_LINE = /^\[pet\] position_[xy] /;
 export const POSITION_FALLBACK_TOAST = "角色位置表达式无效，已使用默认位置";
@@ -254,7 +257,9 @@ function windowStep(win: PetWindowValues, position: { x: number; y: number }, pa
       toasts.show(POSITION_FALLBACK_TOAST);
     };
     wv.onConsole((m) => {
-      log.line(`[PET:${m.line}]: ${m.text}`);
+      // The page's own lines (its set-up and failures, "[pet] …") and its uncaught errors go to
+      // the log; whatever else its console prints does not.
+      if (PET_LOG_LINE.test(m.text)) log.line(`[PET:${m.line}]: ${m.text}`);
       if (fallBack === "no" && POSITION_FALLBACK_LINE.test(m.text)) {
         if (settled) tellFallBack();
         else fallBack = "waiting";

@@ -2,6 +2,7 @@
 // same-process `file:` iframes): which frame belongs to which web view, each frame's script
 // context, and the navigations, loads and console lines that go to the web view owning them.
 import type { CDPSession } from "playwright-core";
+import { CONSOLE_WRAPPER } from "./console-limit.js";
 import { NAV_BINDING } from "./protocol.js";
 
 export interface FrameInfo {
@@ -140,7 +141,8 @@ export class FrameTracker {
       if (!frameId) return;
       const owner = this.ownerOf(frameId);
       if (!owner) return;
-      const top = e.stackTrace?.callFrames?.[0];
+      // The console's methods are the device's bound (console-limit.ts): the line is its caller's.
+      const top = e.stackTrace?.callFrames?.find((f) => f.functionName !== CONSOLE_WRAPPER);
       owner.listener.console(top ? top.lineNumber + 1 : 0, e.args.map(formatArg).join(" "));
     });
     s.on("Runtime.exceptionThrown", (e) => {

@@ -31,7 +31,7 @@
 // addresses swallowed before they navigate), choice-sheets.ts (drop-downs as sheets), webview.ts,
 // extensionless-pages.ts (app pages without an extension shown as HTML), layouts.ts,
 // app-shell.ts (icon, splash, launch, content view, exit), app-project.ts (project.json), overlays.ts,
-// overlay-renderer.ts (each overlay window's page in a renderer of its own, watched for crashes
+// console-limit.ts (a page's console bounded at the page), overlay-renderer.ts (each overlay window's page in a renderer of its own, watched for crashes
 // and hangs), toasts.ts, page-events.ts, automation.ts, draw-counter.ts (frames drawn per web view);
 // context.ts, serial-queue.ts and report.ts are shared by the others.
 import { writeFileSync } from "node:fs";
@@ -44,6 +44,7 @@ import { ChoiceSheets } from "./choice-sheets.js";
 import { launchDeviceBrowser, type DeviceBrowser } from "./chromium-launch.js";
 import type { DeviceContext } from "./context.js";
 import { devicePageHtml, geometry, type PageGeometry } from "./device-page.js";
+import { CONSOLE_LIMIT_SCRIPT } from "./console-limit.js";
 import { DRAW_COUNTER_SCRIPT, framesDrawnIn } from "./draw-counter.js";
 import { serveExtensionlessPagesAsHtml } from "./extensionless-pages.js";
 import { FrameTracker } from "./frames.js";
@@ -162,6 +163,7 @@ async function openDevicePage(chrome: DeviceBrowser, parts: DeviceParts, html: s
   await installNavigationHook(chrome.cdp);
   await choices.install();
   await chrome.cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: DRAW_COUNTER_SCRIPT });
+  await chrome.cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: CONSOLE_LIMIT_SCRIPT });
   await serveExtensionlessPagesAsHtml(chrome.cdp, join(chrome.home, "pages"), ctx.report);
   await ctx.page.listen((ev) => {
     handlePageEvent(ev, ctx, app, overlays, choices);

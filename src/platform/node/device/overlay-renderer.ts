@@ -7,8 +7,8 @@
 // document; see chromium-launch.ts). The frame first shows a blank page of the device's own,
 // which makes it a frame of another process with a CDP target of its own; the device attaches a
 // session to that target and installs there what it installs in the device page's session for
-// every document (the navigation hook, the choice hook, the draw counter, extensionless pages as
-// HTML), before the app's first load. The web view then speaks to its page over that session.
+// every document (the navigation hook, the choice hook, the draw counter, the console's bound,
+// extensionless pages as HTML), before the app's first load. The web view then speaks to its page over that session.
 // The session stays through the frame's later documents, each in a new process.
 //
 // The renderer is watched: a crash (`Inspector.targetCrashed`) ends the window at once; a page
@@ -24,6 +24,7 @@ import type { CDPSession, Page } from "playwright-core";
 import type { OverlayGoneReason } from "../../api.js";
 import type { ChoiceSheets } from "./choice-sheets.js";
 import type { DeviceContext } from "./context.js";
+import { CONSOLE_LIMIT_SCRIPT } from "./console-limit.js";
 import { DRAW_COUNTER_SCRIPT } from "./draw-counter.js";
 import { serveExtensionlessPagesAsHtml } from "./extensionless-pages.js";
 import { FrameTracker } from "./frames.js";
@@ -104,6 +105,7 @@ export class OverlayRenderer {
     const host: WebViewHost = { cdp: session, frames, page: ctx.page, report: ctx.report };
     await choices.installIn(host);
     await session.send("Page.addScriptToEvaluateOnNewDocument", { source: DRAW_COUNTER_SCRIPT });
+    await session.send("Page.addScriptToEvaluateOnNewDocument", { source: CONSOLE_LIMIT_SCRIPT });
     await serveExtensionlessPagesAsHtml(session, join(home, "pages", this.domId), ctx.report);
     const { frameTree } = await session.send("Page.getFrameTree");
     this.frameId = frameTree.frame.id;
