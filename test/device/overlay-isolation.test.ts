@@ -71,7 +71,8 @@ async function busiestRenderer(): Promise<number> {
 async function phoneAnswers(label: string): Promise<void> {
   await within(1000, `${label}: the device's state`, () => t.device.state());
   await within(1000, `${label}: Home`, () => t.device.pressHome());
-  await within(1000, `${label}: a screenshot`, () => screenPixels(t.device, t.dir));
+  // A screenshot encodes a PNG of the whole screen: it answers, if not always within a second on a busy machine.
+  await within(5000, `${label}: a screenshot`, () => screenPixels(t.device, t.dir));
   await within(1000, `${label}: the app's web view`, () => valueIn<number>(app.wv, "1 + 1"));
   await within(1000, `${label}: the app's icon`, () => t.device.tapAppIcon());
   await waitFor(async () => (await t.device.state()).appForeground, `${label}: the app back in front`, 1000);

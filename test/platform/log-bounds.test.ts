@@ -62,7 +62,8 @@ describe("rates", () => {
   });
 
   test("the count is written by a timer when the flood stops", async () => {
-    const log = createLog(join(tmp, "timer", "pawlet.log"), { echo: false });
+    // The log's clock stands still, so no allowance grows back; the count comes from a real timer.
+    const log = createLog(join(tmp, "timer", "pawlet.log"), { echo: false, now: () => 5 });
     for (let i = 0; i < BURST + 7; i++) log.line(`[WV:1]: chatter ${i}`);
     await new Promise((r) => setTimeout(r, 1200));
     assert.equal(log.lines().at(-1), "[log] 7 lines dropped in the last second over the rate limit (WV 7)");
