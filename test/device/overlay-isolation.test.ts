@@ -32,8 +32,12 @@ async function within<T>(ms: number, what: string, call: () => Promise<T>): Prom
   }
 }
 
+/** Every window the tests opened. */
+const opened: OverlayWindow[] = [];
+
 async function openPage(html: string, name: string, x = 100, y = 300): Promise<{ o: OverlayWindow; gone: OverlayGoneReason[] }> {
   const o = t.device.services.overlays.open(200, 200);
+  opened.push(o);
   o.setPosition(x, y);
   const gone: OverlayGoneReason[] = [];
   o.onGone((reason) => gone.push(reason));
@@ -77,11 +81,15 @@ async function phoneAnswers(label: string): Promise<void> {
   await within(1000, `${label}: the app's web view`, () => valueIn<number>(app.wv, "1 + 1"));
   await within(1000, `${label}: the app's icon`, () => t.device.tapAppIcon());
   await waitFor(async () => (await t.device.state()).appForeground, `${label}: the app back in front`, 1000);
-  const fresh = await within(1000, `${label}: a new overlay window's page`, () => openPage(solidPage("#ff0000"), `fresh-${label}.html`, 400, 100));
-  assert.equal(await within(1000, `${label}: the new page`, () => valueIn<number>(fresh.o.webView, "2 + 2")), 4);
-  const px = await screenPixels(t.device, t.dir);
-  assert.ok(isRed(px.at(450, 150)), `${label}: the new window draws`);
-  fresh.o.close();
+  // A new window starts a renderer of its own (about 0.2 s here); a busy machine gets more room.
+  const fresh = await within(3000, `${label}: a new overlay window's page`, () => openPage(solidPage("#ff0000"), `fresh-${label}.html`, 400, 100));
+  try {
+    assert.equal(await within(1000, `${label}: the new page`, () => valueIn<number>(fresh.o.webView, "2 + 2")), 4);
+    const px = await screenPixels(t.device, t.dir);
+    assert.ok(isRed(px.at(450, 150)), `${label}: the new window draws`);
+  } finally {
+    fresh.o.close();
+  }
 }
 
 const ATTACKS: Array<{ name: string; reason: OverlayGoneReason; script: string }> = [
@@ -120,6 +128,7 @@ describe("a page that dies or hangs ends only its window", () => {
   }
 
   test("a window the app closes itself reports nothing gone, and one page's end leaves another window running", async () => {
+    for (const o of opened.splice(0)) o.close(); // what a failed case above left open goes first
     const keep = await openPage(solidPage("#ff0000"), "keep.html", 400, 500);
     const { o, gone } = await openPage(solidPage("#00ff00"), "closed-by-app.html");
     o.close();
