@@ -56,7 +56,7 @@ export interface PetWindowValues {
 }
 
 export function petWindowValues(record: PetSettings): PetWindowValues {
-  const scale = numberOr(record, "display_scale", 1);
+  const scale = numberOr(record, "display_scale", SETTINGS_DEFAULTS.display_scale);
   const baseWidth = Math.max(MIN_WINDOW_SIZE, numberOr(record, "window_width", DEFAULT_WINDOW_WIDTH));
   const baseHeight = Math.max(MIN_WINDOW_SIZE, numberOr(record, "window_height", DEFAULT_WINDOW_HEIGHT));
   const width = roundHalfUp(baseWidth * scale);

@@ -10,6 +10,7 @@
 // next download can start at once; otherwise it only closes the dialog. A tap beside the dialog
 // closes it and leaves a download running.
 import { failureText, isFailure } from "../../shared/bridge-commands.js";
+import { SETTINGS_DEFAULTS } from "../../shared/settings.js";
 import { byId, setText } from "./dom.js";
 import { canStartDownload, cancelDownload, scanCharacters, startDownload } from "./host.js";
 import type { PageState } from "./state.js";
@@ -28,10 +29,10 @@ function setConfirm(enabled: boolean, text: string): void {
   setText(button, text);
 }
 
-/** The source the download is asked for: the record's, or "ghproxy" when it has none. */
+/** The source the download is asked for: the record's, or the default ("ghproxy") when it has none. */
 function downloadSource(state: PageState): string {
   const source = state.record.download_source;
-  return (source || "ghproxy") as string;
+  return (source || SETTINGS_DEFAULTS.download_source) as string;
 }
 
 function showBar(percent: number, failed: boolean): void {
