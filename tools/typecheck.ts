@@ -7,6 +7,11 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+/**
+ * A bound on one project's check: it takes about 6 s, but on a machine loaded by many test runs
+ * it has been seen past two minutes; only a compiler that hangs should meet this.
+ */
+const CHECK_TIMEOUT_MS = 15 * 60_000;
 
 /** The directories of the tree's tsconfig.json files; together they hold every .ts file of src, tools and test. */
 export const PROJECTS = [".", "src/app", "src/app/pages"] as const;
@@ -22,9 +27,10 @@ export async function typeCheck(root: string = ROOT): Promise<string> {
     PROJECTS.map(
       (project) =>
         new Promise<string>((done) => {
-          execFile(process.execPath, [tsc, "--noEmit", "--pretty", "false", "-p", project], { cwd: root, timeout: 120_000, maxBuffer: 16 << 20 }, (error, stdout, stderr) => {
+          execFile(process.execPath, [tsc, "--noEmit", "--pretty", "false", "-p", project], { cwd: root, timeout: CHECK_TIMEOUT_MS, maxBuffer: 16 << 20 }, (error, stdout, stderr) => {
             if (!error) return done("");
             const said = `${stdout}${stderr}`.trim();
+            if (error.killed) return done(`tsc -p ${project}: no answer within ${CHECK_TIMEOUT_MS / 60_000} minutes${said ? `\n${said}` : ""}\n`);
             done(said ? `${said}\n` : `tsc -p ${project}: ${error.message}\n`);
           });
         }),
