@@ -59,6 +59,11 @@ test("an installed import is listed by the catalogue with its names; installing 
   assert.equal(again.replaced, true);
   assert.equal(listed("mossy")!.name, "青苔");
   assert.equal(JSON.parse(readFileSync(join(resDir, "models_data.json"), "utf8")).data.mossy.skinGroupName, "默认服装");
+
+  // An import written straight into res/: only its record is added.
+  importModel(join(dir, "plain"), join(resDir, "direct"));
+  const direct = installModel(join(resDir, "direct"), dataDir, { name: "直接" });
+  assert.deepEqual([direct.replaced, listed("direct")!.name], [false, "直接"]);
 });
 
 test("an install refuses what it must not touch, and leaves it as it was", (t) => {

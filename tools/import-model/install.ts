@@ -6,7 +6,7 @@
 // directory the installed package owns (the built-in character) is never touched. The index is
 // read within the catalogue's own limit and written whole through a temporary file; one that
 // cannot be read as JSON is left as it is and the install refused.
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { INDEX_LIMIT } from "../../src/app/modules/character-manager.js";
 import { checkOut, putInPlace, removeStaged, stage } from "./out-dir.js";
@@ -94,20 +94,26 @@ export function installModel(outDir: string, dataDir: string, options: { name?: 
   const indexFile = join(res, INDEX_FILE);
   // Both are checked before anything is written.
   const index = readIndex(indexFile);
-  let place;
-  try {
-    place = checkOut(outDir, target);
-  } catch (e) {
-    throw new InstallError(`${target} cannot be replaced: ${(e as Error).message.replace(/^OUT "[^"]*" /, "it ")}`);
+  // OUT written straight into res/ needs no copy, only its record.
+  const inPlace = existsSync(target) && realpathSync(target) === realpathSync(outDir);
+  let replaced = false;
+  if (!inPlace) {
+    let place;
+    try {
+      place = checkOut(outDir, target);
+    } catch (e) {
+      throw new InstallError(`${target} cannot be replaced: ${(e as Error).message.replace(/^OUT "[^"]*" /, "it ")}`);
+    }
+    const staged = stage(target);
+    try {
+      copyTree(outDir, staged);
+    } catch (e) {
+      removeStaged(staged);
+      throw new InstallError(`the model could not be copied into ${res}: ${(e as Error).message}`);
+    }
+    putInPlace(place, staged);
+    replaced = place.previous !== null;
   }
-  const staged = stage(target);
-  try {
-    copyTree(outDir, staged);
-  } catch (e) {
-    removeStaged(staged);
-    throw new InstallError(`the model could not be copied into ${res}: ${(e as Error).message}`);
-  }
-  putInPlace(place, staged);
 
   const skinDirs = readdirSync(target).filter((n) => statSync(join(target, n)).isDirectory()).sort();
   const old = index.records[id];
@@ -130,6 +136,6 @@ export function installModel(outDir: string, dataDir: string, options: { name?: 
     record: { name: record.name, skinGroupName: record.skinGroupName, appellation: record.appellation, type: record.type },
     skins: skinDirs.length ? skinDirs : [record.skinGroupName],
     paths: skinDirs.length ? skinDirs.map((d) => `${id}/${d}`) : [id],
-    replaced: place.previous !== null,
+    replaced,
   };
 }
