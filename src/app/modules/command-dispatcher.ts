@@ -21,6 +21,7 @@ import { callIdOf, evaluateInPage, parseBridgeUrl, reply } from "./bridge-protoc
 import { saveConfig } from "./config-manager.js";
 import { getSkinFileInfo, scanCharacters } from "./character-manager.js";
 import { createPetWindow, destroyPetWindow, type StartSettled } from "./pet-window.js";
+import type { PetSettings } from "./pet-settings.js";
 import { cancelModelPackDownload, downloadModelPack, type CancelOutcome } from "./model-downloader.js";
 import { numberLiteral, stringLiteral } from "./page-literals.js";
 
@@ -105,7 +106,7 @@ export function settingsRecordOf(params: unknown): SettingsRecord {
  */
 export function skinPathOf(record: unknown): string | null {
   if (typeof record !== "object" || record === null) return null;
-  const asset = (record as Record<string, unknown>).character_asset;
+  const asset = (record as PetSettings).character_asset;
   if (typeof asset !== "string" || asset.startsWith("/") || asset.includes("\0")) return null;
   if (asset.split("/").some((segment) => segment === "..")) return null;
   return asset;
