@@ -1,7 +1,7 @@
 // The bare page the pet's benchmarks measure against: the spine-webgl runtime drawing the same
 // model's idle animation on a canvas of the pet's size, with nothing of the app around it, and
 // the frame counter both it and the pet page get appended to the runtime they load.
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { OverlayWindow } from "../../src/platform/api.js";
@@ -28,9 +28,9 @@ export function barePage(projectDir: string): string {
   const f = (ext: string) => `res/${SKIN.asset}/${encodeURIComponent(SKIN.base)}.${ext}`;
   const html = `<!DOCTYPE html>
 <html><head><meta charset="UTF-8"><title>Bare</title><style>*{margin:0;padding:0}html,body{width:100%;height:100%;overflow:hidden;background:transparent}#c{display:block;width:100%;height:100%}</style></head>
-<body><canvas id="c"></canvas><script src="libs/spine-webgl.js"></script><script>
+<body><canvas id="c"></canvas>${runtimeScript(projectDir)}<script>
 (function () {
-${bareModelLoad({ skel: f("skel"), atlas: f("atlas"), png: f("png") })}    var skeleton = new spine.Skeleton(data);
+${bareModelLoad({ skel: f("skel"), atlas: f("atlas"), png: f("png") }, projectDir)}    var skeleton = new spine.Skeleton(data);
     skeleton.x = c.width / 2; skeleton.y = c.height / 5 + c.height / 20;
     var stateData = new spine.AnimationStateData(data); stateData.defaultMix = 0.3;
     var state = new spine.AnimationState(stateData);
@@ -46,12 +46,26 @@ ${bareDrawLoop("")}
 }
 
 /**
+ * The runtime as it stands in the package (with whatever the benchmark appended to it), as an
+ * inline script: a sandboxed overlay frame does not load scripts from file: addresses.
+ */
+export function runtimeScript(projectDir: string): string {
+  const text = readFileSync(join(projectDir, "libs", "spine-webgl.js"), "utf8");
+  if (/<\/script/i.test(text)) throw new Error("the runtime's text would end the script element");
+  return "<script>" + text + "\n</script>";
+}
+
+/**
  * The bare page's start, as page script text: a 200 × 220 canvas at the device's pixel ratio,
  * WebGL blending premultiplied colour, the three model files fetched by their addresses, one
  * texture for every atlas page and the skeleton read at the pet's reader scale. It ends inside
  * the files' promise with `gl`, `c`, `ratio`, `image`, `context` and `data` defined.
  */
-export function bareModelLoad(urls: { skel: string; atlas: string; png: string }): string {
+export function bareModelLoad(files: { skel: string; atlas: string; png: string }, projectDir: string): string {
+  // Overlay windows show their pages in sandboxed frames of an opaque origin, which may not
+  // fetch file: addresses: the files go into the page as data: addresses.
+  const inline = (rel: string, type: string) => `data:${type};base64,` + readFileSync(join(projectDir, ...rel.split("/").map(decodeURIComponent))).toString("base64");
+  const urls = { skel: inline(files.skel, "application/octet-stream"), atlas: inline(files.atlas, "text/plain"), png: inline(files.png, "image/png") };
   return `  var c = document.getElementById("c"), ratio = window.devicePixelRatio || 2;
   c.width = Math.floor(200 * ratio); c.height = Math.floor(220 * ratio); c.style.width = "200px"; c.style.height = "220px";
   var gl = c.getContext("webgl", { alpha: true, premultipliedAlpha: true });

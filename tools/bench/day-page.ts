@@ -12,7 +12,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { bareDrawLoop, bareModelLoad } from "./bare-page.js";
+import { bareDrawLoop, bareModelLoad, runtimeScript } from "./bare-page.js";
 
 /** A small seeded generator (mulberry32) in place of the page's Math.random. */
 export function seededRandom(seed: number): string {
@@ -48,9 +48,9 @@ export function dayReferencePage(projectDir: string, model: DayModel, engineScri
   const f = (name: string) => `res/${model.asset.split("/").map(encodeURIComponent).join("/")}/${encodeURIComponent(name)}`;
   const html = `<!DOCTYPE html>
 <html><head><meta charset="UTF-8"><title>Day</title><style>*{margin:0;padding:0}html,body{width:100%;height:100%;overflow:hidden;background:transparent}#c{display:block;width:100%;height:100%}</style></head>
-<body><canvas id="c"></canvas><script src="libs/spine-webgl.js"></script><script>${engineScript}</script><script>
+<body><canvas id="c"></canvas>${runtimeScript(projectDir)}<script>${engineScript}</script><script>
 (function () {
-${bareModelLoad({ skel: f(model.skel), atlas: f(model.atlas), png: f(model.png) })}    var setup = petEngine.setUp(data.animations.map(function (a) { return a.name; }), ${JSON.stringify(params)});
+${bareModelLoad({ skel: f(model.skel), atlas: f(model.atlas), png: f(model.png) }, projectDir)}    var setup = petEngine.setUp(data.animations.map(function (a) { return a.name; }), ${JSON.stringify(params)});
     var skeleton = new spine.Skeleton(data);
     var x0 = c.width / 2;
     skeleton.x = x0; skeleton.y = c.height / 5 + c.height / 20;
@@ -86,8 +86,8 @@ ${bareDrawLoop(`
  * animation track: a second animation state on the same data, given every animation the page
  * starts at the page's own time for it (`_lt`), advanced on each display frame by its own
  * animation-frame loop to that frame's time, and posed on a skeleton of its own placed where
- * the page places its skeleton. After each frame's callbacks (a task queued from the meter's
- * callback) the shadow's pose is compared with the canvas.
+ * the page places its skeleton; on the frames the page posed in an animation frame, its own
+ * pose counts. Each frame is compared with the canvas at the start of the next.
  *
  * What the canvas shows: a draw inside a scissor box (a partial redraw) redraws each slot that
  * reaches into the box at its pose of that frame and leaves its other pixels as they were: the
@@ -213,7 +213,8 @@ export const LAG_METER = `
     var r = uwt.apply(this, arguments);
     if (this === realSkeleton) {
       lag.poses++;
-      posed = inPage === null ? null : { ts: inPage, vertices: vertices(this), pieces: pieces(this), colours: colours(this) };
+      // A pose taken outside an animation frame (a timer's) stands for no frame of its own.
+      if (inPage !== null) posed = { ts: inPage, vertices: vertices(this), pieces: pieces(this), colours: colours(this) };
     }
     return r;
   };
@@ -246,10 +247,14 @@ export const LAG_METER = `
   }
   window.__lagTolerance = 1;
   window.__lagLog = function () { return log; };
+  // Each frame is measured at the start of the next: the meter's callback runs first in every
+  // frame (its loop asks for the next frame before anything else does), so everything the page
+  // did in the frame before, and between the two, is done.
+  var last = null;
   function tick(ts) {
     raf(tick);
-    var time = Date.now() / 1000;
-    setTimeout(function () { try { measure(ts, time); } catch (e) { console.error("[lag] " + e); } }, 0);
+    if (last) { try { measure(last.ts, last.time); } catch (e) { console.error("[lag] " + e); } }
+    last = { ts: ts, time: Date.now() / 1000 };
   }
   raf(tick);
   var draw = spine.SkeletonRenderer.prototype.draw;

@@ -15,7 +15,7 @@ import { writeFileSync, appendFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { bootReferenceDevice, untilDrawing } from "./reference-child.js";
-import { bareModelLoad, FRAME_COUNTER, openBareWindow, SKIN } from "./bare-page.js";
+import { bareModelLoad, FRAME_COUNTER, openBareWindow, runtimeScript, SKIN } from "./bare-page.js";
 import { browserProcesses } from "./processes.js";
 import { sleep } from "../testing/wait.js";
 import { evalIn } from "../testing/web-view.js";
@@ -33,9 +33,9 @@ const f = (ext: string) => `res/${SKIN.asset}/${encodeURIComponent(SKIN.base)}.$
  */
 const BOX = { x: 80, y: 104, width: 240, height: 256 };
 function page(name: string, ctxOpts: string, frameBody: string, box: typeof BOX | null = null): string {
-  const load = bareModelLoad({ skel: f("skel"), atlas: f("atlas"), png: f("png") }).replace('{ alpha: true, premultipliedAlpha: true }', ctxOpts);
+  const load = bareModelLoad({ skel: f("skel"), atlas: f("atlas"), png: f("png") }, dir).replace('{ alpha: true, premultipliedAlpha: true }', ctxOpts);
   const html = `<!DOCTYPE html><html><head><meta charset="UTF-8"><style>*{margin:0;padding:0}html,body{width:100%;height:100%;overflow:hidden;background:transparent}#c{display:block;width:100%;height:100%}</style></head>
-<body><canvas id="c"></canvas><script src="libs/spine-webgl.js"></script><script>
+<body><canvas id="c"></canvas>${runtimeScript(dir)}<script>
 (function () {
 ${load}    var skeleton = new spine.Skeleton(data);
     skeleton.x = c.width / 2; skeleton.y = c.height / 5 + c.height / 20;
