@@ -200,6 +200,8 @@ export const LAG_METER = `
     if (this === real) {
       advance(pageAnim);
       setAnimation.call(shadow, track, animation, loop);
+      // A state posed before its next update has not set up its mix yet: update it by nothing.
+      update.call(shadow, 0);
     }
     return setAnimation.apply(this, arguments);
   };

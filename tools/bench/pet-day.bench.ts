@@ -5,20 +5,23 @@
 // timeline (day-page.ts): the same engine with the same seed, the same taps at the same times.
 //
 // Every second it samples, for each of the two, the browser tree's CPU, the host process's CPU,
-// frames run, frames drawn (the device's counter) and what the pet plays. It prints the pet's
-// CPU over the day as a ratio to the reference's, and per behaviour state: each state's CPU
-// per second against the reference's in the same state (the two follow the same timeline
-// but may drift apart by a frame or two). Goals: at most 0.5 x over the day and at most
-// 0.35 x over the seconds the pet idles or sits.
+// the page's animation frames and poses, frames drawn (the device's counter), the canvas's size
+// and what the pet plays. It prints, over the day and per behaviour state, frames drawn beside
+// the half-pixel floor (day-floor.ts: the same timeline posed at 60 Hz in Node; goal at most
+// 1.1 x in every state), the page's animation-frame wake-ups and poses (goal: wake-ups at most
+// 1.5 x the frames drawn while it sits or sleeps), the pixels presented per drawn frame, and
+// the pet's CPU against the reference's (the two follow the same timeline but may drift apart
+// by a frame or two): this machine's figure, which moves with the machine's load.
 //
 // Walks: the engine starts and ends them (a walk lasts 3 s, and turns back at the ends of the
 // window's range). --walk-seconds N also ends, with a tap on both, a walk that has gone on for N
 // seconds (off by default; 0 is off).
 //
-// --lag measures, on every animation frame of the pet, how far its pose lies from the picture
-// last drawn (LAG_METER in day-page.ts, its own vertex measure): the largest distance per
-// state in screen pixels, and draws per second per state. The meter costs CPU of its own, so
-// the CPU ratios of such a run are not the pet's.
+// --lag measures, on every frame of the display, how far the pose a page posed on every frame
+// would show lies from the picture on the canvas (LAG_METER in day-page.ts, a shadow of the
+// page's track and its own vertex and colour measure): the largest distance per state in
+// screen pixels and colour steps, and the first frames past the bound. The meter costs CPU of
+// its own, so the CPU ratios of such a run are not the pet's.
 //
 //   npm run bench -- pet-day --model Tessaly/3 [--minutes 10] [--seed 1] [--lag] [--out dist/bench]
 //   --model takes a skin of the package (Tessaly/1) or a demo pack model (demo:red_cap).

@@ -187,8 +187,8 @@ const BOX_EVERY_FRAMES = 6;
 
 /**
  * Tells the host where the character is drawn: at once when called first (after the first frame
- * is drawn), then, looking every few frames (or now, when `now` says so: a frame that drew, as
- * a page that sleeps may run few frames after it), whenever a side of the box has moved
+ * is drawn), then, looking every few frames (or now, when `now` says so: before the page
+ * sleeps, as it may run no frame for a while), whenever a side of the box has moved
  * BOX_STEP pixels or more or the box came or went. The host keeps the window's touches to that box.
  */
 function boxReporter(measure: () => CharacterBox | null, send: (url: string) => void): (now?: boolean) => void {
@@ -301,9 +301,11 @@ function placeHooks(input: PetPageInput, canvas: HTMLCanvasElement, pet: Pet, en
   page._box = drawnBoxOf(spine, pet.skeleton, canvas, { width: input.displayWidth, height: input.displayHeight });
 }
 
-/** How far a page that may sleep looks ahead with its probe, and how finely: four frames at 240 poses a second. */
-const LOOK_AHEAD_STEPS = 16;
-const LOOK_AHEAD_STEP = 1 / 240;
+/** How far a page that may sleep looks ahead with its probe, and how finely: six frames at 120 poses a second. */
+const LOOK_AHEAD_STEPS = 12;
+const LOOK_AHEAD_STEP = 1 / 120;
+/** Frames a timer is set early by: on a loaded machine timers come late, and a frame late is a frame shown stale. */
+const TIMER_LEAD_FRAMES = 2;
 
 /**
  * The render loop. Each step advances the walk, the position and the pose to the clock's time;
@@ -388,6 +390,8 @@ function runFrames(input: PetPageInput, draw: SpineDraw, pet: Pet, engine: Engin
   /** Sleeps `seconds` (at least one timer turn); then `then` runs. */
   const sleepFor = (seconds: number, then: () => void): void => {
     if (timer !== null) clearTimeout(timer);
+    // Where the character is drawn is looked at every few steps; a sleep may be long: look now.
+    if (drawnOnce) reportBox(true);
     sleptUntil = (page._lt ?? 0) + Math.max(0, seconds) + clock.interval / 1000;
     timer = setTimeout(() => {
       timer = null;
@@ -396,8 +400,8 @@ function runFrames(input: PetPageInput, draw: SpineDraw, pet: Pet, engine: Engin
   };
 
   /**
-   * After a step: a timer when the pose provably keeps its picture for two frames or more, else
-   * a look ahead for the first change; the next animation frame when nothing can be promised.
+   * After a step: a timer when the pose provably keeps its picture for a few frames, a look
+   * ahead for the first change when it keeps it for one or two, else the next animation frame.
    */
   const plan = (moved: boolean): void => {
     if (framePending) return;
@@ -407,8 +411,10 @@ function runFrames(input: PetPageInput, draw: SpineDraw, pet: Pet, engine: Engin
         : trackQuietTime(state, bounds, Math.max(Math.abs(skeleton.scaleX), Math.abs(skeleton.scaleY)), tolerance - gate.distance(), COLOUR_TOLERANCE - gate.colourDistance());
     if (quiet === null) return askFrame();
     const frameSeconds = clock.interval / 1000;
-    // A frame's lead for a timer that comes late.
-    if (quiet >= 3 * frameSeconds) return sleepFor(quiet - frameSeconds, onTimer);
+    if (quiet >= (TIMER_LEAD_FRAMES + 1.5) * frameSeconds) return sleepFor(quiet - TIMER_LEAD_FRAMES * frameSeconds, onTimer);
+    // A pose that may change within a frame changes on most frames: posed every frame, as
+    // looking ahead would cost more than the frames it saves.
+    if (quiet < frameSeconds) return askFrame();
     lookAhead(frameSeconds);
   };
 
@@ -416,18 +422,22 @@ function runFrames(input: PetPageInput, draw: SpineDraw, pet: Pet, engine: Engin
   const lookAhead = (frameSeconds: number): void => {
     const entry = state.getCurrent(0);
     if (!entry || !probe.agrees(entry, skeleton)) return askFrame();
-    let change = Infinity;
-    for (let i = 1; i <= LOOK_AHEAD_STEPS; i++) {
+    // Never past the end of the animation: there a loop completes and the behaviour may start
+    // something else, which the probe does not know; the end is met in animation frames.
+    const duration = entry.animation!.duration;
+    const toEnd = duration - (entry.loop ? entry.trackTime % duration : entry.trackTime);
+    let change = toEnd;
+    for (let i = 1; i <= LOOK_AHEAD_STEPS && i * LOOK_AHEAD_STEP < toEnd; i++) {
       const ahead = i * LOOK_AHEAD_STEP;
       if (gate.changed(probe.pose(entry, ahead, skeleton), canvas.width, canvas.height)) {
         change = ahead;
         break;
       }
     }
-    // The gate's picture back to the drawn skeleton's, for the budgets that follow.
-    gate.changed(skeleton, canvas.width, canvas.height);
-    if (change === Infinity) return sleepFor(LOOK_AHEAD_STEPS * LOOK_AHEAD_STEP - frameSeconds, onTimer);
-    if (change >= 2 * frameSeconds) return sleepFor(change - 1.5 * frameSeconds, askFrame);
+    // (The gate's picture is the probe's now; every step takes the drawn skeleton's again first.)
+    const lead = TIMER_LEAD_FRAMES * frameSeconds;
+    if (change > LOOK_AHEAD_STEPS * LOOK_AHEAD_STEP) return sleepFor(LOOK_AHEAD_STEPS * LOOK_AHEAD_STEP - lead, onTimer);
+    if (change >= lead + frameSeconds) return sleepFor(change - lead, askFrame);
     askFrame();
   };
 
@@ -453,7 +463,7 @@ function runFrames(input: PetPageInput, draw: SpineDraw, pet: Pet, engine: Engin
       const drew = seen.drew;
       changed = seen.changed;
       drawnOnce ||= drew;
-      if (drawnOnce) reportBox(drew);
+      if (drawnOnce) reportBox();
       lastError = "";
     } catch (e) {
       report(e);
