@@ -8,7 +8,7 @@
 // whose hooks deliver the page bridge, dispatch the page's commands and log its console.
 import type { LayoutNode, LayoutViews, WebView } from "../platform/api.js";
 import { modulesPath, uiPath } from "./modules/app-paths.js";
-import { loadConfig, storeDamage } from "./modules/config-manager.js";
+import { loadConfig, storeDamage, storeUnavailable } from "./modules/config-manager.js";
 import { scanCharacters } from "./modules/character-manager.js";
 import { destroyPetWindow } from "./modules/pet-window.js";
 import "./modules/model-downloader.js";
@@ -39,6 +39,7 @@ export const STATUS = {
 export const PERMISSION_TOAST = "需要悬浮窗权限以显示桌宠";
 /** Shown when the settings store's file was damaged and the app starts with the defaults. */
 export const STORE_DAMAGED_TOAST = "设置文件已损坏，已恢复默认设置";
+export const STORE_UNAVAILABLE_TOAST = "设置无法保存（存储不可用）";
 
 /** The one native screen of the run: the loading panel over the (gone) settings web view. */
 export const LAYOUT: LayoutNode = {
@@ -127,6 +128,12 @@ async function prepareSettingsPage(views: LayoutViews, bridgeScript: string): Pr
     if (damage) {
       platform.log.line(`设置存储已损坏 (${damage.reason})，原文件保存为 ${damage.keptAs}，使用默认设置`);
       await threads.runOnUi(() => platform.toasts.show(STORE_DAMAGED_TOAST));
+    }
+    const unavailable = storeUnavailable();
+    if (unavailable !== null) {
+      // The app runs on its defaults; each save tries the store again and saves once it can.
+      platform.log.line(`设置存储无法打开 (${unavailable})，使用默认设置`);
+      await threads.runOnUi(() => platform.toasts.show(STORE_UNAVAILABLE_TOAST));
     }
     await status(STATUS.scanning);
     const characters = scanOrEmpty();

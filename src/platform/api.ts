@@ -21,11 +21,22 @@ export interface KeyValueStore {
   /** Removes every key. */
   clear(): void;
   /**
-   * Set when the store's file was found damaged as it was opened (not a database, or a database
-   * that fails its check): the file was kept under another name beside it and the store started
-   * empty. Null for a store that opened as it was.
+   * Set when the store's file was found damaged as it was opened (not a database, a database
+   * that fails its check, a directory or a symbolic link at its path), or later at a write: the
+   * file was kept under another name beside it and the store started empty. Null for a store
+   * that opened as it was.
    */
   readonly damage: StoreDamage | null;
+  /**
+   * Set, with the reason, while the store's file cannot be opened at all, even after whatever
+   * stood at its path was set aside (a read-only or full file system): reads find nothing (the
+   * app runs on its defaults), and each write first tries to open the store again and throws,
+   * with the code "STORE_UNAVAILABLE", while it still cannot; once it can, writes go on as
+   * usual. Null while the store is open. A write never reports success for what it did not
+   * save: one that finds the file replaced or damaged throws, and its file is set aside (see
+   * damage) so that the next write starts a fresh store.
+   */
+  readonly unavailable: string | null;
 }
 
 /** A damaged store file that was set aside when its store was opened. */

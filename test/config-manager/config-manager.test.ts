@@ -11,6 +11,7 @@ import {
   getCharacterFiles,
   loadConfig,
   resetConfig,
+  MAX_SETTING_CHARS,
   SAVE_FAILED,
   saveConfig,
 } from "../../src/app/modules/config-manager.js";
@@ -104,17 +105,27 @@ describe("saveConfig and resetConfig", () => {
   beforeEach(() => store().clear());
 
   test("values keep their types through the store", () => {
-    const record = { a: true, b: false, c: 0, d: -1.5, e: 2 ** 53 - 1, f: "", g: "霜羽 \u0000 end", h: null, i: 1e-300 };
+    const record = {
+      behavior_allow_walk: true,
+      behavior_allow_sit: false,
+      behavior_ai_activation: 0,
+      display_scale: -1.5,
+      initial_position_x: 2 ** 53 - 1,
+      network_proxy: "",
+      character_label: "霜羽 \u0000 end",
+      position_x: null,
+      opacity: 1e-300,
+    };
     saveConfig(record);
     for (const [k, v] of Object.entries(record)) assert.equal(store().get(k), v, k);
     assert.equal(store().get("never_written"), undefined);
   });
 
   test("keys the record lacks keep their stored values", () => {
-    saveConfig({ a: 1, b: 2 });
-    saveConfig({ b: 3 });
-    assert.equal(store().get("a"), 1);
-    assert.equal(store().get("b"), 3);
+    saveConfig({ opacity: 1, display_scale: 2 });
+    saveConfig({ display_scale: 3 });
+    assert.equal(store().get("opacity"), 1);
+    assert.equal(store().get("display_scale"), 3);
   });
 
   // A save is all of the record or nothing: a value the store cannot keep fails the whole save
@@ -168,5 +179,31 @@ describe("path helpers", () => {
   test("a regular file is no model directory", () => {
     put("Flat", ["plain.png"]);
     assert.equal(getCharacterFiles("Flat/plain.png"), null);
+  });
+});
+
+describe("what a save keeps", () => {
+  beforeEach(() => store().clear());
+
+  test("only the keys the app knows, each within its length; the rest dropped and logged once", () => {
+    const log = () => (platform.log as unknown as { lines(): string[] }).lines();
+    const from = log().length;
+    const big = "x".repeat(1024 * 1024);
+    for (let i = 0; i < 5; i++) {
+      saveConfig({ opacity: 0.5, position_x: "c.width/2", [`junk_${i}`]: big, character_label: big } as never);
+    }
+    assert.equal(store().get("opacity"), 0.5);
+    assert.equal(store().get("position_x"), "c.width/2", "a page-only key is kept");
+    for (let i = 0; i < 5; i++) assert.equal(store().get(`junk_${i}`), undefined, `junk_${i} not stored`);
+    assert.equal(store().get("character_label"), undefined, "a value past its length is not stored");
+    const said = log().slice(from);
+    assert.equal(said.filter((l) => l.startsWith("设置中未知的键未保存")).length, 1, said.join("\n"));
+    assert.equal(said.filter((l) => l.startsWith("设置值过长未保存")).length, 1);
+    assert.ok(said.every((l) => l.length < 1000), "the log names keys, never their values");
+  });
+
+  test("a value at the length is kept whole", () => {
+    saveConfig({ network_proxy: "p".repeat(MAX_SETTING_CHARS) });
+    assert.equal(store().get("network_proxy"), "p".repeat(MAX_SETTING_CHARS));
   });
 });
