@@ -13,6 +13,8 @@ import { launchApp, pageReady, removeTemps, type AppRun } from "../launcher/app-
 import { waitFor } from "../../tools/testing/wait.js";
 import { evalIn, valueIn } from "../../tools/testing/web-view.js";
 import { expectedFor, fuzzUrls } from "./fuzz-urls.js";
+import { SETTING_KEYS } from "../../src/app/shared/settings.js";
+import { MAX_SETTING_CHARS } from "../../src/app/modules/config-manager.js";
 
 const COUNT = 10_000;
 
@@ -59,6 +61,7 @@ const SENDER = `(function () {
  * bytes as they are and reads them back as three U+FFFD. The settings page never produces one
  * (JSON from the page is well-formed unless a text field holds half of a pair); the fuzzer does.
  */
+const KNOWN: ReadonlySet<string> = new Set(SETTING_KEYS);
 const asStored = (s: string): string => s.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, "\ufffd\ufffd\ufffd");
 
 function storeRows(file: string): Map<string, StoreValue> {
@@ -137,7 +140,11 @@ test(`${COUNT.toLocaleString("en")} fuzzed Bridge URLs: no crash, exact replies,
   const model = new Map(before);
   for (const e of answered) {
     if (e.expected.answered && e.expected.command === "saveConfig" && e.expected.failure === undefined) {
-      for (const [k, v] of Object.entries(e.expected.params as Record<string, StoreValue>)) model.set(asStored(k), typeof v === "string" ? asStored(v) : v);
+      // A save keeps the keys the app knows, each text within its length.
+      for (const [k, v] of Object.entries(e.expected.params as Record<string, StoreValue>)) {
+        if (!KNOWN.has(k) || (typeof v === "string" && v.length > MAX_SETTING_CHARS)) continue;
+        model.set(asStored(k), typeof v === "string" ? asStored(v) : v);
+      }
     }
   }
   const after = storeRows(storeFile);

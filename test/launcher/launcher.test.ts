@@ -216,17 +216,8 @@ describe("the failed state", () => {
       options: { prepare: (pkg) => rmSync(join(pkg, "ui", "config.html"), { force: true }) },
       error: /^缺少 ui\/config\.html$/,
     },
-    {
-      name: "a store that cannot be opened",
-      options: {
-        prepare: usePage(RECORDING_PAGE),
-        seed(node) {
-          // The store's folder is taken by a file: the database cannot be created.
-          writeFileSync(join(node.projectDir, "..", "store"), "not a folder");
-        },
-      },
-      error: /EEXIST|ENOTDIR|directory/,
-    },
+    // A store that cannot be opened no longer fails the start: the app runs on its defaults
+    // (store-unavailable.test.ts).
   ];
   for (const c of cases) {
     test(`${c.name}: the loading panel says why, and stays`, async () => {
