@@ -311,6 +311,32 @@ test("a user's journey through the app", async (t) => {
     assert.ok(Math.abs(shown - opacityPercent / 100) < 1e-9, `the pet's opacity ${shown} for ${opacityPercent}%`);
   });
 
+  await t.test("change a setting while the pet runs: the pet takes it within a second, in place", async () => {
+    await tapOn(page, '.tab-btn[data-tab="display"]');
+    const pet = await petPage();
+    const pages = framesOf(/\/pet$/).length;
+    const slider = await rectOf(page, "#opacitySlider");
+    const y = slider.y + slider.height / 2;
+    const from = slider.x + slider.width * (opacityPercent / 100);
+    await app.device.drag(
+      Array.from({ length: 8 }, (_, i) => [from + ((slider.x + slider.width - 2 - from) * i) / 7, y] as const),
+      { stepMs: 16 },
+    );
+    const label = await waitFor(async () => {
+      const v = await text(page, "#opacitySliderVal");
+      return v !== `${opacityPercent}%` ? v : null;
+    }, "the opacity label");
+    const wanted = Number(/^(\d+)%$/.exec(label!)?.[1]);
+    assert.ok(wanted > opacityPercent, label!);
+    const changed = Date.now();
+    await waitFor(async () => Math.abs(Number(await pet.evaluate("document.getElementById('c').style.opacity")) - wanted / 100) < 1e-9, "the pet's new opacity", 1000);
+    assert.ok(Date.now() - changed < 1000, "within a second");
+    assert.equal(framesOf(/\/pet$/).length, pages, "the same pet page, not a new start");
+    assert.equal((await app.device.state()).overlays.length, 1);
+    opacityPercent = wanted;
+    await shot("9-live-opacity");
+  });
+
   await t.test("the behaviour tab: each tab keeps where it was scrolled; the crosshair goes where the finger was", async () => {
     await tapOn(page, '.tab-btn[data-tab="behavior"]');
     const content = await rectOf(page, ".content");

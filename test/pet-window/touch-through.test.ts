@@ -67,14 +67,19 @@ test("a tap beside the pet selects the row under it; a tap on the pet reaches th
   assert.ok(target.x > placed.x && target.x < placed.x + region.x, "the tap's point lies in the window, beside the character");
   assert.ok(target.y > placed.y && target.y < placed.y + placed.height);
 
-  assert.notEqual(await selectedSkin(page), "原装");
-  await t.device.tap(target.x, target.y);
-  await waitFor(async () => (await selectedSkin(page)) === "原装", "the row under the pet selected");
-
   // On the character the tap is the pet's: it plays its interaction.
   const now = (await t.device.state()).overlays[0]!;
   const r = (await t.device.state()).touchableRegions[0]!;
   const interaction = await pet.evaluate(`${HOOK._bind}.A`);
   await t.device.tap(now.x + r.x + r.width / 2, now.y + r.y + r.height / 2);
   await waitFor(async () => (await pet.evaluate(`${HOOK._as}.getCurrent(0).animation.name`).catch(() => null)) === interaction, "the pet's interaction");
+
+  // Its interaction over, the pet stands as before: the row's point lies beside it again.
+  await waitFor(async () => (await pet.evaluate(`${HOOK._as}.getCurrent(0).animation.name`).catch(() => null)) !== interaction, "the interaction's end", 10_000);
+  await sleep(300);
+  const beside = (await t.device.state()).touchableRegions[0]!;
+  assert.ok(target.x < placed.x + beside.x, `the row's point beside the character: ${JSON.stringify(beside)}`);
+  assert.notEqual(await selectedSkin(page), "原装");
+  await t.device.tap(target.x, target.y);
+  await waitFor(async () => (await selectedSkin(page)) === "原装", "the row under the pet selected");
 });

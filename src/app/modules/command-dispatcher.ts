@@ -20,7 +20,7 @@ import { errorText } from "../shared/error-text.js";
 import { callIdOf, evaluateInPage, parseBridgeUrl, reply } from "./bridge-protocol.js";
 import { saveConfig } from "./config-manager.js";
 import { getSkinFileInfo, scanCharacters } from "./character-manager.js";
-import { createPetWindow, destroyPetWindow, type StartSettled } from "./pet-window.js";
+import { createPetWindow, destroyPetWindow, updatePetSettings, type StartSettled } from "./pet-window.js";
 import type { PetSettings } from "./pet-settings.js";
 import { cancelModelPackDownload, downloadModelPack, type CancelOutcome } from "./model-downloader.js";
 import { numberLiteral, stringLiteral } from "./page-literals.js";
@@ -36,6 +36,8 @@ export interface DispatcherServices {
   /** Starts the pet; `onSettled` hears once, on the UI thread, whether a pet runs afterwards. */
   createPetWindow(record: SettingsRecord, onSettled?: StartSettled): void;
   destroyPetWindow(): void;
+  /** Hands a saved record to the running pet, if one runs. */
+  updatePetSettings(record: SettingsRecord): void;
   downloadModelPack(source: string, onProgress: ProgressReport, onComplete: CompletionReport): void;
   /** Cancels the running download; `onDone` hears once it has ended, or why it could not be cancelled. */
   cancelModelPackDownload(onDone: (outcome: CancelOutcome) => void): void;
@@ -47,6 +49,7 @@ export const APP_SERVICES: DispatcherServices = {
   getSkinFileInfo,
   createPetWindow,
   destroyPetWindow,
+  updatePetSettings,
   downloadModelPack,
   cancelModelPackDownload,
 };
@@ -225,9 +228,13 @@ export function runCommand(
   if (!isBridgeCommand(command)) return null;
   // Every command has its case: a command added to BridgeCommandParams without one does not compile.
   switch (command) {
-    case "saveConfig":
-      services.saveConfig(settingsRecordOf(params));
+    case "saveConfig": {
+      const record = settingsRecordOf(params);
+      services.saveConfig(record);
+      // A running pet takes the saved change within the same turn (or starts again for it).
+      services.updatePetSettings(record);
       return SUCCESS;
+    }
     case "startPet":
       return startPet(params, services, answer) ?? undefined;
     case "stopPet":

@@ -17,7 +17,19 @@
 import type { OverlayGoneReason, OverlayWindow, TouchEvent } from "../../platform/api.js";
 import { errorText } from "../shared/error-text.js";
 import { fileUrl } from "../shared/file-url.js";
-import { BOX_SCRIPT, parseBoxMessage, parseCharacterBox, parseFaultMessage, parseWalkMessage, rangeEndScript, tapScript, type CharacterBox, type PetFault } from "../shared/pet-page-hooks.js";
+import {
+  applyScript,
+  BOX_SCRIPT,
+  parseBoxMessage,
+  parseCharacterBox,
+  parseFaultMessage,
+  parseWalkMessage,
+  rangeEndScript,
+  tapScript,
+  type CharacterBox,
+  type LivePetParams,
+  type PetFault,
+} from "../shared/pet-page-hooks.js";
 import type { ModelFileNames } from "../shared/types.js";
 import { roundHalfUp } from "../shared/rounding.js";
 import { cachePath, libsPath, modulesPath, resPath } from "./app-paths.js";
@@ -58,13 +70,32 @@ interface PetState {
   cacheDir: string;
   /** Hears how the start of the open window settles, while its page has not drawn yet. */
   pending: StartSettled | null;
+  /** What the open window's pet was started with and what its page has taken since. */
+  current: RunningPet | null;
+}
+
+/** The running pet's settings, as far as a saved change needs them. */
+interface RunningPet {
+  window: OverlayWindow;
+  /** The settings that need a new start when they change: model, window size, scale, position expressions. */
+  restart: string;
+  /** Where the window first appears (the position picker's point). */
+  placed: string;
+  /** The settings the page takes in place, as it has them now. */
+  live: string;
+  /** The settings saved last, to be handed over once the page has set up. */
+  wanted: PetStart;
+  /** The page has drawn and placed its hooks. */
+  ready: boolean;
+  /** What a tap does: read at every tap, so a saved switch counts from the next one. */
+  tap: { script: string | null };
 }
 
 let state: PetState | null = null;
 
 /** The pet's state, made at the first call: importing this module reads nothing from the platform. */
 function pet(): PetState {
-  state ??= { window: null, running: false, runtimeScript: null, pageScript: null, cacheDir: cachePath(), pending: null };
+  state ??= { window: null, running: false, runtimeScript: null, pageScript: null, cacheDir: cachePath(), pending: null, current: null };
   return state;
 }
 
@@ -80,13 +111,23 @@ export type StartSettled = (running: boolean, message?: string) => void;
  * hears, on the UI thread, when the window is open or the start was refused.
  */
 export function createPetWindow(record: PetSettings, onSettled: StartSettled = () => undefined): void {
-  const { files, toasts, screen, threads } = platform;
   const s = pet();
   if (s.running) {
-    toasts.show("桌宠已在运行中");
+    platform.toasts.show("桌宠已在运行中");
     onSettled(true, "桌宠已在运行中");
     return;
   }
+  // The record is read here, once; what follows sees only what was read from it.
+  startPet(readPetRecord(record, screenSize()), null, onSettled, false);
+}
+
+/**
+ * A start: the build thread, then the window at `at` (null: where the settings put it first).
+ * A quiet start (the pet started again for a saved change) shows no "桌宠已启动".
+ */
+function startPet(start: PetStart, at: { x: number; y: number } | null, onSettled: StartSettled, quiet: boolean): void {
+  const { files, toasts, threads } = platform;
+  const s = pet();
   if (s.runtimeScript === null) {
     try {
       s.runtimeScript = files.read(libsPath(RUNTIME_SCRIPT));
@@ -97,12 +138,68 @@ export function createPetWindow(record: PetSettings, onSettled: StartSettled = (
     }
   }
   const runtime = s.runtimeScript;
-  // The record is read here, once; what follows sees only what was read from it.
-  const start = readPetRecord(record, { width: screen.width(), height: screen.height() });
-  threads.start(() => buildThread(start, runtime, onSettled));
+  const placed = at ? { ...start, position: at } : start;
+  threads.start(() => buildThread(placed, runtime, onSettled, quiet));
 }
 
-async function buildThread(start: PetStart, runtime: string, onSettled: StartSettled): Promise<void> {
+/** The keys by which a saved record is compared with the running pet's. */
+function runningKeys(start: PetStart): { restart: string; placed: string; live: string; tap: string | null } {
+  const { window: win, page } = start;
+  return {
+    restart: JSON.stringify([start.asset, win.baseWidth, win.baseHeight, win.scale, page.x, page.y]),
+    placed: JSON.stringify(start.position),
+    live: JSON.stringify(liveParams(start)),
+    tap: tapScript({ turn: win.directionSwitching, interact: win.interaction }),
+  };
+}
+
+function liveParams(start: PetStart): LivePetParams {
+  return { opacity: start.page.opacity, mix: start.page.mix, engine: start.engine };
+}
+
+/**
+ * A saved Settings record reaches the running pet: what the page can change in place (opacity,
+ * the behaviour switches, activity, walk speed, mixes, what a tap does) goes to the page at
+ * once; a new first position moves the window there; a new model or skin, window size, scale
+ * or position expression starts the pet again where its window stands. Nothing runs: nothing
+ * happens. On the UI thread.
+ */
+export function updatePetSettings(record: PetSettings): void {
+  const s = pet();
+  const run = s.current;
+  if (!s.running || !run || s.window !== run.window) return;
+  const start = readPetRecord(record, screenSize());
+  const keys = runningKeys(start);
+  run.wanted = start;
+  if (keys.restart !== run.restart) {
+    run.restart = keys.restart;
+    const w = run.window;
+    startPet(start, { x: w.getX(), y: w.getY() }, () => undefined, true);
+    return;
+  }
+  if (keys.placed !== run.placed) {
+    run.placed = keys.placed;
+    try {
+      run.window.setPosition(start.position.x, start.position.y);
+    } catch {
+      // the window closed meanwhile
+    }
+  }
+  run.tap.script = keys.tap;
+  handOver(run);
+}
+
+/** Gives the page the live settings saved last, once it has set up and when they differ from its own. */
+function handOver(run: RunningPet): void {
+  if (!run.ready) return;
+  const live = liveParams(run.wanted);
+  const key = JSON.stringify(live);
+  if (key === run.live) return;
+  run.live = key;
+  evaluateQuietly(run.window, applyScript(live));
+}
+
+async function buildThread(start: PetStart, runtime: string, onSettled: StartSettled, quiet: boolean): Promise<void> {
   const { files, base64, threads, log, toasts } = platform;
   const settle = (ok: boolean, message?: string) => threads.runOnUi(() => onSettled(ok, message)).catch((e) => log.line("后台准备失败: " + errorText(e)));
   let pagePath: string;
@@ -159,7 +256,7 @@ async function buildThread(start: PetStart, runtime: string, onSettled: StartSet
     return;
   }
   try {
-    await threads.runOnUi(() => windowStep(start.window, start.position, pagePath, names, onSettled));
+    await threads.runOnUi(() => windowStep(start, pagePath, names!, onSettled, quiet));
   } catch (e) {
     log.line("后台准备失败: " + errorText(e));
     await settle(false);
@@ -196,8 +293,9 @@ export function faultText(fault: PetFault, names: ModelFileNames): string {
  * ("桌宠已启动"), or, when the page reports a fault, draws its character wholly outside the
  * window or says nothing for START_TIMEOUT_MS, with the window closed and the reason told.
  */
-function windowStep(win: PetWindowValues, position: { x: number; y: number }, pagePath: string, names: ModelFileNames, onSettled: StartSettled): void {
+function windowStep(start: PetStart, pagePath: string, names: ModelFileNames, onSettled: StartSettled, quiet: boolean): void {
   const { overlays, log, toasts, threads } = platform;
+  const { window: win, position } = start;
   const s = pet();
   let w: OverlayWindow;
   // A start whose window this one replaces before its page drew settles as this one does.
@@ -212,6 +310,7 @@ function windowStep(win: PetWindowValues, position: { x: number; y: number }, pa
     w = overlays.open(win.width, win.height);
     s.window = w;
   } catch (e) {
+    s.current = null;
     log.line("创建失败: " + errorText(e));
     toasts.show("创建失败");
     s.running = false;
@@ -242,6 +341,9 @@ function windowStep(win: PetWindowValues, position: { x: number; y: number }, pa
     toasts.show(told);
     settle(false, told);
   }
+  const keys = runningKeys(start);
+  const run: RunningPet = { window: w, restart: keys.restart, placed: keys.placed, live: keys.live, wanted: start, ready: false, tap: { script: keys.tap } };
+  s.current = run;
   try {
     w.setPosition(position.x, position.y);
     // Nothing is drawn yet: taps go to what lies below until the page says where it draws.
@@ -272,8 +374,11 @@ function windowStep(win: PetWindowValues, position: { x: number; y: number }, pa
         fail(OUTSIDE_WINDOW_TEXT, box ? `drawn at ${JSON.stringify(box)}` : "nothing drawn");
         return;
       }
-      toasts.show("桌宠已启动");
+      if (!quiet) toasts.show("桌宠已启动");
       if (fallBack === "waiting") tellFallBack();
+      run.ready = true;
+      // Settings saved while the page set up reach it now.
+      handOver(run);
       settle(true);
     };
     wv.onNavigation((url) => {
@@ -283,7 +388,7 @@ function windowStep(win: PetWindowValues, position: { x: number; y: number }, pa
       fail(faultText(fault, names), `the page reported ${JSON.stringify(fault)}`);
       return true;
     });
-    wv.onTouch(touchListener(w, win, motion));
+    wv.onTouch(touchListener(w, win, motion, run.tap));
     // The system closed the window because its page died or hung: a start not settled yet
     // answers failed, a running pet stops.
     w.onGone((reason) => (settled ? petGone(w, reason) : fail(PET_GONE_TOASTS[reason], `its page was ${reason}`)));
@@ -377,8 +482,7 @@ function onBoxMessage(w: OverlayWindow, motion: Motion, url: string, first: (box
  * on the screen (half the window while no answer has come). While the finger is down, walk
  * messages leave the window where the finger holds it.
  */
-function touchListener(w: OverlayWindow, win: PetWindowValues, motion: Motion): (e: TouchEvent) => boolean {
-  const script = tapScript({ turn: win.directionSwitching, interact: win.interaction });
+function touchListener(w: OverlayWindow, win: PetWindowValues, motion: Motion, tap: { script: string | null }): (e: TouchEvent) => boolean {
   const limits = () => dragLimits(screenSize(), win, motion.box);
   let down: { rx: number; ry: number; x: number; y: number; at: number; dragging: boolean } | null = null;
   return (e) => {
@@ -408,10 +512,10 @@ function touchListener(w: OverlayWindow, win: PetWindowValues, motion: Motion): 
         return true;
       }
       case "up": {
-        const tap = down !== null && !down.dragging && Date.now() - down.at < TAP_MS;
+        const isTap = down !== null && !down.dragging && Date.now() - down.at < TAP_MS;
         down = null;
         motion.held = false;
-        if (tap && script !== null) evaluateQuietly(w, script);
+        if (isTap && tap.script !== null) evaluateQuietly(w, tap.script);
         return true;
       }
       default:
@@ -430,6 +534,7 @@ function petGone(w: OverlayWindow, reason: OverlayGoneReason): void {
   const s = pet();
   if (s.window !== w) return;
   s.window = null;
+  s.current = null;
   s.running = false;
   const told = PET_GONE_TOASTS[reason];
   platform.log.line(`${told} (${reason})`);
@@ -459,6 +564,7 @@ function closePetWindow(): void {
   if (!s.window) return;
   const old = s.window;
   s.window = null;
+  s.current = null;
   try {
     old.close();
   } catch {

@@ -10,9 +10,11 @@
 // where the character is drawn, once the first frame is out and whenever that changes; a
 // fault message ("jsbridge://fault/1/...", `{ fault }`) says, instead, why the page cannot show
 // the pet. Host to page: scripts evaluated in the page that call the
-// hooks: the tap script (turn, play the interaction), the range end of a walk, and the question
-// where the character is drawn (the only one with a result).
+// hooks: the tap script (turn, play the interaction), the range end of a walk, the settings a
+// running pet takes in place, and the question where the character is drawn (the only one with
+// a result).
 import { bridgeUrl, CALL_ID, decodeBridgeParams, splitBridgeUrl } from "./bridge-url.js";
+import type { EngineParams } from "./pet-page-params.js";
 
 /**
  * Animation names by behaviour state (the engine's binding record): I is always there, ML and
@@ -65,6 +67,17 @@ export interface PetPageHooks {
   _rangeEnd(side: RangeEnd): void;
   /** Where the character is drawn now, or null when nothing is. */
   _box(): CharacterBox | null;
+  /** Takes settings the page can change in place while the pet runs. */
+  _apply(params: LivePetParams): void;
+}
+
+/** What a running pet changes in place when the user saves it: the rest needs a new start. */
+export interface LivePetParams {
+  /** The canvas's opacity from 0 to 1; null: fully opaque. */
+  opacity: number | null;
+  /** Default cross-fade between animations, in seconds. */
+  mix: number;
+  engine: EngineParams;
 }
 
 /** Each hook's global name, checked against the interface. */
@@ -75,6 +88,7 @@ export const HOOK: { readonly [K in keyof PetPageHooks]: K } = Object.freeze({
   _setDir: "_setDir",
   _rangeEnd: "_rangeEnd",
   _box: "_box",
+  _apply: "_apply",
 });
 
 /** The binding key of the tap's interaction animation. */
@@ -108,6 +122,18 @@ export function tapScript(parts: TapParts): string | null {
 /** The script that tells the page its window reached an end of the walk range (no result). */
 export function rangeEndScript(side: RangeEnd): string {
   return `if (typeof ${HOOK._rangeEnd} === "function") ${HOOK._rangeEnd}(${side === -1 ? -1 : 1});`;
+}
+
+/**
+ * The script that hands the page settings it changes in place (no result); nothing happens
+ * before the page has set up. Every number must be finite: the parameters travel as JSON.
+ */
+export function applyScript(params: LivePetParams): string {
+  const { opacity, mix, engine } = params;
+  const numbers = [mix, ...Object.values(engine).filter((v) => typeof v === "number"), ...(opacity === null ? [] : [opacity])];
+  if (!numbers.every((n) => typeof n === "number" && Number.isFinite(n))) throw new TypeError("live pet parameters must be finite numbers");
+  const literal = JSON.stringify({ opacity, mix, engine }).replace(/</g, "\\u003c");
+  return `if (typeof ${HOOK._apply} === "function") ${HOOK._apply}(${literal});`;
 }
 
 /** The script whose result is the character's box as JSON, null before the set-up has run. */

@@ -162,6 +162,12 @@ export interface Engine {
    * turns back; anything else is left as it is.
    */
   reachedRangeEnd(side: number): void;
+  /**
+   * Runs on another set-up of the same animations from now on (the user changed a behaviour
+   * switch, the activity or the walk speed while the pet runs). A state the new set-up disables
+   * ends at once in idle; the facing, a walk's offset not yet sent and the rest stay.
+   */
+  reconfigure(next: Setup): void;
 }
 
 // Rules tried in order on the ASCII-lower-cased name; the first that matches the whole name
@@ -261,8 +267,9 @@ export function drawNext(setup: Setup, state: string, u: number): BehaviourState
  * before this returns.
  */
 export function createEngine(options: EngineOptions): Engine {
-  const { setup, track, random, onWalk } = options;
-  const binding = setup.binding;
+  const { track, random, onWalk } = options;
+  let setup = options.setup;
+  let binding = setup.binding;
   let state: BehaviourState = STATE.idle;
   let facing = 1;
   let walkOffset = 0;
@@ -347,11 +354,21 @@ export function createEngine(options: EngineOptions): Engine {
     }
   }
 
+  function reconfigure(next: Setup): void {
+    setup = next;
+    binding = next.binding;
+    if (state !== STATE.idle && setup.disabled.indexOf(state) >= 0) toIdle();
+  }
+
   play(binding.I);
 
   return {
-    setup,
-    binding,
+    get setup() {
+      return setup;
+    },
+    get binding() {
+      return binding;
+    },
     get state() {
       return state;
     },
@@ -371,5 +388,6 @@ export function createEngine(options: EngineOptions): Engine {
     onComplete,
     walkStep,
     reachedRangeEnd,
+    reconfigure,
   };
 }

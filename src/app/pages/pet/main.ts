@@ -8,7 +8,7 @@
 // this script built as a plain script (engine included) and wrapped as
 //   (function (PET_PAGE) { <this script> })({ ...parameters and Base64 model data... });
 // so every name here stays inside that function. The page's globals are the hooks of
-// shared/pet-page-hooks.ts (`_as`, `_bind`, `_dir`, `_setDir`, `_rangeEnd`, `_box`) and the last
+// shared/pet-page-hooks.ts (`_as`, `_bind`, `_dir`, `_setDir`, `_rangeEnd`, `_box`, `_apply`) and the last
 // frame time `_lt`; nothing else.
 //
 // Failures go to the page console, which the host copies to its log as "[PET:" lines; one that
@@ -299,6 +299,20 @@ function placeHooks(input: PetPageInput, canvas: HTMLCanvasElement, pet: Pet, en
     engine.reachedRangeEnd(side);
   };
   page._box = drawnBoxOf(spine, pet.skeleton, canvas, { width: input.displayWidth, height: input.displayHeight });
+  // Saved settings the pet takes while it runs: the opacity shows at once (the compositor
+  // applies it to the picture the canvas has), the mix from the next change of animation, the
+  // behaviour from the next decision (a state switched off ends at once).
+  const names = pet.skeleton.data.animations.map((a) => a.name);
+  page._apply = (p) => {
+    if (p.opacity === null) canvas.style.removeProperty("opacity");
+    else if (typeof p.opacity === "number" && Number.isFinite(p.opacity)) canvas.style.opacity = String(p.opacity);
+    if (typeof p.mix === "number" && Number.isFinite(p.mix)) pet.state.data.defaultMix = p.mix;
+    const next = setUp(names, p.engine);
+    if (next) {
+      engine.reconfigure(next);
+      page._bind = next.binding;
+    }
+  };
 }
 
 /** How far a page that may sleep looks ahead with its probe, and how finely: six frames at 120 poses a second. */
