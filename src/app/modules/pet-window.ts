@@ -117,8 +117,12 @@ export function createPetWindow(record: PetSettings, onSettled: StartSettled = (
     onSettled(true, "桌宠已在运行中");
     return;
   }
-  // The record is read here, once; what follows sees only what was read from it.
-  startPet(readPetRecord(record, screenSize()), null, onSettled, false);
+  startPet(readRecord(record), null, onSettled, false);
+}
+
+/** A record is read here, once per start or save; what follows sees only what was read from it. */
+function readRecord(record: PetSettings): PetStart {
+  return readPetRecord(record, screenSize());
 }
 
 /**
@@ -168,7 +172,7 @@ export function updatePetSettings(record: PetSettings): void {
   const s = pet();
   const run = s.current;
   if (!s.running || !run || s.window !== run.window) return;
-  const start = readPetRecord(record, screenSize());
+  const start = readRecord(record);
   const keys = runningKeys(start);
   run.wanted = start;
   if (keys.restart !== run.restart) {
