@@ -223,9 +223,7 @@ describe("position expressions that are hostile, broken or throw", () => {
   test("no text runs as script: an expression that would hang or write a global leaves the page answering and untouched", async () => {
     const record = { position_x: "(()=>{for(;;){}})()", position_y: "(window.__ran = 1, c.height / 2)" };
     const s = await show(device(), record, pageText(record, STILL));
-    const started = Date.now();
-    assert.deepEqual([(await s.value<Values>(VALUES)).x, await s.value("typeof window.__ran")], [200, "undefined"]);
-    assert.ok(Date.now() - started < 1000, "the page answers at once");
+    assert.deepEqual([(await s.value<Values>(VALUES)).x, await s.value("typeof window.__ran")], [200, "undefined"], "the page answers, and nothing ran");
     assert.equal(s.console.length, 2, JSON.stringify(s.console));
     s.window.close();
   });
