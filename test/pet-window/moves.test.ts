@@ -5,7 +5,8 @@
 // and play its interaction animation, and the presses that are no taps.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { parseWalkMessage, rangeEndScript, tapScript } from "../../src/app/shared/pet-page-hooks.js";
+import { HOOK, parseCharacterBox, parseWalkMessage, rangeEndScript, tapScript } from "../../src/app/shared/pet-page-hooks.js";
+import { walkRange } from "../../src/app/modules/pet-moves.js";
 import { sleep, waitFor } from "../../tools/testing/wait.js";
 import { DRAWN_BOX_RESULT, DRAWN_BOX_SCRIPT, shareWithin, type DrawnBox } from "../helpers/drawn-box.js";
 import { usePetHarness, type Opened, type PetHarness } from "./harness.js";
@@ -19,6 +20,16 @@ const h = usePetHarness();
 async function centre(o: Opened): Promise<[number, number]> {
   const b = await h().value<{ x: number; y: number; width: number; height: number }>("_box()");
   return [Math.round(o.window.getX() + b.x + b.width / 2), Math.round(o.window.getY() + b.y + b.height / 2)];
+}
+
+/**
+ * The ends of the window's range for walk moves once the page has said where its character is
+ * drawn (the body whole on the screen at each end, whichever way it faces), as the unit test of
+ * walkRange pins them down.
+ */
+async function walkEnds(p: PetHarness): Promise<{ min: number; max: number }> {
+  const box = parseCharacterBox(JSON.stringify(await p.value("_box()")));
+  return walkRange({ width: 720, height: 960 }, { width: 200, height: 220, halfWidth: 100, halfHeight: 110 }, box);
 }
 
 /** Scripts the pet window evaluated on its own (tap and range-end scripts); the tests' reads have a handler. */
@@ -63,8 +74,8 @@ describe("walk messages", () => {
   test("at an end of its range the walk turns back at once; it never walks on the spot", async () => {
     const p = h();
     p.model("fix/walker", WALKER);
-    // The window starts at x 520, about a hundred pixels from the right end of its range: 620,
-    // or a little less so that a drag's share of the character stays on the screen.
+    // The window starts at x 520, about a hundred pixels from the right end of its range, where
+    // the character's body reaches the screen's right edge.
     const o = await p.start({ character_asset: "fix/walker", behavior_walk_speed: 200, initial_position_x: 1, initial_position_y: 0.5, ...EAGER });
     try {
       await waitFor(() => o.evaluated.some((e) => e.includes("_rangeEnd")), "the window at an end of its range", 20_000);
@@ -72,8 +83,11 @@ describe("walk messages", () => {
       const side = o.evaluated.includes(rangeEndScript(-1)) ? -1 : 1;
       assert.ok(o.evaluated.includes(rangeEndScript(side)), "the page was told");
       const walks = walksOf(o);
-      const end = side === -1 ? 0 : Math.max(...walks.map((w) => w.x));
-      assert.ok(end === 0 || (end >= 610 && end <= 620), `the end at ${end}`);
+      const ends = await walkEnds(p);
+      // The body's box moves a little with the pose, and the ends with it: a few pixels' play.
+      const end = side === -1 ? Math.min(...walks.map((w) => w.x)) : Math.max(...walks.map((w) => w.x));
+      const wanted = side === -1 ? ends.min : ends.max;
+      assert.ok(Math.abs(end - wanted) <= 3, `the end at ${end}, the range ${JSON.stringify(ends)}`);
       // the message that brought the window to the end: the one before the first seen there
       const arrival = walks.findIndex((w) => w.x === end) - 1;
       assert.ok(arrival >= 0 && Math.sign(walks[arrival].dx) === side);
@@ -82,7 +96,7 @@ describe("walk messages", () => {
       const turned = walks.slice(arrival).find((w) => Math.sign(w.dx) === -side);
       assert.ok(turned, "the walk turned back");
       assert.ok(turned.at - walks[arrival].at < 1000, `walked on the spot for ${turned.at - walks[arrival].at} ms`);
-      for (const w of walks) assert.ok(w.x >= 0 && w.x <= 620, `x ${w.x} within the range`);
+      for (const w of walks) assert.ok(w.x >= ends.min - 3 && w.x <= ends.max + 3, `x ${w.x} within the range ${JSON.stringify(ends)}`);
     } finally {
       p.reset();
     }
@@ -112,9 +126,10 @@ describe("walk messages", () => {
     await p.value(`(function () { var f = document.createElement("iframe"); f.style.display = "none"; document.body.appendChild(f);
       window.__send = function (u) { f.src = u; }; })()`);
     const walk = (dx: unknown) => "jsbridge://walk/9/" + encodeURIComponent(JSON.stringify({ dx }));
-    // [address, x after, handled]: the window starts at 260 with nothing carried. The right end
-    // of the range is 620 less what keeps 55 % of the character on the screen, facing either
-    // way: 618 here.
+    // [address, x after, handled]: the window starts at 260 with nothing carried. The ends of
+    // the range put the character's body at the screen's edges.
+    const { min: L, max: R } = await walkEnds(p);
+    assert.ok(L < 0 && R > 260, `the range ${L} to ${R}`);
     const cases: [url: string, x: number, handled: boolean][] = [
       [walk(0.5), 261, true], // 0.5 -> 1, -0.5 carried
       [walk(-0.5), 260, true], // -1 -> -1
@@ -125,16 +140,16 @@ describe("walk messages", () => {
       [walk(0.01), 261, true], // 0.5 -> 1
       [walk(2.5), 263, true], // 2 -> 2
       [walk(-2.5), 261, true], // -2.5 -> -2, -0.5 carried
-      [walk(10000), 618, true],
-      [walk(1), 618, true], // pushing against the end
-      [walk(-10000), 0, true],
-      [walk(3), 3, true], // the carry went at the end
-      ["jsbridge://walk/9/%7Bnot%20json", 3, false],
-      ["jsbridge://walk/09/" + encodeURIComponent('{"dx":3}'), 3, false],
-      ["jsbridge://walk/9/" + encodeURIComponent('{"dy":3}'), 3, false],
-      [walk("3"), 3, false],
-      ["jsbridge://saveConfig/9/" + encodeURIComponent('{"dx":3}'), 3, false],
-      ["jsbridge://Walk/9/" + encodeURIComponent('{"dx":3}'), 3, false],
+      [walk(10000), R, true],
+      [walk(1), R, true], // pushing against the end
+      [walk(-10000), L, true],
+      [walk(3), L + 3, true], // the carry went at the end
+      ["jsbridge://walk/9/%7Bnot%20json", L + 3, false],
+      ["jsbridge://walk/09/" + encodeURIComponent('{"dx":3}'), L + 3, false],
+      ["jsbridge://walk/9/" + encodeURIComponent('{"dy":3}'), L + 3, false],
+      [walk("3"), L + 3, false],
+      ["jsbridge://saveConfig/9/" + encodeURIComponent('{"dx":3}'), L + 3, false],
+      ["jsbridge://Walk/9/" + encodeURIComponent('{"dx":3}'), L + 3, false],
     ];
     for (const [url, x, handled] of cases) {
       const seen = o.navigations.length;
@@ -301,6 +316,44 @@ describe("drags at the edges", () => {
       await waitFor(() => o.window.getX() > 0 && o.window.getY() > 0, "back on the screen");
     }
     assert.equal(taps(o), 0, "drags are no taps");
+    p.reset();
+  });
+
+  test("asleep, its Z floating beside it, the pet dragged beyond the bottom and the sides keeps half of its body in sight", async () => {
+    const p = h();
+    const o = await p.start({ character_asset: "Tessaly/3", behavior_allow_walk: false });
+    await p.value(`${HOOK._as}.setAnimation(0, ${HOOK._bind}.L, true)`);
+    type Box = { x: number; y: number; width: number; height: number; body: { x: number; y: number; width: number; height: number } };
+    // The Z shows: the whole box reaches well above the body.
+    const box = (await waitFor(async () => {
+      const b = await p.value<Box>("_box()");
+      const beside = b.body && (b.y < b.body.y - 5 || b.x + b.width > b.body.x + b.body.width + 5 || b.x < b.body.x - 5);
+      return beside ? b : null;
+    }, "the sleep's Z beside the body", 10_000))!;
+    const d = p.t.device;
+    for (const [edge, dx, dy] of [
+      ["bottom", 0, 1200],
+      ["left", -1000, 0],
+      ["right", 1000, 0],
+    ] as const) {
+      const b = (await p.value<Box>("_box()")).body;
+      const gx = Math.min(715, Math.max(5, o.window.getX() + b.x + b.width / 2));
+      const gy = Math.min(955, Math.max(35, o.window.getY() + b.y + b.height / 2));
+      const before = [o.window.getX(), o.window.getY()];
+      await d.drag([[gx, gy], [gx + dx / 50, gy + dy / 50], [gx + dx, gy + dy]], { input: "touch", stepMs: 10 });
+      await waitFor(() => o.window.getX() !== before[0] || o.window.getY() !== before[1], `the drag to the ${edge}`);
+      await sleep(100);
+      const body = (await p.value<Box>("_box()")).body;
+      const [lo, size, screen] = dx !== 0 ? [o.window.getX() + body.x, body.width, 720] : [o.window.getY() + body.y, body.height, 960];
+      const seen = shareWithin(lo, lo + size, screen);
+      assert.ok(seen >= 0.5, `${edge}: ${(seen * 100).toFixed(1)} % of the body on the screen (the box with its Z: ${JSON.stringify(box)})`);
+      // back to the middle, taken by the body
+      const back = (await p.value<Box>("_box()")).body;
+      const bx = Math.min(715, Math.max(5, o.window.getX() + back.x + back.width / 2));
+      const by = Math.min(955, Math.max(35, o.window.getY() + back.y + back.height / 2));
+      await d.drag([[bx, by], [bx - dx / 50, by - dy / 50], [360, 480]], { input: "touch", stepMs: 10 });
+      await waitFor(() => o.window.getX() > 0 && o.window.getY() > 0 && o.window.getY() < 740, "back on the screen");
+    }
     p.reset();
   });
 

@@ -21,11 +21,25 @@ test("drag limits keep 55 % of what is drawn of the character on the screen", ()
     // off-centre (x 4..100; turned round 100..196): each end takes the stricter of the two boxes
     ["a pet that may turn round: both of its boxes", { x: 4, y: 85, width: 96, height: 80, turnedX: 100 }, { minX: -47, maxX: 567, minY: -121, maxY: 831 }],
     ["turned round onto itself: the same as facing", { x: 52, y: 85, width: 96, height: 80, turnedX: 52 }, { minX: -95, maxX: 615, minY: -121, maxY: 831 }],
+    // a "Z" floating high above the body widens the box, not what a drag keeps in sight
+    [
+      "the body counts, not what floats round it",
+      { x: 40, y: 5, width: 150, height: 160, turnedX: 10, body: { x: 52, y: 85, width: 96, height: 80, turnedX: 52 } },
+      { minX: -95, maxX: 615, minY: -121, maxY: 831 },
+    ],
   ];
   for (const [label, box, limits] of cases) assert.deepEqual(dragLimits(SCREEN, WIN, box), limits, label);
 });
 
 test("a page's answer about its character's box is believed only when it is one", () => {
+  assert.deepEqual(parseCharacterBox('{"x":1,"y":2,"width":3,"height":4,"body":{"x":2,"y":3,"width":1,"height":1,"turnedX":1,"body":{"x":0}}}'), {
+    x: 1,
+    y: 2,
+    width: 3,
+    height: 4,
+    body: { x: 2, y: 3, width: 1, height: 1, turnedX: 1 },
+  });
+  assert.deepEqual(parseCharacterBox('{"x":1,"y":2,"width":3,"height":4,"body":{"x":"2","y":3,"width":1,"height":1}}'), { x: 1, y: 2, width: 3, height: 4 }, "a body that is none is left out");
   const cases: [json: string | null, ok: boolean][] = [
     ['{"x":52,"y":85,"width":96,"height":80}', true],
     ['{"x":-10,"y":-5.5,"width":0.5,"height":1,"extra":[1,2]}', true],
@@ -51,9 +65,23 @@ test("a page's answer about its character's box is believed only when it is one"
 test("walk moves stop at the range's ends and never move against the walk", () => {
   const range = walkRange(SCREEN, WIN, null);
   assert.deepEqual(range, { min: 0, max: 620 });
-  // once the character's box is known, no further right than a drag may go
-  assert.deepEqual(walkRange(SCREEN, WIN, { x: 52, y: 85, width: 96, height: 80 }), { min: 0, max: 615 });
-  assert.deepEqual(walkRange(SCREEN, WIN, { x: 0, y: 85, width: 40, height: 80 }), { min: 0, max: 620 });
+  // Once the character's box is known: the body whole on the screen at both ends, as far from
+  // the left edge at the one as from the right edge at the other, whichever way it faces.
+  const ranges: Array<[label: string, box: Parameters<typeof walkRange>[2], range: ReturnType<typeof walkRange>, screen?: { width: number; height: number }]> = [
+    ["a centred body", { x: 52, y: 85, width: 96, height: 80 }, { min: -52, max: 572 }],
+    ["a body at the window's left", { x: 0, y: 85, width: 40, height: 80 }, { min: 0, max: 680 }],
+    ["fractions rounded inward", { x: 52.4, y: 85, width: 95.3, height: 80 }, { min: -52, max: 572 }],
+    ["both facings of an off-centre body", { x: 4, y: 85, width: 96, height: 80, turnedX: 100 }, { min: -4, max: 524 }],
+    ["the body, not a Z floating beside it", { x: 52, y: 10, width: 140, height: 155, turnedX: 8, body: { x: 52, y: 85, width: 96, height: 80, turnedX: 52 } }, { min: -52, max: 572 }],
+    ["only the part inside the window counts", { x: 150, y: 85, width: 300, height: 80 }, { min: -150, max: 520 }],
+    ["a screen narrower than the body: its middle", { x: 52, y: 85, width: 96, height: 80 }, { min: -60, max: -60 }, { width: 80, height: 960 }],
+    ["wholly outside the window: as before the page answered", { x: 250, y: 85, width: 40, height: 80 }, { min: 0, max: 620 }],
+  ];
+  for (const [label, box, want, screen] of ranges) {
+    const got = walkRange(screen ?? SCREEN, WIN, box);
+    assert.deepEqual(got, want, label);
+    if (label.startsWith("a centred")) assert.equal(box!.x + got.min, SCREEN.width - (got.max + box!.x + box!.width), "equally clear of both edges");
+  }
   // [from x, carry, dx, x after, carry after, end]
   const cases: [x: number, carry: number, dx: number, to: number, carry2: number, end: -1 | 1 | undefined][] = [
     [300, 0, 0.3, 300, 0.3, undefined],

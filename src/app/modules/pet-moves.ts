@@ -26,17 +26,33 @@ export interface WalkPosition {
 }
 
 /**
- * Walk moves keep x from 0 to the screen width less half the window's width, and, once the page
- * has said where its character is drawn, no further right than a drag may take it, so that a
- * walk never leaves less of the character on the screen than a drag does.
+ * Walk moves keep the character's body (the part of it drawn inside the window) whole on the
+ * screen and turn where it reaches an edge, the same on both sides, whichever way the pet faces:
+ * from the x that puts the body's left edge on the screen's to the one that puts its right edge
+ * on the screen's. Before the page has said where its character is drawn: from 0 to the screen
+ * width less half the window's width. A screen narrower than the body: its middle alone.
  */
 export function walkRange(
   screen: { width: number; height: number },
   win: { width: number; height: number; halfWidth: number; halfHeight: number },
   box: CharacterBox | null,
 ): WalkRange {
-  const max = screen.width - win.halfWidth;
-  return { min: 0, max: box ? Math.max(0, Math.min(max, dragLimits(screen, win, box).maxX)) : max };
+  const fallback = { min: 0, max: screen.width - win.halfWidth };
+  const body = box ? bodyOf(box) : null;
+  const facing = body ? visiblePart(body, win.width, win.height) : null;
+  if (!body || !facing) return fallback;
+  const turned = body.turnedX === undefined ? null : visiblePart({ ...body, x: body.turnedX }, win.width, win.height);
+  const parts = turned ? [facing, turned] : [facing];
+  const min = Math.ceil(Math.max(...parts.map((p) => -p.x))) + 0; // + 0: no -0
+  const max = Math.floor(Math.min(...parts.map((p) => screen.width - p.x - p.width)));
+  if (max >= min) return { min, max };
+  const middle = roundHalfUp((min + max) / 2);
+  return { min: middle, max: middle };
+}
+
+/** The character's body: what drags and walks keep in sight (the whole box when the page gives no body). */
+function bodyOf(box: CharacterBox): CharacterBox {
+  return box.body ?? box;
 }
 
 /**
@@ -84,16 +100,18 @@ export function visiblePart(box: CharacterBox, width: number, height: number): C
 export const DRAG_VISIBLE_SHARE = 0.55;
 
 /**
- * A dragged window keeps DRAG_VISIBLE_SHARE of the drawn character's box on the screen, at
- * every edge, and also of the box turned round when the page gives it (`turnedX`). The character is the part of `box` drawn inside the window; without one (the page
+ * A dragged window keeps DRAG_VISIBLE_SHARE of the drawn character's body on the screen (its
+ * box without what floats round it, when the page gives one), at every edge, and also of the
+ * body turned round when the page gives it (`turnedX`). The character is the part of `box` drawn inside the window; without one (the page
  * not set up yet, nothing drawn) the window's own middle stands for it, as far as half the
  * window.
  */
 export function dragLimits(
   screen: { width: number; height: number },
   win: { width: number; height: number; halfWidth: number; halfHeight: number },
-  box: CharacterBox | null,
+  whole: CharacterBox | null,
 ): DragLimits {
+  const box = whole ? bodyOf(whole) : null;
   const facing = limitsFor(screen, win, box);
   if (!box || box.turnedX === undefined) return facing;
   // The pet may turn round after the drag: the limits hold for both of its boxes.

@@ -49,6 +49,11 @@ export interface CharacterBox {
    * that turns after a drag (at an end of its walk range, on a tap) must still show enough.
    */
   turnedX?: number;
+  /**
+   * The box of the character's body alone, without what floats round it (a sleep's "Z", a
+   * heart): what drags and walks keep on the screen. Absent: the whole box stands for it.
+   */
+  body?: CharacterBox;
 }
 
 /** Which end of its range for walk moves the window has reached: -1 left, +1 right. */
@@ -151,6 +156,14 @@ export function parseCharacterBox(json: string | null): CharacterBox | null {
   } catch {
     return null;
   }
+  const box = boxOf(value);
+  if (!box) return null;
+  const body = boxOf((value as Record<string, unknown>).body);
+  return body ? { ...box, body } : box;
+}
+
+/** A sound box in a parsed value (its own members only, no body), or null. */
+function boxOf(value: unknown): CharacterBox | null {
   if (typeof value !== "object" || value === null) return null;
   const v = value as Record<string, unknown>;
   const box = { x: v.x, y: v.y, width: v.width, height: v.height };
