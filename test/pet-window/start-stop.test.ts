@@ -7,6 +7,7 @@ import { renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { sleep, waitFor } from "../../tools/testing/wait.js";
 import { usePetHarness, type PetHarness } from "./harness.js";
+import { parseCharacterBox } from "../../src/app/shared/pet-page-hooks.js";
 
 const h = usePetHarness();
 const STILL = "fix/still"; // idles only: the window never walks
@@ -67,12 +68,15 @@ test("window size and first position on a 720 x 960 screen", async () => {
     assert.deepEqual(await overlays(p), [want], JSON.stringify(record));
     p.reset();
   }
-  // The 13-pixel window's half width is 7: walking right stops at 720 - 7.
+  // In the 13-pixel window, walking right stops where the drawn body's right edge meets the
+  // screen's: the window goes no further than 720 less that edge's place in the window.
   const o = await p.start({ character_asset: STILL, window_width: 30, display_scale: 0.25 });
+  const body = parseCharacterBox(JSON.stringify(await p.value("_box()")))!;
+  const reach = Math.max(...[body.body?.x ?? body.x, body.body?.turnedX ?? body.turnedX ?? body.x].map((x) => Math.min(13, x + (body.body ?? body).width)));
   await p.value(`(function () { var f = document.createElement("iframe"); f.style.display = "none"; document.body.appendChild(f);
     f.src = "jsbridge://walk/1/" + encodeURIComponent(JSON.stringify({ dx: 10000 })); })()`);
   await waitFor(() => o.window.getX() !== 354, "the walk message");
-  assert.equal(o.window.getX(), 713);
+  assert.equal(o.window.getX(), Math.floor(720 - reach));
   p.reset();
 });
 
