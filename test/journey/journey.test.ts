@@ -269,7 +269,10 @@ test("a user's journey through the app", async (t) => {
     }, "the pet to follow the finger");
     const interaction = await pet.evaluate("_bind.A");
     assert.equal(typeof interaction, "string", "Tessaly has an interaction animation");
-    await app.device.tap(cx - 120, cy + 150);
+    // On the character where it stands now: the window takes touches there.
+    const s = await app.device.state();
+    const r = s.touchableRegions[0]!;
+    await app.device.tap(s.overlays[0]!.x + r.x + r.width / 2, s.overlays[0]!.y + r.y + r.height / 2);
     await waitFor(async () => (await pet.evaluate("_as.getCurrent(0) && _as.getCurrent(0).animation.name")) === interaction, "the interaction animation");
   });
 
