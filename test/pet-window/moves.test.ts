@@ -330,6 +330,9 @@ describe("drags at the edges", () => {
       const beside = b.body && (b.y < b.body.y - 5 || b.x + b.width > b.body.x + b.body.width + 5 || b.x < b.body.x - 5);
       return beside ? b : null;
     }, "the sleep's Z beside the body", 10_000))!;
+    // Held in that pose, so that the body measured after a drag is the one the drag was limited by.
+    await p.value(`${HOOK._as}.timeScale = 0`);
+    await sleep(200);
     const d = p.t.device;
     for (const [edge, dx, dy] of [
       ["bottom", 0, 1200],
