@@ -1,8 +1,11 @@
 // Taps beside the pet reach the app under it: the whole app on the device (its settings page,
 // the store, the pet started with the launch button), the pet's window laid over a row of the
 // model list. A tap inside the window but beside the drawn character selects the row below; a
-// tap on the character still reaches the pet.
+// tap on the character still reaches the pet. PAWLET_WRITE_DOCS=1 keeps the last picture as
+// docs/pet-tap-beside.png.
 import assert from "node:assert/strict";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { after, before, test } from "node:test";
 import type { Frame } from "playwright-core";
 import { HOOK } from "../../src/app/shared/pet-page-hooks.js";
@@ -82,4 +85,14 @@ test("a tap beside the pet selects the row under it; a tap on the pet reaches th
   assert.notEqual(await selectedSkin(page), "原装");
   await t.device.tap(target.x, target.y);
   await waitFor(async () => (await selectedSkin(page)) === "原装", "the row under the pet selected");
+  // The new skin starts the pet again where it stands; it shows once its page has drawn.
+  await sleep(500);
+  await waitFor(async () => {
+    const s = await t.device.state();
+    return s.overlays.length === 1 && (s.touchableRegions[0]?.width ?? 0) > 0 && s.overlays[0]!.x === placed.x;
+  }, "the pet again, where it stood", 20_000);
+  if (process.env.PAWLET_WRITE_DOCS === "1") {
+    await sleep(400);
+    await t.device.screenshot(join(dirname(fileURLToPath(import.meta.url)), "..", "..", "docs", "pet-tap-beside.png"));
+  }
 });
