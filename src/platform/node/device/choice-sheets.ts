@@ -8,11 +8,12 @@
 import type { DeviceContext } from "./context.js";
 import type { WebViewHost } from "./webview.js";
 import { pageScript } from "./device-page.js";
-import { CHOICE_APPLY, CHOICE_BINDING, DEVICE_WORLD, type ChoiceOption, type ChoiceRequest } from "./protocol.js";
+import { CHOICE_APPLY, CHOICE_BINDING, DEVICE_WORLD, MAX_CHOICE_LABEL, MAX_CHOICE_OPTIONS, type ChoiceOption, type ChoiceRequest } from "./protocol.js";
 import { errorText } from "../error-text.js";
 
-export const MAX_OPTIONS = 1000;
-export const MAX_LABEL = 200;
+/** The page program cuts to these already; the host cuts again, as it trusts no page. */
+export const MAX_OPTIONS = MAX_CHOICE_OPTIONS;
+export const MAX_LABEL = MAX_CHOICE_LABEL;
 
 const APPLY = `function (token, index) { return window[${JSON.stringify(CHOICE_APPLY)}](token, index); }`;
 

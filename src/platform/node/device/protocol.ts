@@ -30,6 +30,10 @@ export const CHOICE_BINDING = "__devChoice";
 /** The function of the device's world that applies the option picked on a sheet: (token, index) => applied. */
 export const CHOICE_APPLY = "__devChoose";
 
+/** The most options a choice sheet lists, and the longest label it shows; the page cuts to these before it sends. */
+export const MAX_CHOICE_OPTIONS = 1000;
+export const MAX_CHOICE_LABEL = 200;
+
 /** One option of a drop-down as its choice sheet lists it. */
 export interface ChoiceOption {
   label: string;

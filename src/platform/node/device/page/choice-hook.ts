@@ -8,7 +8,7 @@
 // host then calls CHOICE_APPLY in this world with the option tapped: the drop-down selects it
 // and fires `input` and `change` as a user's choice does. Tapping the option already selected
 // changes nothing and fires nothing, as on a phone.
-import { CHOICE_APPLY, CHOICE_BINDING, type ChoiceOption, type ChoiceRequest } from "../protocol.js";
+import { CHOICE_APPLY, CHOICE_BINDING, MAX_CHOICE_LABEL, MAX_CHOICE_OPTIONS, type ChoiceOption, type ChoiceRequest } from "../protocol.js";
 
 /** The keys that open a focused drop-down's list. */
 const OPEN_KEYS = new Set([" ", "Enter", "F4"]);
@@ -24,12 +24,18 @@ function install(send: (payload: string) => void): void {
   };
 
   const request = (select: HTMLSelectElement): void => {
-    const options: ChoiceOption[] = Array.from(select.options, (o) => {
+    // Cut here, before anything leaves the page: a drop-down of a thousand options with labels
+    // of a megabyte would otherwise cross to the host whole, however little of it the sheet shows.
+    const cut = (text: string) => text.slice(0, MAX_CHOICE_LABEL);
+    const options: ChoiceOption[] = [];
+    const all = select.options;
+    for (let i = 0; i < all.length && i < MAX_CHOICE_OPTIONS; i++) {
+      const o = all[i];
       const group = o.parentElement instanceof HTMLOptGroupElement ? o.parentElement : null;
-      const option: ChoiceOption = { label: o.label || o.text, disabled: o.disabled || !!group?.disabled };
-      if (group) option.group = group.label;
-      return option;
-    });
+      const option: ChoiceOption = { label: cut(o.label || o.text), disabled: o.disabled || !!group?.disabled };
+      if (group) option.group = cut(group.label);
+      options.push(option);
+    }
     open = { token: ++token, select };
     const message: ChoiceRequest = { token: open.token, options, selected: select.selectedIndex };
     send(JSON.stringify(message));
