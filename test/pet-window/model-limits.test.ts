@@ -1,13 +1,15 @@
 // Model files past their size limit are refused before anything is read: the user gets a toast
 // naming the file and the limit, the log one line with its path, size and limit, no window
-// opens, and the next pet starts as usual. A file exactly at its limit is shown.
+// opens, and the next pet starts as usual. A file exactly at its limit is shown. So are
+// skeletons whose counts are past the pet's budget, and damaged ones.
 import assert from "node:assert/strict";
-import { appendFileSync, statSync, truncateSync } from "node:fs";
+import { appendFileSync, statSync, truncateSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "node:test";
 import { MODEL_FILE_LIMITS } from "../../src/app/modules/model-files.js";
 import { usePetHarness } from "./harness.js";
 import { sleep, waitFor } from "../../tools/testing/wait.js";
+import { danglingConstraintSkeleton, deformFlood, drawOrderFlood, sequenceSkeleton } from "../../tools/model-kit/heavy-skeletons.js";
 
 const h = usePetHarness();
 const MiB = 1024 * 1024;
@@ -53,5 +55,40 @@ test("an atlas exactly at its limit is shown", async () => {
   assert.equal(statSync(atlas).size, MODEL_FILE_LIMITS.atlas);
   await p.start({ character_asset: "big/at-limit", behavior_allow_walk: false });
   assert.equal(await p.value("_bind.I"), "Idle");
+  p.reset();
+});
+
+// Skeletons within the file limits whose counts would take the page's renderer down: refused
+// before the window opens, with the budget item named, like a file past its size.
+const heavy: Array<[string, () => Uint8Array, string, RegExp]> = [
+  ["10,000 slots and 100,000 draw-order keys", () => drawOrderFlood(10_000, 100_000), "模型过于复杂: model.skel (插槽数 10000，上限 5000)", /^模型过于复杂: .*model\.skel 的插槽数为 10000，上限 5000/],
+  ["1,000 slots and 100,000 draw-order keys", () => drawOrderFlood(1_000, 100_000), "模型过于复杂: model.skel (绘制顺序数据（插槽数 × 关键帧数） 2001000，上限 2000000)", /的绘制顺序数据（插槽数 × 关键帧数）为 2001000/],
+  ["a sequence numbered with 2³¹−1 digits", () => sequenceSkeleton({ digits: 2 ** 31 - 1 }), "模型过于复杂: model.skel (序列帧编号位数 2147483647，上限 10)", /序列帧编号位数为 2147483647/],
+  ["a sequence of 2³¹−1 frames", () => sequenceSkeleton({ frames: 2 ** 31 - 1 }), "模型过于复杂: model.skel (序列帧数 2147483647，上限 1000)", /序列帧数为 2147483647/],
+  ["a weighted mesh of 10,000 vertices deformed by 1,000 keys", () => deformFlood(10_000, 1_000), "模型过于复杂: model.skel (变形数据（关键帧数 × 顶点数） 4020000，上限 4000000)", /变形数据/],
+  ["an IK constraint on a bone the skeleton lacks", () => danglingConstraintSkeleton(), "模型文件已损坏: model.skel", /^模型文件已损坏: .*model\.skel: a bone of an IK constraint: bone 5 does not exist/],
+];
+
+test("a skeleton past the pet's budget, or damaged, is refused with a toast and one log line before a window opens", async () => {
+  const p = h();
+  for (const [label, make, toast, line] of heavy) {
+    const asset = `heavy/${heavy.findIndex((c) => c[0] === label)}`;
+    p.model(asset, { animations: ["Idle"] });
+    writeFileSync(join(p.t.node.projectDir, "res", asset, "model.skel"), make());
+    const from = p.t.device.log().length;
+    const toasts = p.t.device.toasts().length;
+    p.pet.createPetWindow({ character_asset: asset });
+    await waitFor(() => p.t.device.toasts().length > toasts, `the toast for ${label}`, 10_000);
+    await sleep(200);
+    assert.deepEqual(p.t.device.toasts().slice(toasts), [toast], label);
+    const lines = p.logSince(from).filter((l) => /^模型(过于复杂|文件已损坏)/.test(l));
+    assert.equal(lines.length, 1, `${label}: ${lines.join(" / ")}`);
+    assert.match(lines[0]!, line, label);
+    assert.equal(p.opened.length, 0, `${label}: no window`);
+    assert.equal(p.pet.isPetActive(), false);
+  }
+  // The phone goes on: the built-in pet starts and draws.
+  await p.start({ character_asset: "Tessaly/1", behavior_allow_walk: false });
+  assert.equal(p.pet.isPetActive(), true);
   p.reset();
 });

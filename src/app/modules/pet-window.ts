@@ -32,6 +32,7 @@ import {
 } from "../shared/pet-page-hooks.js";
 import type { ModelFileNames } from "../shared/types.js";
 import { roundHalfUp } from "../shared/rounding.js";
+import { skeletonRefusal, walkSkeletonBinary } from "../shared/skeleton-budget.js";
 import { cachePath, libsPath, modulesPath, resPath } from "./app-paths.js";
 import { mebibytes, modelFilesListed, oversizedModelFile, pngIsWhole } from "./model-files.js";
 import { clampToLimits, dragLimits, touchRegion, visiblePart, walkMove, walkRange } from "./pet-moves.js";
@@ -236,9 +237,20 @@ async function buildThread(start: PetStart, runtime: string, onSettled: StartSet
       await settle(false, told);
       return;
     }
+    // The skeleton's counts are walked before the page's runtime reads it: one that would cost
+    // the page more than a pet may, or that is damaged, is refused before a window opens.
+    const skelPath = files.join(dir, names.skel);
+    const skel = files.readBytes(skelPath);
+    const refused = skeletonRefusal(walkSkeletonBinary(skel), names.skel, skelPath);
+    if (refused) {
+      log.line(refused.log);
+      await threads.runOnUi(() => toasts.show(refused.toast));
+      await settle(false, refused.toast);
+      return;
+    }
     // Each file becomes one Base64 text, natively; the atlas goes through text as UTF-8.
     const model = {
-      skel: base64.encode(files.readBytes(files.join(dir, names.skel))),
+      skel: base64.encode(skel),
       atlas: base64.encodeText(files.read(files.join(dir, names.atlas))),
       png: base64.encode(pngBytes),
     };
