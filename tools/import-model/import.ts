@@ -21,6 +21,8 @@ import { dropSlots } from "./slots.js";
 import { readSource, type Source } from "./source.js";
 import { takeOutTravel, type Travel } from "./travel.js";
 import { runCheck, type CheckOutcome } from "./check.js";
+import { costlySkeleton } from "./skeleton-limits.js";
+import { MIN_DRAWN_SCALE } from "../model-check/fit.js";
 import type { Binding } from "../../src/app/pages/pet/behavior-engine.js";
 
 const union = (a: Box, b: Box): Box => ({ minX: Math.min(a.minX, b.minX), minY: Math.min(a.minY, b.minY), maxX: Math.max(a.maxX, b.maxX), maxY: Math.max(a.maxY, b.maxY) });
@@ -142,6 +144,8 @@ export function importModel(src: string, out: string, options: ImportOptions = {
   const place = checkOut(src, out);
   const source = readSource(src, { skeleton: options.skeleton, atlas: options.atlas });
   checkVersion(source);
+  const costly = costlySkeleton(source.skeleton, source.skeletonName);
+  if (costly) throw new ImportError(costly);
 
   const atlas = loadAtlas(source.atlasText);
   const first = readSkeleton(source, atlas, 1);
@@ -189,6 +193,10 @@ export function importModel(src: string, out: string, options: ImportOptions = {
     const before = measured(prepared);
     if (!before) throw new ImportError(`nothing of the character is visible in ${bound.names.map((n) => `"${n}"`).join(", ")}, so it cannot be fitted`);
     const scale = fitScale(before, window);
+    if (!(scale >= MIN_DRAWN_SCALE)) {
+      const b = inWindow(before, window);
+      throw new ImportError(`the character spans ${(b.maxX - b.minX).toPrecision(2)} × ${(b.maxY - b.minY).toPrecision(2)} px in the window, so fitting it would shrink it by ${scale.toPrecision(2)}, to nothing: a bone or an attachment is scaled far beyond the rest of the skeleton; fix it in the editor`);
+    }
     if (scale < 1) {
       // Read again at the scale: the reader scales every length and position as it reads, bones
       // that do not inherit scale and constraints included.

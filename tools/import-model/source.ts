@@ -4,17 +4,20 @@
 // with bounds on what a broken or hostile export can cost. A folder as the editor writes it may
 // hold both skeleton forms and both atlases (`X.atlas`, `X-pma.atlas`): the binary skeleton and
 // the premultiplied atlas are taken unless the caller names others.
-import { readdirSync, readFileSync, realpathSync, statSync } from "node:fs";
+import { readFileSync, realpathSync, statSync } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 import * as spine from "@esotericsoftware/spine-core";
 import { decodePng, type Image } from "../model-kit/png.js";
 import { pageImageName } from "../../src/app/modules/model-files.js";
+import { listSource, notAFolder, readHead, refusedHint } from "./source-files.js";
 
 /** Largest skeleton or atlas file read (an editor export of a big character is a few MB). */
 export const MAX_SKELETON_BYTES = 64 * 1024 * 1024;
 export const MAX_ATLAS_BYTES = 8 * 1024 * 1024;
 /** Largest page image side decoded; pages are read before they are repacked. */
 export const MAX_PAGE_SIDE = 8192;
+/** Largest page image file read: an 8192 × 8192 page that does not compress at all, and its PNG framing. */
+export const MAX_PAGE_BYTES = 260 * 1024 * 1024;
 /** All pages together, in pixels (256 MB of decoded RGBA). */
 export const MAX_TOTAL_PIXELS = 64 * 1024 * 1024;
 
@@ -111,18 +114,17 @@ function pickSkeleton(skeletons: readonly string[], atlasName: string): string {
 }
 
 export function readSource(dir: string, choice: SourceChoice = {}): Source {
-  let names: string[];
-  try {
-    if (!statSync(dir).isDirectory()) throw new Error();
-    names = readdirSync(dir).filter((n) => !n.startsWith(".") && statSync(join(dir, n)).isFile());
-  } catch {
-    throw new SourceError(`"${dir}" is not a folder`);
-  }
+  // Only files that lie in SRC are read: a symlink out of it, or to nothing, is named instead.
+  const wrong = notAFolder(dir);
+  if (wrong) throw new SourceError(`SRC "${dir}" is not a folder: it ${wrong}`);
+  const listing = listSource(dir);
+  const names = listing.names;
   const lower = (n: string) => n.toLowerCase();
+  const hint = (suffixes: readonly string[]) => refusedHint(listing, (n) => suffixes.some((x) => lower(n).endsWith(x)));
   const atlases = names.filter((n) => lower(n).endsWith(".atlas") || lower(n).endsWith(".atlas.txt"));
   const skeletons = names.filter((n) => lower(n).endsWith(".skel") || (lower(n).endsWith(".json") && !lower(n).endsWith(".atlas.json")));
-  if (skeletons.length === 0 && !choice.skeleton) throw new SourceError(`no skeleton in "${dir}" (a .skel or .json file)`);
-  if (atlases.length === 0 && !choice.atlas) throw new SourceError(`no atlas in "${dir}" (a .atlas or .atlas.txt file)`);
+  if (skeletons.length === 0 && !choice.skeleton) throw new SourceError(`no skeleton in "${dir}" (a .skel or .json file)${hint([".skel", ".json"])}`);
+  if (atlases.length === 0 && !choice.atlas) throw new SourceError(`no atlas in "${dir}" (a .atlas or .atlas.txt file)${hint([".atlas", ".atlas.txt"])}`);
   const atlasName = choice.atlas ? named(dir, names, choice.atlas, "atlas") : atlases.length === 1 ? atlases[0]! : pickAtlas(dir, atlases);
   const skeletonName = choice.skeleton ? named(dir, names, choice.skeleton, "skeleton") : skeletons.length === 1 ? skeletons[0]! : pickSkeleton(skeletons, atlasName);
   const others = { skeletons: skeletons.filter((n) => n !== skeletonName), atlases: atlases.filter((n) => n !== atlasName) };
@@ -148,9 +150,12 @@ export function readSource(dir: string, choice: SourceChoice = {}): Source {
     // The name is a file beside the atlas; nothing outside the folder is read. The image of a
     // one-page atlas is found as the app finds it (the named one, else the first .png).
     const file = distinct.length === 1 && page.endsWith(".png") ? pageImageName(names.slice().sort(), page) : names.find((n) => n === page);
-    if (!file) throw new SourceError(`the atlas names the page image "${page}", which is not in "${dir}"`);
-    const bytes = new Uint8Array(readFileSync(join(dir, file)));
-    const size = pngSize(bytes);
+    if (!file) throw new SourceError(`the atlas names the page image "${page}", which is not in "${dir}"${refusedHint(listing, (n) => n === page)}`);
+    // The file's size and the image's header are judged before the image is read.
+    const path = join(dir, file);
+    const bytesOnDisk = sizeOf(path);
+    if (bytesOnDisk > MAX_PAGE_BYTES) throw new SourceError(`"${file}" is ${(bytesOnDisk / 1048576).toFixed(1)} MB, more than the ${MAX_PAGE_BYTES / 1048576} MB this tool reads of a page image`);
+    const size = pngSize(readHead(path, 33));
     if (!size) throw new SourceError(`"${file}" is not a PNG image`);
     if (size.width > MAX_PAGE_SIDE || size.height > MAX_PAGE_SIDE || size.width === 0 || size.height === 0) {
       throw new SourceError(`"${file}" is ${size.width} × ${size.height}; pages larger than ${MAX_PAGE_SIDE} × ${MAX_PAGE_SIDE} are not read`);
@@ -158,7 +163,7 @@ export function readSource(dir: string, choice: SourceChoice = {}): Source {
     pixels += size.width * size.height;
     if (pixels > MAX_TOTAL_PIXELS) throw new SourceError(`the page images hold more than ${MAX_TOTAL_PIXELS / 1048576} million pixels together; this tool reads no more`);
     try {
-      pages.set(page, decodePng(bytes));
+      pages.set(page, decodePng(new Uint8Array(readFileSync(path))));
     } catch (e) {
       throw new SourceError(`"${file}" cannot be decoded: ${(e as Error).message}`);
     }

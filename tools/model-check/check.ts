@@ -12,7 +12,8 @@ import { fault, note, q, usableBy, warning, type Finding } from "./findings.js";
 import { canTurn, playedAnimations } from "../../src/app/pages/pet/fit.js";
 import { checkFit, measureAnimations, type FitReport } from "./fit.js";
 import { sceneryFindings } from "./scenery.js";
-import { inspectPng, TEXTURE_LIMIT, type ImageInfo } from "./image.js";
+import { inspectPng, readPngSize, TEXTURE_LIMIT, type ImageInfo } from "./image.js";
+import { budgetFinding, buildFinding, fileSize, readHead, sizeFinding, type ModelKind } from "./limits.js";
 import { majorMinor, readSkeletonContents, readSkeletonHeader, RUNTIME_FORMAT, RUNTIME_VERSION, type SkeletonContents, type SkeletonHeader } from "./skeleton.js";
 
 export interface SkinCheck {
@@ -43,26 +44,37 @@ export interface ModelReport {
   usable: boolean;
 }
 
-const isFile = (p: string) => {
+/** Whether a PNG header declares a page larger than a texture may be (judged without decoding). */
+function declaresPastTexture(head: Uint8Array): boolean {
   try {
-    return statSync(p).isFile();
+    const { width, height } = readPngSize(head);
+    return width > TEXTURE_LIMIT || height > TEXTURE_LIMIT;
   } catch {
     return false;
   }
-};
+}
 
 /** Checks one directory that holds (or should hold) one model's three files. */
 /** The files examined are those the app takes (the catalogue and the pet window alike). */
 export function checkSkin(dir: string, label = basename(dir)): SkinCheck {
   const { report: files, findings } = checkFiles(dir);
   const pick = (kind: ".skel" | ".atlas" | ".png") => files.kinds.find((k) => k.kind === kind)!.examined;
-  const read = (name: string | null) => (name !== null && isFile(join(dir, name)) ? new Uint8Array(readFileSync(join(dir, name))) : null);
+  // Sizes first, as the pet checks them: a file past its limit is a fault and is not read.
+  const read = (kind: ModelKind, name: string | null) => {
+    const size = name === null ? null : fileSize(join(dir, name));
+    if (size === null) return null;
+    const over = sizeFinding(kind, name!, size);
+    if (over) findings.push(over);
+    return over ? null : new Uint8Array(readFileSync(join(dir, name!)));
+  };
   const skelName = pick(".skel");
   const atlasName = pick(".atlas");
   const pngName = pick(".png");
-  const skelBytes = read(skelName);
-  const atlasBytes = read(atlasName);
-  const pngBytes = read(pngName);
+  const skelBytes = read("skel", skelName);
+  const atlasBytes = read("atlas", atlasName);
+  // An image is judged by its header before it is read: one declaring more than a texture may be is not read further.
+  const pngHead = pngName !== null && fileSize(join(dir, pngName)) !== null ? readHead(join(dir, pngName), 33) : null;
+  const pngBytes = pngHead && declaresPastTexture(pngHead) ? pngHead : read("png", pngName);
 
   // Skeleton: format and version first, since the reader itself never looks at the version.
   let skeleton: SkinCheck["skeleton"] = null;
@@ -78,12 +90,16 @@ export function checkSkin(dir: string, label = basename(dir)): SkinCheck {
         fault("both", `${q(skelName!)} is a Spine ${header.version} skeleton; the app's runtime (${RUNTIME_VERSION}) reads only ${RUNTIME_FORMAT} skeletons, and each version's format differs. Re-export it with Spine ${RUNTIME_FORMAT}.`),
       );
     } else {
-      const result = readSkeletonContents(skelBytes);
-      if (result.ok) {
-        contents = result.contents;
+      // The pet walks the skeleton's counts before its runtime reads it; so does the check.
+      const refused = budgetFinding(skelBytes, skelName!, header.version!);
+      const result = refused ? null : readSkeletonContents(skelBytes);
+      if (refused) findings.push(refused);
+      else if (result!.ok) {
+        contents = result!.contents;
         findings.push(...skinFindings(contents));
-      }
-      else findings.push(fault("both", `${q(skelName!)} claims Spine ${header.version}, but the runtime cannot read it: ${result.error}. The file is damaged or cut short.`));
+        const broken = buildFinding(skelBytes, skelName!);
+        if (broken) findings.push(broken);
+      } else findings.push(fault("both", `${q(skelName!)} claims Spine ${header.version}, but the runtime cannot read it: ${result!.error}. The file is damaged or cut short.`));
     }
     skeleton = { header, contents };
   }

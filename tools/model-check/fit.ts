@@ -23,6 +23,8 @@ export const SAMPLE_RATE = 30;
 export const MAX_CHECK_SAMPLES = 900;
 /** The fit is judged at this pixel ratio, the pet's usual one: its half-pixel slack is the pet's. */
 const RATIO = 2;
+/** A character the pet would draw at less than this share of its size to fit the window shows nothing that can be seen. */
+export const MIN_DRAWN_SCALE = 1e-3;
 
 export interface AnimationBounds {
   name: string;
@@ -145,6 +147,17 @@ export function checkFit(bounds: readonly AnimationBounds[], input: FitInput, wi
   report.overall = toWindow(all);
   report.reach = r;
   report.scale = petFactor(r, w, h);
+  if (!(report.scale >= MIN_DRAWN_SCALE)) {
+    // No window shows such a character: the pet would shrink it to nothing. Nothing is proposed.
+    const span = (a: number, b: number) => (a + b).toPrecision(2);
+    findings.push(
+      fault(
+        "pet",
+        `The character spans ${span(r.left, r.right)} × ${span(r.below, r.above)} px at scale 1, far past any window: the pet would draw it at ${report.scale.toPrecision(2)} of its size, which shows nothing. A bone or an attachment is scaled far beyond the rest of the skeleton (such as a scale of 1e30); fix it in the editor.`,
+      ),
+    );
+    return { report: { ...report, fits: false }, findings };
+  }
   report.fits = report.scale === 1;
   report.needed = { width: Math.ceil(r.left + r.right), height: Math.ceil(r.below + r.above) };
   report.neededPlace = placeExpressions(r.left + r.right > 0 ? r.left / (r.left + r.right) : STANDING_ORIGIN.x, r.below + r.above > 0 ? r.below / (r.below + r.above) : STANDING_ORIGIN.y);

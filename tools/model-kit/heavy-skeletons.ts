@@ -9,7 +9,12 @@
 //   sequenceSkeleton({ frames: 2**31 - 1 })   2³¹−1 regions to look up
 //   wideSkeleton({ bones: 250_000 })   more bones (or slots) than a pet can pose
 //   danglingConstraintSkeleton()       an IK constraint naming a bone the skeleton lacks
+//   writeWideJsonExport(dir, …)        an editor export with a JSON skeleton of many bones and slots
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import * as spine from "@esotericsoftware/spine-core";
+import { encodePng } from "./png.js";
+import { solidImage } from "./raster.js";
 import { writeSkeletonBinary } from "../spine-binary/writer.js";
 import { ByteWriter } from "../spine-binary/bytes.js";
 
@@ -138,4 +143,29 @@ export function danglingConstraintSkeleton(missing = 5): Uint8Array {
   for (let i = 0; i < 8; i++) w.varint(0); // slot, bone, IK, transform, path, physics, deform timelines; draw order
   w.varint(0); // events
   return w.result();
+}
+
+/**
+ * An editor export in `dir` with a JSON skeleton of `bones` bones (each a child of the one
+ * before, each turned by the idle animation) and `slots` slots, one showing a region of the
+ * export's one page: `wide.json`, `wide.atlas`, `wide.png`. 250,000 of each make 24 MB of JSON.
+ */
+export function writeWideJsonExport(dir: string, options: { bones: number; slots: number }): void {
+  mkdirSync(dir, { recursive: true });
+  const bones: object[] = [{ name: "root" }];
+  for (let i = 1; i < options.bones; i++) bones.push({ name: `b${i}`, parent: i === 1 ? "root" : `b${i - 1}`, length: 2 });
+  const slots: object[] = [];
+  for (let i = 0; i < options.slots; i++) slots.push(i === 0 ? { name: "s0", bone: "root", attachment: "dot" } : { name: `s${i}`, bone: `b${i % options.bones}` });
+  const rotate: Record<string, object> = {};
+  for (let i = 1; i < options.bones; i++) rotate[`b${i}`] = { rotate: [{ time: 0, value: 0 }, { time: 1, value: 1 }] };
+  const doc = {
+    skeleton: { spine: "4.2.119", x: -8, y: 0, width: 16, height: 16 },
+    bones,
+    slots,
+    skins: [{ name: "default", attachments: { s0: { dot: { x: 0, y: 8, width: 16, height: 16 } } } }],
+    animations: { Idle: { bones: rotate } },
+  };
+  writeFileSync(join(dir, "wide.json"), JSON.stringify(doc));
+  writeFileSync(join(dir, "wide.atlas"), "wide.png\nsize:16,16\nfilter:Linear,Linear\ndot\nbounds:0,0,16,16\n");
+  writeFileSync(join(dir, "wide.png"), encodePng(solidImage(16, 16, [200, 120, 40, 255])));
 }

@@ -8,11 +8,29 @@ class SizeOnlyTexture extends spine.Texture {
   dispose(): void {}
 }
 
-/** The atlas parsed by the runtime, every page given a texture of its size. */
+/**
+ * The atlas parsed by the runtime, every page given a texture of its size. Regions are found by
+ * name through an index (the first of a name, as the runtime's search finds it), so reading a
+ * skeleton of many attachments does not search the region list once for each.
+ */
 export function loadAtlas(text: string): spine.TextureAtlas {
   const atlas = new spine.TextureAtlas(text);
   for (const page of atlas.pages) page.setTexture(new SizeOnlyTexture({ width: page.width, height: page.height } as unknown as HTMLImageElement));
+  indexRegions(atlas);
   return atlas;
+}
+
+/** Replaces the atlas's findRegion with a lookup in an index kept up to date with its region list. */
+function indexRegions(atlas: spine.TextureAtlas): void {
+  const byName = new Map<string, spine.TextureAtlasRegion>();
+  let indexed = 0;
+  atlas.findRegion = (name: string) => {
+    for (; indexed < atlas.regions.length; indexed++) {
+      const r = atlas.regions[indexed]!;
+      if (!byName.has(r.name)) byName.set(r.name, r);
+    }
+    return byName.get(name) ?? null;
+  };
 }
 
 /**
@@ -22,8 +40,9 @@ export function loadAtlas(text: string): spine.TextureAtlas {
 export function anyRegionAtlas(): spine.TextureAtlas {
   const atlas = loadAtlas("any.png\nsize:1,1\nfilter:Linear,Linear\n");
   const page = atlas.pages[0]!;
+  const find = atlas.findRegion.bind(atlas);
   atlas.findRegion = (name: string) => {
-    let region = atlas.regions.find((r) => r.name === name) ?? null;
+    let region = find(name);
     if (!region) {
       region = new spine.TextureAtlasRegion(page, name);
       region.width = region.height = region.originalWidth = region.originalHeight = 1;

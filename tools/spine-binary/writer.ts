@@ -97,8 +97,14 @@ function stringTable(): { table: string[]; ref(w: ByteWriter): Ref } {
   };
 }
 
-/** The index of an item of the skeleton's list; an item that is not in it is an error naming `what`. */
+/**
+ * The index of an item of the skeleton's list; an item that is not in it is an error naming
+ * `what`. Bones and slots know their index, which is checked rather than searched for, so that
+ * writing a skeleton takes time in proportion to it.
+ */
 function indexOf<T>(list: readonly T[], item: T | null | undefined, what: string): number {
+  const known = (item as { index?: unknown } | null | undefined)?.index;
+  if (typeof known === "number" && list[known] === item) return known;
   const i = item == null ? -1 : list.indexOf(item);
   if (i < 0) throw new Error(`${what} is not part of the skeleton`);
   return i;
