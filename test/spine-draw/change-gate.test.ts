@@ -89,6 +89,42 @@ describe("change gate", () => {
     }
   });
 
+  test("a pose that is no number draws nothing: it is drawn once, as nothing, and not again", async () => {
+    // Each case breaks a skeleton whose set-up pose was just drawn: the frame that breaks it
+    // clears what it showed; the same broken pose on the frames after is not drawn again; the
+    // pose mended is drawn.
+    const cases: Array<[string, string]> = [
+      ["the skeleton's x NaN", "s.x = NaN"],
+      ["a scale of Infinity", "s.scaleX = Infinity"],
+      ["a drawn slot's bone turned by NaN", "visibleSlot(s).bone.rotation = NaN"],
+      ["a drawn slot's alpha NaN", "visibleSlot(s).color.a = NaN"],
+    ];
+    const results = await page.evaluate((cases) => {
+      const g = globalThis as any;
+      return cases.map(([name, change]) => {
+        const gate = g.changeGate.createChangeGate(g.spine);
+        const s = g.fresh();
+        gate.changed(s, 400, 440);
+        gate.drawn();
+        const frames: boolean[] = [];
+        for (let f = 0; f < 3; f++) {
+          s.setToSetupPose();
+          new Function("s", "visibleSlot", change)(s, (globalThis as any).visibleSlot);
+          s.updateWorldTransform(g.spine.Physics.update);
+          const changed = gate.changed(s, 400, 440);
+          frames.push(changed);
+          if (changed) gate.drawn(gate.region());
+        }
+        const mended = g.fresh();
+        return { name, frames, mended: gate.changed(mended, 400, 440), distance: gate.distance() };
+      });
+    }, cases);
+    for (const r of results) {
+      assert.deepEqual(r.frames, [true, false, false], `${r.name}: drawn once, as nothing`);
+      assert.equal(r.mended, true, `${r.name}: the mended pose is drawn`);
+    }
+  });
+
   test("drifts add up against what was drawn; resizes, invalidation and undrawn pictures", async () => {
     const r = await page.evaluate(() => {
       const g = globalThis as any;

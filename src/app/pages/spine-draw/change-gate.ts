@@ -179,6 +179,12 @@ function reserve(p: Picture, slots: number, colours: number, vertices: number): 
   p.high = grown(p.high, vertices);
 }
 
+/** Whether `count` values from `at` are all finite numbers. */
+function finite(values: Float32Array, at: number, count: number): boolean {
+  for (let i = at, end = at + count; i < end; i++) if (values[i]! - values[i]! !== 0) return false;
+  return true;
+}
+
 /** Bounds of some of a picture's vertices: xs and ys of [low, high] from `at`, `count` values. */
 interface Bounds {
   x0: number;
@@ -308,7 +314,8 @@ function takePicture(spine: SpineRuntime, p: Picture, skeleton: Spine.Skeleton, 
     if (colour) {
       const c = slot.color;
       const alpha = sc.a * c.a * colour.a;
-      if (alpha < COLOUR_TOLERANCE) continue;
+      // Below half a step, or no number at all (a broken pose), nothing shows.
+      if (!(alpha >= COLOUR_TOLERANCE)) continue;
       const dark = slot.darkColor;
       reserve(p, 0, p.colours + 7, 0);
       const values = p.colourLow;
@@ -328,6 +335,14 @@ function takePicture(spine: SpineRuntime, p: Picture, skeleton: Spine.Skeleton, 
     reserve(p, 0, 0, p.vertices + count);
     if (attachment instanceof spine.RegionAttachment) attachment.computeWorldVertices(slot, p.low, p.vertices, 2);
     else attachment.computeWorldVertices(slot, 0, count, p.low, p.vertices, 2);
+    // A slot whose colour or vertices are not finite numbers (a NaN or infinite pose) draws
+    // nothing: it counts as a slot that draws nothing, so that such frames are not drawn again.
+    if (!finite(p.colourLow, p.colourAt[s]!, p.colourCount[s]!) || !finite(p.low, p.vertices, count)) {
+      p.colours = p.colourAt[s]!;
+      p.colourCount[s] = 0;
+      if (!(attachment instanceof spine.ClippingAttachment)) continue;
+      count = 0;
+    }
     p.vertexCount[s] = count;
     p.vertices += count;
     p.attachments[s] = attachment;
