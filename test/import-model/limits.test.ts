@@ -72,11 +72,11 @@ test("only files in SRC are read, and what SRC holds is said as found", (t) => {
     ["a skeleton symlinked from outside SRC", src("linked-out", (s) => (rmSync(join(s, "model.skel")), symlinkSync(join(outside, "model.skel"), join(s, "model.skel")))), /no skeleton in .*; "model\.skel" is a symlink to ".*outside\/model\.skel", outside SRC, which the importer does not read/],
     ["a page symlinked from outside SRC", src("page-out", (s) => (rmSync(join(s, "model.png")), symlinkSync(join(outside, "model.png"), join(s, "model.png")))), /the atlas names the page image "model\.png", which is not in .*; "model\.png" is a symlink to .*, outside SRC/],
     ["a dangling skeleton symlink", src("dangling-skel", (s) => (rmSync(join(s, "model.skel")), symlinkSync(join(s, "gone.skel"), join(s, "model.skel")))), /no skeleton in .*; "model\.skel" is a symlink to ".*gone\.skel", which does not exist/],
-    ["SRC missing", join(dir, "nowhere"), /^SRC ".*nowhere" does not exist$/],
-    ["SRC a file", join(outside, "model.png"), /^SRC ".*model\.png" is a file, not a folder$/],
+    ["SRC missing", join(dir, "nowhere"), /^SRC ".*nowhere" is not a folder: it does not exist$/],
+    ["SRC a file", join(outside, "model.png"), /^SRC ".*model\.png" is not a folder: it is a file$/],
   ];
   symlinkSync(join(dir, "gone"), join(dir, "src-dangling"));
-  refused.push(["SRC a dangling symlink", join(dir, "src-dangling"), /^SRC ".*src-dangling" is a symlink to ".*gone", which does not exist$/]);
+  refused.push(["SRC a dangling symlink", join(dir, "src-dangling"), /^SRC ".*src-dangling" is not a folder: it is a symlink to ".*gone", which does not exist$/]);
   for (const [label, s, says] of refused) {
     assert.throws(() => importModel(s, join(dir, `out-${label.replace(/\W+/g, "-")}`)), (e: Error) => says.test(e.message) || assert.fail(`${label}: ${e.message}`), label);
   }

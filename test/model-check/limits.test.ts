@@ -6,11 +6,12 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, truncateSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { writeFixtureModel } from "../../tools/model-kit/fixtures.js";
+import { checkModel } from "../../tools/model-check/check.js";
 import { danglingConstraintSkeleton, deformFlood, drawOrderFlood, sequenceSkeleton } from "../../tools/model-kit/heavy-skeletons.js";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -78,6 +79,26 @@ test("an image is judged by its header: a page declaring more than a texture is 
     truncateSync(join(dir, "model.png"), 70 * MiB);
     const { doc } = checkJson(dir);
     assert.ok(doc.faults.some((f) => /Atlas page "model\.png" is .* but the image "model\.png" is 30000 × 30000/.test(f)), doc.faults.join(" | "));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("a DIR that is not a directory is said as found", () => {
+  const dir = mkdtempSync(join(tmpdir(), "pwl-limits-"));
+  try {
+    writeFileSync(join(dir, "file"), "x");
+    symlinkSync(join(dir, "gone"), join(dir, "dangling"));
+    const cases: [string, RegExp][] = [
+      [join(dir, "nowhere"), /"[^"]*nowhere" is not a directory: it does not exist\./],
+      [join(dir, "file"), /"[^"]*file" is not a directory: it is a file\./],
+      [join(dir, "dangling"), /"[^"]*dangling" is not a directory: it is a symlink to "[^"]*gone", which does not exist\./],
+    ];
+    for (const [path, says] of cases) {
+      const r = checkModel(path);
+      assert.equal(r.usable, false);
+      assert.match(r.findings[0]!.text, says);
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -11,7 +11,7 @@ export interface SourceListing {
   refused: Map<string, string>;
 }
 
-/** What stands at `path` when it is not a folder: missing, a dangling symlink, a file...; null for a folder. */
+/** What stands at `path` when it is not a folder, as "it …" would go on ("does not exist", "is a symlink to "x", which does not exist", "is a file"); null for a folder. */
 export function notAFolder(path: string): string | null {
   let link: string | null = null;
   try {
@@ -22,7 +22,7 @@ export function notAFolder(path: string): string | null {
   try {
     const s = statSync(path);
     if (s.isDirectory()) return null;
-    return link ? `is a symlink to "${link}", which is not a folder` : s.isFile() ? "is a file, not a folder" : "is not a folder";
+    return link ? `is a symlink to "${link}", which is not a folder` : s.isFile() ? "is a file" : "is neither a file nor a folder";
   } catch {
     return `is a symlink to "${link}", which does not exist`;
   }

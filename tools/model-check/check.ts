@@ -13,6 +13,7 @@ import { canTurn, playedAnimations } from "../../src/app/pages/pet/fit.js";
 import { checkFit, measureAnimations, type FitReport } from "./fit.js";
 import { sceneryFindings } from "./scenery.js";
 import { inspectPng, readPngSize, TEXTURE_LIMIT, type ImageInfo } from "./image.js";
+import { notAFolder } from "../import-model/source-files.js";
 import { budgetFinding, buildFinding, fileSize, readHead, sizeFinding, type ModelKind } from "./limits.js";
 import { majorMinor, readSkeletonContents, readSkeletonHeader, RUNTIME_FORMAT, RUNTIME_VERSION, type SkeletonContents, type SkeletonHeader } from "./skeleton.js";
 
@@ -190,7 +191,7 @@ export function checkModel(dirArg: string): ModelReport {
     // reported below
   }
   if (!isDirectory) {
-    return { dir, layout: "skin", skins: [], findings: [fault("pet", `${q(dirArg)} is not a directory.`)], usable: false };
+    return { dir, layout: "skin", skins: [], findings: [fault("pet", `${q(dirArg)} is not a directory: it ${notAFolder(dir) ?? "cannot be read"}.`)], usable: false };
   }
   const findings: Finding[] = [];
   const subdirs = skinSubdirectories(dir);
