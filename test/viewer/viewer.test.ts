@@ -3,9 +3,10 @@
 // interface before and after a model, the chain as the page runs it, and the failures.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { rmSync } from "node:fs";
+import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { openViewer, servePackage, useViewerPackage } from "./harness.js";
+import { drawOrderFlood } from "../../tools/model-kit/heavy-skeletons.js";
 
 const BUILT_IN = [
   { dir: "1", base: "tessaly" },
@@ -307,6 +308,23 @@ describe("the viewer page", () => {
       assert.deepEqual(await v.ready(4), VEHICLE);
       await v.page.waitForTimeout(300);
       assert.equal((await v.log()).ready.length, 4);
+    } finally {
+      await v.close();
+    }
+  });
+
+  test("a skeleton past the pet's budget is refused by name before the runtime reads it; the page goes on", async () => {
+    const heavy = viewer.pkg.fixture("heavy");
+    writeFileSync(join(viewer.pkg.dir, "res", "heavy", "model.skel"), drawOrderFlood(10_000, 100_000));
+    const v = await openViewer(viewer.browser, viewer.pkg, { record: heavy });
+    try {
+      await v.page.waitForFunction(() => (window as any).__viewerLog.errors.length > 0, null, { timeout: 10_000 });
+      const log = await v.log();
+      assert.match(log.errors[0]!, /^Failed to load model: Error: the skeleton has 10000 slots, past the limit of 5000/);
+      assert.deepEqual(log.ready, []);
+      // The page still takes a sound model.
+      await v.page.evaluate((record) => (window as any).spineAPI.reload(record), viewer.pkg.fixture("after-heavy"));
+      await v.ready(1);
     } finally {
       await v.close();
     }

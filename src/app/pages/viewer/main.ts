@@ -21,6 +21,7 @@ import type * as Spine from "@esotericsoftware/spine-webgl";
 import { ANIMATION_NAMES, ANIMATION_NAMES_VEHICLE, chainLists, isVehicle, markovStep, mixPairs, type Action, type ChainLists } from "./chain.js";
 import { fetchAsDataUrl, resourceNames, resourceUrl, type ModelRecord } from "./resources.js";
 import { SETTINGS_DEFAULTS } from "../../shared/settings.js";
+import { BUDGET_WORDS, walkSkeletonBinary } from "../../shared/skeleton-budget.js";
 
 declare const spine: SpineRuntime;
 
@@ -131,7 +132,14 @@ function complete(load: number): void {
 function makeCharacter(d: SpineDraw, manager: Spine.AssetManager, model: ModelRecord): Character {
   const atlas = manager.require(model.atlas) as Spine.TextureAtlas;
   d.followAtlas(atlas);
-  const data = d.readSkeleton(atlas, manager.require(model.skeleton) as Uint8Array, SKELETON_SCALE * ratio);
+  const bytes = manager.require(model.skeleton) as Uint8Array;
+  // The skeleton's counts are walked before the runtime reads it, as the pet's start walks them:
+  // one past the pet's budget, or damaged, would cost the page gigabytes or never finish.
+  const verdict = walkSkeletonBinary(bytes);
+  if (!verdict.ok) {
+    throw new Error(verdict.kind === "budget" ? `the skeleton has ${verdict.value} ${BUDGET_WORDS[verdict.item].en}, past the limit of ${verdict.limit}` : `the skeleton is damaged: ${verdict.reason}`);
+  }
+  const data = d.readSkeleton(atlas, bytes, SKELETON_SCALE * ratio);
   const skeleton = new spine.Skeleton(data);
   const has = (name: string) => data.findAnimation(name) !== null;
   const lists = chainLists(isVehicle(has));
