@@ -5,7 +5,7 @@
 // character scaled by 10³⁰ gets no fit. Whatever is refused, nothing is written.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { writeFixtureModel } from "../../tools/model-kit/fixtures.js";
@@ -85,8 +85,7 @@ test("only files in SRC are read, and what SRC holds is said as found", (t) => {
   assert.equal(importModel(beside, join(dir, "out-beside")).check.usable, true);
   const within = src("linked-in", (s) => {
     mkdirSync(join(s, "parts"));
-    writeFileSync(join(s, "parts", "model.skel"), drawOrderFlood(1, 1));
-    rmSync(join(s, "model.skel"));
+    renameSync(join(s, "model.skel"), join(s, "parts", "model.skel"));
     symlinkSync(join(s, "parts", "model.skel"), join(s, "model.skel"));
   });
   assert.equal(importModel(within, join(dir, "out-within")).format, "binary");

@@ -9,6 +9,7 @@
 import { lstatSync, mkdirSync, readdirSync, realpathSync, renameSync, rmdirSync, unlinkSync, writeFileSync } from "node:fs";
 import { basename, dirname, isAbsolute, join, relative, resolve } from "node:path";
 import { encodePng } from "../model-kit/png.js";
+import { notAFolder } from "./source-files.js";
 import type { Repacked } from "./repack.js";
 
 export class OutError extends Error {}
@@ -60,7 +61,7 @@ export function checkOut(src: string, out: string): OutPlace {
   try {
     srcReal = realpathSync(src);
   } catch {
-    throw new OutError(`"${src}" is not a folder`);
+    throw new OutError(`SRC "${src}" is not a folder: it ${notAFolder(src) ?? "cannot be read"}`);
   }
   const target = resolve(out);
   const outReal = realPathOf(target);
