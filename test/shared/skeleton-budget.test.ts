@@ -171,7 +171,7 @@ test("the pet's refusal: the budget item and its limit in the toast, the path an
   const cases: [Uint8Array, string, RegExp][] = [
     [drawOrderFlood(10_000, 10), "模型过于复杂: a.skel (插槽数 10000，上限 5000)", /^模型过于复杂: \/m\/a\.skel 的插槽数为 10000，上限 5000（slots）$/],
     [danglingConstraintSkeleton(), "模型文件已损坏: a.skel", /^模型文件已损坏: \/m\/a\.skel: a bone of an IK constraint: bone 5 does not exist \(there is 1\)（第 \d+ 字节）$/],
-    [new Uint8Array(3), "模型文件已损坏: a.skel", /the file ends early/],
+    [new Uint8Array(3), "模型文件已损坏: a.skel", /its data ends before the skeleton does/],
   ];
   for (const [bytes, toast, log] of cases) {
     const r = skeletonRefusal(walkSkeletonBinary(bytes), "a.skel", "/m/a.skel");

@@ -53,7 +53,7 @@ export function budgetFinding(bytes: Uint8Array, name: string, version: string):
       `${q(name)} asks for more than a pet can hold: ${verdict.value} ${BUDGET_WORDS[verdict.item].en}, past the limit of ${verdict.limit}. The runtime would allocate for it before reading on; the pet refuses it ("${refusal.toast}").`,
     );
   }
-  return fault("both", `${q(name)} claims Spine ${version}, but the runtime cannot read it: ${verdict.reason} (at byte ${verdict.offset}). The file is damaged or cut short; the pet refuses it ("${refusal.toast}").`);
+  return fault("both", `${q(name)} claims Spine ${version}, but the runtime cannot read it: ${verdict.reason}. The file is damaged or cut short (read as far as byte ${verdict.offset}); the pet refuses it ("${refusal.toast}").`);
 }
 
 /**

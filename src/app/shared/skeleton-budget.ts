@@ -103,7 +103,7 @@ class Input {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
   private need(n: number): void {
-    if (this.pos + n > this.bytes.length) throw new Damaged("the file ends early (it is cut short or a count in it is wrong)");
+    if (this.pos + n > this.bytes.length) throw new Damaged("its data ends before the skeleton does");
   }
   skip(n: number): void {
     if (!(n >= 0)) throw new Damaged(`a count in the file is negative (${n})`);
