@@ -30,12 +30,23 @@ function checkJson(dir: string): { status: number | null; doc: { usable: boolean
   return { status: r.status, doc, stderr: r.stderr };
 }
 
+/** A PNG signature and header declaring 30000 × 30000 RGBA, and nothing after it. */
+const PNG_30000 = Buffer.from("89504e470d0a1a0a0000000d49484452000075300000753008060000000000000000", "hex");
+
 type Case = [label: string, make: (dir: string) => void, fault: RegExp];
 
 const cases: Case[] = [
   ["a .skel of 33 MiB", (d) => truncateSync(join(d, "model.skel"), 33 * MiB), /"model\.skel" is 33 MiB, past the pet's limit of 32 MiB.*\("模型文件过大: model\.skel \(33 MiB，上限 32 MiB\)"\)/],
   ["an .atlas of 5 MiB", (d) => truncateSync(join(d, "model.atlas"), 5 * MiB), /"model\.atlas" is 5 MiB, past the pet's limit of 4 MiB/],
   ["a .png of 73 MiB", (d) => truncateSync(join(d, "model.png"), 73 * MiB), /"model\.png" is 73 MiB, past the pet's limit of 72 MiB/],
+  [
+    "a .png of 73 MiB whose header declares 30000 × 30000",
+    (d) => {
+      writeFileSync(join(d, "model.png"), PNG_30000);
+      truncateSync(join(d, "model.png"), 73 * MiB);
+    },
+    /"model\.png" is 73 MiB, past the pet's limit of 72 MiB/,
+  ],
   ["a .png of 2.5 GB", (d) => truncateSync(join(d, "model.png"), 2.5 * GB), /"model\.png" is 2384\.2 MiB, past the pet's limit/],
   ["a .skel of 2.5 GB", (d) => truncateSync(join(d, "model.skel"), 2.5 * GB), /"model\.skel" is 2384\.2 MiB/],
   ["10,000 slots × 100,000 draw-order keys", (d) => writeFileSync(join(d, "model.skel"), drawOrderFlood(10_000, 100_000)), /asks for more than a pet can hold: 10000 slots, past the limit of 5000.*"模型过于复杂: model\.skel \(插槽数 10000，上限 5000\)"/],
@@ -74,8 +85,7 @@ test("an image is judged by its header: a page declaring more than a texture is 
   try {
     writeFixtureModel(dir);
     // A valid PNG header declaring 30000 × 30000, then 70 MiB of nothing: within the file limit, never decoded.
-    const head = Buffer.from("89504e470d0a1a0a0000000d49484452000075300000753008060000000000000000", "hex");
-    writeFileSync(join(dir, "model.png"), head);
+    writeFileSync(join(dir, "model.png"), PNG_30000);
     truncateSync(join(dir, "model.png"), 70 * MiB);
     const { doc } = checkJson(dir);
     assert.ok(doc.faults.some((f) => /Atlas page "model\.png" is .* but the image "model\.png" is 30000 × 30000/.test(f)), doc.faults.join(" | "));

@@ -61,21 +61,22 @@ export function checkSkin(dir: string, label = basename(dir)): SkinCheck {
   const { report: files, findings } = checkFiles(dir);
   const pick = (kind: ".skel" | ".atlas" | ".png") => files.kinds.find((k) => k.kind === kind)!.examined;
   // Sizes first, as the pet checks them: a file past its limit is a fault and is not read.
-  const read = (kind: ModelKind, name: string | null) => {
+  const readable = (kind: ModelKind, name: string | null): name is string => {
     const size = name === null ? null : fileSize(join(dir, name));
-    if (size === null) return null;
+    if (size === null) return false;
     const over = sizeFinding(kind, name!, size);
     if (over) findings.push(over);
-    return over ? null : new Uint8Array(readFileSync(join(dir, name!)));
+    return over === null;
   };
+  const readAll = (name: string) => new Uint8Array(readFileSync(join(dir, name)));
   const skelName = pick(".skel");
   const atlasName = pick(".atlas");
   const pngName = pick(".png");
-  const skelBytes = read("skel", skelName);
-  const atlasBytes = read("atlas", atlasName);
+  const skelBytes = readable("skel", skelName) ? readAll(skelName) : null;
+  const atlasBytes = readable("atlas", atlasName) ? readAll(atlasName) : null;
   // An image is judged by its header before it is read: one declaring more than a texture may be is not read further.
-  const pngHead = pngName !== null && fileSize(join(dir, pngName)) !== null ? readHead(join(dir, pngName), 33) : null;
-  const pngBytes = pngHead && declaresPastTexture(pngHead) ? pngHead : read("png", pngName);
+  const pngHead = readable("png", pngName) ? readHead(join(dir, pngName), 33) : null;
+  const pngBytes = pngHead === null ? null : declaresPastTexture(pngHead) ? pngHead : readAll(pngName!);
 
   // Skeleton: format and version first, since the reader itself never looks at the version.
   let skeleton: SkinCheck["skeleton"] = null;
