@@ -147,8 +147,9 @@ describe("hostile archives", () => {
   for (const [label, entries, expected, count] of corpus) {
     test(label, async () => {
       const r = await extract(entries);
-      assert.equal(r.ok, true);
-      assert.match(r.message, new RegExp(`^成功导入 ${count} 个模型文件`));
+      // A pack that imports nothing fails; one that imports something says how much.
+      assert.equal(r.ok, count > 0);
+      assert.match(r.message, count > 0 ? new RegExp(`^成功导入 ${count} 个模型文件`) : /^解压失败: 模型包中没有可导入的模型文件/);
       assert.deepEqual(tree(resDir), expected);
       assert.deepEqual(tree(outside), []);
       assert.ok(!tree(dataDir).some((p) => p.endsWith(" ->")), "no link is ever written");
@@ -315,4 +316,26 @@ describe("limits of a pack", () => {
     assert.match(r.message, /^解压失败: cannot read W\/models\/B\/b\.png/);
     assert.deepEqual(tree(resDir), ["A/a.png"]);
   });
+});
+
+describe("a pack that imports nothing", () => {
+  const NOTHING: Array<[string, RawEntry[], string]> = [
+    ["no entries at all", [], "解压失败: 模型包中没有可导入的模型文件"],
+    ["only files that are no model files", [{ name: "W/readme.txt", data: "r" }, { name: "W/models/A/notes.md", data: "n" }], "解压失败: 模型包中没有可导入的模型文件"],
+    [
+      "only entries that are skipped",
+      [
+        { name: "W/models/A/a\u0000.skel", data: "s" },
+        { name: "W/models/A/b\u0000.png", data: "p" },
+      ],
+      "解压失败: 模型包中没有可导入的模型文件，跳过 2 个无法导入的文件",
+    ],
+  ];
+  for (const [label, entries, message] of NOTHING) {
+    test(`${label}: a failure, nothing written`, async () => {
+      const r = await extract(entries);
+      assert.deepEqual(r, { ok: false, message });
+      assert.deepEqual(tree(resDir), []);
+    });
+  }
 });

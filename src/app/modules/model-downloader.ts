@@ -151,6 +151,9 @@ function utf8Length(s: string): number {
   }
   return n;
 }
+/** What a pack that holds no model file to import is told as. */
+export const NOTHING_IMPORTED = "模型包中没有可导入的模型文件";
+
 /** Skipped entries named in the log one by one; a pack of thousands of bad entries adds one line for the rest. */
 const LOGGED_SKIPS = 100;
 
@@ -343,6 +346,8 @@ export async function extractModels(zipPath: string): Promise<ExtractionResult> 
     skipped.end();
     if (count === 0 && firstWriteFailure !== null) return { ok: false, message: `解压失败: ${firstWriteFailure}` };
     const note = skipped.count > 0 ? `，跳过 ${skipped.count} 个无法导入的文件` : "";
+    // A pack that brought nothing is no success, whatever else it held.
+    if (count === 0) return { ok: false, message: `解压失败: ${NOTHING_IMPORTED}${note}` };
     return { ok: true, message: `成功导入 ${count} 个模型文件${note}` };
   } catch (e) {
     skipped.end();
