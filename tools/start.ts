@@ -12,128 +12,83 @@
 //   npm start -- --package dist/app             (an app package already built, not built anew)
 //   npm start -- --pet mymodel                  (once the app is up, the pet on that catalogue
 //                                                path, the overlay permission granted)
+//   npm start -- --verbose                      (page loads and bridge traffic in the terminal too)
 //
 // The device's network answers the model pack's addresses from a model repository it serves
 // itself on 127.0.0.1, the demo repository of the model kit unless --model-repo names another,
 // so a download works without the internet; --internet sends them to the real sites instead.
 //
 // These are settings of the device, not of the app: the app's only configuration is its store.
-import { join, resolve } from "node:path";
+// A mistake on the command line is one line and exit 2 (start-args.ts); so is a second
+// `npm start` on a data directory another one uses (data-dir-lock.ts). The terminal shows where
+// the app runs, the screenshot's path and failures; the log file has every line.
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { bootApp } from "../src/platform/node/boot.js";
+import { bootApp, type BootedApp } from "../src/platform/node/boot.js";
 import { build } from "./build.js";
 import { startModelRepoServer, type ModelRepoServer } from "../src/platform/node/model-repo-server.js";
 import { DEMO_REPO_DIR } from "./model-kit/demo-repo/paths.js";
-import type { DeviceSettings } from "../src/platform/node/device/index.js";
+import { DataDirInUse, lockDataDir } from "./data-dir-lock.js";
+import { parseStartArgs, StartArgsError, USAGE, type StartOptions } from "./start-args.js";
+import { terminalEcho } from "./terminal-lines.js";
 import { defaultDataDir } from "../src/platform/node/index.js";
 import { errorText } from "../src/platform/node/error-text.js";
 
-interface StartOptions {
-  device: DeviceSettings;
-  dataDir: string;
-  screenshot?: string;
-  /** The model repository the device serves, or null for the real internet. */
-  modelRepo: string | null;
-  /** A built app package to run; null builds the app into dist/app first. */
-  packageDir: string | null;
-  /** A catalogue path ("mymodel", "Tessaly/2") to start as the pet once the app is up. */
-  pet?: string;
+/** A mistake or a start that cannot be: one line, then the exit code (2 for the command line). */
+function quit(message: string, code: number): never {
+  console.error(`npm start: ${message}`);
+  process.exit(code);
 }
 
-function usage(message: string): never {
-  console.error(`${message}
-usage: npm start -- [--screen WxH] [--pixel-ratio N] [--grant-overlay] [--headless | --headed]
-                    [--chromium PATH] [--data-dir DIR] [--screenshot FILE]
-                    [--model-repo FOLDER_OR_ZIP | --internet] [--package DIR] [--pet PATH]`);
-  process.exit(2);
-}
-
-export function parseStartArgs(argv: string[]): StartOptions {
-  const out: StartOptions = { device: {}, dataDir: defaultDataDir(), modelRepo: DEMO_REPO_DIR, packageDir: null };
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
-    const value = () => {
-      const v = argv[++i];
-      if (v === undefined) usage(`${a} needs a value`);
-      return v;
-    };
-    switch (a) {
-      case "--screen": {
-        const m = /^(\d+)x(\d+)$/.exec(value());
-        if (!m) usage("--screen takes WIDTHxHEIGHT, e.g. 720x960");
-        out.device.screenWidth = Number(m[1]);
-        out.device.screenHeight = Number(m[2]);
-        break;
-      }
-      case "--pixel-ratio": {
-        const n = Number(value());
-        if (!(n > 0 && n <= 8)) usage("--pixel-ratio takes a number from 0 to 8");
-        out.device.pixelRatio = n;
-        break;
-      }
-      case "--grant-overlay":
-        out.device.overlayPermission = true;
-        break;
-      case "--headless":
-        out.device.headless = true;
-        break;
-      case "--headed":
-        out.device.headless = false;
-        break;
-      case "--chromium":
-        out.device.chromium = value();
-        break;
-      case "--data-dir":
-        out.dataDir = value();
-        break;
-      case "--screenshot":
-        out.screenshot = value();
-        break;
-      case "--model-repo":
-        out.modelRepo = resolve(value());
-        break;
-      case "--internet":
-        out.modelRepo = null;
-        break;
-      case "--package":
-        out.packageDir = resolve(value());
-        break;
-      case "--pet": {
-        const path = value();
-        if (!/^[^/\\]+(\/[^/\\]+)?$/.test(path) || path.split("/").some((p) => p === "." || p === "..")) usage("--pet takes a catalogue path: a model directory of res/, or CHARACTER/SKIN");
-        out.pet = path;
-        out.device.overlayPermission = true;
-        break;
-      }
-      default:
-        usage(`unknown option ${a}`);
-    }
+function readArgs(): StartOptions {
+  try {
+    return parseStartArgs(process.argv.slice(2), { dataDir: defaultDataDir(), modelRepo: DEMO_REPO_DIR });
+  } catch (e) {
+    if (e instanceof StartArgsError) quit(e.message, 2);
+    throw e;
   }
-  return out;
 }
 
 async function main(): Promise<void> {
-  const options = parseStartArgs(process.argv.slice(2));
+  const options = readArgs();
+  if (options.help) {
+    console.log(USAGE);
+    return;
+  }
+  // One run per data directory: two would share one app's store, log and downloads.
+  try {
+    lockDataDir(options.dataDir);
+  } catch (e) {
+    if (e instanceof DataDirInUse) quit(e.message, 2);
+    quit(`the data directory ${options.dataDir} cannot be used: ${errorText(e)}`, 1);
+  }
   let repo: ModelRepoServer | null = null;
   if (options.modelRepo !== null) {
     try {
       repo = await startModelRepoServer(options.modelRepo);
     } catch (e) {
-      usage(errorText(e));
+      quit(`--model-repo ${options.modelRepo}: ${errorText(e)}`, 2);
     }
   }
   let stopping = false;
-  const app = await bootApp({
-    launch: options.pet === undefined,
-    dataDir: options.dataDir,
-    packageDir: options.packageDir ?? (await build()),
-    device: options.device,
-    httpRoutes: repo?.routes,
-    // The app exits by its Close app button, and once more as the device shuts down.
-    onExit: () => {
-      if (!stopping) console.log("the app has exited; tap its icon to launch it again (Ctrl-C stops the device)");
-    },
-  });
+  let app: BootedApp;
+  try {
+    app = await bootApp({
+      launch: options.pet === undefined,
+      dataDir: options.dataDir,
+      packageDir: options.packageDir ?? (await build()),
+      device: options.device,
+      httpRoutes: repo?.routes,
+      echoLog: terminalEcho(options.verbose),
+      // The app exits by its Close app button, and once more as the device shuts down.
+      onExit: () => {
+        if (!stopping) console.log("the app has exited; tap its icon to launch it again (Ctrl-C stops the device)");
+      },
+    });
+  } catch (e) {
+    await repo?.close();
+    quit(`the device could not start: ${errorText(e)}`, 1);
+  }
   const { device, node } = app;
 
   const stop = async (code = 0) => {
@@ -154,7 +109,7 @@ async function main(): Promise<void> {
   const headless = device.settings.headless;
   const shown = device.windowScale < 1 ? `headed, shown at ${Math.round(device.windowScale * 100)} % to fit the desktop` : "headed";
   console.log(`device: ${device.settings.screenWidth}x${device.settings.screenHeight} px, pixel ratio ${device.settings.pixelRatio}, ${headless ? "headless" : shown}`);
-  console.log(`app installed in ${node.projectDir}; log ${node.logFile}`);
+  console.log(`app installed in ${node.projectDir}; log ${node.logFile}${options.verbose ? "" : " (--verbose shows every line here too)"}`);
   console.log(
     repo
       ? `model pack: the ${repo.kind} ${repo.source}, served on ${repo.base} for ${Object.keys(repo.routes).join(" ")}`

@@ -33,6 +33,15 @@ test("npm start stopped with Ctrl-C says that the device shuts down, and exits c
   const run = start(["--headless", "--data-dir", join(dir, "data"), "--package", APP_DIR]);
   t.after(() => run.child.kill("SIGKILL"));
   await waitFor(() => run.output().includes("running; Ctrl-C to stop"), "npm start to run", 90_000);
+  // The terminal says where the app runs and where the screenshot is, and none of the traffic.
+  assert.match(run.output(), /^app installed in .*; log .*pawlet\.log/m);
+  assert.match(run.output(), /^screenshot of the device: .*device\.png$/m);
+  assert.doesNotMatch(run.output(), /Page loaded: |\[WV:|Page evaluation result/, "page loads and bridge traffic only with --verbose");
+  // A second npm start on the same data directory says so and exits, sharing nothing.
+  const second = start(["--headless", "--data-dir", join(dir, "data"), "--package", APP_DIR]);
+  t.after(() => second.child.kill("SIGKILL"));
+  assert.equal(await second.exited, 2, second.output());
+  assert.match(second.output(), /^npm start: the data directory .* is in use by another npm start \(process \d+\); stop that one, or give another --data-dir\n$/);
   run.child.kill("SIGINT");
   const code = await Promise.race([run.exited, new Promise<"hung">((r) => setTimeout(() => r("hung"), 30_000))]);
   assert.equal(code, 0, run.output());
@@ -40,6 +49,18 @@ test("npm start stopped with Ctrl-C says that the device shuts down, and exits c
   assert.match(after, /the device is shutting down/);
   assert.match(after, /the device is off/);
   assert.doesNotMatch(after, /tap its icon to launch it again/, "the app's exit during the shutdown is no invitation to tap its icon");
+  assert.equal(existsSync(join(dir, "data", "npm-start.lock")), false, "the data directory is free again");
+});
+
+test("npm start --verbose shows the page loads and the bridge's traffic as well", async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), "pawlet-start-"));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const run = start(["--headless", "--verbose", "--data-dir", join(dir, "data"), "--package", APP_DIR]);
+  t.after(() => run.child.kill("SIGKILL"));
+  await waitFor(() => run.output().includes("running; Ctrl-C to stop"), "npm start to run", 90_000);
+  await waitFor(() => /Page loaded: /.test(run.output()), "a page load in the terminal", 10_000);
+  run.child.kill("SIGINT");
+  assert.equal(await run.exited, 0, run.output());
 });
 
 /** A virtual display of that size; null where Xvfb is not installed. */

@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { launchDevice, type AppProject, type Device, type DeviceSettings } from "./device/index.js";
 import type { HttpRoutes } from "./http.js";
+import type { LogEcho } from "./log.js";
 import { createNodePlatform, installPlatform, type NodePlatform } from "./index.js";
 
 export interface BootOptions {
@@ -19,8 +20,8 @@ export interface BootOptions {
   /** The built app package (tools/build.ts builds it into dist/app). */
   packageDir: string;
   device?: DeviceSettings;
-  /** Echo log lines to stderr (default true). */
-  echoLog?: boolean;
+  /** Echo log lines to stderr: all (default true), none, or those a filter picks. */
+  echoLog?: LogEcho;
   /**
    * Launch the app (default true); false leaves it installed on a device showing the home
    * screen, where a tap on its icon launches it.
@@ -55,7 +56,8 @@ export async function runEntry(projectDir: string, entry: string): Promise<void>
 
 export async function bootApp(options: BootOptions): Promise<BootedApp> {
   const { packageDir } = options;
-  const device = await launchDevice(options.device);
+  // The phone keeps what the user allowed the app with the app's data, as a phone does.
+  const device = await launchDevice({ permissionsFile: join(options.dataDir, "device", "permissions.json"), ...options.device });
   let node: NodePlatform | undefined;
   let closing: Promise<void> | null = null;
   const close = () =>

@@ -10,7 +10,7 @@ import type { Platform } from "../api.js";
 import { createFiles } from "./files.js";
 import { createHttp, type HttpRoutes } from "./http.js";
 import { createZip } from "./zip.js";
-import { createLog, type NodeLog } from "./log.js";
+import { createLog, type LogEcho, type NodeLog } from "./log.js";
 import { createStorage } from "./store.js";
 import { createThreads } from "./threads.js";
 import { installApp } from "./install.js";
@@ -24,8 +24,8 @@ export interface NodePlatformOptions {
   /** The built app package; when given it is installed (or updated) into dataDir/app first. */
   packageDir?: string;
   device?: DeviceServices;
-  /** Echo log lines to stderr (default true). */
-  echoLog?: boolean;
+  /** Echo log lines to stderr: all (default true), none, or those a filter picks. */
+  echoLog?: LogEcho;
   /** The device's network: URL prefixes answered by servers of its own (see http.ts). */
   httpRoutes?: HttpRoutes;
 }

@@ -41,8 +41,11 @@ export interface NodeLog extends Log {
   onLine(listener: (text: string) => void): () => void;
 }
 
+/** What goes to stderr too: every line, none, or what a filter makes of each (null: nothing). */
+export type LogEcho = boolean | ((text: string) => string | null);
+
 export interface LogOptions {
-  echo?: boolean;
+  echo?: LogEcho;
   /** The clock, in ms (for tests). */
   now?: () => number;
   /** Rotation size, in bytes (for tests). */
@@ -136,9 +139,10 @@ export function createLog(file: string, options: LogOptions = {}): NodeLog {
     keep(s);
     // A line break inside a message would split it into two log lines; keep one line each.
     append(s);
-    if (echo) {
+    const shown = echo === true ? s : typeof echo === "function" ? echoed(echo, s) : null;
+    if (shown !== null) {
       try {
-        process.stderr.write(s + "\n");
+        process.stderr.write(shown + "\n");
       } catch {
         // a closed stderr loses the echo only; the file has the line
       }
@@ -222,5 +226,14 @@ function sizeOf(file: string): number {
     return s.isFile() ? s.size : 0;
   } catch {
     return 0;
+  }
+}
+
+/** What a filter echoes of a line; a filter that throws lets the line through whole. */
+function echoed(filter: (text: string) => string | null, text: string): string | null {
+  try {
+    return filter(text);
+  } catch {
+    return text;
   }
 }

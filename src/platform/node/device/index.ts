@@ -81,6 +81,7 @@ function resolveSettings(options: DeviceSettings): ResolvedDeviceSettings {
     screenHeight,
     pixelRatio,
     overlayPermission: options.overlayPermission ?? false,
+    permissionsFile: options.permissionsFile ?? null,
     headless: options.headless ?? !hasDisplay(),
     chromium,
     toastMs: options.toastMs ?? 2000,

@@ -10,6 +10,7 @@ import { addWebView, dropWebView, type DeviceContext } from "./context.js";
 import { OverlayRenderer, type OverlayRendererOptions } from "./overlay-renderer.js";
 import { fireAndReport } from "./report.js";
 import type { TouchAction } from "./protocol.js";
+import { loadPermissions, savePermissions } from "./permissions.js";
 import type { DeviceWebView } from "./webview.js";
 import { errorText } from "../error-text.js";
 
@@ -102,7 +103,7 @@ export class OverlayManager {
     private readonly ctx: DeviceContext,
     private readonly rendererSetup: RendererSetup,
   ) {
-    this.permission = ctx.settings.overlayPermission;
+    this.permission = ctx.settings.overlayPermission || loadPermissions(ctx.settings.permissionsFile).overlay;
     this.service = {
       hasPermission: () => this.permission,
       requestPermission: () => ctx.page.send("openPermission", this.permission),
@@ -110,9 +111,14 @@ export class OverlayManager {
     };
   }
 
-  /** The user flipped the switch of the permission screen. */
+  /** The user flipped the switch of the permission screen: kept for the next start too. */
   setPermission(granted: boolean): void {
     this.permission = granted;
+    try {
+      savePermissions(this.ctx.settings.permissionsFile, { overlay: granted });
+    } catch (e) {
+      this.ctx.report(`the permission could not be kept for the next start: ${errorText(e)}`);
+    }
   }
 
   hasPermission(): boolean {

@@ -12,8 +12,17 @@ export interface DeviceSettings {
   screenHeight?: number;
   /** Device pixel ratio of the device page (above 0, at most 8); default 2. */
   pixelRatio?: number;
-  /** Whether "display over other apps" starts granted; default false, as on a fresh phone. */
+  /**
+   * Grants "display over other apps" from the start; default false: as the permissions file
+   * says, and denied on a fresh phone.
+   */
   overlayPermission?: boolean;
+  /**
+   * Where the phone keeps the permissions the user gave the app (the switch of the permission
+   * screen), so that they hold after a restart, as a phone keeps them with the app's data;
+   * default null: forgotten when the device closes. bootApp keeps them in the data directory.
+   */
+  permissionsFile?: string | null;
   /** Default: headless unless a display (DISPLAY / WAYLAND_DISPLAY) exists. */
   headless?: boolean;
   /** The Chromium executable; default PAWLET_CHROMIUM, else the first one on PATH. */
