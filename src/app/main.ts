@@ -10,7 +10,7 @@ import type { LayoutNode, LayoutViews, WebView } from "../platform/api.js";
 import { modulesPath, uiPath } from "./modules/app-paths.js";
 import { loadConfig, storeDamage, storeUnavailable } from "./modules/config-manager.js";
 import { scanCharacters } from "./modules/character-manager.js";
-import { destroyPetWindow } from "./modules/pet-window.js";
+import { destroyPetWindow, isPetActive } from "./modules/pet-window.js";
 import "./modules/model-downloader.js";
 import { deliverBridgeScript } from "./modules/bridge-protocol.js";
 import { handleNavigation, notePageLoad } from "./modules/command-dispatcher.js";
@@ -67,13 +67,13 @@ function readPackageFile(path: string, name: string): string {
 }
 
 /**
- * The record and catalogue as they are now, for a page loaded again after start (its file holds
- * those of the start); null, with a log line, when they cannot be read, and the file's data is
- * used then.
+ * The record and catalogue as they are now, and whether a pet runs, for a page loaded again
+ * after start (its file holds those of the start); null, with a log line, when they cannot be
+ * read, and the file's data is used then.
  */
-function freshPageData(): { config: unknown; characters: unknown } | null {
+function freshPageData(): { config: unknown; characters: unknown; petRunning: boolean } | null {
   try {
-    return { config: loadConfig(), characters: scanCharacters() };
+    return { config: loadConfig(), characters: scanCharacters(), petRunning: isPetActive() };
   } catch (e) {
     platform.log.line(`Reload data failed: ${errorText(e)}`);
     return null;

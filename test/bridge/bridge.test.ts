@@ -61,6 +61,7 @@ window.seen = [];
 function onBridgeReady(cfg) { seen.push(["ready", cfg, typeof AndroidBridge]); }
 function onCharactersReady(list) { seen.push(["chars", list, typeof AndroidBridge]); }
 function onStartPetResult(r) { seen.push(["start", r]); }
+function onPetRunning() { seen.push(["pet running", typeof AndroidBridge]); }
 document.getElementById("save").addEventListener("click", function () {
   if (window.AndroidBridge) AndroidBridge.saveConfig({ character_asset: "Tessaly/3", clicks: ++window.clicks });
 });
@@ -89,6 +90,21 @@ describe("start-up data", () => {
     ]);
     assert.ok(t.node.log.lines().includes("Page evaluation result: null"), "the evaluation's result is logged");
     assert.deepEqual(messages, [], "nothing is sent while the page applies the data");
+  });
+
+  test("a page loaded again while the pet runs hears so after its data; only a true flag counts", async () => {
+    // [the flag as the launcher writes it, what the page hears after its data]
+    const cases: [string, unknown[][]][] = [
+      ["true", [["pet running", "undefined"]]],
+      ["false", []],
+      ['"true"', []],
+    ];
+    for (const [flag, heard] of cases) {
+      const data = DATA.replace("</script>", `var _INIT_PET_RUNNING = ${flag};</script>`);
+      await open(`pet-${flag.length}.html`, settingsPage(data));
+      const seen = (await valueIn<unknown[][]>(wv, "seen")).slice(2);
+      assert.deepEqual(seen, heard, flag);
+    }
   });
 
   test("a page without the data logs false for both, calls nothing and still gets AndroidBridge", async () => {

@@ -140,9 +140,11 @@ describe("addresses and commands", () => {
     assert.equal(config.loadConfig().opacity, 0.57);
   });
 
-  test("stopPet closes the pet window and answers success", async () => {
-    assert.deepEqual(await call("stopPet", {}), { ok: true });
+  test("stopPet closes the pet window, says so with the phone's toast as a start does, and answers success", async () => {
+    const toasts = t.device.toasts().length;
+    assert.deepEqual(await call("stopPet", {}), { ok: true, told: true });
     assert.equal(petStops, 1);
+    assert.deepEqual(t.device.toasts().slice(toasts), ["桌宠已停止"]);
   });
 
   test("scanCharacters answers the catalogue as it is now, an empty list when there are no models", async () => {
@@ -252,7 +254,7 @@ describe("startPet", () => {
     assert.deepEqual(await call("startPet", { ...base(), character_asset: "Tessaly/1" }), { ok: true });
     assert.ok(t.device.toasts().slice(toastsBefore).includes("桌宠已在运行中"), "the refusal, toasted before the answer");
     assert.equal((await t.device.state()).overlays.length, 1, "the running pet stays as it is");
-    assert.deepEqual(await call("stopPet", {}), { ok: true });
+    assert.deepEqual(await call("stopPet", {}), { ok: true, told: true });
     assert.equal((await t.device.state()).overlays.length, 0);
   });
 

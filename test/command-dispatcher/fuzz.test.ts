@@ -118,8 +118,9 @@ test(`${COUNT.toLocaleString("en")} fuzzed Bridge URLs: no crash, exact replies,
     if (e.failure !== undefined) return JSON.stringify({ ok: false, msg: e.failure });
     switch (e.command) {
       case "saveConfig":
-      case "stopPet":
         return '{"ok":true}';
+      case "stopPet":
+        return '{"ok":true,"told":true}';
       case "startPet":
         return '{"ok":false,"msg":"需要悬浮窗权限，请在系统设置中开启","told":true,"permissionRequested":true}';
       case "scanCharacters":

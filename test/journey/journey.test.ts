@@ -443,7 +443,8 @@ test("a user's journey through the app", async (t) => {
     }, "the new catalogue");
     assert.deepEqual(
       [...new Set(listed!.map((r) => r.name))],
-      ["Tessaly", "灯灯", "团团", "仙仙", "菇菇", "钳钳"],
+      // as a Chinese phone sorts the names: by pinyin (deng, gu, qian, tuan, xian), then Latin
+      ["灯灯", "菇菇", "钳钳", "团团", "仙仙", "Tessaly"],
     );
     assert.ok(listed!.some((r) => r.name === "团团" && r.skin === "抹茶团子"));
     assert.ok(listed!.find((r) => r.skin === "vesper#3")!.selected, "the selection stays");
@@ -453,20 +454,25 @@ test("a user's journey through the app", async (t) => {
   });
 
   let lastSkin = "";
-  await t.test("the whole list: its last skin, scrolled to with the finger, then started", async () => {
+  let lastName = "";
+  await t.test("the whole list: its first skin, scrolled back to with the finger, then started", async () => {
     const all = await rows(page);
-    lastSkin = all.at(-1)!.skin;
-    assert.equal(await inListView(page, rowOf(lastSkin)), false, "the last skin lies below the list's visible rows");
+    // The list shows the selected Tessaly row, its last: the first row, 灯灯's, lies above.
+    const first = all[0]!;
+    lastSkin = first.skin;
+    lastName = first.name;
+    assert.equal(lastName, "灯灯");
+    assert.equal(await inListView(page, rowOf(lastSkin)), false, "the first skin lies above the list's visible rows");
     const list = await rectOf(page, "#modelList");
     const x = list.x + list.width * 0.9; // beside the pet, which stands over the list's middle
-    await app.device.drag(Array.from({ length: 8 }, (_, i) => [x, list.y + list.height * 0.9 - (list.height * 0.8 * i) / 7] as const), { stepMs: 16, input: "touch" });
+    await app.device.drag(Array.from({ length: 8 }, (_, i) => [x, list.y + list.height * 0.1 + (list.height * 0.8 * i) / 7] as const), { stepMs: 16, input: "touch" });
     await waitFor(() => inListView(page, rowOf(lastSkin)), "the list to scroll");
     await sleep(400);
     await tapOn(page, "#launchBtn"); // stops the running pet
     await waitFor(async () => (await app.device.state()).overlays.length === 0, "the pet to go");
     await tapOn(page, rowOf(lastSkin), 0.15);
     await waitFor(async () => (await text(page, "#infoSkin")) === lastSkin, "the selection");
-    assert.equal(await text(page, "#infoName"), "钳钳");
+    assert.equal(await text(page, "#infoName"), lastName);
     // The 🔍 of an empty search lists everything again; the selected row keeps its highlight.
     await tapOn(page, "#btnSearch");
     assert.ok((await rows(page)).find((r) => r.skin === lastSkin)!.selected, "the highlight kept through a search");
@@ -489,17 +495,26 @@ test("a user's journey through the app", async (t) => {
     await waitFor(() => app.device.log().filter((l) => l.startsWith("Page loaded: ")).length > loads, "the reload");
     page = await settings();
     await waitFor(async () => (await rows(page)).length > 3, "the list");
-    assert.deepEqual([...new Set((await rows(page)).map((r) => r.name))], ["Tessaly", "灯灯", "团团", "仙仙", "菇菇", "钳钳"]);
-    assert.deepEqual([await text(page, "#infoName"), await text(page, "#infoSkin")], ["钳钳", lastSkin], "the choice made after the start");
+    assert.deepEqual([...new Set((await rows(page)).map((r) => r.name))], ["灯灯", "菇菇", "钳钳", "团团", "仙仙", "Tessaly"]);
+    assert.deepEqual([await text(page, "#infoName"), await text(page, "#infoSkin")], [lastName, lastSkin], "the choice made after the start");
     assert.ok(await inListView(page, rowOf(lastSkin)), "the selected row in view");
     assert.equal(await text(page, "#opacitySliderVal"), `${opacityPercent}%`);
     assert.equal((await app.device.state()).overlays.length, 1, "the pet runs on");
-    // The page does not know the pet runs: a start says so once and turns the button into stop.
-    assert.equal(await text(page, "#launchBtn"), "启动桌宠");
+    // The reloaded page knows the pet runs: its button offers to stop it.
+    assert.equal(await text(page, "#launchBtn"), "停止桌宠");
+    // Stop and start again: both toasts are the phone's own, alike.
+    await watchPageToast(page);
     const before = app.device.toasts().length;
     await tapOn(page, "#launchBtn");
+    await waitFor(async () => (await text(page, "#launchBtn")) === "启动桌宠", "the start button", 20_000);
+    await waitFor(() => toastsSince(before).includes("桌宠已停止"), "the stop's toast");
+    assert.equal((await app.device.state()).overlays.length, 0);
+    await sleep(600); // a press well after the stop
+    await tapOn(page, "#launchBtn");
+    await waitFor(() => toastsSince(before).includes("桌宠已启动"), "the start's toast", 20_000);
     await waitFor(async () => (await text(page, "#launchBtn")) === "停止桌宠", "the stop button", 20_000);
-    assert.deepEqual(toastsSince(before), ["桌宠已在运行中"]);
+    assert.deepEqual(toastsSince(before), ["桌宠已停止", "桌宠已启动"]);
+    assert.deepEqual(await pageToasts(page), [], "none of the page's own");
     assert.equal((await app.device.state()).overlays.length, 1);
   });
 
@@ -523,12 +538,12 @@ test("a user's journey through the app", async (t) => {
     await waitFor(async () => (await rows(page)).length > 3, "the list");
     const s = await app.device.state();
     assert.deepEqual([s.appForeground, s.permissionScreenOpen, s.overlayPermission], [true, false, true], "the permission granted before is still granted");
-    assert.deepEqual([await text(page, "#infoName"), await text(page, "#infoSkin")], ["钳钳", lastSkin]);
+    assert.deepEqual([await text(page, "#infoName"), await text(page, "#infoSkin")], [lastName, lastSkin]);
     assert.ok(await inListView(page, rowOf(lastSkin)), "the selected row scrolled into view at start");
     assert.equal(await text(page, "#opacitySliderVal"), `${opacityPercent}%`);
     const cross = (await page.evaluate("[document.getElementById('crosshair').style.left, document.getElementById('crosshair').style.top]")) as string[];
     assert.deepEqual(cross.map((v) => Math.round(parseFloat(v))), [70, 35], "the crosshair at the stored position");
-    assert.deepEqual([...new Set((await rows(page)).map((r) => r.name))], ["Tessaly", "灯灯", "团团", "仙仙", "菇菇", "钳钳"]);
+    assert.deepEqual([...new Set((await rows(page)).map((r) => r.name))], ["灯灯", "菇菇", "钳钳", "团团", "仙仙", "Tessaly"]);
     assert.equal(await text(page, "#launchBtn"), "启动桌宠");
     assert.ok(!toastsSince(toastsBefore).includes("需要悬浮窗权限以显示桌宠"));
     await shot("7-restart");

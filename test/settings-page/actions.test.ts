@@ -92,7 +92,21 @@ describe("starting and stopping the pet", () => {
     await p.waitFor(async () => (await p.view()).launch.text === "启动桌宠", "the stop's answer");
     v = await p.view();
     assert.deepEqual(v.launch, START);
-    assert.deepEqual(v.toast, { text: "桌宠已停止", shown: true });
+    assert.deepEqual(v.toast, { text: "桌宠已停止", shown: true }, "a host that did not say it: the page does");
+    await pastGuard();
+  });
+
+  test("a stop the host has told with its own toast adds none of the page's, as a start", async () => {
+    p.stopAnswer = { ok: true, told: true };
+    await p.eval("onStartPetResult({ ok: true }), 1");
+    await pastGuard();
+    await p.eval(`(function () { var t = document.getElementById("toast"); window.stopToasts = [];
+      new MutationObserver(function () { if (t.classList.contains("show")) stopToasts.push(t.textContent); }).observe(t, { attributes: true, childList: true, subtree: true }); return 1; })()`);
+    await p.tap("#launchBtn");
+    await p.waitFor(async () => (await p.view()).launch.text === "启动桌宠", "the stop's answer");
+    await sleep(150);
+    assert.deepEqual(await p.eval("stopToasts"), []);
+    p.stopAnswer = { ok: true };
     await pastGuard();
   });
 

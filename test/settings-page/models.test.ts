@@ -12,7 +12,9 @@ before(async () => {
 after(() => p?.close());
 
 const rowsOf = async () => (await p.view()).rows.map((r) => `${r.name}/${r.skin}${r.selected ? " *" : ""}`);
-const ALL_ROWS = ["特萨莉/默认", "特萨莉/夏日 Summer", "特萨莉/冬装", "Miko 巫女/Default", "布拉姆/默认", "布拉姆/灯笼 Lantern"];
+// The characters by their names as a Chinese phone sorts them (布拉姆 bu, 特萨莉 te, then the
+// Latin Miko), each one's skins in the catalogue's order.
+const ALL_ROWS = ["布拉姆/默认", "布拉姆/灯笼 Lantern", "特萨莉/默认", "特萨莉/夏日 Summer", "特萨莉/冬装", "Miko 巫女/Default"];
 const mark = (rows: string[], i: number) => rows.map((r, j) => (j === i ? r + " *" : r));
 
 /** Ends a download as the host does (its completion) and waits for the catalogue it asks for. */
@@ -28,25 +30,45 @@ async function refreshThroughDownload(): Promise<void> {
 }
 
 describe("the list", () => {
-  test("one row per skin in catalogue order, each keeping its skin's path; the stored skin is selected", async () => {
+  test("one row per skin in reading order, each keeping its skin's path; the stored skin is selected", async () => {
     await p.open(DEFAULTS, CATALOGUE);
     const v = await p.view();
     assert.deepEqual(
       v.rows.map((r) => r.path),
-      ["Tessaly/1", "Tessaly/2", "Tessaly/3", "miko_default", "bram", "bram_lantern"],
+      ["bram", "bram_lantern", "Tessaly/1", "Tessaly/2", "Tessaly/3", "miko_default"],
     );
-    assert.deepEqual(await rowsOf(), mark(ALL_ROWS, 2));
+    assert.deepEqual(await rowsOf(), mark(ALL_ROWS, 4));
     assert.deepEqual(v.info, ["特萨莉", "冬装", "Tessaly/3"]);
   });
 
   test("pressing a row selects it: mark, info panel, record", async () => {
     await p.tap('.model-item[data-path="miko_default"]');
     await p.waitSaves(0);
-    assert.deepEqual(await rowsOf(), mark(ALL_ROWS, 3));
+    assert.deepEqual(await rowsOf(), mark(ALL_ROWS, 5));
     assert.deepEqual((await p.view()).info, ["Miko 巫女", "Default", "miko_default"]);
     const sent = p.saves()[0];
     assert.equal(sent.character_asset, "miko_default");
     assert.equal(sent.character_label, "Miko 巫女", "the character's name alone");
+  });
+
+  test("the order a reader expects: Chinese names by pinyin, then Latin ones, numbers by value, as the names are shown", async () => {
+    const character = (id: string, name: string) => ({ id, name, appellation: "", type: "downloaded", skins: [{ id, name: "默认", path: id, skel: "a.skel", atlas: "a.atlas", png: "a.png" }] });
+    // [name, its place in the list]: 钳钳 with a right-to-left override sorts as it shows
+    const names: [string, number][] = [
+      ["Zed", 9],
+      ["仙仙", 7],
+      ["阿狸", 2],
+      ["apple", 8],
+      ["菇菇", 4],
+      ["10号", 1],
+      ["2号", 0],
+      ["\u202e钳钳", 5],
+      ["灯灯", 3],
+      ["团团", 6],
+    ];
+    await p.open(DEFAULTS, names.map(([name], i) => character(`m${i}`, name)));
+    const shown = (await p.view()).rows.map((r) => r.name);
+    assert.deepEqual(shown, [...names].sort((a, b) => a[1] - b[1]).map(([n]) => n.replace("\u202e", "")));
   });
 
   test("names holding </script> or markup show as text", async () => {
@@ -159,9 +181,9 @@ describe("names that carry text-direction controls", () => {
 describe("automatic selection of a fresh catalogue", () => {
   const noSkins = { id: "e", name: "空角色", appellation: "", type: "downloaded", skins: [] };
   const cases: Array<{ name: string; asset: unknown; catalogue: unknown; info: string[]; selected: number | null }> = [
-    { name: "the skin with the stored path", asset: "bram_lantern", catalogue: CATALOGUE, info: ["布拉姆", "灯笼 Lantern", "bram_lantern"], selected: 5 },
-    { name: "a path no skin has: the first skin of the first character", asset: "gone/1", catalogue: CATALOGUE, info: ["特萨莉", "默认", "Tessaly/1"], selected: 0 },
-    { name: "paths compare exactly", asset: "tessaly/2", catalogue: CATALOGUE, info: ["特萨莉", "默认", "Tessaly/1"], selected: 0 },
+    { name: "the skin with the stored path", asset: "bram_lantern", catalogue: CATALOGUE, info: ["布拉姆", "灯笼 Lantern", "bram_lantern"], selected: 1 },
+    { name: "a path no skin has: the first skin of the first character", asset: "gone/1", catalogue: CATALOGUE, info: ["特萨莉", "默认", "Tessaly/1"], selected: 2 },
+    { name: "paths compare exactly", asset: "tessaly/2", catalogue: CATALOGUE, info: ["特萨莉", "默认", "Tessaly/1"], selected: 2 },
     { name: "an empty path: nothing", asset: "", catalogue: CATALOGUE, info: ["未选择", "-", "-"], selected: null },
     { name: "a path that is no text: nothing", asset: 3, catalogue: CATALOGUE, info: ["未选择", "-", "-"], selected: null },
     { name: "an unknown path and a first character without skins: nothing", asset: "gone", catalogue: [noSkins, ...CATALOGUE], info: ["未选择", "-", "-"], selected: null },
@@ -213,9 +235,9 @@ describe("search", () => {
     ["  miko \t", "button", ["Miko 巫女/Default"]],
     ["巫女", "Enter", ["Miko 巫女/Default"]],
     ["lantern", "button", ["布拉姆/默认", "布拉姆/灯笼 Lantern"]],
-    ["默认", "Enter", ["特萨莉/默认", "特萨莉/夏日 Summer", "特萨莉/冬装 *", "布拉姆/默认", "布拉姆/灯笼 Lantern"]],
+    ["默认", "Enter", ["布拉姆/默认", "布拉姆/灯笼 Lantern", "特萨莉/默认", "特萨莉/夏日 Summer", "特萨莉/冬装 *"]],
     ["nothing like it", "Enter", []],
-    ["", "button", mark(ALL_ROWS, 2)],
+    ["", "button", mark(ALL_ROWS, 4)],
   ];
   for (const [text, how, want] of cases) {
     test(`${JSON.stringify(text)} by ${how}`, async () => {
@@ -238,7 +260,7 @@ describe("search", () => {
     assert.deepEqual(p.messages, []);
     // The selected skin's row shown again carries its mark.
     await p.type("#searchInput", "");
-    assert.deepEqual(await rowsOf(), mark(ALL_ROWS, 2));
+    assert.deepEqual(await rowsOf(), mark(ALL_ROWS, 4));
   });
 });
 
@@ -292,7 +314,7 @@ describe("a catalogue refresh after a download", () => {
     assert.deepEqual(await rowsOf(), ["布拉姆/默认", "布拉姆/灯笼 Lantern *"]);
     p.catalogue = CATALOGUE;
     await refreshThroughDownload();
-    assert.deepEqual(await rowsOf(), mark(ALL_ROWS, 5));
+    assert.deepEqual(await rowsOf(), mark(ALL_ROWS, 1));
   });
 
   test("an empty refresh keeps the selection and its info; a start sends the old skin", async () => {

@@ -59,6 +59,8 @@ export type CommandResult = BridgeCommandResults[BridgeCommand] | CommandFailure
 
 export const NO_PERMISSION_MESSAGE = "需要悬浮窗权限，请在系统设置中开启";
 export const NO_MODEL_MESSAGE = "未找到模型文件";
+/** The stop's toast, native as the start's "桌宠已启动". */
+export const PET_STOPPED_MESSAGE = "桌宠已停止";
 /** A start whose build failed without a toast of its own. */
 export const START_FAILED_MESSAGE = "桌宠准备失败";
 /** A message whose parameters do not decode or parse. */
@@ -239,7 +241,9 @@ export function runCommand(
       return startPet(params, services, answer) ?? undefined;
     case "stopPet":
       services.destroyPetWindow();
-      return SUCCESS;
+      // Said by the host, as the start's "桌宠已启动" is: the two toasts look alike.
+      platform.toasts.show(PET_STOPPED_MESSAGE);
+      return { ok: true, told: true };
     case "startDownload":
       return startDownload(webView, params, services);
     case "scanCharacters":

@@ -44,7 +44,8 @@ export type StartPetResult =
 export interface BridgeCommandResults {
   saveConfig: CommandSuccess;
   startPet: StartPetResult;
-  stopPet: CommandSuccess;
+  /** `told`: the host has said "桌宠已停止" itself, as a native toast. */
+  stopPet: CommandSuccess & { told?: true };
   startDownload: CommandSuccess;
   /** The catalogue as it is now, possibly empty. */
   scanCharacters: CharacterEntry[];

@@ -20,6 +20,8 @@ interface PageGlobals {
   onCharactersReady?: unknown;
   onStartPetResult?: unknown;
   onCommandFailed?: unknown;
+  onPetRunning?: unknown;
+  _INIT_PET_RUNNING?: unknown;
   auto0?: unknown;
   AndroidBridge?: unknown;
 }
@@ -27,7 +29,7 @@ interface PageGlobals {
 const page = window as unknown as PageGlobals;
 
 /** Calls an entry point of the page, keeping a throwing one from stopping the bridge. */
-function callEntry(name: "onBridgeReady" | "onCharactersReady" | "onStartPetResult" | "onCommandFailed", ...args: unknown[]): void {
+function callEntry(name: "onBridgeReady" | "onCharactersReady" | "onStartPetResult" | "onCommandFailed" | "onPetRunning", ...args: unknown[]): void {
   const fn = page[name];
   if (typeof fn !== "function") return;
   try {
@@ -45,6 +47,8 @@ console.log("[bridge] running, hasConfig=" + hasConfig + " hasChars=" + hasChars
 // reaches nobody.
 if (hasConfig) callEntry("onBridgeReady", page._INIT_CONFIG);
 if (hasChars) callEntry("onCharactersReady", page._INIT_CHARACTERS);
+// A page loaded again while the pet runs: its launch button offers to stop it.
+if (page._INIT_PET_RUNNING === true) callEntry("onPetRunning");
 
 const frame = document.createElement("iframe");
 frame.style.display = "none";

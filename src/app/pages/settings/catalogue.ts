@@ -18,6 +18,33 @@ export function usable(skin: SkinEntry): boolean {
   return !(Array.isArray(skin.missing) && skin.missing.length > 0);
 }
 
+/** Embeddings, overrides and isolates: left out of what is drawn, so left out of the order too. */
+const DIRECTION_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+
+let collator: Intl.Collator | null = null;
+/**
+ * The order a Chinese phone sorts names in: ICU's pinyin collation (Han by their pinyin, then
+ * Latin letters; numbers by their value), as both Chromium and Node carry it.
+ */
+function readingCollator(): Intl.Collator {
+  collator ??= new Intl.Collator(["zh-u-co-pinyin", "zh"], { numeric: true });
+  return collator;
+}
+
+/**
+ * The characters in the order a reader expects: by the names the list shows, Chinese by its
+ * pinyin collation as a phone sorts it; equal names keep the catalogue's order, and each
+ * character keeps its skins in the catalogue's order (its original skin first).
+ */
+export function readingOrder(characters: readonly CharacterEntry[]): CharacterEntry[] {
+  const shown = (c: CharacterEntry) => (c == null || c.name == null ? "" : String(c.name).replace(DIRECTION_CONTROLS, ""));
+  const compare = readingCollator().compare;
+  return characters
+    .map((character, index) => ({ character, index, name: shown(character) }))
+    .sort((a, b) => compare(a.name, b.name) || a.index - b.index)
+    .map((e) => e.character);
+}
+
 const lower = (v: unknown) => (v == null ? "" : String(v)).toLowerCase();
 
 /** The search keyword of a field text: lower case, white space removed at both ends. */

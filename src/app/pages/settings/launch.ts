@@ -57,7 +57,8 @@ function stop(state: PageState): void {
     }
     state.started = false;
     settle(state);
-    showToast("桌宠已停止");
+    // The host says it with a native toast, as it says the start; a host that did not, the page.
+    if (!(result as { told?: unknown }).told) showToast("桌宠已停止");
   });
   if (sent) {
     state.launch = "stopping";
@@ -99,6 +100,13 @@ export function setUpLaunchButton(state: PageState): void {
     if (state.started) stop(state);
     else start(state);
   });
+}
+
+/** The host says a pet runs (a page loaded again while it does): the button offers to stop it. */
+export function petRunning(state: PageState): void {
+  if (state.launch !== "idle") return;
+  state.started = true;
+  render(state);
 }
 
 /** The host's answer to a start: a record with `ok` and, on failure, `msg`. */

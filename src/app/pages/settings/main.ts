@@ -11,7 +11,7 @@ import { bindControls } from "./bindings.js";
 import { automaticPick } from "./catalogue.js";
 import { whenReady } from "./dom.js";
 import { downloadProgress, setUpDownloadDialog } from "./download-dialog.js";
-import { setUpLaunchButton, startPetResult } from "./launch.js";
+import { petRunning, setUpLaunchButton, startPetResult } from "./launch.js";
 import { renderModelList, revealSelectedRow } from "./model-list.js";
 import { setUpPositionPicker, showPosition } from "./position-picker.js";
 import type { CharacterEntry, SettingsRecord } from "./record.js";
@@ -29,6 +29,7 @@ interface EntryPoints {
   onStartPetResult(result?: unknown): void;
   updateDownloadProgress(percent: number, status: unknown, ok?: unknown): void;
   onCommandFailed(command: unknown, message: unknown): void;
+  onPetRunning(): void;
 }
 
 const state = createState();
@@ -65,6 +66,10 @@ const entryPoints: EntryPoints = {
   },
   onStartPetResult(result) {
     startPetResult(state, result);
+  },
+  onPetRunning() {
+    setUp();
+    petRunning(state);
   },
   updateDownloadProgress(percent, status, ok) {
     downloadProgress(state, percent, status, ok);

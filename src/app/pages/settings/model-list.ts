@@ -4,7 +4,7 @@
 // selected row is marked. A skin whose directory lacks a model file shows what it lacks, greyed,
 // and cannot be picked.
 import type { SkinPick } from "./catalogue.js";
-import { skinsOf } from "./catalogue.js";
+import { readingOrder, skinsOf } from "./catalogue.js";
 import { byId, setName, setText } from "./dom.js";
 import type { CharacterEntry, SkinEntry } from "./record.js";
 import { showToast } from "./toast.js";
@@ -13,14 +13,15 @@ import { showToast } from "./toast.js";
 export const NOTHING_FOUND = "没有找到匹配的模型";
 
 /**
- * Empties the list and appends a row for each skin of each character, in order, none selected.
+ * Empties the list and appends a row for each skin of each character, none selected: the
+ * characters in reading order (by their names, Chinese by pinyin), each one's skins in order.
  * With no rows and an `emptyText`, the list shows that line instead.
  */
 export function renderModelList(characters: readonly CharacterEntry[], onPick: (pick: SkinPick) => void, emptyText?: string): void {
   const list = byId("modelList");
   list.textContent = "";
   const rows = document.createDocumentFragment();
-  for (const character of characters) {
+  for (const character of readingOrder(characters)) {
     for (const skin of skinsOf(character)) {
       const row = document.createElement("div");
       row.className = "model-item";
