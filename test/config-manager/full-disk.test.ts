@@ -58,6 +58,16 @@ test("a save on a full disk throws, keeps the earlier record whole, and the next
     // A record with a long text needs new pages in the database's log, which the disk refuses.
     const after = { ...before, opacity: 0.8, window_width: 400, position_x: "c.width/2+" + "1".repeat(512 * 1024) };
     assert.throws(() => saveConfig(after), (e: Error) => e.message.startsWith(SAVE_FAILED) && /full/i.test(e.message), "the save says the disk is full");
+    // The user reads one prefix and the cause in the app's words.
+    const { failureOf } = await import("../../src/app/modules/command-dispatcher.js");
+    let refused: unknown;
+    try {
+      saveConfig(after);
+    } catch (e) {
+      refused = e;
+    }
+    assert.equal((refused as { userText?: string }).userText, "存储空间已满");
+    assert.deepEqual(failureOf("saveConfig", refused), { ok: false, msg: "保存设置失败: 存储空间已满" });
     const kept = loadConfig();
     assert.equal(kept.opacity, 0.5);
     assert.equal(kept.window_width, 300);

@@ -100,6 +100,8 @@ export interface SettingsPage {
   downloadAnswer: unknown;
   /** The host's answer to "stopPet"; default success. */
   stopAnswer: unknown;
+  /** The host's answer to "saveConfig"; default success. */
+  saveAnswer: unknown;
   /**
    * The host's answer to "cancelDownload"; default success, which (as the dispatcher does) the
    * cancelled download's completion "已取消下载" comes before.
@@ -148,6 +150,7 @@ export async function openSettingsPage(settings: DeviceSettings = {}): Promise<S
     permission: true,
     downloadAnswer: { ok: true },
     stopAnswer: { ok: true },
+    saveAnswer: { ok: true },
     cancelAnswer: { ok: true },
     async open(config, characters, options = {}) {
       autoBridge = options.bridge !== false;
@@ -299,7 +302,7 @@ function recordingHost(page: SettingsPage): (url: string) => boolean {
 function answer(page: SettingsPage, m: BridgeMessage): unknown {
   switch (m.command) {
     case "saveConfig":
-      return { ok: true };
+      return page.saveAnswer;
     case "stopPet":
       return page.stopAnswer;
     case "startPet":

@@ -17,6 +17,7 @@ import type { SettingsRecord } from "../shared/settings.js";
 import { isBridgeCommand, type BridgeCommand, type BridgeCommandResults, type CommandFailure, type StartPetResult } from "../shared/bridge-commands.js";
 import { BRIDGE_PREFIX } from "../shared/bridge-url.js";
 import { errorText } from "../shared/error-text.js";
+import { userTextOf } from "./failure-words.js";
 import { callIdOf, evaluateInPage, parseBridgeUrl, reply } from "./bridge-protocol.js";
 import { saveConfig } from "./config-manager.js";
 import { getSkinFileInfo, scanCharacters } from "./character-manager.js";
@@ -265,10 +266,13 @@ function unhandled(command: never): null {
   return null;
 }
 
-/** The failure a command that threw answers with: its prefix and the reason. */
+/**
+ * The failure a command that threw answers with: its prefix and the reason, in the app's words
+ * when the error carries them (`userText`: "保存设置失败: 存储空间已满", one prefix).
+ */
 export function failureOf(command: string, e: unknown): CommandFailure {
   const prefix = Object.prototype.hasOwnProperty.call(FAILURE_PREFIX, command) ? FAILURE_PREFIX[command as BridgeCommand] : "操作失败";
-  return failure(`${prefix}: ${e instanceof BadParams ? BAD_PARAMS : errorText(e)}`);
+  return failure(`${prefix}: ${e instanceof BadParams ? BAD_PARAMS : userTextOf(e) ?? errorText(e)}`);
 }
 
 /** Page loads of each web view, so a late answer never reaches the page that came after. */

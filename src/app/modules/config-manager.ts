@@ -5,6 +5,7 @@
 import type { StoreDamage } from "../../platform/api.js";
 import { CONFIG_VERSION, PAGE_ONLY_KEYS, SETTING_KEYS, SETTINGS_DEFAULTS, type DefaultKey, type SettingsRecord, type SettingValue } from "../shared/settings.js";
 import { errorText } from "../shared/error-text.js";
+import { storageCause, ToldError } from "./failure-words.js";
 import type { ModelFileNames } from "../shared/types.js";
 import { resPath } from "./app-paths.js";
 import { modelFilesIn } from "./model-files.js";
@@ -46,20 +47,23 @@ export function loadConfig(): SettingsRecord {
   return record;
 }
 
-/** The start of the message of a save that failed. */
+/** The start of the message (for the log) of a save that failed. */
 export const SAVE_FAILED = "设置保存失败: ";
+/** What the user reads of a failed save whose cause is not one of storage. */
+export const STORE_FAILED = "设置存储出错";
 
 /**
  * Writes every key of the record, in its order, as one transaction: all of them or, when the
  * save fails, none (the stored record stays whole). Keys the record lacks keep their stored
- * values. A failure throws an error whose message begins with SAVE_FAILED and says why.
+ * values. A failure throws a ToldError: its message begins with SAVE_FAILED and says why in
+ * the store's words (for the log), its `userText` in the app's ("存储空间已满").
  */
 export function saveConfig(record: Readonly<Record<string, SettingValue>>): void {
   const kv = store();
   try {
     kv.putAll(storedEntries(record));
   } catch (e) {
-    throw new Error(SAVE_FAILED + errorText(e), { cause: e });
+    throw new ToldError(SAVE_FAILED + errorText(e), storageCause(e) ?? STORE_FAILED, { cause: e });
   }
 }
 

@@ -34,6 +34,7 @@ import type { ModelFileNames } from "../shared/types.js";
 import { roundHalfUp } from "../shared/rounding.js";
 import { skeletonRefusal, walkSkeletonBinary } from "../shared/skeleton-budget.js";
 import { cachePath, libsPath, modulesPath, resPath } from "./app-paths.js";
+import { storageCause } from "./failure-words.js";
 import { mebibytes, modelFilesListed, oversizedModelFile, pngIsWhole } from "./model-files.js";
 import { clampToLimits, dragLimits, touchRegion, visiblePart, walkMove, walkRange } from "./pet-moves.js";
 import { petPageParts } from "./pet-page-text.js";
@@ -268,15 +269,29 @@ async function buildThread(start: PetStart, runtime: string, onSettled: StartSet
     files.write(pagePath, parts);
   } catch (e) {
     log.line("后台准备失败: " + errorText(e));
-    await settle(false);
+    const told = preparationFailureText(e);
+    await threads.runOnUi(() => toasts.show(told));
+    await settle(false, told);
     return;
   }
   try {
     await threads.runOnUi(() => windowStep(start, pagePath, names!, onSettled, quiet));
   } catch (e) {
     log.line("后台准备失败: " + errorText(e));
-    await settle(false);
+    const told = preparationFailureText(e);
+    await threads.runOnUi(() => toasts.show(told));
+    await settle(false, told);
   }
+}
+
+/**
+ * Why the pet's page could not be prepared, in the app's words: "桌宠准备失败: 存储空间已满",
+ * "…: 模型文件不存在", or the raw reason after "内部错误" (the log has it whole).
+ */
+export function preparationFailureText(e: unknown): string {
+  const code = typeof e === "object" && e !== null ? (e as { code?: unknown }).code : undefined;
+  const why = storageCause(e) ?? (code === "ENOENT" ? "模型文件不存在" : `内部错误: ${errorText(e)}`);
+  return `桌宠准备失败: ${why}`;
 }
 
 /** How long a start waits for the page to draw its first frame or say why it cannot. */

@@ -5,6 +5,7 @@
 // `onCommandFailed`, which shows it.
 import type { BridgeCommand, BridgeFacade, OnReply } from "../../shared/bridge-commands.js";
 import type { SettingsRecord } from "./record.js";
+import { saveAnswered } from "./save-state.js";
 
 /** The facade's method for a command (shared/bridge-commands.ts), or null when the bridge or the method is missing. */
 function method<C extends BridgeCommand>(command: C): BridgeFacade[C] | null {
@@ -19,9 +20,12 @@ export function canStartDownload(): boolean {
   return method("startDownload") !== null;
 }
 
-/** Sends the whole working record; nothing is batched or delayed. */
+/**
+ * Sends the whole working record; nothing is batched or delayed. A save the host refuses marks
+ * the values as not saved until one lands (save-state.ts), sending the record again meanwhile.
+ */
 export function saveConfig(record: SettingsRecord): void {
-  method("saveConfig")?.(record);
+  method("saveConfig")?.(record, (reply) => saveAnswered(reply, record, (again) => saveConfig(again as SettingsRecord)));
 }
 
 /** Asks for a start; false when there is no bridge to ask (no answer will come then). */
