@@ -93,7 +93,7 @@ test("a start while the pet runs toasts 桌宠已在运行中 and leaves the pet
   p.reset();
 });
 
-test("a skin without all three files toasts 模型文件不完整; a build that fails logs 后台准备失败", async () => {
+test("a skin without all three files toasts 模型文件不完整; a build that fails logs 后台准备失败 and says why", async () => {
   const p = h();
   p.model("fix/incomplete", { animations: ["Idle"] });
   rmSync(join(p.t.node.projectDir, "res", "fix", "incomplete", "model.png"));
@@ -104,18 +104,19 @@ test("a skin without all three files toasts 模型文件不完整; a build that 
     await toastAfter(p, toasts, "模型文件不完整");
     assert.deepEqual(p.t.device.toasts().slice(toasts), ["模型文件不完整"], asset);
   }
-  const cases: [Record<string, unknown>, RegExp][] = [
-    [{ character_asset: "fix/nowhere" }, /^后台准备失败: .*ENOENT/],
-    [{}, /^后台准备失败: character_asset names no skin$/],
+  // [record, the log line, what the user reads]
+  const cases: [Record<string, unknown>, RegExp, string][] = [
+    [{ character_asset: "fix/nowhere" }, /^后台准备失败: .*ENOENT/, "桌宠准备失败: 模型文件不存在"],
+    [{}, /^后台准备失败: character_asset names no skin$/, "桌宠准备失败: 未选择模型"],
   ];
-  for (const [record, line] of cases) {
+  for (const [record, line, told] of cases) {
     const from = p.t.device.log().length;
     const toasts = p.t.device.toasts().length;
     p.pet.createPetWindow(record);
     await waitFor(() => p.logSince(from).some((l) => l.startsWith("后台准备失败: ")), "the log line", 10_000);
     await sleep(300);
     assert.match(p.logSince(from).find((l) => l.startsWith("后台准备失败: ")) ?? "", line);
-    assert.deepEqual(p.t.device.toasts().slice(toasts), [], "the user sees nothing");
+    assert.deepEqual(p.t.device.toasts().slice(toasts), [told], "the user reads why, in the app's words");
   }
   assert.equal(p.opened.length, 0);
   assert.equal(p.pet.isPetActive(), false);

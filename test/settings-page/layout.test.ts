@@ -56,7 +56,8 @@ describe("on the device", () => {
     test("every region, text and control of the layout", async () => {
       const texts = await p.eval<Record<string, string>>(`(function () {
         var out = {};
-        out.logo = document.querySelector(".title-bar").textContent.trim();
+        out.logo = document.querySelector(".title-bar .logo").textContent.trim();
+        out.saveMarkHidden = document.getElementById("saveState").hidden;
         out.tabs = Array.prototype.map.call(document.querySelectorAll(".tab-btn"), function (b) {
           return b.dataset.tab + "|" + b.querySelector(".tab-icon").textContent + "|" + b.querySelector(".tab-label").textContent + "|" + b.classList.contains("active");
         }).join(" ");
@@ -74,6 +75,7 @@ describe("on the device", () => {
         return out;
       })()`);
       assert.equal(texts.logo, "🟠 Pawlet Lite");
+      assert.equal(texts.saveMarkHidden, true, "no 设置未保存 while nothing failed");
       assert.equal(texts.tabs, "models|📁|模型|true behavior|⚙\ufe0f|行为|false display|🎨|显示|false");
       assert.equal(texts.panels, "tab-models:true:block tab-behavior:false:none tab-display:false:none");
       assert.equal(texts.groups, "动作开关|AI 与运动|位置与过渡|显示|透明度|网络|关于");

@@ -34,7 +34,7 @@ import type { ModelFileNames } from "../shared/types.js";
 import { roundHalfUp } from "../shared/rounding.js";
 import { skeletonRefusal, walkSkeletonBinary } from "../shared/skeleton-budget.js";
 import { cachePath, libsPath, modulesPath, resPath } from "./app-paths.js";
-import { storageCause } from "./failure-words.js";
+import { storageCause, ToldError, userTextOf } from "./failure-words.js";
 import { mebibytes, modelFilesListed, oversizedModelFile, pngIsWhole } from "./model-files.js";
 import { clampToLimits, dragLimits, touchRegion, visiblePart, walkMove, walkRange } from "./pet-moves.js";
 import { petPageParts } from "./pet-page-text.js";
@@ -212,7 +212,7 @@ async function buildThread(start: PetStart, runtime: string, onSettled: StartSet
   let names: ModelFileNames | null;
   try {
     const asset = start.asset;
-    if (asset === null) throw new Error("character_asset names no skin");
+    if (asset === null) throw new ToldError("character_asset names no skin", "未选择模型");
     const dir = resPath(asset);
     names = modelFilesListed(dir, files.listDir(dir));
     if (!names) {
@@ -290,7 +290,7 @@ async function buildThread(start: PetStart, runtime: string, onSettled: StartSet
  */
 export function preparationFailureText(e: unknown): string {
   const code = typeof e === "object" && e !== null ? (e as { code?: unknown }).code : undefined;
-  const why = storageCause(e) ?? (code === "ENOENT" ? "模型文件不存在" : `内部错误: ${errorText(e)}`);
+  const why = userTextOf(e) ?? storageCause(e) ?? (code === "ENOENT" ? "模型文件不存在" : `内部错误: ${errorText(e)}`);
   return `桌宠准备失败: ${why}`;
 }
 
