@@ -2,7 +2,7 @@
 // from the system's codes, SQLite's and their messages; anything else is left to the caller.
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { STORAGE_FULL, STORAGE_NOT_WRITABLE, ToldError, storageCause, userTextOf } from "../../src/app/modules/failure-words.js";
+import { STORAGE_FULL, STORAGE_NOT_WRITABLE, STORAGE_UNAVAILABLE, ToldError, storageCause, userTextOf } from "../../src/app/modules/failure-words.js";
 
 const coded = (code: string, message = "x") => Object.assign(new Error(message), { code });
 
@@ -18,6 +18,10 @@ test("storage causes in the app's words", () => {
     [coded("ENOTDIR"), STORAGE_NOT_WRITABLE],
     [coded("SQLITE_READONLY", "attempt to write a readonly database"), STORAGE_NOT_WRITABLE],
     [coded("SQLITE_IOERR", "disk I/O error"), null],
+    // a store that cannot be opened: by its own cause when that is known, else unavailable
+    [Object.assign(coded("STORE_UNAVAILABLE", "存储不可用: unable to open database file"), { cause: coded("SQLITE_CANTOPEN") }), STORAGE_UNAVAILABLE],
+    [Object.assign(coded("STORE_UNAVAILABLE", "存储不可用: x"), { cause: coded("ENOSPC") }), STORAGE_FULL],
+    [Object.assign(coded("STORE_UNAVAILABLE", "存储不可用: x"), { cause: coded("EROFS") }), STORAGE_NOT_WRITABLE],
     [coded("ENOENT"), null],
     [new Error("something else"), null],
     ["a text thrown", null],

@@ -12,7 +12,13 @@ export const STORAGE_NOT_WRITABLE = "存储空间无法写入";
 
 const codeOf = (e: unknown): unknown => (typeof e === "object" && e !== null ? (e as { code?: unknown }).code : undefined);
 
-/** The cause of a failed write in the app's words, or null when it is not one of storage. */
+/** A store the platform cannot open at all (its code "STORE_UNAVAILABLE"), for no cause above. */
+export const STORAGE_UNAVAILABLE = "存储不可用";
+
+/**
+ * The cause of a failed write in the app's words, or null when it is not one of storage. The
+ * error's own cause counts too: a store that is unavailable because the disk is full is full.
+ */
 export function storageCause(e: unknown): string | null {
   const code = codeOf(e);
   const text = errorText(e);
@@ -20,7 +26,10 @@ export function storageCause(e: unknown): string | null {
   if (code === "EACCES" || code === "EPERM" || code === "EROFS" || code === "ENOTDIR" || code === "EEXIST" || code === "SQLITE_READONLY" || /readonly database|read-only file system/i.test(text)) {
     return STORAGE_NOT_WRITABLE;
   }
-  return null;
+  const cause = typeof e === "object" && e !== null ? (e as { cause?: unknown }).cause : undefined;
+  const inner = cause !== undefined && cause !== e ? storageCause(cause) : null;
+  if (inner !== null) return inner;
+  return code === "STORE_UNAVAILABLE" ? STORAGE_UNAVAILABLE : null;
 }
 
 /**
