@@ -84,10 +84,11 @@ describe("walk messages", () => {
       assert.ok(o.evaluated.includes(rangeEndScript(side)), "the page was told");
       const walks = walksOf(o);
       const ends = await walkEnds(p);
-      // The body's box moves a little with the pose, and the ends with it: a few pixels' play.
+      // The body's box sways with the walk's pose, and the ends with it: some pixels' play (the
+      // walker's legs swing 5 px either way; walkRange's own cases pin the rule down).
       const end = side === -1 ? Math.min(...walks.map((w) => w.x)) : Math.max(...walks.map((w) => w.x));
       const wanted = side === -1 ? ends.min : ends.max;
-      assert.ok(Math.abs(end - wanted) <= 3, `the end at ${end}, the range ${JSON.stringify(ends)}`);
+      assert.ok(Math.abs(end - wanted) <= 8, `the end at ${end}, the range ${JSON.stringify(ends)}`);
       // the message that brought the window to the end: the one before the first seen there
       const arrival = walks.findIndex((w) => w.x === end) - 1;
       assert.ok(arrival >= 0 && Math.sign(walks[arrival].dx) === side);
@@ -96,7 +97,7 @@ describe("walk messages", () => {
       const turned = walks.slice(arrival).find((w) => Math.sign(w.dx) === -side);
       assert.ok(turned, "the walk turned back");
       assert.ok(turned.at - walks[arrival].at < 1000, `walked on the spot for ${turned.at - walks[arrival].at} ms`);
-      for (const w of walks) assert.ok(w.x >= ends.min - 3 && w.x <= ends.max + 3, `x ${w.x} within the range ${JSON.stringify(ends)}`);
+      for (const w of walks) assert.ok(w.x >= ends.min - 8 && w.x <= ends.max + 8, `x ${w.x} within the range ${JSON.stringify(ends)}`);
     } finally {
       p.reset();
     }
