@@ -263,9 +263,11 @@ test("a user's journey through the app", async (t) => {
     const cy = o!.y + body.y + body.height / 2;
     const steps = Array.from({ length: 11 }, (_, i) => [cx - (120 * i) / 10, cy + (150 * i) / 10] as const);
     await app.device.drag(steps, { stepMs: 16 });
-    const moved = await waitFor(async () => {
+    // A walk that began between the look and the finger's landing may have moved the window
+    // a few pixels across first (walks never move it up or down).
+    await waitFor(async () => {
       const w = (await app.device.state()).overlays[0]!;
-      return w.x === o!.x - 120 && w.y === o!.y + 150 ? w : null;
+      return Math.abs(w.x - (o!.x - 120)) <= 10 && w.y === o!.y + 150 ? w : null;
     }, "the pet to follow the finger");
     const interaction = await pet.evaluate("_bind.A");
     assert.equal(typeof interaction, "string", "Tessaly has an interaction animation");
