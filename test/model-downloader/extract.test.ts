@@ -202,6 +202,41 @@ describe("hostile archives", () => {
 
 });
 
+describe("the built-in character belongs to the app", () => {
+  test("the app's list of built-in characters is the package's character folders", async () => {
+    const { BUILTIN_CHARACTERS } = await import("../../src/app/modules/builtin-characters.js");
+    const assets = join(import.meta.dirname, "..", "..", "assets", "res");
+    const folders = readdirSync(assets).filter((n) => statSync(join(assets, n)).isDirectory());
+    assert.deepEqual([...BUILTIN_CHARACTERS].sort(), folders.sort());
+  });
+
+  test("a pack that writes into Tessaly's folder and renames it: skipped and logged, the name kept", async () => {
+    for (const skin of ["1", "2"]) {
+      mkdirSync(join(resDir, "Tessaly", skin), { recursive: true });
+      for (const f of ["tessaly.skel", "tessaly.atlas", "tessaly.png"]) writeFileSync(join(resDir, "Tessaly", skin, f), `built-in ${f}`);
+    }
+    const r = await extract([
+      { name: "W/models/Tessaly/1/tessaly.png", data: "hijacked" },
+      { name: "W/models/Tessaly/1/tessaly.skel", data: "hijacked" },
+      { name: "W/models_enemies/Tessaly/9/evil.skel", data: "hijacked" },
+      { name: "W/models/A/a.skel", data: "s" },
+      { name: "W/models/A/a.atlas", data: "a" },
+      { name: "W/models/A/a.png", data: "p" },
+      { name: "W/models_data.json", data: JSON.stringify({ data: { Tessaly: { name: "假角色", skinGroupName: "假服装" }, A: { name: "甲" } } }) },
+    ]);
+    assert.deepEqual(r, { ok: true, message: "成功导入 4 个模型文件，跳过 3 个无法导入的文件" });
+    for (const skin of ["1", "2"]) {
+      for (const f of ["tessaly.skel", "tessaly.atlas", "tessaly.png"]) assert.equal(readFileSync(join(resDir, "Tessaly", skin, f), "utf8"), `built-in ${f}`);
+    }
+    assert.ok(!existsSync(join(resDir, "Tessaly", "9")));
+    assert.ok(node.log.lines().some((l) => l === 'Extract skipped "W/models/Tessaly/1/tessaly.png": "Tessaly" is a built-in character of the app'));
+    // The pack's index names its own characters, never the built-in one.
+    const names = scanCharacters().map((c) => [c.id, c.name, c.skins.map((s) => s.name)]);
+    assert.deepEqual(names.find(([id]) => id === "Tessaly"), ["Tessaly", "Tessaly", ["原装", "vesper#3"]]);
+    assert.deepEqual(names.find(([id]) => id === "A")?.[1], "甲");
+  });
+});
+
 describe("'.' and empty segments", () => {
   test("are dropped before the rules, so icons and top-level names stay out of reach", async () => {
     writeFileSync(join(resDir, "logo.png"), "the app's icon");

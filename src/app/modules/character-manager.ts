@@ -3,6 +3,7 @@
 // reads the tree afresh. A directory that holds only some of a model's files is listed too, with
 // what it lacks, so the user learns why it cannot be used.
 import { BUILTIN_SKIN_NAMES } from "../shared/skin-labels.js";
+import { inBuiltinCharacter } from "./builtin-characters.js";
 import { errorText } from "../shared/error-text.js";
 import type { CharacterEntry, SkinFileInfo } from "../shared/types.js";
 import { resPath } from "./app-paths.js";
@@ -129,7 +130,8 @@ export function scanCharacters(): CharacterEntry[] {
   function scanDirectory(dirName: string): void {
     const dir = files.join(base, dirName);
     if (!files.isDir(dir) || dirName === "picture" || dirName.startsWith(".")) return;
-    const record = index.get(dirName);
+    // A built-in character keeps its own name whatever a downloaded index says of it.
+    const record = inBuiltinCharacter(dirName) ? undefined : index.get(dirName);
     const displayName = record?.name ?? dirName;
     const names = files.listDir(dir);
 

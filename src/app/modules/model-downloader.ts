@@ -17,6 +17,7 @@ import { errorText } from "../shared/error-text.js";
 import { sizeOfTotal, sizeText } from "../shared/size-text.js";
 import { roundHalfUp } from "../shared/rounding.js";
 import { cachePath, resPath } from "./app-paths.js";
+import { inBuiltinCharacter } from "./builtin-characters.js";
 
 /** Reports a percent (0-100, or -1 while the total size is unknown) and a status text. */
 export type ProgressCallback = (percent: number, status: string) => void;
@@ -205,6 +206,7 @@ function faultOf(name: string, rel: string, size: number, resDir: string): strin
   if (utf8Length(resDir) + 1 + utf8Length(rel) + ".part".length > MAX_PATH_BYTES) return `a path longer than ${MAX_PATH_BYTES} bytes`;
   const folder = segments.slice(0, -1).find((s) => FILE_NAME.test(s));
   if (folder !== undefined) return `it would turn ${JSON.stringify(folder)} into a directory`;
+  if (inBuiltinCharacter(rel)) return `${JSON.stringify(segments[0])} is a built-in character of the app`;
   return null;
 }
 
