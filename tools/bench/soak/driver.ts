@@ -3,7 +3,7 @@
 // also counts what the soak samples of the pet: the frames its page runs (a requestAnimationFrame
 // wrapper placed in every pet page), the frames it draws (the device's counter), its walk
 // messages, and the animation it plays at each sample.
-import { mkdtempSync } from "node:fs";
+import { appendFileSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CDPSession, Frame } from "playwright-core";
@@ -60,18 +60,25 @@ export interface PetDriver {
   touch(elapsedS: number): Promise<void>;
 }
 
-/** Counts, in every pet page, its requestAnimationFrame callbacks with distinct timestamps (window.__soakFrames). */
-async function countPetFrames(probe: CDPSession): Promise<void> {
-  await probe.send("Page.addScriptToEvaluateOnNewDocument", {
-    source: `(function () {
-    if (!/\\/pet$/.test(location.pathname)) return;
-    var raf = window.requestAnimationFrame.bind(window), last = -1;
-    window.__soakFrames = 0;
-    window.requestAnimationFrame = function (cb) {
-      return raf(function (ts) { if (ts !== last) { last = ts; window.__soakFrames++; } cb(ts); });
-    };
-  })();`,
-  });
+/**
+ * Counts, in every pet page, its requestAnimationFrame callbacks with distinct timestamps
+ * (window.__soakFrames): appended to the runtime the pet page carries, since overlay windows
+ * show their pages in renderers of their own, which the device page's scripts for new
+ * documents do not reach.
+ */
+function countPetFrames(projectDir: string): void {
+  appendFileSync(
+    join(projectDir, "libs", "spine-webgl.js"),
+    `
+;(function () {
+  var raf = window.requestAnimationFrame.bind(window), last = -1;
+  window.__soakFrames = 0;
+  window.requestAnimationFrame = function (cb) {
+    return raf(function (ts) { if (ts !== last) { last = ts; window.__soakFrames++; } cb(ts); });
+  };
+})();
+`,
+  );
 }
 
 /**
@@ -162,7 +169,7 @@ export async function drivePet(app: BootedApp): Promise<PetDriver> {
   await probe.send("Performance.enable");
   await probe.send("Page.enable"); // scripts for new documents run only with the domain on
   const browserSession = await device.page.context().browser()!.newBrowserCDPSession();
-  await countPetFrames(probe);
+  countPetFrames(app.node.projectDir);
   const pets = watchPetWindows(app);
   const pressLaunch = launchButton(device);
   const animations = animationCounter();
