@@ -39,10 +39,15 @@ const FIT = join(import.meta.dirname, "..", "..", "src", "app", "pages", "pet", 
 async function pageScript(fit: "none" | "timed"): Promise<string> {
   const contents =
     fit === "none"
-      ? "export const canTurn = () => false; export const petFitScale = () => 1; export const afterFirstFrame = () => {};"
+      ? `import * as real from ${JSON.stringify(FIT)};
+export const canTurn = () => false;
+export const petFitScale = () => 1;
+export const afterFirstFrame = () => {};
+export const playedAnimations = real.playedAnimations;`
       : `import * as real from ${JSON.stringify(FIT)};
 export const canTurn = real.canTurn;
 export const afterFirstFrame = real.afterFirstFrame;
+export const playedAnimations = real.playedAnimations;
 export function petFitScale(runtime, skeleton, binding, view) {
   const t = performance.now();
   const k = real.petFitScale(runtime, skeleton, binding, view);
