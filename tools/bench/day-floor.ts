@@ -15,18 +15,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { createEngine, setUp, type EngineParams } from "../../src/app/pages/pet/behavior-engine.js";
 import type { DayModel } from "./day-page.js";
+import { mulberry32 } from "../testing/random.js";
 
-/** The page's Math.random as the day's pages get it (seededRandom in day-page.ts). */
-export function seededGenerator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 class SizeOnlyTexture extends spine.Texture {
   setFilters(): void {}
@@ -141,7 +131,7 @@ export function dayFloor(day: FloorDay, stateOf: (animation: string) => string):
   const stateData = new spine.AnimationStateData(data);
   stateData.defaultMix = 0.3;
   const state = new spine.AnimationState(stateData);
-  const engine = createEngine({ setup, track: { setAnimation: (name, loop) => void state.setAnimation(0, name, loop) }, random: seededGenerator(day.seed), onWalk: () => {} });
+  const engine = createEngine({ setup, track: { setAnimation: (name, loop) => void state.setAnimation(0, name, loop) }, random: mulberry32(day.seed) /* the generator the day page seeds its Math.random with */, onWalk: () => {} });
   state.addListener({
     complete: (entry) => {
       if (entry === state.getCurrent(0)) engine.onComplete(entry.animation ? entry.animation.name : "");
