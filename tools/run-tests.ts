@@ -1,6 +1,6 @@
 // Runs every test/**/*.test.ts with Node's own test runner, after building the app package
 // that the device and page tests install. Arguments narrow the run to files whose path
-// contains one of them: `npm test -- catalogue bridge`. After the spec reporter's output it
+// contains one of them: `npm test -- catalogue bridge`. After the line-per-test report it
 // prints each test file with its time, the five slowest, the failed tests with their files,
 // and a closing line of counts.
 import { spawnSync } from "node:child_process";

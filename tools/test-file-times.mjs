@@ -1,8 +1,8 @@
-// A reporter for Node's test runner, beside the spec reporter: it times each test file from
+// A reporter for Node's test runner, beside its line-per-test one: it times each test file from
 // the moment the runner takes it up to its completion (its process start and module loading
 // included), gathers the failed tests with their files and counts passed, failed and skipped
 // tests, and writes all that as one JSON object when the run ends (the shape of `FileTimes`
-// in tools/run-tests.ts, which prints it after the spec reporter's output).
+// in tools/run-tests.ts, which prints it after the line-per-test report).
 // Plain JavaScript: the runner loads reporters before the TypeScript loader applies.
 
 /** @param {AsyncIterable<{ type: string, data: any }>} source */

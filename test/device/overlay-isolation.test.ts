@@ -5,6 +5,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { OverlayGoneReason, OverlayWindow } from "../../src/platform/api.js";
+import { within } from "../../tools/testing/wait.js";
 import { isRed, screenPixels, showWebView, solidPage, startDevice, valueIn, waitFor, type ShownWebView, type TestDevice } from "./fixture.js";
 
 /** How long the device waits on a page that does not answer, here. */
@@ -18,19 +19,6 @@ before(async () => {
   await app.load(t.page("app.html", solidPage("#0000ff")));
 });
 after(() => t?.close());
-
-/** Resolves with the call's value, or fails saying what did not answer within `ms`. */
-async function within<T>(ms: number, what: string, call: () => Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} did not answer within ${ms} ms`)), ms);
-  });
-  try {
-    return await Promise.race([call(), late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 /** Every window the tests opened. */
 const opened: OverlayWindow[] = [];

@@ -4,7 +4,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { OverlayGoneReason } from "../../src/platform/api.js";
-import { waitFor } from "../../tools/testing/wait.js";
+import { waitFor, within } from "../../tools/testing/wait.js";
 import { usePetHarness } from "./harness.js";
 
 const h = usePetHarness({ hangTimeoutMs: 8000 });
@@ -14,19 +14,6 @@ const ATTACKS: Array<{ reason: OverlayGoneReason; script: string }> = [
   { reason: "crashed", script: "(() => { const keep = []; for (;;) keep.push(new Array(1 << 20).fill(1.5)); })()" },
   { reason: "unresponsive", script: "(() => { for (;;) {} })()" },
 ];
-
-/** Resolves with the call's value, or fails saying what did not answer within `ms`. */
-async function within<T>(ms: number, what: string, call: () => Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} did not answer within ${ms} ms`)), ms);
-  });
-  try {
-    return await Promise.race([call(), late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 for (const attack of ATTACKS) {
   test(`a pet whose page ${attack.reason === "crashed" ? "dies" : "hangs"} stops and says so; the next start draws`, async () => {

@@ -36,28 +36,28 @@ for (const name of ["goblins", "chibi-stickers", "dragon"]) {
   const imports: number[] = [];
   const reference: number[] = [];
   const perModel: number[] = [];
+  /** What reading the export takes: its atlas and skeleton with the runtime, and every page decoded. */
+  const readExport = (): void => {
+    const atlas = loadAtlas(readFileSync(join(src, first.source.atlas), "utf8"));
+    const skel = readFileSync(join(src, first.source.skeleton));
+    if (first.format === "json") readJson(skel.toString("utf8"), atlas);
+    else readBinary(new Uint8Array(skel), atlas);
+    for (const p of pageNames) decodePng(new Uint8Array(readFileSync(join(src, p))));
+  };
   for (let r = 0; r < RUNS; r++) {
     const out = join(dir, `out-${name}-${r}`);
     imports.push(timeMs(() => void importModel(src, out)));
     rmSync(out, { recursive: true, force: true });
     reference.push(
       timeMs(() => {
-        const atlas = loadAtlas(readFileSync(join(src, first.source.atlas), "utf8"));
-        const skel = readFileSync(join(src, first.source.skeleton));
-        if (first.format === "json") readJson(skel.toString("utf8"), atlas);
-        else readBinary(new Uint8Array(skel), atlas);
-        for (const p of pageNames) decodePng(new Uint8Array(readFileSync(join(src, p))));
+        readExport();
         encodePng(written, { paeth: true });
       }),
     );
     // The same with every page the import writes encoded: the least a multi-skin import does.
     perModel.push(
       timeMs(() => {
-        const atlas = loadAtlas(readFileSync(join(src, first.source.atlas), "utf8"));
-        const skel = readFileSync(join(src, first.source.skeleton));
-        if (first.format === "json") readJson(skel.toString("utf8"), atlas);
-        else readBinary(new Uint8Array(skel), atlas);
-        for (const p of pageNames) decodePng(new Uint8Array(readFileSync(join(src, p))));
+        readExport();
         for (const w of writtenAll) encodePng(w, { paeth: true });
       }),
     );

@@ -33,3 +33,16 @@ export async function waitFor<T>(probe: () => T | Promise<T>, what: string, time
     await sleep(POLL_MS);
   }
 }
+
+/** Resolves with the call's value, or fails saying what did not answer within `ms`. */
+export async function within<T>(ms: number, what: string, call: () => Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not answer within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([call(), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
