@@ -29,7 +29,7 @@ export const APP_DIR = join(ROOT, "dist", "app");
 /** Folders of src/app that hold no host modules: pages are bundled, nothing imports them. */
 const NOT_HOST = new Set(["pages"]);
 
-export interface PageTarget {
+interface PageTarget {
   /** The page's folder under src/app/pages. */
   folder: string;
   /** `index.html` for a page, a `.ts` file for a plain script. */
@@ -137,7 +137,7 @@ function hostEntries(src: string): string[] {
 }
 
 /** The relative module specifiers of an ES module's text: static imports and re-exports, and import("..."). */
-export function moduleReferences(text: string): string[] {
+function moduleReferences(text: string): string[] {
   const refs: string[] = [];
   const patterns = [
     /(?:^|[;\n}])\s*(?:import|export)\s[^;'"]*?\bfrom\s*["']([^"']+)["']/g,
@@ -204,7 +204,7 @@ export async function buildPages(pagesDir: string, outDir: string, pages: readon
   return written;
 }
 
-export interface BuildOptions {
+interface BuildOptions {
   /** The app's sources; src/app by default. */
   src?: string;
 }

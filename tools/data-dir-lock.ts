@@ -8,7 +8,7 @@
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
 import { join } from "node:path";
 
-export const LOCK_FILE = "npm-start.lock";
+const LOCK_FILE = "npm-start.lock";
 
 /** The directory is held by a running process. */
 export class DataDirInUse extends Error {

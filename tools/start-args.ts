@@ -28,11 +28,11 @@ export interface StartOptions {
 export class StartArgsError extends Error {}
 
 /** The screen's sides the device takes, in device pixels. */
-export const SCREEN_SIDE = { min: 100, max: 4096 } as const;
+const SCREEN_SIDE = { min: 100, max: 4096 } as const;
 /** The device pixel ratio: above 0, at most this. */
-export const MAX_PIXEL_RATIO = 8;
+const MAX_PIXEL_RATIO = 8;
 /** Chromium's largest drawing surface: a screen side times the pixel ratio stays within it. */
-export const MAX_BACKING_PIXELS = 16384;
+const MAX_BACKING_PIXELS = 16384;
 
 export const USAGE = `usage: npm start -- [--screen WxH] [--pixel-ratio N] [--grant-overlay] [--headless | --headed]
                     [--chromium PATH] [--data-dir DIR] [--screenshot FILE]

@@ -9,7 +9,7 @@
 const FAILURE = /fail|error|refused|cannot|denied|invalid|exception|失败|无法|损坏|不完整|过大|出错|超时|不足|跳过/i;
 
 /** Whether a log line is one the user should see in the terminal. */
-export function isFailureLine(line: string): boolean {
+function isFailureLine(line: string): boolean {
   return line.startsWith("[device]") || line.startsWith("[PET:") || FAILURE.test(line);
 }
 

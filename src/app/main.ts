@@ -11,7 +11,6 @@ import { modulesPath, uiPath } from "./modules/app-paths.js";
 import { loadConfig, storeDamage, storeUnavailable } from "./modules/config-manager.js";
 import { scanCharacters } from "./modules/character-manager.js";
 import { destroyPetWindow, isPetActive } from "./modules/pet-window.js";
-import "./modules/model-downloader.js";
 import { deliverBridgeScript } from "./modules/bridge-protocol.js";
 import { handleNavigation, notePageLoad } from "./modules/command-dispatcher.js";
 import { settingsPageText } from "./modules/settings-page-data.js";
@@ -20,15 +19,14 @@ import { fileUrl } from "./shared/file-url.js";
 import type { CharacterEntry } from "./shared/types.js";
 
 /** The package's files the launcher reads or writes, named as a missing one is reported. */
-export const BRIDGE_SCRIPT = "modules/bridge.js";
-export const PAGE_TEMPLATE = "ui/config.html";
-export const GENERATED_PAGE = "ui/config_loaded.html";
+const BRIDGE_SCRIPT = "modules/bridge.js";
+const PAGE_TEMPLATE = "ui/config.html";
 /** Where each of them is. */
 const bridgeScriptPath = () => modulesPath("bridge.js");
 const templatePath = () => uiPath("config.html");
 const generatedPagePath = () => uiPath("config_loaded.html");
 
-export const STATUS = {
+const STATUS = {
   initialising: "正在初始化...",
   loadingConfig: "正在加载配置...",
   scanning: "正在扫描模型...",
@@ -36,13 +34,13 @@ export const STATUS = {
   failed: "加载失败: ",
 } as const;
 
-export const PERMISSION_TOAST = "需要悬浮窗权限以显示桌宠";
+const PERMISSION_TOAST = "需要悬浮窗权限以显示桌宠";
 /** Shown when the settings store's file was damaged and the app starts with the defaults. */
-export const STORE_DAMAGED_TOAST = "设置文件已损坏，已恢复默认设置";
+const STORE_DAMAGED_TOAST = "设置文件已损坏，已恢复默认设置";
 export const STORE_UNAVAILABLE_TOAST = "设置无法保存（存储不可用）";
 
 /** The one native screen of the run: the loading panel over the (gone) settings web view. */
-export const LAYOUT: LayoutNode = {
+const LAYOUT: LayoutNode = {
   kind: "frame",
   children: [
     {

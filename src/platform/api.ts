@@ -338,7 +338,7 @@ export interface Overlays {
   open(width: number, height: number): OverlayWindow;
 }
 
-export interface Screen {
+interface Screen {
   width(): number;
   height(): number;
 }
@@ -468,7 +468,7 @@ export interface Zip {
  * Base64, standard alphabet with padding, no line breaks. Encoding is done natively on the
  * bytes: the cost is the result, 4 characters for every 3 bytes, and nothing per byte beside it.
  */
-export interface Base64 {
+interface Base64 {
   encode(bytes: Uint8Array): string;
   /** The text's UTF-8 bytes as Base64 (a lone surrogate becomes U+FFFD, as a text decoder gives it). */
   encodeText(text: string): string;

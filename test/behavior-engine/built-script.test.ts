@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import vm from "node:vm";
 import { buildPageScript } from "../../tools/build.js";
 import * as engineModule from "../../src/app/pages/pet/behavior-engine.js";
+import type { EngineParams } from "../../src/app/shared/pet-page-params.js";
 import { FULL_MODEL, mulberry32 } from "./helpers.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -52,7 +53,7 @@ test("inlined in a function scope, it adds no global at all", () => {
 // One scripted session run on an engine: completions, walks, a tap that turns the pet, an
 // interaction, the window at an end of its range; returns everything the engine did.
 type EngineApi = typeof engineModule;
-function session(api: EngineApi, names: string[], params: engineModule.EngineParams, seed: number) {
+function session(api: EngineApi, names: string[], params: EngineParams, seed: number) {
   const log: unknown[] = [];
   const setup = api.setUp(names, params);
   if (!setup) return ["no set-up"];
@@ -86,7 +87,7 @@ test("the built script behaves like the module", () => {
   const context = vm.createContext({});
   vm.runInContext(scriptText, context);
   const built = vm.runInContext("behaviorEngine", context) as EngineApi;
-  const models: [string[], Partial<engineModule.EngineParams>][] = [
+  const models: [string[], Partial<EngineParams>][] = [
     [FULL_MODEL, {}],
     [["Default01", "Move_1", "Sit", "Special"], { sitAllowed: false }],
     [["Walk", "Run"], {}],

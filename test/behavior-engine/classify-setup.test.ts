@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { classify, setUp, createEngine, drawNext, BASE_WEIGHTS } from "../../src/app/pages/pet/behavior-engine.js";
-import { deriveEngineParams } from "../../src/app/modules/engine-params.js";
+import { deriveEngineParams } from "../../src/app/modules/pet-settings.js";
 import { ALL_ON, FULL_MODEL, recordingTrack, mulberry32 } from "./helpers.js";
 
 test("animation names are classified by the first rule that matches the whole name", () => {

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { drawNext, setUp, STATES, type Setup } from "../../src/app/pages/pet/behavior-engine.js";
-import { deriveEngineParams } from "../../src/app/modules/engine-params.js";
+import { deriveEngineParams } from "../../src/app/modules/pet-settings.js";
 import { ALL_ON, FULL_MODEL, tickets } from "./helpers.js";
 
 // Every combination of the four switches, at a few activations, on a model with all classes.

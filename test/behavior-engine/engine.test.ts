@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { createEngine, setUp, WALK_SECONDS, type BehaviourState, type EngineParams } from "../../src/app/pages/pet/behavior-engine.js";
+import { createEngine, setUp, WALK_SECONDS, type BehaviourState } from "../../src/app/pages/pet/behavior-engine.js";
+import type { EngineParams } from "../../src/app/shared/pet-page-params.js";
 import { ALL_ON, FULL_MODEL, recordingTrack, scripted, uFor } from "./helpers.js";
 
 const ANIMATION: Record<BehaviourState, string> = { I: "Idle", S: "Sit", L: "Sleep", ML: "Move", MR: "Move", P: "Special" };

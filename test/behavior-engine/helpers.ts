@@ -1,6 +1,7 @@
 // Shared fixtures for the behaviour engine tests: seeded and scripted random sources, a track
 // that records what the engine plays, and parameter sets.
-import type { EngineParams, Setup, Track } from "../../src/app/pages/pet/behavior-engine.js";
+import type { Setup, Track } from "../../src/app/pages/pet/behavior-engine.js";
+import type { EngineParams } from "../../src/app/shared/pet-page-params.js";
 
 export { mulberry32 } from "../../tools/testing/random.js";
 

@@ -8,7 +8,8 @@ import { join, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { useBrowser } from "../helpers/browser.js";
 import { buildPageScript } from "../../tools/build.js";
-import { deriveEngineParams, engineParamsLiteral } from "../../src/app/modules/engine-params.js";
+import { deriveEngineParams } from "../../src/app/modules/pet-settings.js";
+import { engineParamsLiteral } from "../../src/app/modules/pet-page-text.js";
 import { literal, stringLiteral } from "../../src/app/modules/page-literals.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");

@@ -8,7 +8,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { createEngine, drawNext, setUp, STATES, WALK_SECONDS, type Setup } from "../../src/app/pages/pet/behavior-engine.js";
-import { deriveEngineParams } from "../../src/app/modules/engine-params.js";
+import { deriveEngineParams } from "../../src/app/modules/pet-settings.js";
 import { walkMove } from "../../src/app/modules/pet-moves.js";
 import { ALL_ON, FULL_MODEL, mulberry32, recordingTrack } from "./helpers.js";
 

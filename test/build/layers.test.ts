@@ -178,7 +178,7 @@ test("the pet's start: the record's readers and the page's writers import nothin
   const WRITERS = ["pet-page-text.ts", "page-literals.ts"];
   const of = (name: string) => moduleImports(join(modules, name)).map((f) => relative(modules, f));
   for (const reader of READERS) for (const writer of WRITERS) assert.ok(!of(reader).includes(writer), `${reader} imports ${writer}`);
-  for (const writer of WRITERS) for (const reader of [...READERS, "engine-params.ts"]) assert.ok(!of(writer).includes(reader), `${writer} imports ${reader}`);
+  for (const writer of WRITERS) for (const reader of READERS) assert.ok(!of(writer).includes(reader), `${writer} imports ${reader}`);
   // the pet window takes the readers' results and hands them to the writer; it reads no record itself
   const window = readFileSync(join(modules, "pet-window.ts"), "utf8");
   assert.deepEqual(window.match(/\b(petWindowValues|firstPosition|petPageParams|deriveEngineParams)\(/g), null);

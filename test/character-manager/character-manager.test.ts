@@ -5,7 +5,8 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeEach, describe, test } from "node:test";
 import { node, resDir } from "../helpers/temp-platform.js";
-import { baseDir, BUILTIN_SKIN_NAMES, getSkinFileInfo, INDEX_LIMIT, scanCharacters } from "../../src/app/modules/character-manager.js";
+import { baseDir, getSkinFileInfo, INDEX_LIMIT, scanCharacters } from "../../src/app/modules/character-manager.js";
+import { BUILTIN_SKIN_NAMES } from "../../src/app/shared/skin-labels.js";
 import { writeFixtureModel } from "../../tools/model-kit/fixtures.js";
 
 const ASSETS = resolve(dirname(fileURLToPath(import.meta.url)), "../../assets/res");

@@ -4,17 +4,8 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, test } from "node:test";
 import { projectDir } from "../helpers/temp-platform.js";
-import {
-  CONFIG_VERSION,
-  DEFAULT_CONFIG,
-  getCharacterAssetPath,
-  getCharacterFiles,
-  loadConfig,
-  resetConfig,
-  MAX_SETTING_CHARS,
-  SAVE_FAILED,
-  saveConfig,
-} from "../../src/app/modules/config-manager.js";
+import { DEFAULT_CONFIG, getCharacterAssetPath, getCharacterFiles, loadConfig, resetConfig, MAX_SETTING_CHARS, SAVE_FAILED, saveConfig } from "../../src/app/modules/config-manager.js";
+import { CONFIG_VERSION } from "../../src/app/shared/settings.js";
 
 const store = () => platform.storage.open("pawlet_lite_config");
 const DEFAULT_KEYS = Object.keys(DEFAULT_CONFIG);

@@ -2,7 +2,8 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import vm from "node:vm";
 import { existsSync, readFileSync } from "node:fs";
-import { deriveEngineParams, engineParamsLiteral } from "../../src/app/modules/engine-params.js";
+import { deriveEngineParams } from "../../src/app/modules/pet-settings.js";
+import { engineParamsLiteral } from "../../src/app/modules/pet-page-text.js";
 import type { SettingsView } from "../../src/app/shared/settings.js";
 
 /** Loops a state lasts between draws at activation a: 3 at 0, 1 at the slider's top. */
@@ -82,13 +83,15 @@ test("the page literal refuses parameters of the wrong type", () => {
   assert.throws(() => engineParamsLiteral({ ...DEFAULTS, loopsPerDraw: "2" as never }), /loopsPerDraw/);
 });
 
-test("the built host module stands alone: its engine types leave no import behind", async (t) => {
-  const built = new URL("../../dist/app/modules/engine-params.js", import.meta.url);
-  if (!existsSync(built)) {
+test("the built host modules stand alone: their engine types leave no import behind", async (t) => {
+  const reader = new URL("../../dist/app/modules/pet-settings.js", import.meta.url);
+  const writer = new URL("../../dist/app/modules/pet-page-text.js", import.meta.url);
+  if (!existsSync(reader) || !existsSync(writer)) {
     t.skip("no package built");
     return;
   }
-  assert.doesNotMatch(readFileSync(built, "utf8"), /pages|behavior-engine/);
-  const mod = (await import(built.href)) as typeof import("../../src/app/modules/engine-params.js");
-  assert.equal(mod.engineParamsLiteral(mod.deriveEngineParams({ behavior_walk_speed: 45 })), engineParamsLiteral(deriveEngineParams({ behavior_walk_speed: 45 })));
+  for (const built of [reader, writer]) assert.doesNotMatch(readFileSync(built, "utf8"), /pages|behavior-engine/, built.pathname);
+  const read = (await import(reader.href)) as typeof import("../../src/app/modules/pet-settings.js");
+  const write = (await import(writer.href)) as typeof import("../../src/app/modules/pet-page-text.js");
+  assert.equal(write.engineParamsLiteral(read.deriveEngineParams({ behavior_walk_speed: 45 })), engineParamsLiteral(deriveEngineParams({ behavior_walk_speed: 45 })));
 });

@@ -3,7 +3,8 @@
 // classes as the demo means them to.
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { DEMO_REPO_DIR, generateDemoRepo } from "../../tools/model-kit/demo-repo/generate.js";
+import { generateDemoRepo } from "../../tools/model-kit/demo-repo/generate.js";
+import { DEMO_REPO_DIR } from "../../tools/model-kit/demo-repo/paths.js";
 import { readModel } from "../../tools/model-kit/read-back.js";
 import { classify } from "../../src/app/pages/pet/behavior-engine.js";
 import { assertCommittedAsGenerated } from "../helpers/generated-files.js";

@@ -20,9 +20,8 @@ import { writeSampleExport } from "../../tools/import-model/sample-export.js";
 import { loadAtlas, readJson } from "../../tools/spine-binary/read.js";
 import { writeSkeletonBinary } from "../../tools/spine-binary/writer.js";
 import type { Image } from "../../tools/model-kit/png.js";
-import { deriveEngineParams } from "../../src/app/modules/engine-params.js";
+import { deriveEngineParams, petPageParams, petWindowValues } from "../../src/app/modules/pet-settings.js";
 import { petPageText } from "../../src/app/modules/pet-page-text.js";
-import { petPageParams, petWindowValues } from "../../src/app/modules/pet-settings.js";
 import { sleep, startDevice, valueIn, waitFor, type TestDevice } from "../device/fixture.js";
 
 const RUNTIME = readFileSync(join(APP_DIR, "libs", "spine-webgl.js"), "utf8");

@@ -19,9 +19,8 @@ import { setUp } from "../../src/app/pages/pet/behavior-engine.js";
 import { canTurn, petFitScale, type FitRuntime } from "../../src/app/pages/pet/fit.js";
 import { buildFixtureModel, type FixtureOptions } from "../../tools/model-kit/fixtures.js";
 import { decodePng, type Image } from "../../tools/model-kit/png.js";
-import { deriveEngineParams } from "../../src/app/modules/engine-params.js";
+import { deriveEngineParams, petPageParams, petWindowValues } from "../../src/app/modules/pet-settings.js";
 import { petPageText } from "../../src/app/modules/pet-page-text.js";
-import { petPageParams, petWindowValues } from "../../src/app/modules/pet-settings.js";
 import { sleep, startDevice, valueIn, waitFor, type TestDevice } from "../device/fixture.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");

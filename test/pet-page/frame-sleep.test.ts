@@ -14,9 +14,8 @@ import { pathToFileURL } from "node:url";
 import type { OverlayWindow } from "../../src/platform/api.js";
 import { APP_DIR } from "../../tools/build.js";
 import { buildFixtureModel } from "../../tools/model-kit/fixtures.js";
-import { deriveEngineParams } from "../../src/app/modules/engine-params.js";
+import { deriveEngineParams, petPageParams, petWindowValues } from "../../src/app/modules/pet-settings.js";
 import { petPageText } from "../../src/app/modules/pet-page-text.js";
-import { petPageParams, petWindowValues } from "../../src/app/modules/pet-settings.js";
 import { tapScript } from "../../src/app/shared/pet-page-hooks.js";
 import { sleep, startDevice, valueIn, waitFor, type TestDevice } from "../device/fixture.js";
 

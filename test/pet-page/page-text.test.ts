@@ -3,9 +3,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import vm from "node:vm";
-import { deriveEngineParams } from "../../src/app/modules/engine-params.js";
+import { deriveEngineParams, petPageParams, petWindowValues } from "../../src/app/modules/pet-settings.js";
 import { petPageInputLiteral, petPageText, type PetPageSource } from "../../src/app/modules/pet-page-text.js";
-import { petPageParams, petWindowValues } from "../../src/app/modules/pet-settings.js";
 
 function source(record: Record<string, unknown> = {}, over: Partial<PetPageSource> = {}): PetPageSource {
   return {

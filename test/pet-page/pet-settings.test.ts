@@ -2,14 +2,8 @@
 // the page parameters with their fallbacks.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import {
-  firstPosition,
-  petPageParams,
-  readPetRecord,
-  petWindowValues,
-  type PetPageParams,
-  type PetSettings,
-} from "../../src/app/modules/pet-settings.js";
+import { firstPosition, petPageParams, readPetRecord, petWindowValues, type PetSettings } from "../../src/app/modules/pet-settings.js";
+import type { PetPageParams } from "../../src/app/shared/pet-page-params.js";
 
 const SCREEN = { width: 720, height: 960 };
 

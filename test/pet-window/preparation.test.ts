@@ -28,7 +28,7 @@ test("a cache that cannot be written: the start answers why and says it; afterwa
 });
 
 test("the words of each cause", async () => {
-  const { preparationFailureText } = harness().pet as unknown as { preparationFailureText(e: unknown): string };
+  const { preparationFailureText } = harness().pet;
   const coded = (code: string) => Object.assign(new Error(`${code}: raw`), { code });
   // [the error, what the user reads]
   const cases: [unknown, string][] = [

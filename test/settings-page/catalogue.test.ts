@@ -2,7 +2,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { automaticPick, randomPick, searchCatalogue } from "../../src/app/pages/settings/catalogue.js";
-import type { CharacterEntry } from "../../src/app/pages/settings/record.js";
+import type { CharacterEntry } from "../../src/app/shared/types.js";
 
 const skin = (path: string, name: string) => ({ id: path, name, path, skel: "a.skel", atlas: "a.atlas", png: "a.png" });
 const char = (id: string, name: string, skins: ReturnType<typeof skin>[]): CharacterEntry => ({ id, name, appellation: id, type: "t", skins });

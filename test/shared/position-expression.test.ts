@@ -3,7 +3,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { MAX_DEPTH, MAX_LENGTH, parsePosition } from "../../src/app/shared/position-expression.js";
-import { DEFAULT_POSITION_X, DEFAULT_POSITION_Y } from "../../src/app/modules/pet-settings.js";
+import { DEFAULT_POSITION_X, DEFAULT_POSITION_Y } from "../../src/app/shared/pet-geometry.js";
 
 const CANVAS = { width: 400, height: 440 };
 

@@ -33,7 +33,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import type { OverlayWindow } from "../../src/platform/api.js";
 import { bootApp } from "../../src/platform/node/boot.js";
 import { DEFAULT_CONFIG } from "../../src/app/modules/config-manager.js";
-import { deriveEngineParams } from "../../src/app/modules/engine-params.js";
+import { deriveEngineParams } from "../../src/app/modules/pet-settings.js";
 import { classify } from "../../src/app/pages/pet/behavior-engine.js";
 import { tapScript } from "../../src/app/shared/pet-page-hooks.js";
 import { mulberry32 } from "../testing/random.js";

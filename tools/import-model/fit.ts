@@ -5,9 +5,9 @@
 // the skeleton stands) is the pet's (src/app/shared/pet-geometry.ts).
 import * as spine from "@esotericsoftware/spine-core";
 import { DEFAULT_CONFIG } from "../../src/app/modules/config-manager.js";
-import { deriveEngineParams } from "../../src/app/modules/engine-params.js";
-import { DEFAULT_WINDOW_HEIGHT, DEFAULT_WINDOW_WIDTH } from "../../src/app/modules/pet-settings.js";
-import { setUp, type Binding } from "../../src/app/pages/pet/behavior-engine.js";
+import { deriveEngineParams, DEFAULT_WINDOW_HEIGHT, DEFAULT_WINDOW_WIDTH } from "../../src/app/modules/pet-settings.js";
+import { setUp } from "../../src/app/pages/pet/behavior-engine.js";
+import type { Binding } from "../../src/app/shared/pet-page-hooks.js";
 import { animationBoxes, union, type Box, type FitRuntime } from "../../src/app/pages/pet/fit.js";
 import { READER_SCALE, standingPoint } from "../../src/app/shared/pet-geometry.js";
 import { checkTimes } from "../model-check/fit.js";

@@ -23,7 +23,7 @@ import { takeOutTravel, type Travel } from "./travel.js";
 import { runCheck, type CheckOutcome } from "./check.js";
 import { costlySkeleton } from "./skeleton-limits.js";
 import { MIN_DRAWN_SCALE } from "../model-check/fit.js";
-import type { Binding } from "../../src/app/pages/pet/behavior-engine.js";
+import type { Binding } from "../../src/app/shared/pet-page-hooks.js";
 
 const union = (a: Box, b: Box): Box => ({ minX: Math.min(a.minX, b.minX), minY: Math.min(a.minY, b.minY), maxX: Math.max(a.maxX, b.maxX), maxY: Math.max(a.maxY, b.maxY) });
 

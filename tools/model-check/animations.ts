@@ -2,8 +2,9 @@
 // default settings, and which list the standalone viewer runs on. The classification and the
 // binding are the engine's own functions, so the report cannot drift from what the pet does.
 import { DEFAULT_CONFIG } from "../../src/app/modules/config-manager.js";
-import { deriveEngineParams } from "../../src/app/modules/engine-params.js";
-import { CLASS, classify, setUp, STATE, STATES, type AnimationClass, type BehaviourState, type Binding } from "../../src/app/pages/pet/behavior-engine.js";
+import { deriveEngineParams } from "../../src/app/modules/pet-settings.js";
+import { CLASS, classify, setUp, STATE, STATES, type AnimationClass, type BehaviourState } from "../../src/app/pages/pet/behavior-engine.js";
+import type { Binding } from "../../src/app/shared/pet-page-hooks.js";
 import { fault, note, q, warning, type Finding } from "./findings.js";
 
 export const CLASS_NAMES: Record<AnimationClass, string> = {
@@ -28,10 +29,10 @@ export const STATE_NAMES: Record<BehaviourState, string> = {
 
 /** The viewer's two animation lists: the full one, and the vehicle one for a model without
  *  "Sit" or without "Sleep". */
-export const VIEWER_FULL = ["Relax", "Interact", "Move", "Sit", "Sleep"] as const;
-export const VIEWER_VEHICLE = ["Relax", "Interact", "Move"] as const;
+const VIEWER_FULL = ["Relax", "Interact", "Move", "Sit", "Sleep"] as const;
+const VIEWER_VEHICLE = ["Relax", "Interact", "Move"] as const;
 
-export interface AnimationRow {
+interface AnimationRow {
   name: string;
   duration: number;
   class: AnimationClass;

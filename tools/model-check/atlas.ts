@@ -5,7 +5,7 @@ import * as spine from "@esotericsoftware/spine-core";
 import { fault, note, q, warning, type Finding } from "./findings.js";
 import type { ImageInfo } from "./image.js";
 
-export interface AtlasPageInfo {
+interface AtlasPageInfo {
   name: string;
   width: number;
   height: number;
@@ -26,9 +26,9 @@ export interface AtlasInfo {
 export const appAtlasText = (bytes: Uint8Array): string => Buffer.from(bytes).toString("latin1");
 
 /** The text as an editor or any UTF-8 reader sees it. */
-export const utf8AtlasText = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
+const utf8AtlasText = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
 
-export function parseAtlas(text: string): { ok: true; atlas: spine.TextureAtlas } | { ok: false; error: string } {
+function parseAtlas(text: string): { ok: true; atlas: spine.TextureAtlas } | { ok: false; error: string } {
   try {
     return { ok: true, atlas: new spine.TextureAtlas(text) };
   } catch {
@@ -37,7 +37,7 @@ export function parseAtlas(text: string): { ok: true; atlas: spine.TextureAtlas 
   }
 }
 
-export interface AtlasCheckInput {
+interface AtlasCheckInput {
   bytes: Uint8Array;
   /** The page image the app takes, and what it decoded to (null when it did not decode). */
   pngName: string | null;

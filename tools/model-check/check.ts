@@ -57,7 +57,7 @@ function declaresPastTexture(head: Uint8Array): boolean {
 
 /** Checks one directory that holds (or should hold) one model's three files. */
 /** The files examined are those the app takes (the catalogue and the pet window alike). */
-export function checkSkin(dir: string, label = basename(dir)): SkinCheck {
+function checkSkin(dir: string, label = basename(dir)): SkinCheck {
   const { report: files, findings } = checkFiles(dir);
   const pick = (kind: ".skel" | ".atlas" | ".png") => files.kinds.find((k) => k.kind === kind)!.examined;
   // Sizes first, as the pet checks them: a file past its limit is a fault and is not read.

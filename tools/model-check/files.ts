@@ -8,8 +8,8 @@ import { atlasFirstPage, MODEL_FILE_LIMITS, modelFilesAmong } from "../../src/ap
 import type { ModelFileNames } from "../../src/app/shared/types.js";
 import { fault, note, q, warning, type Finding } from "./findings.js";
 
-export const KINDS = [".skel", ".atlas", ".png"] as const;
-export type Kind = (typeof KINDS)[number];
+const KINDS = [".skel", ".atlas", ".png"] as const;
+type Kind = (typeof KINDS)[number];
 const KEY: Record<Kind, keyof ModelFileNames> = { ".skel": "skel", ".atlas": "atlas", ".png": "png" };
 
 /** A directory's names as the app's file helpers list them: sorted by UTF-16 code units. */
@@ -34,11 +34,11 @@ function atlasText(dir: string, atlas: string): string | null {
 }
 
 /** The model files the app takes from a directory's listing, reading the atlas as the app does. */
-export function appModelFiles(dir: string, names: readonly string[]): ModelFileNames | null {
+function appModelFiles(dir: string, names: readonly string[]): ModelFileNames | null {
   return modelFilesAmong(names, (atlas) => atlasText(dir, atlas));
 }
 
-export interface KindFinding {
+interface KindFinding {
   kind: Kind;
   /** Names ending in the suffix exactly, in listing order. */
   matches: string[];

@@ -2,11 +2,11 @@
 
 /** "fault": the host named cannot show the model as meant; "warning": it shows, but not as the
  *  author will expect; "note": worth knowing, nothing wrong. */
-export type Severity = "fault" | "warning" | "note";
+type Severity = "fault" | "warning" | "note";
 
 /** Which host a finding is about: the desktop pet (catalogue, pet window, pet page), the
  *  standalone viewer page, or both. */
-export type Host = "pet" | "viewer" | "both";
+type Host = "pet" | "viewer" | "both";
 
 export interface Finding {
   severity: Severity;

@@ -15,18 +15,17 @@ import { bakeSkins, petSkinOf, type SkinRuntime } from "../../src/app/pages/pet/
 import { appAtlasText } from "./atlas.js";
 import { fault, note, q, warning, type Finding } from "./findings.js";
 
-export type { Box };
 
-export const PET_WINDOW = { width: DEFAULT_WINDOW_WIDTH, height: DEFAULT_WINDOW_HEIGHT };
+const PET_WINDOW = { width: DEFAULT_WINDOW_WIDTH, height: DEFAULT_WINDOW_HEIGHT };
 /** Poses sampled per second between the keys, and at most this many per animation, however long. */
-export const SAMPLE_RATE = 30;
-export const MAX_CHECK_SAMPLES = 900;
+const SAMPLE_RATE = 30;
+const MAX_CHECK_SAMPLES = 900;
 /** The fit is judged at this pixel ratio, the pet's usual one: its half-pixel slack is the pet's. */
 const RATIO = 2;
 /** A character the pet would draw at less than this share of its size to fit the window shows nothing that can be seen. */
 export const MIN_DRAWN_SCALE = 1e-3;
 
-export interface AnimationBounds {
+interface AnimationBounds {
   name: string;
   /** Skeleton units, y up. Null when nothing is visible in any sampled frame. */
   bounds: Box | null;
@@ -114,7 +113,7 @@ function placeExpressions(fx: number, fy: number): { x: string; y: string } {
   };
 }
 
-export interface FitInput {
+interface FitInput {
   /** The animations the pet plays: its bound states and the tap's interaction. */
   played: readonly string[];
   turns: boolean;

@@ -9,7 +9,7 @@ import { errorText } from "../../src/platform/node/error-text.js";
  * rims are dark anyway looks the same); "opaque": neither, so the storage does not matter;
  * "unchecked": the image is larger than a texture may be and was not decoded.
  */
-export type AlphaKind = "premultiplied" | "straight" | "opaque" | "unchecked";
+type AlphaKind = "premultiplied" | "straight" | "opaque" | "unchecked";
 
 export interface ImageInfo {
   width: number;

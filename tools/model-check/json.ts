@@ -15,7 +15,7 @@ import { CLASS, STATES, type AnimationClass } from "../../src/app/pages/pet/beha
 import type { ModelReport, SkinCheck } from "./check.js";
 import type { Finding } from "./findings.js";
 
-export interface SkinJson {
+interface SkinJson {
   usable: boolean;
   faults: string[];
   warnings: string[];
@@ -25,7 +25,7 @@ export interface SkinJson {
   fit: { width: number | null; height: number | null; fits: boolean };
 }
 
-export interface ReportJson extends SkinJson {
+interface ReportJson extends SkinJson {
   skins?: (SkinJson & { label: string })[];
 }
 
@@ -40,7 +40,7 @@ function texts(findings: readonly Finding[], mark = ""): { faults: string[]; war
   return { faults, warnings };
 }
 
-export function skinJson(s: SkinCheck, mark = ""): SkinJson {
+function skinJson(s: SkinCheck, mark = ""): SkinJson {
   const pick = (kind: string) => s.files.kinds.find((k) => k.kind === kind)?.taken ?? null;
   const binding = s.animations?.binding ?? null;
   const animations: Record<string, AnimationClass | null> = {};

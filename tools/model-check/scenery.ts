@@ -10,7 +10,7 @@ import { appAtlasText } from "./atlas.js";
 import { q, warning, type Finding } from "./findings.js";
 
 /** How many times the rest's width or height one slot must make the model for it to be named. */
-export const SCENERY_FACTOR = 2;
+const SCENERY_FACTOR = 2;
 
 class SizeOnlyTexture extends spine.Texture {
   setFilters(): void {}
@@ -21,7 +21,7 @@ class SizeOnlyTexture extends spine.Texture {
 const grow = (a: Box | null, b: Box): Box => (a ? { minX: Math.min(a.minX, b.minX), minY: Math.min(a.minY, b.minY), maxX: Math.max(a.maxX, b.maxX), maxY: Math.max(a.maxY, b.maxY) } : b);
 
 /** Each slot's drawn box (skeleton units) over the named animations; null for a slot that draws nothing. */
-export function slotBoxes(data: spine.SkeletonData, names: readonly string[]): (Box | null)[] {
+function slotBoxes(data: spine.SkeletonData, names: readonly string[]): (Box | null)[] {
   const skeleton = new spine.Skeleton(data);
   const boxes: (Box | null)[] = data.slots.map(() => null);
   const v: number[] = [];
@@ -61,7 +61,7 @@ export function slotBoxes(data: spine.SkeletonData, names: readonly string[]): (
 
 /** The slots that alone make the model more than twice as wide or as tall as all the others,
  *  and that cover less than half of what the others draw. */
-export function scenerySlots(data: spine.SkeletonData, names: readonly string[]): { slot: string; whole: Box; rest: Box }[] {
+function scenerySlots(data: spine.SkeletonData, names: readonly string[]): { slot: string; whole: Box; rest: Box }[] {
   const boxes = slotBoxes(data, names);
   const drawn = boxes.map((b, i) => ({ b, i })).filter((x): x is { b: Box; i: number } => x.b !== null);
   if (drawn.length < 2) return [];

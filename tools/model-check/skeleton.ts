@@ -12,7 +12,7 @@ import { errorText } from "../../src/platform/node/error-text.js";
 export const RUNTIME_FORMAT = "4.2";
 export const RUNTIME_VERSION = "4.2.119";
 
-export type SkeletonFormat = "binary" | "json" | "unknown";
+type SkeletonFormat = "binary" | "json" | "unknown";
 
 export interface SkeletonHeader {
   format: SkeletonFormat;
@@ -168,7 +168,7 @@ export function readSkeletonContents(bytes: Uint8Array): { ok: true; contents: S
  * internals an author cannot act on): the data ended early, or it is not laid out as the
  * binary format says.
  */
-export function skeletonReadFailure(e: unknown): string {
+function skeletonReadFailure(e: unknown): string {
   const text = errorText(e);
   return e instanceof RangeError || /outside the bounds|out of range|offset/i.test(text) ? "its data ends before the skeleton does" : "its data does not follow the binary format";
 }

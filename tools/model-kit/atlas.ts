@@ -7,7 +7,7 @@ export interface RegionImage {
   image: Image;
 }
 
-export interface PlacedRegion {
+interface PlacedRegion {
   name: string;
   page: number;
   x: number;
@@ -16,7 +16,7 @@ export interface PlacedRegion {
   height: number;
 }
 
-export interface PackResult {
+interface PackResult {
   width: number;
   height: number;
   regions: PlacedRegion[];

@@ -15,14 +15,14 @@ import { buildPageScript } from "../build.js";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
-export interface SheetModel {
+interface SheetModel {
   label: string;
   skel: string; // base64
   atlas: string;
   png: string; // base64
 }
 
-export interface SheetOptions {
+interface SheetOptions {
   models: SheetModel[];
   animations: readonly string[];
   /** Points in time as fractions of each animation's duration. */

@@ -53,13 +53,13 @@ export interface FixtureOptions {
   pma?: boolean;
 }
 
-export interface FixtureFiles {
+interface FixtureFiles {
   skel: string;
   atlas: string;
   png: string;
 }
 
-export const DEFAULT_FIXTURE_ANIMATIONS = ["Relax", "Move", "Sit", "Sleep", "Interact", "Special"];
+const DEFAULT_FIXTURE_ANIMATIONS = ["Relax", "Move", "Sit", "Sleep", "Interact", "Special"];
 
 /** Writes a complete tiny model into `dir` (created with its parents); returns the file names. */
 export function writeFixtureModel(dir: string, options: FixtureOptions = {}): FixtureFiles {

@@ -13,10 +13,10 @@ import { tessalySkeleton } from "./tessaly/skeleton.js";
 import { TESSALY_SKINS, type TessalySkin } from "./tessaly/skins.js";
 import { rasterise } from "./raster.js";
 
-export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const RES_DIR = join(ROOT, "assets", "res");
 
-export interface BuiltSkin {
+interface BuiltSkin {
   skin: TessalySkin;
   files: { skel: string; atlas: string; png: string };
   skel: Uint8Array;
@@ -37,7 +37,7 @@ export function buildSkin(skin: TessalySkin): BuiltSkin {
  * The setup pose of a skin, drawn by the software renderer and centred on a square of `size`
  * pixels, the figure's height taking `fill` of it, over an optional background.
  */
-export function renderSetupPose(b: BuiltSkin, size: number, fill: number, background?: Image): Image {
+function renderSetupPose(b: BuiltSkin, size: number, fill: number, background?: Image): Image {
   const { data } = readModel(b.skel, b.atlas);
   const sk = new spine.Skeleton(data);
   sk.setToSetupPose();
@@ -86,7 +86,7 @@ export function generateAssets(): GeneratedFiles {
   return out;
 }
 
-export function writeAssets(dir = RES_DIR): string[] {
+function writeAssets(dir = RES_DIR): string[] {
   return writeGenerated(dir, generateAssets());
 }
 

@@ -17,7 +17,7 @@ function put(o: Json, key: string, value: unknown, fallback?: unknown): void {
   if (value !== undefined && value !== fallback) o[key] = value;
 }
 
-export function skeletonJson(def: SkeletonDef): Json {
+function skeletonJson(def: SkeletonDef): Json {
   const bones = new Map(def.bones.map((b, i) => [b.name, i]));
   const b = def.bounds ?? { x: 0, y: 0, width: 0, height: 0 };
   const out: Json = {

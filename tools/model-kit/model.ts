@@ -4,7 +4,7 @@ import { encodePng } from "./png.js";
 import { writeSkel } from "./skel-writer.js";
 import type { SkeletonDef } from "./types.js";
 
-export interface ModelFiles {
+interface ModelFiles {
   skel: Uint8Array;
   atlas: string;
   png: Uint8Array;
@@ -12,7 +12,7 @@ export interface ModelFiles {
   pageHeight: number;
 }
 
-export interface BuildOptions {
+interface BuildOptions {
   /** File name of the page image as the atlas names it. */
   pngName: string;
   /** Extra atlas page names; the regions are spread over 1 + extra pages in one image. */

@@ -19,11 +19,3 @@ export function readModel(skel: Uint8Array, atlasText: string, scale = 1): { atl
   const data = reader.readSkeletonData(new Uint8Array(skel));
   return { atlas, data };
 }
-
-/** World-space bounds of every visible attachment vertex of a posed skeleton. */
-export function poseBounds(skeleton: spine.Skeleton): { minX: number; minY: number; maxX: number; maxY: number } {
-  const offset = new spine.Vector2();
-  const size = new spine.Vector2();
-  skeleton.getBounds(offset, size, []);
-  return { minX: offset.x, minY: offset.y, maxX: offset.x + size.x, maxY: offset.y + size.y };
-}

@@ -4,7 +4,7 @@
 import type { Image } from "./png.js";
 import { spine } from "./read-back.js";
 
-export interface View {
+interface View {
   width: number;
   height: number;
   /** Canvas pixels per skeleton unit. */

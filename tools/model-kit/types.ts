@@ -29,7 +29,7 @@ export interface BoneDef {
   inherit?: Inherit;
 }
 
-export interface SlotDef {
+interface SlotDef {
   name: string;
   bone: string;
   color?: string;
@@ -38,7 +38,7 @@ export interface SlotDef {
   blend?: BlendMode;
 }
 
-export interface RegionAttachmentDef {
+interface RegionAttachmentDef {
   type: "region";
   /** Region in the atlas; defaults to the attachment's key. */
   path?: string;
@@ -60,7 +60,7 @@ export interface MeshWeight {
   weight: number;
 }
 
-export interface MeshAttachmentDef {
+interface MeshAttachmentDef {
   type: "mesh";
   path?: string;
   color?: string;
@@ -76,7 +76,7 @@ export interface MeshAttachmentDef {
 
 /** A clipping polygon: from its own slot through `end` in draw order, everything drawn is cut
  *  to the polygon. */
-export interface ClippingAttachmentDef {
+interface ClippingAttachmentDef {
   type: "clipping";
   /** Name of the last slot that is clipped. */
   end: string;
@@ -93,14 +93,14 @@ export interface SkinDef {
   attachments: Record<string, Record<string, AttachmentDef>>;
 }
 
-export interface EventDef {
+interface EventDef {
   name: string;
   int?: number;
   float?: number;
   string?: string | null;
 }
 
-export interface Key {
+interface Key {
   time: number;
   /** Curve from this key to the next one (ignored on the last key). */
   curve?: Curve;
@@ -112,15 +112,15 @@ export interface XYKey extends Key {
   x: number;
   y: number;
 }
-export interface ColorKey extends Key {
+interface ColorKey extends Key {
   color: string;
 }
-export interface AttachmentKey {
+interface AttachmentKey {
   time: number;
   name: string | null;
 }
 
-export interface BoneTimelines {
+interface BoneTimelines {
   rotate?: ValueKey[];
   translate?: XYKey[];
   translateX?: ValueKey[];
@@ -131,14 +131,14 @@ export interface BoneTimelines {
   shear?: XYKey[];
 }
 
-export interface SlotTimelines {
+interface SlotTimelines {
   attachment?: AttachmentKey[];
   rgba?: ColorKey[];
   /** Alpha keys, 0..1. */
   alpha?: ValueKey[];
 }
 
-export interface EventKey {
+interface EventKey {
   time: number;
   name: string;
   int?: number;

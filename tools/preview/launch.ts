@@ -23,7 +23,7 @@ export interface Preview {
 }
 
 /** The previewer page's three documents. */
-export async function buildPreviewPage(): Promise<Record<string, string>> {
+async function buildPreviewPage(): Promise<Record<string, string>> {
   const bundle = await esbuild.build({
     entryPoints: [join(HERE, "page", "main.ts")],
     bundle: true,

@@ -5,7 +5,7 @@ import type { ModelReport } from "../model-check/check.js";
 import type { Finding } from "../model-check/findings.js";
 import { formatSkin } from "../model-check/format.js";
 
-export interface PreviewSkinReport {
+interface PreviewSkinReport {
   label: string;
   pet: boolean;
   viewer: boolean;

@@ -11,14 +11,14 @@ import { createServer, type Server } from "node:http";
 import { readFile, stat } from "node:fs/promises";
 import { extname, join, resolve, sep } from "node:path";
 
-export interface PreviewSkin {
+interface PreviewSkin {
   label: string;
   dir: string;
   /** The viewer's model record, without resourcePath (the server adds /model/N/). */
   record: { skeleton: string; atlas: string; texture: string } | null;
 }
 
-export interface PreviewContent {
+interface PreviewContent {
   /** The built app package. */
   appDir: string;
   skins: PreviewSkin[];
@@ -38,10 +38,10 @@ const TYPES: Record<string, string> = {
   ".skel": "application/octet-stream",
 };
 
-export const VIEWER_PATH = "/modules/spine-viewer.html";
+const VIEWER_PATH = "/modules/spine-viewer.html";
 
 /** The record skin N is shown with: its files under /model/N/. */
-export function skinRecord(skins: readonly PreviewSkin[], index: number) {
+function skinRecord(skins: readonly PreviewSkin[], index: number) {
   const s = skins[index];
   return s && s.record ? { ...s.record, resourcePath: `/model/${index}/` } : null;
 }

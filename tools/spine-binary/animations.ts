@@ -16,7 +16,7 @@ const curvesOf = (t: spine.CurveTimeline) => (t as unknown as { curves: ArrayLik
  * curve at t = 0.1 ... 0.9 as (x, y) pairs, x time and y value, between (time1, value1) and
  * (time2, value2).
  */
-export function bezierHandles(curves: ArrayLike<number>, i: number, time1: number, value1: number, time2: number, value2: number): [number, number, number, number] {
+function bezierHandles(curves: ArrayLike<number>, i: number, time1: number, value1: number, time2: number, value2: number): [number, number, number, number] {
   const solve = (offset: number, p0: number, p3: number): [number, number] => {
     // B(t) - (1-t)^3 p0 - t^3 p3 = a(t) c1 + b(t) c2, least squares over the nine samples.
     let aa = 0, ab = 0, bb = 0, ar = 0, br = 0;

@@ -6,7 +6,7 @@
 // runtime numbers per process (`id`) and the property ids built from them are skipped.
 import * as spine from "@esotericsoftware/spine-core";
 
-export interface CompareOptions {
+interface CompareOptions {
   /** Allowed difference of two numbers: abs + rel × max(|a|, |b|). */
   abs?: number;
   rel?: number;

@@ -7,9 +7,8 @@ import * as spine from "@esotericsoftware/spine-core";
 import { ByteWriter, colorInt, rgbInt, type Ref } from "./bytes.js";
 import { writeAnimation } from "./animations.js";
 import { writeAttachment } from "./attachments.js";
-export { bezierHandles } from "./animations.js";
 
-export interface WriteOptions {
+interface WriteOptions {
   /** Write the editor data (bone colours and icons, mesh edges, fps, paths of images and
    *  audio...). Default true, so that nothing the reader fills is lost. */
   nonessential?: boolean;

@@ -7,7 +7,7 @@ export const sleep = (ms: number): Promise<void> => new Promise((resolve) => set
 const POLL_MS = 5;
 
 /** What a probe yields once it holds: any value but the falsy ones. */
-export type Held<T> = Exclude<T, null | undefined | false | 0 | "">;
+type Held<T> = Exclude<T, null | undefined | false | 0 | "">;
 
 /**
  * Calls the probe until it yields a truthy value and resolves with that value. A probe that

@@ -9,9 +9,6 @@ import type { CharacterEntry, SkinFileInfo } from "../shared/types.js";
 import { resPath } from "./app-paths.js";
 import { missingModelFiles, modelFilesIn, modelFilesListed } from "./model-files.js";
 
-/** Display names of skin subdirectories in the built-in layout, for every character. */
-export { BUILTIN_SKIN_NAMES };
-
 /** The resource directory: the project directory's `res`, asked of the platform at each use. */
 export const baseDir = (): string => resPath();
 

@@ -12,8 +12,6 @@ import { modelFilesIn } from "./model-files.js";
 
 const STORE_NAME = "pawlet_lite_config";
 
-export { CONFIG_VERSION };
-
 /** The keys with defaults and their values, in the record's fixed order (shared/settings.ts). */
 export const DEFAULT_CONFIG: Readonly<Record<string, SettingValue>> = SETTINGS_DEFAULTS;
 

@@ -20,11 +20,11 @@ import { cachePath, resPath } from "./app-paths.js";
 import { inBuiltinCharacter } from "./builtin-characters.js";
 
 /** Reports a percent (0-100, or -1 while the total size is unknown) and a status text. */
-export type ProgressCallback = (percent: number, status: string) => void;
+type ProgressCallback = (percent: number, status: string) => void;
 /** Reports the outcome: true for success, and a message. */
-export type CompletionCallback = (ok: boolean, message: string) => void;
+type CompletionCallback = (ok: boolean, message: string) => void;
 
-export interface ExtractionResult {
+interface ExtractionResult {
   ok: boolean;
   message: string;
 }
@@ -37,9 +37,9 @@ export const URLS: Readonly<Record<string, string>> = Object.freeze({
   ghproxy: `https://gh-proxy.com/${DIRECT_URL}`,
 });
 
-export const USER_AGENT = "Pawlet-Lite/1.0";
-export const CONNECT_TIMEOUT_MS = 15000;
-export const READ_TIMEOUT_MS = 30000;
+const USER_AGENT = "Pawlet-Lite/1.0";
+const CONNECT_TIMEOUT_MS = 15000;
+const READ_TIMEOUT_MS = 30000;
 
 const MB = 1048576;
 const BODY_CHUNK = 16384;
@@ -59,9 +59,9 @@ export const MAX_ENTRIES = 50000;
 /** Free space never taken by a download or an extraction, so the settings store and the log can still write. */
 export const FREE_SPACE_RESERVE = 32 * MB;
 /** The slowest body still waited for: a server that trickles would hold the one download slot for ever. */
-export const MIN_RATE: Readonly<{ bytes: number; windowMs: number }> = Object.freeze({ bytes: 16384, windowMs: 60000 });
+const MIN_RATE: Readonly<{ bytes: number; windowMs: number }> = Object.freeze({ bytes: 16384, windowMs: 60000 });
 /** The whole download at most: the real pack needs about 10 KB/s to make it. */
-export const DOWNLOAD_DEADLINE_MS = 2 * 60 * 60 * 1000;
+const DOWNLOAD_DEADLINE_MS = 2 * 60 * 60 * 1000;
 /** Longest file name the file system takes (255 bytes), less the ".part" of the temporary file. */
 const MAX_NAME_BYTES = 255 - ".part".length;
 /** Longest path the file system takes (4096 bytes with the terminating NUL). */
@@ -84,7 +84,7 @@ export const UNPACKING_MESSAGE = "模型包正在解压，已无法取消";
 const mbText = (bytes: number) => `${Math.ceil(bytes / MB)} MB`;
 
 /** What the user is told when a limit is hit (after "出错: " or "解压失败: "). */
-export const LIMIT_MESSAGES = Object.freeze({
+const LIMIT_MESSAGES = Object.freeze({
   archiveTooLarge: `模型包过大（超过 ${mbText(MAX_ARCHIVE_BYTES)}），已停止下载`,
   diskFull: "存储空间不足，已停止",
   noSpace: (needed: number, free: number) => `存储空间不足：需要 ${mbText(needed)}，仅剩 ${mbText(Math.max(0, free))}`,
@@ -153,7 +153,7 @@ function utf8Length(s: string): number {
   return n;
 }
 /** What a pack that holds no model file to import is told as. */
-export const NOTHING_IMPORTED = "模型包中没有可导入的模型文件";
+const NOTHING_IMPORTED = "模型包中没有可导入的模型文件";
 
 /** Skipped entries named in the log one by one; a pack of thousands of bad entries adds one line for the rest. */
 const LOGGED_SKIPS = 100;

@@ -65,8 +65,8 @@ export function modelFilesListed(dir: string, names: readonly string[]): ModelFi
 }
 
 /** The suffixes of the three model files, in the order they are told. */
-export const MODEL_SUFFIXES = [".skel", ".atlas", ".png"] as const;
-export type ModelSuffix = (typeof MODEL_SUFFIXES)[number];
+const MODEL_SUFFIXES = [".skel", ".atlas", ".png"] as const;
+type ModelSuffix = (typeof MODEL_SUFFIXES)[number];
 
 /**
  * What a directory that holds part of a model lacks, as the suffixes of the missing kinds; null
@@ -105,7 +105,7 @@ export const MODEL_FILE_LIMITS: Readonly<Record<keyof ModelFileNames, number>> =
 });
 
 /** A model file past its kind's limit. */
-export interface OversizedModelFile {
+interface OversizedModelFile {
   kind: keyof ModelFileNames;
   name: string;
   path: string;

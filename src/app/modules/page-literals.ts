@@ -7,7 +7,7 @@
 // the element or open a comment in it.
 
 /** A value that can be written as a page literal. */
-export type LiteralValue = boolean | number | string | null;
+type LiteralValue = boolean | number | string | null;
 
 /**
  * A number literal: the shortest digits that read back to the same value, in the script

@@ -11,13 +11,13 @@ import type { CharacterBox, RangeEnd } from "../shared/pet-page-hooks.js";
 import { roundHalfUp } from "../shared/rounding.js";
 
 /** The window's x for walk moves: from `min` to `max`. */
-export interface WalkRange {
+interface WalkRange {
   min: number;
   max: number;
 }
 
 /** The window's x after a walk message, and what is left over for the next one. */
-export interface WalkPosition {
+interface WalkPosition {
   x: number;
   /** The part of a pixel walked but not yet moved, in (-0.5, 0.5]. */
   carry: number;
@@ -75,7 +75,7 @@ export function walkMove(from: { x: number; carry: number }, dx: number, range: 
 }
 
 /** The window positions a drag may reach, each end included. */
-export interface DragLimits {
+interface DragLimits {
   minX: number;
   maxX: number;
   minY: number;
@@ -97,7 +97,7 @@ export function visiblePart(box: CharacterBox, width: number, height: number): C
  * character's lies 4 to 9 % inside): a little more than half of the box keeps at least half of
  * what is drawn in sight.
  */
-export const DRAG_VISIBLE_SHARE = 0.55;
+const DRAG_VISIBLE_SHARE = 0.55;
 
 /**
  * A dragged window keeps DRAG_VISIBLE_SHARE of the drawn character's body on the screen (its

@@ -17,7 +17,7 @@ import type { EngineParams, PetPageParams } from "../shared/pet-page-params.js";
 import { literal, numberLiteral, objectLiteral, stringLiteral } from "./page-literals.js";
 
 /** The three model files, each as Base64 (standard alphabet, padded, no line breaks). */
-export interface PetModelData {
+interface PetModelData {
   skel: string;
   atlas: string;
   png: string;
@@ -68,7 +68,7 @@ function finite(what: string, x: number): string {
  * The parameter object the page script receives as PET_PAGE, as a list of texts that joined
  * make the object's literal; each model file's Base64 text is one of them, unchanged.
  */
-export function petPageInputParts(source: Omit<PetPageSource, "runtimeScript" | "pageScript">): string[] {
+function petPageInputParts(source: Omit<PetPageSource, "runtimeScript" | "pageScript">): string[] {
   const p = source.page;
   if (p.opacity !== null) finite("opacity", p.opacity);
   const members: [string, string[]][] = [
@@ -130,7 +130,7 @@ export function petPageText(source: PetPageSource): string {
 }
 
 /** The members of the literal, in the order they are written. */
-export const ENGINE_PARAM_KEYS: readonly (keyof EngineParams)[] = [
+const ENGINE_PARAM_KEYS: readonly (keyof EngineParams)[] = [
   "walkAllowed",
   "sitAllowed",
   "sleepAllowed",

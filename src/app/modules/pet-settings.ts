@@ -16,17 +16,13 @@ import { isFiniteNumber, SETTINGS_DEFAULTS, settingNumber, settingOn, settingVal
 /** A Settings record as the pet window receives it (parsed JSON: a key may hold anything). */
 export type PetSettings = Readonly<{ [K in SettingKey]?: unknown }>;
 
-export type { EngineParams, PetPageParams };
-/** The default position expressions (from the pet's geometry), where the readers of the record find them. */
-export { DEFAULT_POSITION_X, DEFAULT_POSITION_Y };
-
 export const DEFAULT_WINDOW_WIDTH = 200;
 export const DEFAULT_WINDOW_HEIGHT = 220;
 /** The window's base size (before the display scale) never goes below this. */
-export const MIN_WINDOW_SIZE = 50;
-export const DEFAULT_OPACITY = SETTINGS_DEFAULTS.opacity;
+const MIN_WINDOW_SIZE = 50;
+const DEFAULT_OPACITY = SETTINGS_DEFAULTS.opacity;
 /** Seconds of cross-fade between two animations. */
-export const DEFAULT_MIX = SETTINGS_DEFAULTS.render_animation_mixture;
+const DEFAULT_MIX = SETTINGS_DEFAULTS.render_animation_mixture;
 
 /** The value of an own member of the record, whatever its type; undefined when absent. */
 function read(record: PetSettings, key: SettingKey): unknown {
@@ -100,7 +96,7 @@ export function firstPosition(
 }
 
 /** `position_x` / `position_y`: a text unchanged, a number in its decimal form, else the default. */
-export function positionExpression(record: PetSettings, key: SettingKey, fallback: string): string {
+function positionExpression(record: PetSettings, key: SettingKey, fallback: string): string {
   const v = read(record, key);
   if (typeof v === "string") return v;
   // The number as the expression's text: -0 keeps its sign, which the plain text "0" would lose.
@@ -125,9 +121,9 @@ export function petPageParams(record: PetSettings, win: PetWindowValues): PetPag
 }
 
 /** Activation assumed when `behavior_ai_activation` is absent: its default. */
-export const DEFAULT_ACTIVATION = SETTINGS_DEFAULTS.behavior_ai_activation;
+const DEFAULT_ACTIVATION = SETTINGS_DEFAULTS.behavior_ai_activation;
 /** The activity factor never goes below this, whatever the activation. */
-export const MIN_ACTIVITY_FACTOR = 0.2;
+const MIN_ACTIVITY_FACTOR = 0.2;
 /**
  * The activation at which the factor reaches its minimum: the slider's top, 16, gives 0.2, so
  * that every step of the slider (0 to 16) changes how often the pet leaves idle.
@@ -137,9 +133,9 @@ const ACTIVATION_SPAN = 20;
 const ACTIVATION_MIN = 0;
 const ACTIVATION_MAX = 16;
 /** Loops a state lasts between draws at activation 0; at the slider's top it is one. */
-export const SLOWEST_LOOPS_PER_DRAW = 3;
+const SLOWEST_LOOPS_PER_DRAW = 3;
 /** Canvas pixels per second when `behavior_walk_speed` is missing: its default. */
-export const DEFAULT_WALK_SPEED = SETTINGS_DEFAULTS.behavior_walk_speed;
+const DEFAULT_WALK_SPEED = SETTINGS_DEFAULTS.behavior_walk_speed;
 
 
 /**
@@ -148,7 +144,7 @@ export const DEFAULT_WALK_SPEED = SETTINGS_DEFAULTS.behavior_walk_speed;
  * number (a text, a boolean, NaN, an infinity) also counts as absent, so the idle weight never
  * turns into NaN or infinities.
  */
-export function activityFactor(settings: SettingsView): number {
+function activityFactor(settings: SettingsView): number {
   // Unlike the other numbers, 0 is a real activation here and null stands for it.
   const v = settingValue(settings, "behavior_ai_activation");
   const a = v === null ? 0 : isFiniteNumber(v) ? v : DEFAULT_ACTIVATION;
@@ -162,7 +158,7 @@ export function activityFactor(settings: SettingsView): number {
  * so that at 16 it changes about three and a half times as often as at 0 (the staying idle
  * that the activity factor scales adds the rest). Missing as for the activity factor.
  */
-export function loopsPerDraw(settings: SettingsView): number {
+function loopsPerDraw(settings: SettingsView): number {
   const v = settingValue(settings, "behavior_ai_activation");
   const a = v === null ? 0 : isFiniteNumber(v) ? v : DEFAULT_ACTIVATION;
   const within = Math.min(ACTIVATION_MAX, Math.max(ACTIVATION_MIN, a));
@@ -174,7 +170,7 @@ export function loopsPerDraw(settings: SettingsView): number {
  * not walk; 30 when the value is missing: the key absent or null, or no finite number 0 or more
  * (a text, a boolean, NaN, a negative speed).
  */
-export function walkSpeed(settings: SettingsView): number {
+function walkSpeed(settings: SettingsView): number {
   const v = settingValue(settings, "behavior_walk_speed");
   return isFiniteNumber(v) && v >= 0 ? v : DEFAULT_WALK_SPEED;
 }

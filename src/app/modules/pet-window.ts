@@ -55,9 +55,9 @@ const POSITION_FALLBACK_LINE = /^\[pet\] position_[xy] /;
 export const POSITION_FALLBACK_TOAST = "角色位置表达式无效，已使用默认位置";
 
 /** A finger that moves more than this many pixels on either axis drags the window. */
-export const DRAG_THRESHOLD = 10;
+const DRAG_THRESHOLD = 10;
 /** A touch shorter than this, without a drag, is a tap. */
-export const TAP_MS = 500;
+const TAP_MS = 500;
 
 /** Everything the pet keeps between starts; one for the app's life, made by the first call that needs it. */
 interface PetState {
@@ -295,17 +295,17 @@ export function preparationFailureText(e: unknown): string {
 }
 
 /** How long a start waits for the page to draw its first frame or say why it cannot. */
-export const START_TIMEOUT_MS = 15_000;
-export const START_TIMEOUT_TEXT = "桌宠启动超时，请重试";
-export const OUTSIDE_WINDOW_TEXT = "角色不在窗口内，请检查角色位置";
+const START_TIMEOUT_MS = 15_000;
+const START_TIMEOUT_TEXT = "桌宠启动超时，请重试";
+const OUTSIDE_WINDOW_TEXT = "角色不在窗口内，请检查角色位置";
 
 /** What the user reads when a model file cannot be read. */
-export function damagedFileText(name: string): string {
+function damagedFileText(name: string): string {
   return `模型文件已损坏: ${name}`;
 }
 
 /** What the user reads for a fault the page reported. */
-export function faultText(fault: PetFault, names: ModelFileNames): string {
+function faultText(fault: PetFault, names: ModelFileNames): string {
   switch (fault.kind) {
     case "damaged":
       return damagedFileText(names[fault.file]);

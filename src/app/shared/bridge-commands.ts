@@ -20,7 +20,7 @@ export interface BridgeCommandParams {
 export type BridgeCommand = keyof BridgeCommandParams;
 
 /** A command that was carried out. */
-export interface CommandSuccess {
+interface CommandSuccess {
   ok: true;
 }
 

@@ -25,7 +25,7 @@ export function bridgeUrl(command: string, callId: number, params: unknown): str
 export const CALL_ID = /^[1-9][0-9]*$/;
 
 /** A Bridge URL split at "/": its command, its call id as written, and its parameters still encoded. */
-export interface BridgeUrlParts {
+interface BridgeUrlParts {
   command: string;
   callId: string;
   /** Undefined when the address ends before them. */

@@ -31,7 +31,7 @@ export interface Binding {
 }
 
 /** The skeleton's animation state, as far as the tap script uses it: track 0 is the one in use. */
-export interface HookAnimationState {
+interface HookAnimationState {
   setAnimation(track: number, name: string, loop: boolean): unknown;
 }
 
@@ -100,7 +100,7 @@ export const HOOK: { readonly [K in keyof PetPageHooks]: K } = Object.freeze({
 const INTERACTION: keyof Binding = "A";
 
 /** What a tap does, as the settings say. */
-export interface TapParts {
+interface TapParts {
   /** Turn the pet round ("方向切换"). */
   turn: boolean;
   /** Play the interaction animation once, when the model has one. */
@@ -199,9 +199,9 @@ const MAX_MESSAGE_LENGTH = 4000;
 // ---- The box message: where the character is drawn, told by the page
 
 /** The box message's command name in its Bridge URL. */
-export const BOX_COMMAND = "box";
+const BOX_COMMAND = "box";
 
-export interface BoxMessage {
+interface BoxMessage {
   /** Where the character is drawn now; null when nothing is. */
   box: CharacterBox | null;
 }
@@ -238,7 +238,7 @@ export type PetFault =
   | { kind: "setUp" };
 
 /** The fault message's command name in its Bridge URL. */
-export const FAULT_COMMAND = "fault";
+const FAULT_COMMAND = "fault";
 
 /** The address of the page's fault message: sent once, instead of its first box message. */
 export function faultMessageUrl(fault: PetFault): string {
@@ -270,7 +270,7 @@ export function parseFaultMessage(url: string): PetFault | null {
 /** The walk message's command name in its Bridge URL. */
 export const WALK_COMMAND = "walk";
 
-export interface WalkMessage {
+interface WalkMessage {
   /** The walk offset in canvas backing pixels; negative is to the left. */
   dx: number;
 }

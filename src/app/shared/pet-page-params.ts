@@ -1,5 +1,5 @@
 // The values the host writes into the pet page as literals and the page reads: the page's own
-// parameters (pet-settings.ts derives them) and the behaviour engine's (engine-params.ts).
+// parameters and the behaviour engine's (pet-settings.ts derives both from the record).
 // Types only, so that host modules and the page share them without importing each other.
 
 /** The pet page's parameters, written into the page as literals. */

@@ -13,14 +13,14 @@
 // MAX_DEPTH levels of nesting, so a hostile text costs no more than that.
 
 /** What the expression reads from the canvas. */
-export interface CanvasSize {
+interface CanvasSize {
   width: number;
   height: number;
 }
 
 export type PositionFunction = (c: CanvasSize) => number;
 
-export type ParsedPosition = { ok: true; value: PositionFunction } | { ok: false; reason: string };
+type ParsedPosition = { ok: true; value: PositionFunction } | { ok: false; reason: string };
 
 /** Longer texts are refused unread. */
 export const MAX_LENGTH = 1000;

@@ -42,7 +42,7 @@ export const PAGE_ONLY_KEYS = Object.freeze(["window_width", "window_height", "p
 /** A key with a default. */
 export type DefaultKey = keyof typeof SETTINGS_DEFAULTS;
 /** A key only the settings page writes. */
-export type PageOnlyKey = (typeof PAGE_ONLY_KEYS)[number];
+type PageOnlyKey = (typeof PAGE_ONLY_KEYS)[number];
 /** Every key of the record: a misspelt key is a compile error wherever a key is named. */
 export type SettingKey = DefaultKey | PageOnlyKey;
 

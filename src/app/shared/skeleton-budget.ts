@@ -42,7 +42,7 @@ export const SKELETON_BUDGET = Object.freeze({
 });
 
 export type BudgetItem = keyof typeof SKELETON_BUDGET;
-export type SkeletonBudget = Readonly<Record<BudgetItem, number>>;
+type SkeletonBudget = Readonly<Record<BudgetItem, number>>;
 
 /** Each budget item in the user's words (the pet's toast) and in the model author's (the tools). */
 export const BUDGET_WORDS: Readonly<Record<BudgetItem, { zh: string; en: string }>> = Object.freeze({
@@ -60,7 +60,7 @@ export const BUDGET_WORDS: Readonly<Record<BudgetItem, { zh: string; en: string 
   sequenceFramesTotal: { zh: "序列帧总数", en: "sequence frames (every sequence together)" },
 });
 
-export interface SkeletonCounts {
+interface SkeletonCounts {
   bones: number;
   slots: number;
   constraints: number;
@@ -759,7 +759,7 @@ function deform(w: Walk, a: Attachment | null, entry: string, frames: number): v
 }
 
 /** What the pet tells the user and writes to its log when it refuses a skeleton. */
-export interface SkeletonRefusal {
+interface SkeletonRefusal {
   /** The toast: "模型过于复杂: model.skel (插槽数 10000，上限 5000)", "模型文件已损坏: model.skel". */
   toast: string;
   /** The log line, with the file's path and what was found. */

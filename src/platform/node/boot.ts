@@ -14,7 +14,7 @@ import type { HttpRoutes } from "./http.js";
 import type { LogEcho } from "./log.js";
 import { createNodePlatform, installPlatform, type NodePlatform } from "./index.js";
 
-export interface BootOptions {
+interface BootOptions {
   /** The app's data directory: installed package (app/), cache, store, log. */
   dataDir: string;
   /** The built app package (tools/build.ts builds it into dist/app). */

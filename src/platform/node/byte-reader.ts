@@ -4,7 +4,7 @@
 import type { Readable } from "node:stream";
 import type { ByteReader } from "../api.js";
 
-export interface StreamReaderOptions {
+interface StreamReaderOptions {
   /** Longest wait for the next chunk, in ms; the stream is destroyed when it passes. */
   timeoutMs?: number;
   /** The error a passed time-out fails the read with. */

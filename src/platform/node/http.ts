@@ -9,18 +9,18 @@
 // still asks for the real address and sees it in `url`.
 import http, { type IncomingMessage } from "node:http";
 import https from "node:https";
-import type { ByteReader, Http, HttpGetOptions, HttpResponse } from "../api.js";
+import type { ByteReader, Http, HttpFailureCode, HttpGetOptions, HttpResponse } from "../api.js";
 import { readerFromStream } from "./byte-reader.js";
 import { errorText } from "./error-text.js";
 
 /** URL prefix → base address it is served from, e.g. "https://github.com/" → "http://127.0.0.1:8123/github.com/". */
 export type HttpRoutes = Readonly<Record<string, string>>;
 
-export interface NodeHttpOptions {
+interface NodeHttpOptions {
   routes?: HttpRoutes;
 }
 
-export const MAX_REDIRECTS = 20;
+const MAX_REDIRECTS = 20;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /** Where a URL is actually fetched from: the longest matching route, else the URL itself. */
@@ -30,7 +30,7 @@ export function routeUrl(url: string, routes: HttpRoutes = {}): string {
   return best ? routes[best] + url.slice(best.length) : url;
 }
 
-function codedError(message: string, code: string): Error {
+function codedError(message: string, code: HttpFailureCode): Error {
   return Object.assign(new Error(message), { code });
 }
 

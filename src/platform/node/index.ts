@@ -16,10 +16,7 @@ import { createThreads } from "./threads.js";
 import { installApp } from "./install.js";
 import type { DeviceServices } from "./device/types.js";
 
-export { installApp } from "./install.js";
-export type { DeviceServices } from "./device/types.js";
-
-export interface NodePlatformOptions {
+interface NodePlatformOptions {
   dataDir: string;
   /** The built app package; when given it is installed (or updated) into dataDir/app first. */
   packageDir?: string;

@@ -18,7 +18,7 @@ import type { Log } from "../api.js";
 
 export const MAX_LINE_CHARS = 2000;
 export const RATE_PER_SOURCE = 50;
-export const RATE_ALL = 200;
+const RATE_ALL = 200;
 /** How many lines a source may write at once before its rate holds (a burst of a report). */
 export const BURST = 200;
 export const MAX_FILE_BYTES = 8 * 1024 * 1024;
@@ -44,7 +44,7 @@ export interface NodeLog extends Log {
 /** What goes to stderr too: every line, none, or what a filter makes of each (null: nothing). */
 export type LogEcho = boolean | ((text: string) => string | null);
 
-export interface LogOptions {
+interface LogOptions {
   echo?: LogEcho;
   /** The clock, in ms (for tests). */
   now?: () => number;

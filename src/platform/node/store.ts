@@ -26,7 +26,7 @@ import { errorText } from "./error-text.js";
 
 type Row = { kind: string; value: number | string | null };
 
-export interface NodeStore extends KeyValueStore {
+interface NodeStore extends KeyValueStore {
   close(): void;
 }
 

@@ -15,7 +15,6 @@ import { DEMO_MODELS, type DemoModel } from "./characters.js";
 import { rigSkeleton, type Part } from "./rig.js";
 import { DEMO_REPO_DIR } from "./paths.js";
 
-export { DEMO_REPO_DIR };
 
 /** Pixels per skeleton unit in the page images: small files, still crisp at the pet's size. */
 const RASTER_SCALE = 0.8;

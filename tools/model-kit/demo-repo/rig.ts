@@ -18,9 +18,9 @@ export interface Part {
   defs?: string;
 }
 
-export type BoneName = "root" | "body" | "head" | "armL" | "armR" | "footL" | "footR" | "prop" | "zzz";
+type BoneName = "root" | "body" | "head" | "armL" | "armR" | "footL" | "footR" | "prop" | "zzz";
 
-export interface Placement {
+interface Placement {
   /** Slot name, also the attachment's key. */
   slot: string;
   bone: BoneName;

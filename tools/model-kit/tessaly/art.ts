@@ -4,9 +4,9 @@
 import { rasterise } from "../raster.js";
 import type { RegionImage } from "../atlas.js";
 
-export const RASTER_SCALE = 1.25;
+const RASTER_SCALE = 1.25;
 
-export interface Palette {
+interface Palette {
   /** Main fur colour, its light and shaded tones. */
   fur: string;
   furLight: string;
@@ -24,14 +24,14 @@ export interface Palette {
   accent: string;
 }
 
-export type Accessory =
+type Accessory =
   | { kind: "sprout"; leaf: string; leafShade: string }
   | { kind: "starClip"; star: string; starShade: string }
   | { kind: "flowerCrown"; petals: string; petalsAlt: string; centre: string; leaf: string }
   | { kind: "scarf"; cloth: string; clothShade: string; dots: string }
   | { kind: "bellRibbon"; ribbon: string; ribbonShade: string; bell: string; bellShade: string };
 
-export interface PartBox {
+interface PartBox {
   width: number;
   height: number;
 }

@@ -20,7 +20,7 @@
 //   - walk messages leave through the `onWalk(dx)` callback.
 //
 // Typical use in the pet page (the parameters arrive as `PET_PAGE.engine`, the literal that
-// engine-params.ts writes into the page text):
+// pet-page-text.ts writes into the page text):
 //   var setup = setUp(skeletonData.animations.map(a => a.name), PET_PAGE.engine);
 //   if (!setup) throw new Error("skeleton has no animations");      // the page draws nothing
 //   var engine = createEngine({
@@ -44,8 +44,6 @@
 import type { EngineParams } from "../../shared/pet-page-params.js";
 import type { Binding } from "../../shared/pet-page-hooks.js";
 import { roundHalfUp } from "../../shared/rounding.js";
-
-export type { Binding, EngineParams };
 
 /** Animation classes: idle, move, sit, sleep, special, interaction, default, other. */
 export type AnimationClass = "I" | "M" | "S" | "L" | "P" | "A" | "D" | "O";

@@ -14,7 +14,8 @@
 //     { width: canvas.width, height: canvas.height, x: skeleton.x, y: skeleton.y, scale, turns })));
 //   // every frame: skeleton.scaleX = facing * scale * fit.scale; skeleton.scaleY = scale * fit.scale
 import type * as Spine from "@esotericsoftware/spine-core";
-import { CLASS, STATES, type Binding } from "./behavior-engine.js";
+import { CLASS, STATES } from "./behavior-engine.js";
+import type { Binding } from "../../shared/pet-page-hooks.js";
 
 /** The parts of the Spine runtime the measurement uses; spine-webgl's global and spine-core both have them. */
 export type FitRuntime = Pick<typeof Spine, "SkeletonClipping" | "RegionAttachment" | "MeshAttachment" | "ClippingAttachment" | "MixBlend" | "MixDirection" | "Physics">;
@@ -28,9 +29,9 @@ export interface Box {
 }
 
 /** No animation is posed more often than this to measure it: the page pays for each pose. */
-export const MAX_SAMPLES = 60;
+const MAX_SAMPLES = 60;
 /** A model that overshoots the window by less than this many canvas pixels counts as fitting. */
-export const FIT_SLACK = 1;
+const FIT_SLACK = 1;
 
 export const union = (a: Box, b: Box): Box => ({ minX: Math.min(a.minX, b.minX), minY: Math.min(a.minY, b.minY), maxX: Math.max(a.maxX, b.maxX), maxY: Math.max(a.maxY, b.maxY) });
 
@@ -40,7 +41,7 @@ export const union = (a: Box, b: Box): Box => ({ minX: Math.min(a.minX, b.minX),
  * cuts them; attachments drawn fully transparent (skeleton, slot or attachment alpha 0) do not
  * count. Null when nothing is drawn.
  */
-export function drawnBox(runtime: FitRuntime, skeleton: Spine.Skeleton, clipper: Spine.SkeletonClipping, temp: number[]): Box | null {
+function drawnBox(runtime: FitRuntime, skeleton: Spine.Skeleton, clipper: Spine.SkeletonClipping, temp: number[]): Box | null {
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;
@@ -200,7 +201,7 @@ export function reachOf(box: Box, turns: boolean): Reach {
 }
 
 /** A window (canvas) and where the origin stands in it, in the same pixels as the reach, y up. */
-export interface View {
+interface View {
   width: number;
   height: number;
   x: number;
@@ -224,7 +225,7 @@ export function fitFactor(reach: Reach, view: View): number {
   return k;
 }
 
-export interface PetView extends View {
+interface PetView extends View {
   /** The display scale the page gives the skeleton (its x and y scale). */
   scale: number;
   turns: boolean;

@@ -15,9 +15,9 @@
 import type * as Spine from "@esotericsoftware/spine-core";
 import { motionSampler, quietTime, type MotionBound, type MotionOptions, type MotionRuntime } from "../spine-draw/motion-bound.js";
 
-export type SleepRuntime = MotionRuntime & Pick<typeof Spine, "Skeleton">;
+type SleepRuntime = MotionRuntime & Pick<typeof Spine, "Skeleton">;
 
-export interface MotionBounds {
+interface MotionBounds {
   /** The bound of an animation once it has been sampled, else null. */
   of(animation: Spine.Animation): MotionBound | null;
   /** Samples for about `ms` milliseconds; true once every animation is done. */
@@ -80,7 +80,7 @@ export function trackQuietTime(state: Spine.AnimationState, bounds: MotionBounds
 }
 
 /** What the page knows of the display's frames: when the last began and how far apart they come. */
-export interface FrameClock {
+interface FrameClock {
   /** Tells the clock an animation frame began at `time` (requestAnimationFrame's argument). */
   frame(time: number): void;
   /** The begin time of the first frame at or after `time` (same clock, ms), never before the next frame. */
@@ -121,7 +121,7 @@ export function createFrameClock(interval = 1000 / 60): FrameClock {
  * in the setup pose, so the probe's pose is the drawn skeleton's: `agrees` checks it against
  * the drawn pose at the same time before the probe is trusted.
  */
-export interface Probe {
+interface Probe {
   /** Poses the entry's animation `ahead` seconds past its track time, placed as `like` is. */
   pose(entry: Spine.TrackEntry, ahead: number, like: Spine.Skeleton): Spine.Skeleton;
   /** Whether the probe at the entry's own time draws what `drawn` draws (to a hundredth of a pixel). */

@@ -17,20 +17,20 @@
 import type * as Spine from "@esotericsoftware/spine-webgl";
 import { errorText } from "../../shared/error-text.js";
 import { parsePosition, type PositionFunction } from "../../shared/position-expression.js";
-import type { PetPageParams } from "../../shared/pet-page-params.js";
+import type { PetPageParams, EngineParams } from "../../shared/pet-page-params.js";
 import { READER_SCALE } from "../../shared/pet-geometry.js";
 import { BOX_STEP, boxMessageUrl, faultMessageUrl, walkMessageUrl, type CharacterBox, type PetFault, type PetPageHooks } from "../../shared/pet-page-hooks.js";
 import { COLOUR_TOLERANCE, createChangeGate, halfScreenPixel } from "../spine-draw/change-gate.js";
 import { createDrawRate } from "../spine-draw/draw-rate.js";
 import { base64Text, createSpineDraw, loadImage, pixelRatio, pngDataUrl, sizeCanvas, type SpineDraw, type SpineRuntime } from "../spine-draw/spine-draw.js";
-import { createEngine, setUp, type Engine, type EngineParams } from "./behavior-engine.js";
+import { createEngine, setUp, type Engine } from "./behavior-engine.js";
 import { drawnBoxOf } from "./drawn-box.js";
 import { afterFirstFrame, canTurn, petFitScale, playedAnimations } from "./fit.js";
 import { createFrameClock, createMotionBounds, createProbe, trackQuietTime } from "./frame-sleep.js";
 import { bakeSkins, petSkinOf } from "./skins.js";
 
 /** Everything the host writes into the page: parameters and the three model files as Base64. */
-export interface PetPageInput extends PetPageParams {
+interface PetPageInput extends PetPageParams {
   /** What a position expression falls back to when it does not compile or fails. */
   defaultX: string;
   defaultY: string;

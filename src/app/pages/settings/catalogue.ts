@@ -1,7 +1,7 @@
 // Searching and picking in the catalogue of Character entries. Pure functions: no DOM, no page
 // state. The catalogue comes from the host as JSON, so an entry without a skin list counts as a
 // character without skins.
-import type { CharacterEntry, SkinEntry } from "./record.js";
+import type { CharacterEntry, SkinEntry } from "../../shared/types.js";
 
 /** A character together with one of its skins. */
 export interface SkinPick {
@@ -14,7 +14,7 @@ export function skinsOf(character: CharacterEntry): SkinEntry[] {
 }
 
 /** A skin whose directory holds the whole model; one that lacks a file cannot be picked. */
-export function usable(skin: SkinEntry): boolean {
+function usable(skin: SkinEntry): boolean {
   return !(Array.isArray(skin.missing) && skin.missing.length > 0);
 }
 
@@ -63,7 +63,7 @@ export function searchCatalogue(catalogue: readonly CharacterEntry[], text: stri
 }
 
 /** The first skin, in catalogue order, whose path equals the given one exactly. */
-export function findSkin(catalogue: readonly CharacterEntry[], path: string): SkinPick | null {
+function findSkin(catalogue: readonly CharacterEntry[], path: string): SkinPick | null {
   for (const character of catalogue) for (const skin of skinsOf(character)) if (skin.path === path) return { character, skin };
   return null;
 }

@@ -3,7 +3,7 @@
 
 import type { SettingKey } from "../../shared/settings.js";
 
-export type Control =
+type Control =
   | { kind: "switch"; id: string; key: SettingKey }
   | {
       kind: "slider";

@@ -1,7 +1,7 @@
 // How the page turns the text of a field or drop-down into a value of the Settings record, and
 // how it writes a record value back as text. Pure functions: no DOM, no page state.
 import { roundHalfUp } from "../../shared/rounding.js";
-import type { SettingValue } from "./record.js";
+import type { SettingValue } from "../../shared/settings.js";
 
 /** Optional sign, digits with or without a decimal point, optional exponent: 12, -3.5, .5, 1e3. */
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;

@@ -4,7 +4,7 @@
 // nobody. Each call that was sent gets exactly one reply; a failed save reaches the page's
 // `onCommandFailed`, which shows it.
 import type { BridgeCommand, BridgeFacade, OnReply } from "../../shared/bridge-commands.js";
-import type { SettingsRecord } from "./record.js";
+import type { SettingsRecord } from "../../shared/settings.js";
 import { saveAnswered } from "./save-state.js";
 
 /** The facade's method for a command (shared/bridge-commands.ts), or null when the bridge or the method is missing. */

@@ -17,7 +17,7 @@ import { showToast } from "./toast.js";
 export const PRESS_GUARD_MS = 500;
 /** How often, and how long, the page asks whether the overlay permission has been granted. */
 export const PERMISSION_POLL_MS = 500;
-export const PERMISSION_WAIT_MS = 120_000;
+const PERMISSION_WAIT_MS = 120_000;
 
 let quietUntil = 0;
 

@@ -6,7 +6,7 @@
 import type { SkinPick } from "./catalogue.js";
 import { readingOrder, skinsOf } from "./catalogue.js";
 import { byId, setName, setText } from "./dom.js";
-import type { CharacterEntry, SkinEntry } from "./record.js";
+import type { CharacterEntry, SkinEntry } from "../../shared/types.js";
 import { showToast } from "./toast.js";
 
 /** The line a search that finds nothing shows in the list. */
@@ -57,7 +57,7 @@ export function renderModelList(characters: readonly CharacterEntry[], onPick: (
 }
 
 /** What a skin's directory lacks, in words ("缺少 .atlas 文件"), or "" for a whole model. */
-export function missingText(skin: SkinEntry): string {
+function missingText(skin: SkinEntry): string {
   const missing = Array.isArray(skin.missing) ? skin.missing.filter((m): m is string => typeof m === "string") : [];
   return missing.length > 0 ? `缺少 ${missing.join("、")} 文件` : "";
 }

@@ -1,10 +1,9 @@
 // The position picker: a press anywhere in it (the crosshair takes no pointer input) moves the
 // crosshair there and writes the point as fractions of the picker's box, not rounded. A shown
 // record puts the crosshair at its stored position.
-import { isFiniteNumber, settingValue } from "../../shared/settings.js";
+import { isFiniteNumber, settingValue, type SettingsRecord } from "../../shared/settings.js";
 import { byId } from "./dom.js";
 import { saveConfig } from "./host.js";
-import type { SettingsRecord } from "./record.js";
 import type { PageState } from "./state.js";
 
 function placeCrosshair(xPercent: number, yPercent: number): void {

@@ -4,8 +4,7 @@
 import { CONTROLS, SLIDER_REPLAY } from "./controls.js";
 import { byId } from "./dom.js";
 import { controlText, optionIndex, switchOn } from "./field-value.js";
-import { settingValue } from "../../shared/settings.js";
-import type { SettingsRecord } from "./record.js";
+import { settingValue, type SettingsRecord } from "../../shared/settings.js";
 
 export function showRecord(record: SettingsRecord): void {
   for (const control of CONTROLS) {

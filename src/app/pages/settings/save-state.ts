@@ -8,8 +8,7 @@ import { byId } from "./dom.js";
 import { showToast } from "./toast.js";
 
 export const RETRY_MS = 3000;
-export const NOT_SAVED = "设置未保存";
-export const SAVED_AGAIN = "设置已保存";
+const SAVED_AGAIN = "设置已保存";
 
 let unsaved = false;
 let retry: ReturnType<typeof setTimeout> | null = null;

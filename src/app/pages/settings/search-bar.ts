@@ -11,7 +11,7 @@ import type { PageState } from "./state.js";
  * and the selected skin's row, when it is shown, keeps its mark. A search that finds nothing
  * says so in the list.
  */
-export function runSearch(state: PageState): void {
+function runSearch(state: PageState): void {
   const text = byId<HTMLInputElement>("searchInput").value;
   const empty = searchKeyword(text) === "" ? undefined : NOTHING_FOUND;
   renderModelList(searchCatalogue(state.catalogue, text), (pick) => selectSkin(state, pick), empty);

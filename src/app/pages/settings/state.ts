@@ -1,12 +1,13 @@
 // The page's state, created when the script runs and kept for the life of the document.
 import type { SkinPick } from "./catalogue.js";
-import type { CharacterEntry, SettingsRecord } from "./record.js";
+import type { CharacterEntry } from "../../shared/types.js";
+import type { SettingsRecord } from "../../shared/settings.js";
 
 /** What the launch button is doing: nothing, or waiting for the host's answer to a start or a stop. */
-export type LaunchPhase = "idle" | "starting" | "stopping";
+type LaunchPhase = "idle" | "starting" | "stopping";
 
 /** The download as the page knows it from the host's reports. */
-export interface DownloadView {
+interface DownloadView {
   /** "cancelling": the user pressed 取消 and the host has not answered yet. */
   phase: "idle" | "running" | "cancelling" | "done" | "failed";
   /** The last report's percent (−1 while the size is unknown) and status text. */

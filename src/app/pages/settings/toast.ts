@@ -3,7 +3,7 @@
 // timer.
 import { byId, setText } from "./dom.js";
 
-export const TOAST_MS = 2000;
+const TOAST_MS = 2000;
 
 export function showToast(message: string): void {
   const toast = byId("toast");

@@ -57,7 +57,7 @@ const MOST_PARTIAL_SHARE = 0.6;
  */
 const ALONG_SHARE = 0.5;
 
-export interface ChangeGateOptions {
+interface ChangeGateOptions {
   /** How far a vertex may move, in canvas backing pixels, before the picture counts as changed; default 0.5. */
   tolerance?: number;
   /** Whether region() may answer a part of the canvas; false: always the whole canvas. Default true. */
@@ -74,7 +74,7 @@ export function halfScreenPixel(backingWidth: number, displayWidth: number): num
   return Number.isFinite(perPixel) && perPixel > 0 ? 0.5 * perPixel : 0.5;
 }
 
-export interface ChangeGate {
+interface ChangeGate {
   /**
    * Takes the picture the skeleton would draw now (its world transform up to date) and tells
    * whether it differs visibly from the one on the canvas; true when nothing was drawn yet.

@@ -15,13 +15,13 @@
 //   if (pictureChanged && rate.take(time)) draw();
 
 /** The most draws a second. */
-export const MAX_DRAWS_PER_SECOND = 60;
+const MAX_DRAWS_PER_SECOND = 60;
 /** The share of a draw's interval a frame may come early by and still draw. */
 const EARLY = 0.25;
 /** The most credit kept, in draws. */
 const MOST_CREDIT = 1.5;
 
-export interface DrawRate {
+interface DrawRate {
   /** True when a draw may happen at this time (ms, increasing); the draw is then counted. */
   take(timeMs: number): boolean;
 }

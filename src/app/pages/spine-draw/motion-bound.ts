@@ -36,9 +36,9 @@ export interface MotionOptions {
 }
 
 /** A sample interval of 1/240 s: four to a frame at 60 Hz. */
-export const MOTION_STEP = 1 / 240;
+const MOTION_STEP = 1 / 240;
 /** Speeds are taken twice over: at 1.25 a trial missed the bound on a few frames, at 2 on none. */
-export const MOTION_MARGIN = 2;
+const MOTION_MARGIN = 2;
 
 export interface MotionBound {
   /** The animation's length in seconds. */

@@ -24,7 +24,7 @@
 //   const image = await loadImage(pngDataUrl(PNG_BASE64));
 //   const atlas = draw.atlasWithImage(base64Text(ATLAS_BASE64), image);
 //   draw.followAtlas(atlas);
-//   const data = draw.readSkeleton(atlas, skelBytes, 0.4 * ratio);
+//   const data = draw.readSkeleton(atlas, skelBytes, READER_SCALE * ratio);   // the pet's geometry (shared/pet-geometry.ts)
 //   const gate = createChangeGate(spine, { tolerance: halfScreenPixel(canvas.width, displayW) });
 //   // every frame: ...pose the skeleton...; then, only when the picture changed visibly:
 //   //   if (gate.changed(skeleton, canvas.width, canvas.height)) { const r = gate.region(); draw.redraw(skeleton, r); gate.drawn(r); }
@@ -42,9 +42,9 @@ import { isWholeCanvas, type Region } from "./region.js";
 /** The Spine runtime as the page's `libs/spine-webgl` script installs it. */
 export type SpineRuntime = typeof Spine;
 
-export type AlphaMode = "premultiplied" | "atlas";
+type AlphaMode = "premultiplied" | "atlas";
 
-export interface SpineDrawOptions {
+interface SpineDrawOptions {
   alpha: AlphaMode;
   /**
    * Keep the drawing buffer after it is shown, so the canvas can be read back and redrawn in

@@ -22,9 +22,9 @@ export const ANIMATION_MARKOV_VEHICLE: readonly (readonly number[])[] = [
 ];
 
 /** Chance that a step from "Relax" to "Move" turns the character round. */
-export const TURN_PROBABILITY = 0.4;
+const TURN_PROBABILITY = 0.4;
 
-export type Facing = "left" | "right";
+type Facing = "left" | "right";
 
 export interface Action {
   name: string;

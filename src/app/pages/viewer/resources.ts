@@ -29,7 +29,7 @@ export function resourceUrl(base: string | null | undefined, name: string): stri
  * asset manager takes a raw-data URI that holds a "." for a file path, and a server's content
  * type could hold one.
  */
-export function dataUrlType(name: string): string {
+function dataUrlType(name: string): string {
   return /\.png$/i.test(name) ? "image/png" : "application/octet-stream";
 }
 

@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { errorText } from "../error-text.js";
 
-export const PROJECT_FILE = "project.json";
+const PROJECT_FILE = "project.json";
 
 export interface AppProject {
   /** The app's name under its icon and on the system screens. */

@@ -14,7 +14,7 @@ const SYSTEM_SELECTORS: Record<SystemElement, string> = {
   "permission-back": "#perm .back",
 };
 
-export type Automation = Pick<
+type Automation = Pick<
   Device,
   "tap" | "drag" | "pressHome" | "pressCloseApp" | "tapAppIcon" | "typeText" | "pressKey" | "selectAll" | "chooseOption" | "screenshot" | "locate" | "state"
 >;

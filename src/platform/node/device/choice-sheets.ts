@@ -12,13 +12,13 @@ import { CHOICE_APPLY, CHOICE_BINDING, DEVICE_WORLD, MAX_CHOICE_LABEL, MAX_CHOIC
 import { errorText } from "../error-text.js";
 
 /** The page program cuts to these already; the host cuts again, as it trusts no page. */
-export const MAX_OPTIONS = MAX_CHOICE_OPTIONS;
-export const MAX_LABEL = MAX_CHOICE_LABEL;
+const MAX_OPTIONS = MAX_CHOICE_OPTIONS;
+const MAX_LABEL = MAX_CHOICE_LABEL;
 
 const APPLY = `function (token, index) { return window[${JSON.stringify(CHOICE_APPLY)}](token, index); }`;
 
 /** The request as the hook sends it, bounded; null when it is anything else. */
-export function parseChoiceRequest(payload: string): ChoiceRequest | null {
+function parseChoiceRequest(payload: string): ChoiceRequest | null {
   let raw: unknown;
   try {
     raw = JSON.parse(payload);

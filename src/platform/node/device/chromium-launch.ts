@@ -34,7 +34,7 @@ export interface DeviceBrowser {
   close(): Promise<void>;
 }
 
-export interface LaunchOptions {
+interface LaunchOptions {
   executable: string;
   headless: boolean;
   pixelRatio: number;
@@ -44,7 +44,7 @@ export interface LaunchOptions {
 }
 
 /** The script heap of each page's renderer, in MB. */
-export const PAGE_HEAP_MB = 1024;
+const PAGE_HEAP_MB = 1024;
 
 /**
  * Sandboxed frames (an overlay window's, overlay-renderer.ts) run each document in a process of

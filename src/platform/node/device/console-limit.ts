@@ -9,7 +9,7 @@
 // The script runs in every document of the device before the page's own scripts and replaces
 // the console's methods with ones the page cannot overwrite.
 
-export const CONSOLE_RATE = 50;
+const CONSOLE_RATE = 50;
 export const CONSOLE_BURST = 200;
 export const CONSOLE_MAX_CHARS = 2000;
 /** The name of the console's methods in their place: a line's place is the caller's, not theirs. */

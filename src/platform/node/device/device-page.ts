@@ -42,7 +42,7 @@ export function geometry(screenWidth: number, screenHeight: number): PageGeometr
 }
 
 /** The scripts of page/ that the device runs in pages. */
-export type PageScript = "main" | "navigation-hook" | "choice-hook";
+type PageScript = "main" | "navigation-hook" | "choice-hook";
 
 const scripts = new Map<PageScript, Promise<string>>();
 

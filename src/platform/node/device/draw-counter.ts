@@ -10,7 +10,7 @@ import type { CDPSession } from "playwright-core";
 import type { FrameTracker } from "./frames.js";
 
 /** The window property that reads the count of frames drawn since the document began. */
-export const FRAMES_DRAWN = "__devFramesDrawn";
+const FRAMES_DRAWN = "__devFramesDrawn";
 
 export const DRAW_COUNTER_SCRIPT = `(function () {
   var drawn = 0, last = null;
@@ -33,7 +33,7 @@ export const DRAW_COUNTER_SCRIPT = `(function () {
 })();`;
 
 /** What reading a web view's count needs: the device's CDP session and its frames. */
-export interface DrawCountHost {
+interface DrawCountHost {
   cdp: CDPSession;
   frames: FrameTracker;
 }

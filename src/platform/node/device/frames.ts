@@ -5,7 +5,7 @@ import type { CDPSession } from "playwright-core";
 import { CONSOLE_WRAPPER } from "./console-limit.js";
 import { NAV_BINDING } from "./protocol.js";
 
-export interface FrameInfo {
+interface FrameInfo {
   id: string;
   parentId?: string;
   url: string;

@@ -59,7 +59,7 @@ import type { DeviceWebView } from "./webview.js";
 
 export type * from "./types.js";
 export type { AppProject } from "./app-project.js";
-export { readAppProject, PROJECT_FILE } from "./app-project.js";
+export { readAppProject } from "./app-project.js";
 export { scriptOfAddress } from "./webview.js";
 
 function hasDisplay(): boolean {

@@ -6,8 +6,6 @@ import type { CDPSession } from "playwright-core";
 import { pageScript } from "./device-page.js";
 import { NAV_BINDING } from "./protocol.js";
 
-export { NAV_BINDING };
-
 export async function installNavigationHook(cdp: CDPSession): Promise<void> {
   const source = await pageScript("navigation-hook");
   await cdp.send("Runtime.addBinding", { name: NAV_BINDING });

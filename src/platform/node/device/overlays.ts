@@ -15,7 +15,7 @@ import type { DeviceWebView } from "./webview.js";
 import { errorText } from "../error-text.js";
 
 /** What every window's renderer shares: the device's parts it sets up its session with. */
-export type RendererSetup = Omit<OverlayRendererOptions, "onGone">;
+type RendererSetup = Omit<OverlayRendererOptions, "onGone">;
 
 /**
  * The region in whole window pixels, rounded outward and cut to the window; null for the whole

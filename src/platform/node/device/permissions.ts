@@ -6,7 +6,7 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 
-export interface StoredPermissions {
+interface StoredPermissions {
   /** "Display over other apps". */
   overlay: boolean;
 }

@@ -51,7 +51,7 @@ export interface ChoiceRequest {
   selected: number;
 }
 
-export type Visibility = "visible" | "gone";
+type Visibility = "visible" | "gone";
 export type TouchAction = "down" | "move" | "up" | "cancel";
 
 /**
@@ -71,7 +71,7 @@ export interface ScreenRect {
   height: number;
 }
 
-export interface PageState {
+interface PageState {
   /** The app layer is behind the home screen. */
   background: boolean;
   /** The app's window is closed (never opened, or the app exited). */

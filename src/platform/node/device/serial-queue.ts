@@ -12,11 +12,11 @@
 // carried the message.
 
 /** What a pipelined step hands back once it has sent its call: the call's answer, still to come. */
-export interface Sent<T> {
+interface Sent<T> {
   answer: Promise<T>;
 }
 
-export interface SerialQueue {
+interface SerialQueue {
   /**
    * Runs the step after every step queued before it has settled and resolves with its result.
    * A step that fails rejects its own promise only; the steps after it still run.

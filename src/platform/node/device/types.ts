@@ -94,7 +94,7 @@ export type Rect = ScreenRect;
 export type KeyboardKey = "Enter" | "Tab" | "Backspace" | "Delete" | "Escape" | "ArrowLeft" | "ArrowRight" | "ArrowUp" | "ArrowDown" | "Home" | "End" | "PageUp" | "PageDown";
 
 /** One option of the open choice sheet, as the screen shows it. */
-export interface ChoiceSheetOption {
+interface ChoiceSheetOption {
   label: string;
   /** The drop-down's selected option: drawn checked. */
   checked: boolean;
