@@ -6,7 +6,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { join, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
-import { useBrowser } from "../helpers/browser.js";
+import { useBrowser } from "../../tools/testing/browser.js";
 import { buildPageScript } from "../../tools/build.js";
 import { deriveEngineParams } from "../../src/app/modules/pet-settings.js";
 import { engineParamsLiteral } from "../../src/app/modules/pet-page-text.js";

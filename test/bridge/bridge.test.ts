@@ -9,7 +9,7 @@ import { APP_DIR } from "../../tools/build.js";
 import { CALL_TIMEOUT_MS, NO_ANSWER_MESSAGE } from "../../src/app/shared/bridge-commands.js";
 import type { ConsoleMessage, WebView } from "../../src/platform/api.js";
 import { deliverBridgeScript, parseBridgeUrl, reply, type BridgeMessage } from "../../src/app/modules/bridge-protocol.js";
-import { startDevice, type TestDevice } from "../device/fixture.js";
+import { startDevice, type TestDevice } from "../../tools/testing/test-device.js";
 import { sleep, waitFor } from "../../tools/testing/wait.js";
 import { bridgeReady, evalIn, showWebView, valueIn, type ShownWebView } from "../../tools/testing/web-view.js";
 

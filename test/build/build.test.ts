@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { useBrowser } from "../helpers/browser.js";
+import { useBrowser } from "../../tools/testing/browser.js";
 import { build, buildPages, PAGES, pageReferences, unresolvedReferences } from "../../tools/build.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");

@@ -58,7 +58,7 @@ const FAULTS: [part: string, file: string, line: string, error: RegExp, where?: 
   ],
   ["a tool's helper", "tools/testing/wait.ts", `export const typeFault: boolean = "yes";`, /TS2322/],
   ["the model kit", "tools/model-kit/contact-sheet.ts", `const typeFault: number = null as unknown as string; void typeFault;`, /TS2322/],
-  ["a test helper", "test/helpers/temp-platform.ts", `export const typeFault = (x: { a: number }) => x.b;`, /TS2339/],
+  ["a test folder's harness", "test/settings-page/harness.ts", `export const typeFault = (x: { a: number }) => x.b;`, /TS2339/],
   ["a test file", "test/build/build.test.ts", `const typeFault: Promise<number> = Promise.resolve("x"); void typeFault;`, /TS2322/],
 ];
 

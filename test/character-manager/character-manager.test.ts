@@ -1,10 +1,10 @@
-import "../helpers/temp-platform.js";
+import "../../tools/testing/temp-platform.js";
 import assert from "node:assert/strict";
 import { mkdirSync, rmSync, writeFileSync, cpSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeEach, describe, test } from "node:test";
-import { node, resDir } from "../helpers/temp-platform.js";
+import { node, resDir } from "../../tools/testing/temp-platform.js";
 import { baseDir, getSkinFileInfo, INDEX_LIMIT, scanCharacters } from "../../src/app/modules/character-manager.js";
 import { BUILTIN_SKIN_NAMES } from "../../src/app/shared/skin-labels.js";
 import { writeFixtureModel } from "../../tools/model-kit/fixtures.js";

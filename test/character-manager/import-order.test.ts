@@ -11,8 +11,8 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "node:test";
 import { writeFixtureModel } from "../../tools/model-kit/fixtures.js";
-import { zipBytes } from "../model-downloader/zip-bytes.js";
-import { dataDir, node, projectDir, resDir } from "../helpers/temp-platform.js";
+import { zipBytes } from "../../tools/testing/zip-bytes.js";
+import { dataDir, node, projectDir, resDir } from "../../tools/testing/temp-platform.js";
 
 test("modules imported before the platform is installed use the platform installed later", () => {
   writeFixtureModel(join(resDir, "Late", "1"), { baseName: "late" });

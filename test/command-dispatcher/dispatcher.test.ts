@@ -12,7 +12,7 @@ import { APP_DIR } from "../../tools/build.js";
 import type { WebView } from "../../src/platform/api.js";
 import type { SettingsRecord } from "../../src/app/shared/settings.js";
 import type { CompletionReport, DispatcherServices, ProgressReport } from "../../src/app/modules/command-dispatcher.js";
-import { startDevice, type TestDevice } from "../device/fixture.js";
+import { startDevice, type TestDevice } from "../../tools/testing/test-device.js";
 import { waitFor } from "../../tools/testing/wait.js";
 import { bridgeReady, evalIn, showWebView, valueIn } from "../../tools/testing/web-view.js";
 

@@ -9,7 +9,7 @@ import Database from "better-sqlite3";
 import { launchDevice, type Device } from "../../src/platform/node/device/index.js";
 import { storeFileName } from "../../src/platform/node/store.js";
 import type { StoreValue } from "../../src/platform/api.js";
-import { launchApp, pageReady, removeTemps, type AppRun } from "../launcher/app-fixture.js";
+import { launchApp, pageReady, removeTemps, type AppRun } from "../../tools/testing/app-run.js";
 import { waitFor } from "../../tools/testing/wait.js";
 import { evalIn, valueIn } from "../../tools/testing/web-view.js";
 import { expectedFor, fuzzUrls } from "./fuzz-urls.js";

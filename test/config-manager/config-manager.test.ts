@@ -1,9 +1,9 @@
-import "../helpers/temp-platform.js";
+import "../../tools/testing/temp-platform.js";
 import assert from "node:assert/strict";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, test } from "node:test";
-import { projectDir } from "../helpers/temp-platform.js";
+import { projectDir } from "../../tools/testing/temp-platform.js";
 import { DEFAULT_CONFIG, getCharacterAssetPath, getCharacterFiles, loadConfig, resetConfig, MAX_SETTING_CHARS, SAVE_FAILED, saveConfig } from "../../src/app/modules/config-manager.js";
 import { CONFIG_VERSION } from "../../src/app/shared/settings.js";
 

@@ -12,7 +12,7 @@ import Database from "better-sqlite3";
 import { openStore, storeFileName } from "../../src/platform/node/store.js";
 import { DEFAULT_CONFIG } from "../../src/app/modules/config-manager.js";
 
-const CHILD = join(dirname(fileURLToPath(import.meta.url)), "../helpers/save-storm-child.ts");
+const CHILD = join(dirname(fileURLToPath(import.meta.url)), "../../tools/testing/save-storm-child.ts");
 /** The keys the storm child writes in every save (the defaults and the page-only keys). */
 const STORM_KEYS = [...Object.keys(DEFAULT_CONFIG), "window_width", "window_height", "position_x", "position_y"];
 

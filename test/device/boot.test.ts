@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { APP_DIR } from "../../tools/build.js";
 import { readAppProject } from "../../src/platform/node/device/index.js";
-import { startDevice, waitFor, type TestDevice } from "./fixture.js";
+import { startDevice, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
 
 const scratch = mkdtempSync(join(tmpdir(), "pawlet-boot-"));
 after(() => rmSync(scratch, { recursive: true, force: true }));

@@ -3,7 +3,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import { CHOICE_BINDING, DEVICE_WORLD, MAX_CHOICE_LABEL, MAX_CHOICE_OPTIONS } from "../../src/platform/node/device/protocol.js";
-import { showWebView, startDevice, waitFor, type TestDevice } from "./fixture.js";
+import { showWebView, startDevice, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
 
 let t: TestDevice;
 before(async () => {

@@ -2,7 +2,7 @@
 // labels and hints on the Home and Close app buttons, and each still does its job.
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
-import { startDevice, type TestDevice } from "./fixture.js";
+import { startDevice, type TestDevice } from "../../tools/testing/test-device.js";
 
 let t: TestDevice;
 before(async () => {

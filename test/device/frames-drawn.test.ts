@@ -4,7 +4,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { OverlayWindow } from "../../src/platform/api.js";
-import { startDevice, valueIn, waitFor, type TestDevice } from "./fixture.js";
+import { startDevice, valueIn, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
 
 /** A page whose rAF loop counts its frames in window.ran and clears its WebGL canvas on every `every`-th frame (never for 0; once for -1). */
 function drawingPage(every: number): string {

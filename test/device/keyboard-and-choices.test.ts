@@ -5,7 +5,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { WebView } from "../../src/platform/api.js";
-import { evalIn, showWebView, startDevice, valueIn, waitFor, type ShownWebView, type TestDevice } from "./fixture.js";
+import { evalIn, showWebView, startDevice, valueIn, waitFor, type ShownWebView, type TestDevice } from "../../tools/testing/test-device.js";
 
 let t: TestDevice;
 let wv: WebView;

@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { CDPSession } from "playwright-core";
 import type { WebView } from "../../src/platform/api.js";
-import { evalIn, showWebView, sleep, startDevice, valueIn, waitFor, type ShownWebView, type TestDevice } from "./fixture.js";
+import { evalIn, showWebView, sleep, startDevice, valueIn, waitFor, type ShownWebView, type TestDevice } from "../../tools/testing/test-device.js";
 
 let t: TestDevice;
 let wv: WebView;

@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { OverlayGoneReason, OverlayWindow } from "../../src/platform/api.js";
 import { within } from "../../tools/testing/wait.js";
-import { isRed, screenPixels, showWebView, solidPage, startDevice, valueIn, waitFor, type ShownWebView, type TestDevice } from "./fixture.js";
+import { isRed, screenPixels, showWebView, solidPage, startDevice, valueIn, waitFor, type ShownWebView, type TestDevice } from "../../tools/testing/test-device.js";
 
 /** How long the device waits on a page that does not answer, here. */
 const HANG_MS = 6000;

@@ -4,7 +4,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { DeviceResources } from "../../src/platform/node/device/index.js";
-import { startDevice, waitFor, type TestDevice } from "./fixture.js";
+import { startDevice, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
 
 let t: TestDevice;
 before(async () => {

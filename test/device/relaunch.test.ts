@@ -12,7 +12,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { APP_DIR } from "../../tools/build.js";
 import type { LayoutNode } from "../../src/platform/api.js";
-import { sleep, solidPage, startDevice, waitFor, type TestDevice } from "./fixture.js";
+import { sleep, solidPage, startDevice, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
 
 const ENTRY = `let launches = 0;
 export function start() {

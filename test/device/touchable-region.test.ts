@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { OverlayWindow, TouchEvent, WindowRect } from "../../src/platform/api.js";
 import { touchableRect } from "../../src/platform/node/device/overlays.js";
-import { showWebView, solidPage, startDevice, valueIn, waitFor, type ShownWebView, type TestDevice } from "./fixture.js";
+import { showWebView, solidPage, startDevice, valueIn, waitFor, type ShownWebView, type TestDevice } from "../../tools/testing/test-device.js";
 
 let t: TestDevice;
 let below: ShownWebView;

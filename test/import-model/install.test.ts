@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { dataDir, resDir } from "../helpers/temp-platform.js";
+import { dataDir, resDir } from "../../tools/testing/temp-platform.js";
 import { scanCharacters } from "../../src/app/modules/character-manager.js";
 import { writeSampleExport } from "../../tools/import-model/sample-export.js";
 import { importModel } from "../../tools/import-model/import.js";

@@ -9,7 +9,7 @@ import { describe, test } from "node:test";
 import { openStore, storeFileName } from "../../src/platform/node/store.js";
 import { writeFixtureModel } from "../../tools/model-kit/fixtures.js";
 import type { NodePlatform } from "../../src/platform/node/index.js";
-import { grantOverlayPermission, launchApp, pageReady, RECORDING_PAGE, usePage, useLauncherDevice, type AppRun } from "./app-fixture.js";
+import { grantOverlayPermission, launchApp, pageReady, RECORDING_PAGE, usePage, useLauncherDevice, type AppRun } from "../../tools/testing/app-run.js";
 import { waitFor } from "../../tools/testing/wait.js";
 import { valueIn } from "../../tools/testing/web-view.js";
 

@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { before, describe, test } from "node:test";
 import { settingsPageText } from "../../src/app/modules/settings-page-data.js";
-import { grantOverlayPermission, launchApp, pageReady, RECORDING_PAGE, usePage, useLauncherDevice, type AppRun } from "./app-fixture.js";
+import { grantOverlayPermission, launchApp, pageReady, RECORDING_PAGE, usePage, useLauncherDevice, type AppRun } from "../../tools/testing/app-run.js";
 import { sleep, waitFor } from "../../tools/testing/wait.js";
 import { valueIn } from "../../tools/testing/web-view.js";
 

@@ -8,9 +8,9 @@ import { existsSync, readdirSync, rmSync, statSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import { join } from "node:path";
 import { beforeEach, describe, test } from "node:test";
-import { node, resDir } from "../helpers/temp-platform.js";
+import { node, resDir } from "../../tools/testing/temp-platform.js";
 import { download, serve, server, setHandler, type Report } from "./harness.js";
-import { zipBytes, zipOfSize } from "./zip-bytes.js";
+import { zipBytes, zipOfSize } from "../../tools/testing/zip-bytes.js";
 import { waitFor } from "../../tools/testing/wait.js";
 import {
   ARCHIVE_NAME,

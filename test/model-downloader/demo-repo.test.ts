@@ -7,7 +7,7 @@ import { generateDemoRepo } from "../../tools/model-kit/demo-repo/generate.js";
 import { DEMO_REPO_DIR } from "../../tools/model-kit/demo-repo/paths.js";
 import { readModel } from "../../tools/model-kit/read-back.js";
 import { classify } from "../../src/app/pages/pet/behavior-engine.js";
-import { assertCommittedAsGenerated } from "../helpers/generated-files.js";
+import { assertCommittedAsGenerated } from "../../tools/testing/generated-files.js";
 
 const fresh = generateDemoRepo();
 

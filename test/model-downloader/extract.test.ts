@@ -1,12 +1,12 @@
 // The extraction on real archives: the rules of what lands where, and a corpus of hostile
 // archives that must never write outside the resource directory.
-import "../helpers/temp-platform.js";
+import "../../tools/testing/temp-platform.js";
 import assert from "node:assert/strict";
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { beforeEach, describe, test } from "node:test";
-import { dataDir, node, resDir } from "../helpers/temp-platform.js";
-import { sharedStreamZip, zipBytes, type RawEntry } from "./zip-bytes.js";
+import { dataDir, node, resDir } from "../../tools/testing/temp-platform.js";
+import { sharedStreamZip, zipBytes, type RawEntry } from "../../tools/testing/zip-bytes.js";
 
 const { extractModels, targetOf, MAX_ENTRIES } = await import("../../src/app/modules/model-downloader.js");
 const MB = 1048576;

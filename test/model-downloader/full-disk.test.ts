@@ -13,8 +13,8 @@ import { after, beforeEach, describe, test } from "node:test";
 import { deflateRawSync } from "node:zlib";
 import { createNodePlatform, installPlatform } from "../../src/platform/node/index.js";
 import { filesOutsideRes } from "./outside-res.js";
-import { startServer, writeInPieces } from "./servers.js";
-import { zipBytes, type RawEntry } from "./zip-bytes.js";
+import { startServer, writeInPieces } from "../../tools/testing/servers.js";
+import { zipBytes, type RawEntry } from "../../tools/testing/zip-bytes.js";
 
 const MB = 1048576;
 const mnt = mkdtempSync(join(tmpdir(), "pawlet-full-disk-"));

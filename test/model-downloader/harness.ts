@@ -3,12 +3,12 @@
 // completion. The module's time-outs (15 s, 30 s), its minimum rate and its deadline are
 // recorded and then shortened (to 400 ms, 400 ms, a window of 1 s and 2 s), so a stall costs a
 // test a fraction of a second; the client's own handling of each is tested on its own.
-import "../helpers/temp-platform.js";
+import "../../tools/testing/temp-platform.js";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { node } from "../helpers/temp-platform.js";
+import { node } from "../../tools/testing/temp-platform.js";
 import { createHttp } from "../../src/platform/node/http.js";
 import type { HttpGetOptions } from "../../src/platform/api.js";
-import { startServer, writeInPieces } from "./servers.js";
+import { startServer, writeInPieces } from "../../tools/testing/servers.js";
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 

@@ -1,12 +1,12 @@
 // A download from the device's own model repository, as `npm start` does it: the app's module
 // asks for the real pack addresses through the real client, the routes send them to the server
 // on 127.0.0.1, and the catalogue then lists the demo characters under their index names.
-import "../helpers/temp-platform.js";
+import "../../tools/testing/temp-platform.js";
 import assert from "node:assert/strict";
 import { createWriteStream, rmSync } from "node:fs";
 import { join } from "node:path";
 import { after, beforeEach, describe, test } from "node:test";
-import { dataDir, node, resDir } from "../helpers/temp-platform.js";
+import { dataDir, node, resDir } from "../../tools/testing/temp-platform.js";
 import { createHttp } from "../../src/platform/node/http.js";
 import { startModelRepoServer, zipFolder } from "../../src/platform/node/model-repo-server.js";
 import { DEMO_REPO_DIR } from "../../tools/model-kit/demo-repo/paths.js";

@@ -2,13 +2,13 @@
 // catalogue, the start check, the model check, the importer) on real directories that hold a
 // preview or a left-over image beside the model. The pet window's side is drawn on the device
 // (test/pet-window/skins.test.ts).
-import "../helpers/temp-platform.js";
+import "../../tools/testing/temp-platform.js";
 import { beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { resDir } from "../helpers/temp-platform.js";
+import { resDir } from "../../tools/testing/temp-platform.js";
 import { atlasFirstPage, modelFilesAmong, modelFilesIn, pageImageName } from "../../src/app/modules/model-files.js";
 import { getSkinFileInfo, scanCharacters } from "../../src/app/modules/character-manager.js";
 import { getCharacterFiles } from "../../src/app/modules/config-manager.js";

@@ -7,7 +7,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { generateAssets, RES_DIR } from "../../tools/model-kit/generate-assets.js";
 import { decodePng } from "../../tools/model-kit/png.js";
-import { assertCommittedAsGenerated } from "../helpers/generated-files.js";
+import { assertCommittedAsGenerated } from "../../tools/testing/generated-files.js";
 
 test("regenerating the built-in assets gives the committed bytes", () => {
   // Strays are looked for under res/Tessaly, the built-in character's folder; res itself keeps other files (.keep).

@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { DeviceResources } from "../../src/platform/node/device/index.js";
 import { waitFor } from "../../tools/testing/wait.js";
-import { usePetHarness, type PetHarness } from "../pet-window/harness.js";
+import { usePetHarness, type PetHarness } from "../../tools/testing/pet-harness.js";
 
 const h = usePetHarness();
 const WALKER = "fix/walker";

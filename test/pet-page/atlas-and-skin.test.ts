@@ -22,7 +22,7 @@ import { writeSkeletonBinary } from "../../tools/spine-binary/writer.js";
 import type { Image } from "../../tools/model-kit/png.js";
 import { deriveEngineParams, petPageParams, petWindowValues } from "../../src/app/modules/pet-settings.js";
 import { petPageText } from "../../src/app/modules/pet-page-text.js";
-import { sleep, startDevice, valueIn, waitFor, type TestDevice } from "../device/fixture.js";
+import { sleep, startDevice, valueIn, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
 
 const RUNTIME = readFileSync(join(APP_DIR, "libs", "spine-webgl.js"), "utf8");
 const PAGE_SCRIPT = readFileSync(join(APP_DIR, "modules", "pet-page.js"), "utf8");

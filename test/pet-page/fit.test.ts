@@ -21,7 +21,7 @@ import { buildFixtureModel, type FixtureOptions } from "../../tools/model-kit/fi
 import { decodePng, type Image } from "../../tools/model-kit/png.js";
 import { deriveEngineParams, petPageParams, petWindowValues } from "../../src/app/modules/pet-settings.js";
 import { petPageText } from "../../src/app/modules/pet-page-text.js";
-import { sleep, startDevice, valueIn, waitFor, type TestDevice } from "../device/fixture.js";
+import { sleep, startDevice, valueIn, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const RUNTIME = readFileSync(join(APP_DIR, "libs", "spine-webgl.js"), "utf8");

@@ -17,7 +17,7 @@ import { buildFixtureModel } from "../../tools/model-kit/fixtures.js";
 import { deriveEngineParams, petPageParams, petWindowValues } from "../../src/app/modules/pet-settings.js";
 import { petPageText } from "../../src/app/modules/pet-page-text.js";
 import { tapScript } from "../../src/app/shared/pet-page-hooks.js";
-import { sleep, startDevice, valueIn, waitFor, type TestDevice } from "../device/fixture.js";
+import { sleep, startDevice, valueIn, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
 
 const RUNTIME = readFileSync(join(APP_DIR, "libs", "spine-webgl.js"), "utf8");
 const PAGE_SCRIPT = readFileSync(join(APP_DIR, "modules", "pet-page.js"), "utf8");

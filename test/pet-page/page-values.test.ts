@@ -13,7 +13,7 @@ import { APP_DIR } from "../../tools/build.js";
 import { buildFixtureModel } from "../../tools/model-kit/fixtures.js";
 import { deriveEngineParams, petPageParams, petWindowValues } from "../../src/app/modules/pet-settings.js";
 import { petPageText } from "../../src/app/modules/pet-page-text.js";
-import { sleep, startDevice, valueIn, waitFor, type TestDevice } from "../device/fixture.js";
+import { sleep, startDevice, valueIn, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
 import { HOOK } from "../../src/app/shared/pet-page-hooks.js";
 
 const RUNTIME = readFileSync(join(APP_DIR, "libs", "spine-webgl.js"), "utf8");

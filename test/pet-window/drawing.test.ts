@@ -3,8 +3,8 @@
 // the frames it moves on. Frames drawn are the device's count; what shows is read from screenshots.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { screenPixels, waitFor } from "../device/fixture.js";
-import { usePetHarness, type PetHarness } from "./harness.js";
+import { screenPixels, waitFor } from "../../tools/testing/test-device.js";
+import { usePetHarness, type PetHarness } from "../../tools/testing/pet-harness.js";
 
 const h = usePetHarness();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -2,7 +2,7 @@
 // every frame, but it draws no more than 60 frames a second.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { usePetHarness } from "./harness.js";
+import { usePetHarness } from "../../tools/testing/pet-harness.js";
 
 const h = usePetHarness({ refreshRate: "unlimited" });
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

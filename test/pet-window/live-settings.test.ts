@@ -6,8 +6,8 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { sleep, waitFor } from "../../tools/testing/wait.js";
 import { HOOK } from "../../src/app/shared/pet-page-hooks.js";
-import { screenPixels } from "../device/fixture.js";
-import { usePetHarness } from "./harness.js";
+import { screenPixels } from "../../tools/testing/test-device.js";
+import { usePetHarness } from "../../tools/testing/pet-harness.js";
 
 const h = usePetHarness();
 

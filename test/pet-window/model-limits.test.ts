@@ -7,7 +7,7 @@ import { appendFileSync, statSync, truncateSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "node:test";
 import { MODEL_FILE_LIMITS } from "../../src/app/modules/model-files.js";
-import { usePetHarness } from "./harness.js";
+import { usePetHarness } from "../../tools/testing/pet-harness.js";
 import { sleep, waitFor } from "../../tools/testing/wait.js";
 import { danglingConstraintSkeleton, deformFlood, drawOrderFlood, sequenceSkeleton } from "../../tools/model-kit/heavy-skeletons.js";
 

@@ -8,8 +8,8 @@ import assert from "node:assert/strict";
 import { HOOK, parseCharacterBox, parseWalkMessage, rangeEndScript, tapScript } from "../../src/app/shared/pet-page-hooks.js";
 import { walkRange } from "../../src/app/modules/pet-moves.js";
 import { sleep, waitFor } from "../../tools/testing/wait.js";
-import { DRAWN_BOX_RESULT, DRAWN_BOX_SCRIPT, shareWithin, type DrawnBox } from "../helpers/drawn-box.js";
-import { usePetHarness, type Opened, type PetHarness } from "./harness.js";
+import { DRAWN_BOX_RESULT, DRAWN_BOX_SCRIPT, shareWithin, type DrawnBox } from "../../tools/testing/drawn-box.js";
+import { usePetHarness, type Opened, type PetHarness } from "../../tools/testing/pet-harness.js";
 
 const h = usePetHarness();
 

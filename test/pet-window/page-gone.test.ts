@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { OverlayGoneReason } from "../../src/platform/api.js";
 import { waitFor, within } from "../../tools/testing/wait.js";
-import { usePetHarness } from "./harness.js";
+import { usePetHarness } from "../../tools/testing/pet-harness.js";
 
 const h = usePetHarness({ hangTimeoutMs: 8000 });
 const STILL = "fix/still";

@@ -3,7 +3,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { waitFor } from "../../tools/testing/wait.js";
-import { usePetHarness } from "./harness.js";
+import { usePetHarness } from "../../tools/testing/pet-harness.js";
 
 const h = usePetHarness();
 

@@ -4,8 +4,8 @@
 import assert from "node:assert/strict";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { test } from "node:test";
-import { usePetHarness } from "./harness.js";
-import { waitFor } from "../device/fixture.js";
+import { usePetHarness } from "../../tools/testing/pet-harness.js";
+import { waitFor } from "../../tools/testing/test-device.js";
 
 const harness = usePetHarness();
 

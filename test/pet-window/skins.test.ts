@@ -4,9 +4,9 @@
 // drawn in its place. Pixels come from screenshots of the device.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { screenPixels, type Pixels } from "../device/fixture.js";
+import { screenPixels, type Pixels } from "../../tools/testing/test-device.js";
 import { sleep, waitFor } from "../../tools/testing/wait.js";
-import { usePetHarness, type Opened, type PetHarness } from "./harness.js";
+import { usePetHarness, type Opened, type PetHarness } from "../../tools/testing/pet-harness.js";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { encodePng } from "../../tools/model-kit/png.js";

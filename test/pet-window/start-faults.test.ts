@@ -10,7 +10,7 @@ import { waitFor } from "../../tools/testing/wait.js";
 import { writeFixtureModel, type FixtureOptions } from "../../tools/model-kit/fixtures.js";
 import { pngIsWhole } from "../../src/app/modules/model-files.js";
 import { encodePng } from "../../tools/model-kit/png.js";
-import { usePetHarness, type PetHarness } from "./harness.js";
+import { usePetHarness, type PetHarness } from "../../tools/testing/pet-harness.js";
 
 const h = usePetHarness();
 

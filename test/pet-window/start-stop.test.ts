@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { sleep, waitFor } from "../../tools/testing/wait.js";
-import { usePetHarness, type PetHarness } from "./harness.js";
+import { usePetHarness, type PetHarness } from "../../tools/testing/pet-harness.js";
 import { parseCharacterBox } from "../../src/app/shared/pet-page-hooks.js";
 
 const h = usePetHarness();

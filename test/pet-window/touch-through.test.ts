@@ -10,7 +10,7 @@ import { after, before, test } from "node:test";
 import type { Frame } from "playwright-core";
 import { HOOK } from "../../src/app/shared/pet-page-hooks.js";
 import { TOUCH_MARGIN } from "../../src/app/modules/pet-moves.js";
-import { startDevice, waitFor, type TestDevice } from "../device/fixture.js";
+import { startDevice, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
 import { sleep } from "../../tools/testing/wait.js";
 
 let t: TestDevice;

@@ -7,7 +7,7 @@ import net from "node:net";
 import { after, describe, test } from "node:test";
 import { createHttp, routeUrl } from "../../src/platform/node/http.js";
 import type { ByteReader } from "../../src/platform/api.js";
-import { closedPort, startServer, writeInPieces } from "../model-downloader/servers.js";
+import { closedPort, startServer, writeInPieces } from "../../tools/testing/servers.js";
 import { sleep } from "../../tools/testing/wait.js";
 
 const opts = { connectTimeoutMs: 2000, readTimeoutMs: 2000, userAgent: "Pawlet-Lite/1.0" };

@@ -1,12 +1,12 @@
 // Writing a list of texts gives the file their UTF-8 join, without joining them: long texts go
 // out in slices, and a slice that would end inside a surrogate pair must not split it. Base64 of
 // a text is the Base64 of its UTF-8 bytes, lone surrogates as U+FFFD.
-import "../helpers/temp-platform.js";
+import "../../tools/testing/temp-platform.js";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "node:test";
-import { dataDir } from "../helpers/temp-platform.js";
+import { dataDir } from "../../tools/testing/temp-platform.js";
 
 const SLICE = 1 << 18;
 const pair = "\u{1F431}"; // two UTF-16 code units

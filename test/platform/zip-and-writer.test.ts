@@ -8,7 +8,7 @@ import yazl from "yazl";
 import { createZip } from "../../src/platform/node/zip.js";
 import { createFiles } from "../../src/platform/node/files.js";
 import type { ByteReader, ZipEntry } from "../../src/platform/api.js";
-import { zipBytes } from "../model-downloader/zip-bytes.js";
+import { zipBytes } from "../../tools/testing/zip-bytes.js";
 
 const tmp = mkdtempSync(join(tmpdir(), "pawlet-zip-"));
 after(() => rmSync(tmp, { recursive: true, force: true }));
@@ -138,7 +138,7 @@ describe("entry spans", () => {
   });
 
   test("a directory that points entries at one stream gives them one span", async () => {
-    const { sharedStreamZip } = await import("../model-downloader/zip-bytes.js");
+    const { sharedStreamZip } = await import("../../tools/testing/zip-bytes.js");
     const entries = await list(archive(sharedStreamZip(["W/a/1.png", "W/a/2.png", "W/a/3.png"], Buffer.alloc(10_000))));
     assert.deepEqual(new Set(entries.map((e) => JSON.stringify(e.span))).size, 1);
     assert.deepEqual(entries.map((e) => e.name), ["W/a/1.png", "W/a/2.png", "W/a/3.png"]);

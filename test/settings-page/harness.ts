@@ -11,7 +11,7 @@ import type { ConsoleMessage, WebView } from "../../src/platform/api.js";
 import type { KeyboardKey, Point } from "../../src/platform/node/device/index.js";
 import { DEFAULT_CONFIG } from "../../src/app/modules/config-manager.js";
 import { deliverBridgeScript, evaluateInPage, parseBridgeUrl, reply, type BridgeMessage } from "../../src/app/modules/bridge-protocol.js";
-import { startDevice, type TestDevice } from "../device/fixture.js";
+import { startDevice, type TestDevice } from "../../tools/testing/test-device.js";
 import { waitFor } from "../../tools/testing/wait.js";
 import { bridgeReady, evalIn, showWebView, valueIn } from "../../tools/testing/web-view.js";
 import type { DeviceSettings } from "../../src/platform/node/device/index.js";

@@ -4,7 +4,7 @@
 // toast above everything).
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { screenPixels } from "../device/fixture.js";
+import { screenPixels } from "../../tools/testing/test-device.js";
 import { CATALOGUE, DEFAULTS, HOLD, openSettingsPage, sleep, TEMPLATE, type SettingsPage } from "./harness.js";
 import { reply } from "../../src/app/modules/bridge-protocol.js";
 import { waitFor } from "../../tools/testing/wait.js";

@@ -9,7 +9,7 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { useBrowser } from "../helpers/browser.js";
+import { useBrowser } from "../../tools/testing/browser.js";
 import { buildPageScript } from "../../tools/build.js";
 import { createDrawRate } from "../../src/app/pages/spine-draw/draw-rate.js";
 

@@ -8,7 +8,7 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { useBrowser } from "../helpers/browser.js";
+import { useBrowser } from "../../tools/testing/browser.js";
 import { buildPageScript } from "../../tools/build.js";
 import { base64Bytes, base64Text, pixelRatio } from "../../src/app/pages/spine-draw/spine-draw.js";
 

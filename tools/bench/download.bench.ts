@@ -20,7 +20,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import yazl from "yazl";
 import { median } from "./stats.js";
-import { sharedStreamZip, zipBytes, type RawEntry } from "../../test/model-downloader/zip-bytes.js";
+import { sharedStreamZip, zipBytes, type RawEntry } from "../testing/zip-bytes.js";
 
 const SELF = fileURLToPath(import.meta.url);
 

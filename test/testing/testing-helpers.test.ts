@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { waitFor } from "../../tools/testing/wait.js";
 import { evalIn, showWebView, valueIn, type ShownWebView } from "../../tools/testing/web-view.js";
-import { startDevice, type TestDevice } from "../device/fixture.js";
+import { startDevice, type TestDevice } from "../../tools/testing/test-device.js";
 
 /** A probe that yields the given results in turn (an Error is thrown), then keeps the last one. */
 function sequence(results: unknown[]): () => Promise<unknown> {

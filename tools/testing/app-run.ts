@@ -6,14 +6,14 @@ import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { APP_DIR } from "../../tools/build.js";
+import { APP_DIR } from "../build.js";
 import type { AppShell, LayoutViews, Platform, WebView } from "../../src/platform/api.js";
 import { runEntry } from "../../src/platform/node/boot.js";
 import { after, before } from "node:test";
 import { launchDevice, type Device } from "../../src/platform/node/device/index.js";
 import { createNodePlatform, installPlatform, type NodePlatform } from "../../src/platform/node/index.js";
-import { bridgeReady } from "../../tools/testing/web-view.js";
-import { waitFor } from "../../tools/testing/wait.js";
+import { bridgeReady } from "./web-view.js";
+import { waitFor } from "./wait.js";
 
 export interface AppRun {
   node: NodePlatform;

@@ -5,8 +5,8 @@ import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { filesBelow, type GeneratedFiles } from "../../tools/model-kit/generated-files.js";
-import { decodePng } from "../../tools/model-kit/png.js";
+import { filesBelow, type GeneratedFiles } from "../model-kit/generated-files.js";
+import { decodePng } from "../model-kit/png.js";
 
 const sha = (b: Uint8Array) => createHash("sha256").update(b).digest("hex");
 

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { PNG } from "pngjs";
-import { APP_DIR } from "../../tools/build.js";
+import { APP_DIR } from "../build.js";
 import { bootApp, type BootedApp } from "../../src/platform/node/boot.js";
 import type { Device, DeviceSettings } from "../../src/platform/node/device/index.js";
 import type { NodePlatform } from "../../src/platform/node/index.js";
@@ -63,8 +63,8 @@ export async function startDevice(settings: DeviceSettings = {}, options: StartO
 }
 
 // The waits and evaluations every device test uses, from their one home.
-export { sleep, waitFor } from "../../tools/testing/wait.js";
-export { bridgeReady, evalIn, showWebView, valueIn, type ShownWebView } from "../../tools/testing/web-view.js";
+export { sleep, waitFor } from "./wait.js";
+export { bridgeReady, evalIn, showWebView, valueIn, type ShownWebView } from "./web-view.js";
 
 export interface Pixels {
   width: number;
