@@ -27,7 +27,7 @@ import { pathToFileURL } from "node:url";
 import { bootApp, type BootedApp } from "../src/platform/node/boot.js";
 import { build } from "./build.js";
 import { startModelRepoServer, type ModelRepoServer } from "../src/platform/node/model-repo-server.js";
-import { DEMO_REPO_DIR } from "./model-kit/demo-repo/paths.js";
+import { DEMO_REPO_DIR } from "./model-kit/characters/demo-repo/paths.js";
 import { DataDirInUse, lockDataDir } from "./data-dir-lock.js";
 import { parseStartArgs, StartArgsError, USAGE, type StartOptions } from "./start-args.js";
 import { terminalEcho } from "./terminal-lines.js";

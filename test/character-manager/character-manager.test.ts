@@ -7,7 +7,7 @@ import { beforeEach, describe, test } from "node:test";
 import { node, resDir } from "../../tools/testing/temp-platform.js";
 import { baseDir, getSkinFileInfo, INDEX_LIMIT, scanCharacters } from "../../src/app/modules/character-manager.js";
 import { BUILTIN_SKIN_NAMES } from "../../src/app/shared/skin-labels.js";
-import { writeFixtureModel } from "../../tools/model-kit/fixtures.js";
+import { writeFixtureModel } from "../../tools/model-kit/fixtures/tiny-models.js";
 
 const ASSETS = resolve(dirname(fileURLToPath(import.meta.url)), "../../assets/res");
 

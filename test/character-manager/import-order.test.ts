@@ -10,7 +10,7 @@ import assert from "node:assert/strict";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "node:test";
-import { writeFixtureModel } from "../../tools/model-kit/fixtures.js";
+import { writeFixtureModel } from "../../tools/model-kit/fixtures/tiny-models.js";
 import { zipBytes } from "../../tools/testing/zip-bytes.js";
 import { dataDir, node, projectDir, resDir } from "../../tools/testing/temp-platform.js";
 

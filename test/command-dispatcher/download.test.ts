@@ -15,7 +15,7 @@ import { APP_DIR } from "../../tools/build.js";
 import type { WebView } from "../../src/platform/api.js";
 import { bootApp, type BootedApp } from "../../src/platform/node/boot.js";
 import { startModelRepoServer, type ModelRepoServer } from "../../src/platform/node/model-repo-server.js";
-import { DEMO_REPO_DIR } from "../../tools/model-kit/demo-repo/paths.js";
+import { DEMO_REPO_DIR } from "../../tools/model-kit/characters/demo-repo/paths.js";
 import { waitFor } from "../../tools/testing/wait.js";
 import { bridgeReady, evalIn, showWebView, valueIn } from "../../tools/testing/web-view.js";
 

@@ -5,9 +5,9 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import * as spine from "@esotericsoftware/spine-core";
-import { buildFixtureModel, writeFixtureModel } from "../../tools/model-kit/fixtures.js";
-import { writeSkeletonJson } from "../../tools/model-kit/json-writer.js";
-import { decodePng, encodePng, type Image } from "../../tools/model-kit/png.js";
+import { buildFixtureModel, writeFixtureModel } from "../../tools/model-kit/fixtures/tiny-models.js";
+import { writeSkeletonJson } from "../../tools/model-kit/formats/json-writer.js";
+import { decodePng, encodePng, type Image } from "../../tools/model-kit/formats/png.js";
 import { compareData, jsonAndBinaryAgree } from "../../tools/spine-binary/compare.js";
 import { loadAtlas, readBinary, readJson } from "../../tools/spine-binary/read.js";
 import { importModel, type ImportOptions } from "../../tools/import-model/import.js";

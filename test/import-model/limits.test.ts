@@ -8,8 +8,8 @@ import assert from "node:assert/strict";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { writeFixtureModel } from "../../tools/model-kit/fixtures.js";
-import { danglingConstraintSkeleton, drawOrderFlood, sequenceSkeleton, writeWideJsonExport } from "../../tools/model-kit/heavy-skeletons.js";
+import { writeFixtureModel } from "../../tools/model-kit/fixtures/tiny-models.js";
+import { danglingConstraintSkeleton, drawOrderFlood, sequenceSkeleton, writeWideJsonExport } from "../../tools/model-kit/fixtures/heavy-skeletons.js";
 import { importModel } from "../../tools/import-model/import.js";
 
 function tempDir(t: { after: (fn: () => void) => void }): string {

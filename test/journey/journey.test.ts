@@ -19,7 +19,7 @@ import type { Frame } from "playwright-core";
 import { APP_DIR } from "../../tools/build.js";
 import { bootApp, type BootedApp } from "../../src/platform/node/boot.js";
 import { PACK_HOSTS, startModelRepoServer, type ModelRepoServer } from "../../src/platform/node/model-repo-server.js";
-import { DEMO_REPO_DIR } from "../../tools/model-kit/demo-repo/paths.js";
+import { DEMO_REPO_DIR } from "../../tools/model-kit/characters/demo-repo/paths.js";
 import { sleep, waitFor } from "../../tools/testing/wait.js";
 import { DRAWN_BOX_RESULT, DRAWN_BOX_SCRIPT, shareWithin, type DrawnBox } from "../../tools/testing/drawn-box.js";
 import { HOOK } from "../../src/app/shared/pet-page-hooks.js";

@@ -7,7 +7,7 @@ import { closeSync, existsSync, openSync, readdirSync, readFileSync, writeFileSy
 import { join } from "node:path";
 import { describe, test } from "node:test";
 import { openStore, storeFileName } from "../../src/platform/node/store.js";
-import { writeFixtureModel } from "../../tools/model-kit/fixtures.js";
+import { writeFixtureModel } from "../../tools/model-kit/fixtures/tiny-models.js";
 import type { NodePlatform } from "../../src/platform/node/index.js";
 import { grantOverlayPermission, launchApp, pageReady, RECORDING_PAGE, usePage, useLauncherDevice, type AppRun } from "../../tools/testing/app-run.js";
 import { waitFor } from "../../tools/testing/wait.js";

@@ -7,12 +7,12 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { spawnSync } from "node:child_process";
-import { writeFixtureModel } from "../../tools/model-kit/fixtures.js";
+import { writeFixtureModel } from "../../tools/model-kit/fixtures/tiny-models.js";
 import { checkModel, type SkinCheck } from "../../tools/model-check/check.js";
 import { formatReport } from "../../tools/model-check/format.js";
 import { checkFit, measureAnimations } from "../../tools/model-check/fit.js";
 import { inspectPng } from "../../tools/model-check/image.js";
-import { encodePng } from "../../tools/model-kit/png.js";
+import { encodePng } from "../../tools/model-kit/formats/png.js";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 

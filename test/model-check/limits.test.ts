@@ -10,9 +10,9 @@ import { mkdtempSync, rmSync, symlinkSync, truncateSync, writeFileSync } from "n
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { writeFixtureModel } from "../../tools/model-kit/fixtures.js";
+import { writeFixtureModel } from "../../tools/model-kit/fixtures/tiny-models.js";
 import { checkModel } from "../../tools/model-check/check.js";
-import { danglingConstraintSkeleton, deformFlood, drawOrderFlood, sequenceSkeleton } from "../../tools/model-kit/heavy-skeletons.js";
+import { danglingConstraintSkeleton, deformFlood, drawOrderFlood, sequenceSkeleton } from "../../tools/model-kit/fixtures/heavy-skeletons.js";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const MiB = 1024 * 1024;

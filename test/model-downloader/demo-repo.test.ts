@@ -3,16 +3,16 @@
 // classes as the demo means them to.
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { generateDemoRepo } from "../../tools/model-kit/demo-repo/generate.js";
-import { DEMO_REPO_DIR } from "../../tools/model-kit/demo-repo/paths.js";
-import { readModel } from "../../tools/model-kit/read-back.js";
+import { generateDemoRepo } from "../../tools/model-kit/characters/demo-repo/generate.js";
+import { DEMO_REPO_DIR } from "../../tools/model-kit/characters/demo-repo/paths.js";
+import { readModel } from "../../tools/model-kit/formats/read-back.js";
 import { classify } from "../../src/app/pages/pet/behavior-engine.js";
 import { assertCommittedAsGenerated } from "../../tools/testing/generated-files.js";
 
 const fresh = generateDemoRepo();
 
 test("regenerating the demo repository gives the committed bytes, and nothing else is there", () => {
-  assertCommittedAsGenerated(fresh, generateDemoRepo, { dir: DEMO_REPO_DIR, shownAs: "tools/model-kit/demo-repo/repo" });
+  assertCommittedAsGenerated(fresh, generateDemoRepo, { dir: DEMO_REPO_DIR, shownAs: "tools/model-kit/characters/demo-repo/repo" });
 });
 
 test("the layout, the index and the animation classes", () => {

@@ -10,7 +10,7 @@ import { after, test } from "node:test";
 import { APP_DIR } from "../../tools/build.js";
 import { bootApp } from "../../src/platform/node/boot.js";
 import { startModelRepoServer } from "../../src/platform/node/model-repo-server.js";
-import { DEMO_REPO_DIR } from "../../tools/model-kit/demo-repo/paths.js";
+import { DEMO_REPO_DIR } from "../../tools/model-kit/characters/demo-repo/paths.js";
 
 test("a download on the device brings the demo characters into the installed app's catalogue", async () => {
   const dir = mkdtempSync(join(tmpdir(), "pawlet-devdl-"));

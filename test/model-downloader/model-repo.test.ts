@@ -9,7 +9,7 @@ import { after, beforeEach, describe, test } from "node:test";
 import { dataDir, node, resDir } from "../../tools/testing/temp-platform.js";
 import { createHttp } from "../../src/platform/node/http.js";
 import { startModelRepoServer, zipFolder } from "../../src/platform/node/model-repo-server.js";
-import { DEMO_REPO_DIR } from "../../tools/model-kit/demo-repo/paths.js";
+import { DEMO_REPO_DIR } from "../../tools/model-kit/characters/demo-repo/paths.js";
 
 const { downloadModelPack, URLS } = await import("../../src/app/modules/model-downloader.js");
 const { scanCharacters } = await import("../../src/app/modules/character-manager.js");

@@ -14,8 +14,8 @@ import { getSkinFileInfo, scanCharacters } from "../../src/app/modules/character
 import { getCharacterFiles } from "../../src/app/modules/config-manager.js";
 import { checkModel } from "../../tools/model-check/check.js";
 import { readSource } from "../../tools/import-model/source.js";
-import { encodePng } from "../../tools/model-kit/png.js";
-import { writeFixtureModel } from "../../tools/model-kit/fixtures.js";
+import { encodePng } from "../../tools/model-kit/formats/png.js";
+import { writeFixtureModel } from "../../tools/model-kit/fixtures/tiny-models.js";
 
 describe("the rule on listings", () => {
   test("the first page an atlas names, as the runtime's reader takes it", () => {

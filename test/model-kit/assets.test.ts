@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { generateAssets, RES_DIR } from "../../tools/model-kit/generate-assets.js";
-import { decodePng } from "../../tools/model-kit/png.js";
+import { decodePng } from "../../tools/model-kit/formats/png.js";
 import { assertCommittedAsGenerated } from "../../tools/testing/generated-files.js";
 
 test("regenerating the built-in assets gives the committed bytes", () => {

@@ -6,7 +6,7 @@ import * as spine from "@esotericsoftware/spine-core";
 import { compareData, jsonAndBinaryAgree } from "../../tools/spine-binary/compare.js";
 import { anyRegionAtlas, loadAtlas, readBinary, readJson, readJsonAsIs } from "../../tools/spine-binary/read.js";
 import { hasNonessential, writeSkeletonBinary } from "../../tools/spine-binary/writer.js";
-import { writeSkeletonJson } from "../../tools/model-kit/json-writer.js";
+import { writeSkeletonJson } from "../../tools/model-kit/formats/json-writer.js";
 import { kitModels } from "./kit-models.js";
 
 const FIXTURES = join(import.meta.dirname, "json-fixtures");

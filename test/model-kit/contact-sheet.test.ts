@@ -7,9 +7,9 @@ import { PNG } from "pngjs";
 import type { Browser } from "playwright-core";
 import { builtInModels, launchSheetBrowser, renderContactSheet } from "../../tools/model-kit/contact-sheet.js";
 import { buildSkin } from "../../tools/model-kit/generate-assets.js";
-import { readModel, spine } from "../../tools/model-kit/read-back.js";
-import { renderPose } from "../../tools/model-kit/soft-render.js";
-import { TESSALY_SKINS } from "../../tools/model-kit/tessaly/skins.js";
+import { readModel, spine } from "../../tools/model-kit/formats/read-back.js";
+import { renderPose } from "../../tools/model-kit/rendering/soft-render.js";
+import { TESSALY_SKINS } from "../../tools/model-kit/characters/tessaly/skins.js";
 
 // The pet page blends the premultiplied page image as such; the viewer blends straight alpha
 // with the renderer's premultiplication off, which darkens see-through texels. The art keeps

@@ -3,8 +3,8 @@ import assert from "node:assert/strict";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { writeFixtureModel } from "../../tools/model-kit/fixtures.js";
-import { readModel, spine } from "../../tools/model-kit/read-back.js";
+import { writeFixtureModel } from "../../tools/model-kit/fixtures/tiny-models.js";
+import { readModel, spine } from "../../tools/model-kit/formats/read-back.js";
 
 function withDir(fn: (dir: string) => void): void {
   const dir = mkdtempSync(join(tmpdir(), "pwl-fixture-"));

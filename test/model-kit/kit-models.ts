@@ -3,13 +3,13 @@
 // test checks them against a fresh generation), and fixture variants made on the spot.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { DEMO_MODELS } from "../../tools/model-kit/demo-repo/characters.js";
-import { DEMO_REPO_DIR } from "../../tools/model-kit/demo-repo/paths.js";
-import { rigSkeleton } from "../../tools/model-kit/demo-repo/rig.js";
+import { DEMO_MODELS } from "../../tools/model-kit/characters/demo-repo/characters.js";
+import { DEMO_REPO_DIR } from "../../tools/model-kit/characters/demo-repo/paths.js";
+import { rigSkeleton } from "../../tools/model-kit/characters/demo-repo/rig.js";
 import { RES_DIR } from "../../tools/model-kit/generate-assets.js";
-import { buildFixtureModel, type FixtureOptions } from "../../tools/model-kit/fixtures.js";
-import { tessalySkeleton } from "../../tools/model-kit/tessaly/skeleton.js";
-import { TESSALY_SKINS } from "../../tools/model-kit/tessaly/skins.js";
+import { buildFixtureModel, type FixtureOptions } from "../../tools/model-kit/fixtures/tiny-models.js";
+import { tessalySkeleton } from "../../tools/model-kit/characters/tessaly/skeleton.js";
+import { TESSALY_SKINS } from "../../tools/model-kit/characters/tessaly/skins.js";
 import type { SkeletonDef } from "../../tools/model-kit/types.js";
 
 export interface KitModel {

@@ -1,11 +1,11 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { PNG } from "pngjs";
-import { writeSkel } from "../../tools/model-kit/skel-writer.js";
-import { composePage, pack, writeAtlas } from "../../tools/model-kit/atlas.js";
-import { encodePng } from "../../tools/model-kit/png.js";
-import { solidImage } from "../../tools/model-kit/raster.js";
-import { readModel, spine } from "../../tools/model-kit/read-back.js";
+import { writeSkel } from "../../tools/model-kit/formats/skel-writer.js";
+import { composePage, pack, writeAtlas } from "../../tools/model-kit/formats/atlas.js";
+import { encodePng } from "../../tools/model-kit/formats/png.js";
+import { solidImage } from "../../tools/model-kit/rendering/raster.js";
+import { readModel, spine } from "../../tools/model-kit/formats/read-back.js";
 import { EASE, type SkeletonDef } from "../../tools/model-kit/types.js";
 import { keyValue } from "./keys.js";
 

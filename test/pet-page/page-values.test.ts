@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { ConsoleMessage, OverlayWindow } from "../../src/platform/api.js";
 import { APP_DIR } from "../../tools/build.js";
-import { buildFixtureModel } from "../../tools/model-kit/fixtures.js";
+import { buildFixtureModel } from "../../tools/model-kit/fixtures/tiny-models.js";
 import { deriveEngineParams, petPageParams, petWindowValues } from "../../src/app/modules/pet-settings.js";
 import { petPageText } from "../../src/app/modules/pet-page-text.js";
 import { sleep, startDevice, valueIn, waitFor, type TestDevice } from "../../tools/testing/test-device.js";

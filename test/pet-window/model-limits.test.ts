@@ -9,7 +9,7 @@ import { test } from "node:test";
 import { MODEL_FILE_LIMITS } from "../../src/app/modules/model-files.js";
 import { usePetHarness } from "../../tools/testing/pet-harness.js";
 import { sleep, waitFor } from "../../tools/testing/wait.js";
-import { danglingConstraintSkeleton, deformFlood, drawOrderFlood, sequenceSkeleton } from "../../tools/model-kit/heavy-skeletons.js";
+import { danglingConstraintSkeleton, deformFlood, drawOrderFlood, sequenceSkeleton } from "../../tools/model-kit/fixtures/heavy-skeletons.js";
 
 const h = usePetHarness();
 const MiB = 1024 * 1024;

@@ -9,8 +9,8 @@ import { sleep, waitFor } from "../../tools/testing/wait.js";
 import { usePetHarness, type Opened, type PetHarness } from "../../tools/testing/pet-harness.js";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { encodePng } from "../../tools/model-kit/png.js";
-import { writeFixtureModel } from "../../tools/model-kit/fixtures.js";
+import { encodePng } from "../../tools/model-kit/formats/png.js";
+import { writeFixtureModel } from "../../tools/model-kit/fixtures/tiny-models.js";
 
 const h = usePetHarness();
 

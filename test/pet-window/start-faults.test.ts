@@ -7,9 +7,9 @@ import assert from "node:assert/strict";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { waitFor } from "../../tools/testing/wait.js";
-import { writeFixtureModel, type FixtureOptions } from "../../tools/model-kit/fixtures.js";
+import { writeFixtureModel, type FixtureOptions } from "../../tools/model-kit/fixtures/tiny-models.js";
 import { pngIsWhole } from "../../src/app/modules/model-files.js";
-import { encodePng } from "../../tools/model-kit/png.js";
+import { encodePng } from "../../tools/model-kit/formats/png.js";
 import { usePetHarness, type PetHarness } from "../../tools/testing/pet-harness.js";
 
 const h = usePetHarness();

@@ -10,7 +10,7 @@ import type { Frame } from "playwright-core";
 import { APP_DIR } from "../../tools/build.js";
 import { bootApp, type BootedApp } from "../../src/platform/node/boot.js";
 import { startModelRepoServer, type ModelRepoServer } from "../../src/platform/node/model-repo-server.js";
-import { DEMO_REPO_DIR } from "../../tools/model-kit/demo-repo/paths.js";
+import { DEMO_REPO_DIR } from "../../tools/model-kit/characters/demo-repo/paths.js";
 import { waitFor } from "../../tools/testing/wait.js";
 
 test("with every log line failing, the host keeps answering the settings page", { skip: existsSync("/dev/full") ? false : "no /dev/full here" }, async () => {

@@ -9,7 +9,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as spine from "@esotericsoftware/spine-core";
 import { SKELETON_BUDGET, skeletonRefusal, walkSkeletonBinary, type BudgetItem } from "../../src/app/shared/skeleton-budget.js";
-import { danglingConstraintSkeleton, deformFlood, drawOrderFlood, sequenceSkeleton, wideSkeleton } from "../../tools/model-kit/heavy-skeletons.js";
+import { danglingConstraintSkeleton, deformFlood, drawOrderFlood, sequenceSkeleton, wideSkeleton } from "../../tools/model-kit/fixtures/heavy-skeletons.js";
 import { anyRegionAtlas, readBinary, readJson } from "../../tools/spine-binary/read.js";
 import { writeSkeletonBinary } from "../../tools/spine-binary/writer.js";
 import { ByteWriter } from "../../tools/spine-binary/bytes.js";
@@ -28,7 +28,7 @@ function filesUnder(dir: string, suffix: string): string[] {
 /** Every sound skeleton at hand: the built-in and demo models, and the JSON fixtures and editor exports written as binary, with and without editor data. */
 function soundSkeletons(): [string, Uint8Array][] {
   const out: [string, Uint8Array][] = [];
-  for (const f of [...filesUnder(join(ROOT, "assets", "res"), ".skel"), ...filesUnder(join(ROOT, "tools", "model-kit", "demo-repo"), ".skel"), ...filesUnder(EXPORTS, ".skel")]) {
+  for (const f of [...filesUnder(join(ROOT, "assets", "res"), ".skel"), ...filesUnder(join(ROOT, "tools", "model-kit", "characters", "demo-repo"), ".skel"), ...filesUnder(EXPORTS, ".skel")]) {
     out.push([f, new Uint8Array(readFileSync(f))]);
   }
   for (const f of [...filesUnder(join(ROOT, "test", "model-kit", "json-fixtures"), ".json"), ...filesUnder(EXPORTS, ".json")]) {

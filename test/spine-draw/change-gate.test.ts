@@ -18,7 +18,7 @@ const SKIN = join(ROOT, "assets", "res", "Tessaly", "3");
 const file = (name: string) => readFileSync(join(SKIN, name)).toString("base64");
 const MODEL = { skel: file("lumen#4.skel"), atlas: file("lumen#4.atlas"), png: file("lumen#4.png") };
 // A demo character drawn with meshes, whose outlines cross opaque texture.
-const MESH_DIR = join(ROOT, "tools", "model-kit", "demo-repo", "repo", "models", "lantern_ghost");
+const MESH_DIR = join(ROOT, "tools", "model-kit", "characters", "demo-repo", "repo", "models", "lantern_ghost");
 const meshFile = (ext: string) => readFileSync(join(MESH_DIR, "lantern_ghost." + ext)).toString("base64");
 const MESH_MODEL = { skel: meshFile("skel"), atlas: meshFile("atlas"), png: meshFile("png") };
 

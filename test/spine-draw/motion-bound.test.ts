@@ -15,7 +15,7 @@ import { createFrameClock, createMotionBounds, trackQuietTime } from "../../src/
 import { readModel } from "../../tools/bench/day-floor.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-const DEMO = join(ROOT, "tools", "model-kit", "demo-repo", "repo", "models");
+const DEMO = join(ROOT, "tools", "model-kit", "characters", "demo-repo", "repo", "models");
 const COLOUR_STEP = 0.5 / 255;
 
 function modelData(dir: string): spine.SkeletonData {

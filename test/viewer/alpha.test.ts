@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { createRequire } from "node:module";
 import { dirname } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { decodePng, type Image } from "../../tools/model-kit/png.js";
+import { decodePng, type Image } from "../../tools/model-kit/formats/png.js";
 import { openViewer, useViewerPackage } from "./harness.js";
 
 const RUNTIME = join(dirname(createRequire(import.meta.url).resolve("@esotericsoftware/spine-webgl/package.json")), "dist", "iife", "spine-webgl.js");

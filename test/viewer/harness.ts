@@ -17,7 +17,7 @@ import { createRequire } from "node:module";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { findChromium, QUIET_FLAGS } from "../../src/platform/node/chromium.js";
 import { inlinePage } from "../../tools/build.js";
-import { writeFixtureModel, type FixtureOptions } from "../../tools/model-kit/fixtures.js";
+import { writeFixtureModel, type FixtureOptions } from "../../tools/model-kit/fixtures/tiny-models.js";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 

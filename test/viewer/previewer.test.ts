@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { build } from "../../tools/build.js";
 import { checkModel } from "../../tools/model-check/check.js";
-import { writeFixtureModel } from "../../tools/model-kit/fixtures.js";
+import { writeFixtureModel } from "../../tools/model-kit/fixtures/tiny-models.js";
 import { launchHeadless, preparePreview, waitUntilSettled, type Preview } from "../../tools/preview/launch.js";
 import { injectInto, startPreviewServer } from "../../tools/preview/server.js";
 

@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { openViewer, servePackage, useViewerPackage } from "./harness.js";
-import { drawOrderFlood } from "../../tools/model-kit/heavy-skeletons.js";
+import { drawOrderFlood } from "../../tools/model-kit/fixtures/heavy-skeletons.js";
 
 const BUILT_IN = [
   { dir: "1", base: "tessaly" },

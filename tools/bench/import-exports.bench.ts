@@ -10,7 +10,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as spine from "@esotericsoftware/spine-core";
 import { importModel } from "../import-model/import.js";
-import { decodePng, encodePng } from "../model-kit/png.js";
+import { decodePng, encodePng } from "../model-kit/formats/png.js";
 import { loadAtlas, readBinary, readJson } from "../spine-binary/read.js";
 import { median, timeMs } from "./stats.js";
 

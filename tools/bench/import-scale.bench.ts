@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { importModel } from "../import-model/import.js";
-import { writeWideJsonExport } from "../model-kit/heavy-skeletons.js";
+import { writeWideJsonExport } from "../model-kit/fixtures/heavy-skeletons.js";
 import { median } from "./stats.js";
 
 const dir = mkdtempSync(join(tmpdir(), "pawlet-bench-import-scale-"));

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { importModel } from "../import-model/import.js";
 import { writeSampleExport } from "../import-model/sample-export.js";
-import { decodePng, encodePng } from "../model-kit/png.js";
+import { decodePng, encodePng } from "../model-kit/formats/png.js";
 import { loadAtlas, readBinary, readJson } from "../spine-binary/read.js";
 import { median, timeMs } from "./stats.js";
 

@@ -14,7 +14,7 @@ import { APP_DIR, build } from "../build.js";
 import { bootApp } from "../../src/platform/node/boot.js";
 import { MAX_FILE_BYTES, RING_CHARS, RING_LINES } from "../../src/platform/node/log.js";
 import type { OverlayWindow } from "../../src/platform/api.js";
-import { writeFixtureModel } from "../model-kit/fixtures.js";
+import { writeFixtureModel } from "../model-kit/fixtures/tiny-models.js";
 import { sleep, waitFor } from "../testing/wait.js";
 
 setFlagsFromString("--expose-gc");

@@ -49,7 +49,7 @@ import { browserProcesses, hostCpuMs, totalCpuMs } from "./processes.js";
 type PetWindowModule = typeof import("../../src/app/modules/pet-window.js");
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-const DEMO_REPO = join(HERE, "..", "model-kit", "demo-repo", "repo");
+const DEMO_REPO = join(HERE, "..", "model-kit", "characters", "demo-repo", "repo");
 
 function option(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);

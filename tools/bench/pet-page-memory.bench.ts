@@ -15,7 +15,7 @@ import { runInNewContext } from "node:vm";
 import { APP_DIR } from "../build.js";
 import { createNodePlatform, installPlatform } from "../../src/platform/node/index.js";
 import type { DeviceServices } from "../../src/platform/node/device/types.js";
-import { writeFixtureModel } from "../model-kit/fixtures.js";
+import { writeFixtureModel } from "../model-kit/fixtures/tiny-models.js";
 import { sleep, waitFor } from "../testing/wait.js";
 
 setFlagsFromString("--expose-gc");

@@ -12,7 +12,7 @@ import { pathToFileURL } from "node:url";
 import type { OverlayWindow } from "../../src/platform/api.js";
 import { bootApp } from "../../src/platform/node/boot.js";
 import { walkSkeletonBinary } from "../../src/app/shared/skeleton-budget.js";
-import { drawOrderFlood, sequenceSkeleton } from "../model-kit/heavy-skeletons.js";
+import { drawOrderFlood, sequenceSkeleton } from "../model-kit/fixtures/heavy-skeletons.js";
 import { APP_DIR } from "../build.js";
 import { sleep, waitFor } from "../testing/wait.js";
 import { evalIn } from "../testing/web-view.js";

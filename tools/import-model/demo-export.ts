@@ -5,9 +5,9 @@
 // pages, some regions rotated.
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { DEMO_MODELS } from "../model-kit/demo-repo/characters.js";
-import { buildDemoModel } from "../model-kit/demo-repo/generate.js";
-import { rigSkeleton } from "../model-kit/demo-repo/rig.js";
+import { DEMO_MODELS } from "../model-kit/characters/demo-repo/characters.js";
+import { buildDemoModel } from "../model-kit/characters/demo-repo/generate.js";
+import { rigSkeleton } from "../model-kit/characters/demo-repo/rig.js";
 import type { SkeletonDef } from "../model-kit/types.js";
 import { writeExport } from "./sample-export.js";
 

@@ -8,7 +8,7 @@
 // found at the start are removed, and a directory that holds anything else is left in place.
 import { lstatSync, mkdirSync, readdirSync, realpathSync, renameSync, rmdirSync, unlinkSync, writeFileSync } from "node:fs";
 import { basename, dirname, isAbsolute, join, relative, resolve } from "node:path";
-import { encodePng } from "../model-kit/png.js";
+import { encodePng } from "../model-kit/formats/png.js";
 import { notAFolder } from "./source-files.js";
 import type { Repacked } from "./repack.js";
 

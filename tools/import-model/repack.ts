@@ -9,8 +9,8 @@
 // premultiplied pages are mixed, when the straight ones are premultiplied so that the one page
 // is of one kind.
 import * as spine from "@esotericsoftware/spine-core";
-import { pack, type RegionImage } from "../model-kit/atlas.js";
-import type { Image } from "../model-kit/png.js";
+import { pack, type RegionImage } from "../model-kit/formats/atlas.js";
+import type { Image } from "../model-kit/formats/png.js";
 import { packTight } from "./pack.js";
 
 export interface SourcePage {

@@ -5,11 +5,11 @@
 // shows. For the importer's tests, its benchmark and its documentation.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { buildFixtureModel, type FixtureOptions } from "../model-kit/fixtures.js";
-import { writeSkeletonJson } from "../model-kit/json-writer.js";
-import type { RegionImage } from "../model-kit/atlas.js";
-import { encodePng, type Image } from "../model-kit/png.js";
-import { writeSkel } from "../model-kit/skel-writer.js";
+import { buildFixtureModel, type FixtureOptions } from "../model-kit/fixtures/tiny-models.js";
+import { writeSkeletonJson } from "../model-kit/formats/json-writer.js";
+import type { RegionImage } from "../model-kit/formats/atlas.js";
+import { encodePng, type Image } from "../model-kit/formats/png.js";
+import { writeSkel } from "../model-kit/formats/skel-writer.js";
 import type { SkeletonDef } from "../model-kit/types.js";
 
 export interface SampleExportOptions extends Pick<FixtureOptions, "animations" | "durations" | "scale">, ExportLayout {

@@ -7,7 +7,7 @@
 import { readFileSync, realpathSync, statSync } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 import * as spine from "@esotericsoftware/spine-core";
-import { decodePng, type Image } from "../model-kit/png.js";
+import { decodePng, type Image } from "../model-kit/formats/png.js";
 import { pageImageName } from "../../src/app/modules/model-files.js";
 import { listSource, notAFolder, readHead, refusedHint } from "./source-files.js";
 

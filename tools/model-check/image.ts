@@ -1,6 +1,6 @@
 // The page image: whether it decodes as a PNG, its size, and how its colours are stored.
 import { pngIsWhole } from "../../src/app/modules/model-files.js";
-import { decodePng } from "../model-kit/png.js";
+import { decodePng } from "../model-kit/formats/png.js";
 import { errorText } from "../../src/platform/node/error-text.js";
 
 /**

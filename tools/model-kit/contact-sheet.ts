@@ -8,8 +8,8 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser } from "playwright-core";
 import { findChromium, QUIET_FLAGS } from "../../src/platform/node/chromium.js";
-import { TESSALY_SKINS } from "./tessaly/skins.js";
-import { ANIMATION_NAMES } from "./tessaly/skeleton.js";
+import { TESSALY_SKINS } from "./characters/tessaly/skins.js";
+import { ANIMATION_NAMES } from "./characters/tessaly/skeleton.js";
 import { BUILTIN_SKIN_NAMES } from "../../src/app/shared/skin-labels.js";
 import { buildPageScript } from "../build.js";
 

@@ -4,14 +4,14 @@
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { writeGenerated, type GeneratedFiles } from "./generated-files.js";
-import { encodePng, type Image } from "./png.js";
-import { buildModel } from "./model.js";
-import { readModel, spine } from "./read-back.js";
-import { renderPose } from "./soft-render.js";
-import { drawRegions } from "./tessaly/art.js";
-import { tessalySkeleton } from "./tessaly/skeleton.js";
-import { TESSALY_SKINS, type TessalySkin } from "./tessaly/skins.js";
-import { rasterise } from "./raster.js";
+import { encodePng, type Image } from "./formats/png.js";
+import { buildModel } from "./formats/model.js";
+import { readModel, spine } from "./formats/read-back.js";
+import { renderPose } from "./rendering/soft-render.js";
+import { drawRegions } from "./characters/tessaly/art.js";
+import { tessalySkeleton } from "./characters/tessaly/skeleton.js";
+import { TESSALY_SKINS, type TessalySkin } from "./characters/tessaly/skins.js";
+import { rasterise } from "./rendering/raster.js";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const RES_DIR = join(ROOT, "assets", "res");
@@ -93,5 +93,5 @@ function writeAssets(dir = RES_DIR): string[] {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   for (const rel of writeAssets()) console.log(`wrote assets/res/${rel}`);
   // The demo model repository that the device serves as the model pack.
-  for (const rel of (await import("./demo-repo/generate.js")).writeDemoRepo()) console.log(`wrote tools/model-kit/demo-repo/repo/${rel}`);
+  for (const rel of (await import("./characters/demo-repo/generate.js")).writeDemoRepo()) console.log(`wrote tools/model-kit/characters/demo-repo/repo/${rel}`);
 }

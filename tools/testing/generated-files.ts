@@ -6,7 +6,7 @@ import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { filesBelow, type GeneratedFiles } from "../model-kit/generated-files.js";
-import { decodePng } from "../model-kit/png.js";
+import { decodePng } from "../model-kit/formats/png.js";
 
 const sha = (b: Uint8Array) => createHash("sha256").update(b).digest("hex");
 

@@ -12,7 +12,7 @@ import { pathToFileURL } from "node:url";
 import type { OverlayWindow } from "../../src/platform/api.js";
 import type { DeviceSettings } from "../../src/platform/node/device/index.js";
 import { HOOK } from "../../src/app/shared/pet-page-hooks.js";
-import { writeFixtureModel, type FixtureOptions } from "../model-kit/fixtures.js";
+import { writeFixtureModel, type FixtureOptions } from "../model-kit/fixtures/tiny-models.js";
 import { startDevice, valueIn, waitFor, type TestDevice } from "./test-device.js";
 
 type PetWindowModule = typeof import("../../src/app/modules/pet-window.js");

@@ -1,8 +1,8 @@
 // A small software renderer of a posed skeleton's region and mesh attachments: bilinear sampling and
 // "over" blending in plain arithmetic, so its output is the same on every machine. Used for
 // the app icons and for pixel checks in tests; the app itself renders with spine-webgl.
-import type { Image } from "./png.js";
-import { spine } from "./read-back.js";
+import type { Image } from "../formats/png.js";
+import { spine } from "../formats/read-back.js";
 
 interface View {
   width: number;

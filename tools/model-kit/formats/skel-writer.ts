@@ -12,8 +12,8 @@ import type {
   MeshWeight,
   SkeletonDef,
   SkinDef,
-} from "./types.js";
-import { ByteWriter, utf8 } from "../spine-binary/bytes.js";
+} from "../types.js";
+import { ByteWriter, utf8 } from "../../spine-binary/bytes.js";
 
 export const SKEL_VERSION = "4.2.119";
 

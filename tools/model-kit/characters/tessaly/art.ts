@@ -1,8 +1,8 @@
 // Tessaly's drawn parts as SVG, one image per atlas region, coloured by the skin's palette.
 // Each part is drawn in its own box of skeleton units (y down, as SVG has it) and rasterised
 // at RASTER_SCALE pixels per unit. No text and no fonts: only vector shapes and gradients.
-import { rasterise } from "../raster.js";
-import type { RegionImage } from "../atlas.js";
+import { rasterise } from "../../rendering/raster.js";
+import type { RegionImage } from "../../formats/atlas.js";
 
 const RASTER_SCALE = 1.25;
 

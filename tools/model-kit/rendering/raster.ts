@@ -1,7 +1,7 @@
 // Rasterises SVG text into RGBA images with resvg. No fonts are loaded, so output depends only
 // on the SVG text and the resvg version.
 import { Resvg } from "@resvg/resvg-js";
-import { decodePng, type Image } from "./png.js";
+import { decodePng, type Image } from "../formats/png.js";
 
 export function rasterise(svg: string): Image {
   const r = new Resvg(svg, {

@@ -2,15 +2,15 @@
 // the folders models/, models_enemies/, models_illust/, one folder per model holding its .skel,
 // .atlas and .png), written by the model kit. It is what the device serves as the model pack by
 // default, so a download works without the internet. `npm run assets` regenerates it into
-// tools/model-kit/demo-repo/repo; the bytes are deterministic and a test compares them with the
+// tools/model-kit/characters/demo-repo/repo; the bytes are deterministic and a test compares them with the
 // committed files, so neither the device nor a test needs the rasteriser.
 import { rmSync } from "node:fs";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { RegionImage } from "../atlas.js";
-import { writeGenerated, type GeneratedFiles } from "../generated-files.js";
-import { buildModel } from "../model.js";
-import { rasterise } from "../raster.js";
+import type { RegionImage } from "../../formats/atlas.js";
+import { writeGenerated, type GeneratedFiles } from "../../generated-files.js";
+import { buildModel } from "../../formats/model.js";
+import { rasterise } from "../../rendering/raster.js";
 import { DEMO_MODELS, type DemoModel } from "./characters.js";
 import { rigSkeleton, type Part } from "./rig.js";
 import { DEMO_REPO_DIR } from "./paths.js";
@@ -61,5 +61,5 @@ export function writeDemoRepo(dir = DEMO_REPO_DIR): string[] {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  for (const rel of writeDemoRepo()) console.log(`wrote tools/model-kit/demo-repo/repo/${rel}`);
+  for (const rel of writeDemoRepo()) console.log(`wrote tools/model-kit/characters/demo-repo/repo/${rel}`);
 }

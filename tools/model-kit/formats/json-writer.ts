@@ -3,7 +3,7 @@
 // events, bone, slot-attachment, colour and event timelines). Used to make JSON exports of
 // the kit's models for the importer and its tests.
 import { parseColor, SKEL_VERSION } from "./skel-writer.js";
-import type { AnimationDef, AttachmentDef, Curve, MeshWeight, SkeletonDef } from "./types.js";
+import type { AnimationDef, AttachmentDef, Curve, MeshWeight, SkeletonDef } from "../types.js";
 
 type Json = Record<string, unknown>;
 

@@ -2,7 +2,7 @@
 import { composePage, pack, writeAtlas, type RegionImage } from "./atlas.js";
 import { encodePng } from "./png.js";
 import { writeSkel } from "./skel-writer.js";
-import type { SkeletonDef } from "./types.js";
+import type { SkeletonDef } from "../types.js";
 
 interface ModelFiles {
   skel: Uint8Array;

@@ -2,7 +2,7 @@
 // The origin lies between the feet. The parts are drawn for a 380-unit figure and the root
 // bone scales it by 0.9, so it stands about 340 units tall: at the pet page's reader scale of
 // 0.4 it is about 136 px high in a 220 px window, with room above for hops.
-import { EASE, EASE_IN, EASE_OUT, type AnimationDef, type AttachmentDef, type Curve, type SkeletonDef, type ValueKey, type XYKey } from "../types.js";
+import { EASE, EASE_IN, EASE_OUT, type AnimationDef, type AttachmentDef, type Curve, type SkeletonDef, type ValueKey, type XYKey } from "../../types.js";
 import { PART_SIZE } from "./art.js";
 
 type V = [time: number, value: number, curve?: Curve];

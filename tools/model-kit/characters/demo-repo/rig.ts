@@ -2,7 +2,7 @@
 // body, optional arms, feet and a prop, two eyes that blink, and floating sleep marks. Each
 // character brings its own drawn parts and where they sit; the motions below animate the same
 // bones for all of them, chosen by the animation's name.
-import { EASE, type AnimationDef, type AttachmentDef, type Curve, type SkeletonDef, type ValueKey, type XYKey } from "../types.js";
+import { EASE, type AnimationDef, type AttachmentDef, type Curve, type SkeletonDef, type ValueKey, type XYKey } from "../../types.js";
 
 type V = [time: number, value: number, curve?: Curve];
 type P = [time: number, x: number, y: number, curve?: Curve];
