@@ -23,7 +23,6 @@
 // `npm start` on a data directory another one uses (data-dir-lock.ts). The terminal shows where
 // the app runs, the screenshot's path and failures; the log file has every line.
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { bootApp, type BootedApp } from "../src/platform/node/boot.js";
 import { build } from "./build.js";
 import { startModelRepoServer, type ModelRepoServer } from "../src/platform/node/model-repo-server.js";
@@ -31,6 +30,7 @@ import { DEMO_REPO_DIR } from "./model-kit/characters/demo-repo/paths.js";
 import { DataDirInUse, lockDataDir } from "./data-dir-lock.js";
 import { parseStartArgs, StartArgsError, USAGE, type StartOptions } from "./start-args.js";
 import { terminalEcho } from "./terminal-lines.js";
+import { launchWithPet } from "./start-pet.js";
 import { defaultDataDir } from "../src/platform/node/index.js";
 import { errorText } from "../src/platform/node/error-text.js";
 
@@ -122,38 +122,6 @@ async function main(): Promise<void> {
     console.log(`screenshot of the device: ${shot}`);
   }
   console.log("running; Ctrl-C to stop");
-}
-
-/**
- * An author's quick look at a model: its catalogue path saved as the chosen character (so the
- * settings page shows it chosen), the app launched, and the pet started on it through the app's
- * own pet window module, as the settings page's start button starts it.
- */
-async function launchWithPet(projectDir: string, path: string, launch: () => Promise<unknown>): Promise<void> {
-  const modules = (name: string) => import(pathToFileURL(join(projectDir, "modules", `${name}.js`)).href);
-  const config = (await modules("config-manager")) as typeof import("../src/app/modules/config-manager.js");
-  const catalogue = (await modules("character-manager")) as typeof import("../src/app/modules/character-manager.js");
-  const petWindow = (await modules("pet-window")) as typeof import("../src/app/modules/pet-window.js");
-  const found = catalogue.getSkinFileInfo(path) !== null && catalogue.scanCharacters().some((c) => c.skins.some((s) => s.path === path));
-  if (!found) {
-    const paths = catalogue.scanCharacters().flatMap((c) => c.skins.map((s) => s.path));
-    console.log(`--pet ${path}: the catalogue has no such model (it has ${paths.join(", ") || "none"}); the app starts without a pet`);
-    await launch();
-    return;
-  }
-  const record = { ...config.loadConfig(), character_asset: path };
-  try {
-    config.saveConfig(record);
-  } catch (e) {
-    console.log(`--pet ${path}: the choice could not be saved (${errorText(e)}); the pet starts all the same`);
-  }
-  await launch();
-  await new Promise<void>((done) => {
-    petWindow.createPetWindow(record, (running, message) => {
-      console.log(running ? `the pet runs: ${path}` : `the pet did not start on ${path}: ${message ?? "see the log"}`);
-      done();
-    });
-  });
 }
 
 await main();

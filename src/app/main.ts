@@ -5,14 +5,15 @@
 // when it is missing, and prepares the settings page on a background thread: the Settings
 // record and the catalogue go into a copy of the page template as a data script, the copy is
 // written to ui/config_loaded.html, and the loading panel makes way for the settings web view,
-// whose hooks deliver the page bridge, dispatch the page's commands and log its console.
+// whose hooks deliver the page bridge, dispatch the page's commands and log its console; the
+// page is told whenever a pet starts or stops.
 import type { LayoutNode, LayoutViews, WebView } from "../platform/api.js";
 import { modulesPath, uiPath } from "./modules/app-paths.js";
 import { loadConfig, storeDamage, storeUnavailable } from "./modules/config-manager.js";
 import { scanCharacters } from "./modules/character-manager.js";
-import { destroyPetWindow, isPetActive } from "./modules/pet-window.js";
-import { deliverBridgeScript } from "./modules/bridge-protocol.js";
-import { handleNavigation, notePageLoad } from "./modules/command-dispatcher.js";
+import { destroyPetWindow, isPetActive, onPetStateChange } from "./modules/pet-window.js";
+import { deliverBridgeScript, evaluateInPage } from "./modules/bridge-protocol.js";
+import { handleNavigation, notePageLoad, petStateScript } from "./modules/command-dispatcher.js";
 import { settingsPageText } from "./modules/settings-page-data.js";
 import { errorText } from "./shared/error-text.js";
 import { fileUrl } from "./shared/file-url.js";
@@ -85,9 +86,18 @@ function setUpWebView(webView: WebView, bridgeScript: string): void {
     platform.log.line(`Page loaded: ${url}`);
     notePageLoad(webView);
     // The first load has the data just written into the file; a reload gets what is stored and
-    // downloaded now, so it never shows (and then saves) older values than the store holds.
+    // downloaded now, so it never shows (and then saves) older values than the store holds. Each
+    // load is told whether a pet runs (one started from the command line may already).
     loads += 1;
-    deliverBridgeScript(webView, bridgeScript, loads > 1 ? freshPageData() ?? undefined : undefined);
+    deliverBridgeScript(webView, bridgeScript, (loads > 1 ? freshPageData() : null) ?? { petRunning: isPetActive() });
+  });
+  // A pet that starts or stops later, the page's own start and stop or not, is told to the page.
+  onPetStateChange((running) => {
+    try {
+      evaluateInPage(webView, petStateScript(running));
+    } catch (e) {
+      platform.log.line(`Pet state not shown: ${errorText(e)}`);
+    }
   });
   webView.onNavigation((url) => handleNavigation(webView, url));
   webView.onConsole((message) => platform.log.line(`[WV:${message.line}]: ${message.text}`));

@@ -112,7 +112,7 @@ describe("start-up data", () => {
     await open("no-data.html", settingsPage(""));
     assert.deepEqual(bridgeLine().slice(before), ["[bridge] running, hasConfig=false hasChars=false"]);
     assert.deepEqual(await valueIn(wv, "seen"), []);
-    assert.deepEqual(await valueIn(wv, "Object.keys(AndroidBridge)"), ["saveConfig", "startPet", "stopPet", "startDownload", "scanCharacters", "overlayPermission", "cancelDownload"]);
+    assert.deepEqual(await valueIn(wv, "Object.keys(AndroidBridge)"), ["saveConfig", "startPet", "stopPet", "startDownload", "scanCharacters", "overlayPermission", "cancelDownload", "petStatus"]);
     assert.deepEqual(await valueIn(wv, "[typeof auto0.invoke, typeof auto0.callback]"), ["function", "function"]);
   });
 

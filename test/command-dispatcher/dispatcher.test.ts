@@ -208,7 +208,9 @@ describe("startPet", () => {
     assert.ok(t.device.toasts().slice(toastsBefore).includes("桌宠已启动"), "the window opened before the reply");
     assert.equal((await t.device.state()).overlays.length, 1);
     assert.deepEqual(petStarts, [record]);
+    assert.deepEqual(await call("petStatus", {}), { ok: true, running: true });
     await call("stopPet", {});
+    assert.deepEqual(await call("petStatus", {}), { ok: true, running: false });
   });
 
   test("a start whose skin lost a file after the check answers the pet window's refusal, which it has toasted", async () => {

@@ -22,7 +22,7 @@ test("parameters with slashes, Chinese, percent signs and quotes travel intact i
 });
 
 test("the command list: the settings page's seven, compared exactly; walk is none of them", () => {
-  assert.deepEqual([...BRIDGE_COMMANDS], ["saveConfig", "startPet", "stopPet", "startDownload", "scanCharacters", "overlayPermission", "cancelDownload"]);
+  assert.deepEqual([...BRIDGE_COMMANDS], ["saveConfig", "startPet", "stopPet", "startDownload", "scanCharacters", "overlayPermission", "cancelDownload", "petStatus"]);
   for (const name of BRIDGE_COMMANDS) assert.ok(isBridgeCommand(name));
   for (const name of ["walk", "SaveConfig", "saveconfig", "", "toString", "constructor"]) assert.equal(isBridgeCommand(name), false, name);
 });

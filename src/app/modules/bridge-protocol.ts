@@ -69,24 +69,29 @@ export function evaluateInPage(webView: WebView, script: string): void {
   });
 }
 
-/** Start-up data handed to a page in place of what its file holds. */
+/**
+ * Start-up data handed to a page in place of what its file holds: the record and the catalogue
+ * (both or neither), and whether a pet runs.
+ */
 export interface FreshPageData {
-  config: unknown;
-  characters: unknown;
+  config?: unknown;
+  characters?: unknown;
   /** Whether a pet runs now: the page's launch button then offers to stop it. */
   petRunning?: boolean;
 }
 
 /**
  * The bridge script wrapped in a function scope that is called at once. With fresh data, the
- * page's `_INIT_CONFIG`, `_INIT_CHARACTERS` and `_INIT_PET_RUNNING` are set to it first, so the
- * bridge hands the page what is stored, installed and running now rather than what its file was
- * written with.
+ * page's `_INIT_CONFIG` and `_INIT_CHARACTERS` (when given) and `_INIT_PET_RUNNING` are set to
+ * it first, so the bridge hands the page what is stored, installed and running now rather than
+ * what its file was written with.
  */
 export function wrapBridgeScript(text: string, fresh?: FreshPageData): string {
-  const data = fresh
-    ? `window._INIT_CONFIG = ${JSON.stringify(fresh.config)};\nwindow._INIT_CHARACTERS = ${JSON.stringify(fresh.characters)};\nwindow._INIT_PET_RUNNING = ${fresh.petRunning === true};\n`
-    : "";
+  let data = "";
+  if (fresh) {
+    if ("config" in fresh) data += `window._INIT_CONFIG = ${JSON.stringify(fresh.config)};\nwindow._INIT_CHARACTERS = ${JSON.stringify(fresh.characters)};\n`;
+    data += `window._INIT_PET_RUNNING = ${fresh.petRunning === true};\n`;
+  }
   return `(function () {\n${data}${text}\n})();`;
 }
 

@@ -2,7 +2,8 @@
 // the settings page sends through `AndroidBridge`, carries out each command against the
 // settings store, the catalogue, the pet window or the model downloader, and answers the page
 // with `auto0.callback`. While a download runs it forwards every progress report and the
-// completion into the page's `updateDownloadProgress`.
+// completion into the page's `updateDownloadProgress`, and `petStateScript` tells the page
+// whether a pet runs when one starts or stops.
 //
 // Every message that carries a call id gets exactly one reply: the command's result, a failure
 // in the app's words when the command throws or its parameters are bad, or null for a command
@@ -14,14 +15,14 @@
 import type { WebView } from "../../platform/api.js";
 import type { CharacterEntry, SkinFileInfo } from "../shared/types.js";
 import type { SettingsRecord } from "../shared/settings.js";
-import { isBridgeCommand, type BridgeCommand, type BridgeCommandResults, type CommandFailure, type StartPetResult } from "../shared/bridge-commands.js";
+import { isBridgeCommand, PET_STATE_ENTRY, type BridgeCommand, type BridgeCommandResults, type CommandFailure, type StartPetResult } from "../shared/bridge-commands.js";
 import { BRIDGE_PREFIX } from "../shared/bridge-url.js";
 import { errorText } from "../shared/error-text.js";
 import { userTextOf } from "./failure-words.js";
 import { callIdOf, evaluateInPage, parseBridgeUrl, reply } from "./bridge-protocol.js";
 import { saveConfig } from "./config-manager.js";
 import { getSkinFileInfo, scanCharacters } from "./character-manager.js";
-import { createPetWindow, destroyPetWindow, updatePetSettings, type StartSettled } from "./pet-window.js";
+import { createPetWindow, destroyPetWindow, isPetActive, updatePetSettings, type StartSettled } from "./pet-window.js";
 import type { PetSettings } from "./pet-settings.js";
 import { cancelModelPackDownload, downloadModelPack, type CancelOutcome } from "./model-downloader.js";
 import { numberLiteral, stringLiteral } from "./page-literals.js";
@@ -37,6 +38,8 @@ export interface DispatcherServices {
   /** Starts the pet; `onSettled` hears once, on the UI thread, whether a pet runs afterwards. */
   createPetWindow(record: SettingsRecord, onSettled?: StartSettled): void;
   destroyPetWindow(): void;
+  /** Whether a pet runs now. */
+  isPetActive(): boolean;
   /** Hands a saved record to the running pet, if one runs. */
   updatePetSettings(record: SettingsRecord): void;
   downloadModelPack(source: string, onProgress: ProgressReport, onComplete: CompletionReport): void;
@@ -50,6 +53,7 @@ export const APP_SERVICES: DispatcherServices = {
   getSkinFileInfo,
   createPetWindow,
   destroyPetWindow,
+  isPetActive,
   updatePetSettings,
   downloadModelPack,
   cancelModelPackDownload,
@@ -78,6 +82,7 @@ export const FAILURE_PREFIX: Readonly<Record<BridgeCommand, string>> = {
   scanCharacters: "刷新模型列表失败",
   overlayPermission: "无法查询悬浮窗权限",
   cancelDownload: "无法取消下载",
+  petStatus: "无法读取桌宠状态",
 };
 
 const SUCCESS = { ok: true } as const;
@@ -142,6 +147,14 @@ export function startPet(params: unknown, services: DispatcherServices, answer: 
   } catch (e) {
     return failure(errorText(e));
   }
+}
+
+/**
+ * The script that tells the page whether a pet runs now, through its entry point for it when
+ * the page has one: sent when a pet starts or stops, whoever started or stopped it.
+ */
+export function petStateScript(running: boolean): string {
+  return `(function(){var f=window[${stringLiteral(PET_STATE_ENTRY)}];if(typeof f==="function")f.call(window,${running === true});})();`;
 }
 
 /** The script that shows one report in the page's download dialog, when the page has one. */
@@ -255,6 +268,8 @@ export function runCommand(
       // Answered once the download has ended (its completion has gone to the page first).
       services.cancelModelPackDownload((outcome) => answer(outcome.ok ? SUCCESS : failure(outcome.msg)));
       return undefined;
+    case "petStatus":
+      return { ok: true, running: services.isPetActive() };
     default:
       return unhandled(command);
   }

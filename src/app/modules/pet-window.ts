@@ -13,7 +13,8 @@
 // window again, and the user reads why in a native toast and in the start's answer. The current
 // window and the running flag are written on the UI thread only; a stop during a build does not
 // cancel the build. A window the system closes because its page died or hung ends the pet, with
-// the reason told.
+// the reason told. One listener (the launcher's) hears each time a pet comes to run or stops,
+// whoever started or stopped it.
 import type { OverlayGoneReason, OverlayWindow, TouchEvent } from "../../platform/api.js";
 import { errorText } from "../shared/error-text.js";
 import { fileUrl } from "../shared/file-url.js";
@@ -94,6 +95,27 @@ interface RunningPet {
 }
 
 let state: PetState | null = null;
+
+/** Hears whenever a pet has come to run or has stopped running, whoever started or stopped it. */
+type PetStateListener = (running: boolean) => void;
+let stateListener: PetStateListener | null = null;
+
+/**
+ * Sets the one listener told, on the UI thread, each time a pet has started (its first frame
+ * drawn) or stopped (a stop, a failed start or restart, a page that died or hung); null for none.
+ * The launcher passes it on to the settings page, which did not start or stop every pet itself.
+ */
+export function onPetStateChange(listener: PetStateListener | null): void {
+  stateListener = listener;
+}
+
+function tellState(running: boolean): void {
+  try {
+    stateListener?.(running);
+  } catch (e) {
+    platform.log.line(`Pet state listener failed: ${errorText(e)}`);
+  }
+}
 
 /** The pet's state, made at the first call: importing this module reads nothing from the platform. */
 function pet(): PetState {
@@ -346,6 +368,7 @@ function windowStep(start: PetStart, pagePath: string, names: ModelFileNames, on
     toasts.show("创建失败");
     s.running = false;
     answer(false, "创建失败");
+    tellState(false);
     return;
   }
   let settled = false;
@@ -371,6 +394,7 @@ function windowStep(start: PetStart, pagePath: string, names: ModelFileNames, on
     s.running = false;
     toasts.show(told);
     settle(false, told);
+    tellState(false);
   }
   const keys = runningKeys(start);
   const run: RunningPet = { window: w, restart: keys.restart, placed: keys.placed, live: keys.live, wanted: start, ready: false, tap: { script: keys.tap } };
@@ -411,6 +435,7 @@ function windowStep(start: PetStart, pagePath: string, names: ModelFileNames, on
       // Settings saved while the page set up reach it now.
       handOver(run);
       settle(true);
+      tellState(true);
     };
     wv.onNavigation((url) => {
       if (onWalkMessage(w, win, motion, url) || onBoxMessage(w, motion, url, firstBox)) return true;
@@ -570,6 +595,7 @@ function petGone(w: OverlayWindow, reason: OverlayGoneReason): void {
   const told = PET_GONE_TOASTS[reason];
   platform.log.line(`${told} (${reason})`);
   platform.toasts.show(told);
+  tellState(false);
 }
 
 /** What the user reads when the system closed the pet's window, by the reason it gave. */
@@ -582,11 +608,13 @@ export const PET_GONE_TOASTS: Record<OverlayGoneReason, string> = {
 export function destroyPetWindow(): void {
   const s = pet();
   const pending = s.pending;
+  const ran = s.running || s.window !== null;
   s.pending = null;
   closePetWindow();
   s.running = false;
   // A start whose page had not drawn yet ends with the stop: no pet runs.
   pending?.(false);
+  if (ran) tellState(false);
 }
 
 /** Closes the current window, if any, and forgets it first, so a close that throws still leaves none. */

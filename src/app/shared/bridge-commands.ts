@@ -15,6 +15,7 @@ export interface BridgeCommandParams {
   scanCharacters: Record<string, never>;
   overlayPermission: Record<string, never>;
   cancelDownload: Record<string, never>;
+  petStatus: Record<string, never>;
 }
 
 export type BridgeCommand = keyof BridgeCommandParams;
@@ -53,6 +54,8 @@ export interface BridgeCommandResults {
   overlayPermission: CommandSuccess & { granted: boolean };
   /** The running download has stopped (answered once it has ended), or a failure saying why it could not be. */
   cancelDownload: CommandSuccess;
+  /** Whether a pet runs now (its window is open, or a start is opening it). */
+  petStatus: CommandSuccess & { running: boolean };
 }
 
 /**
@@ -79,10 +82,14 @@ export interface BridgeFacade extends Record<BridgeCommand, (...args: never[]) =
   scanCharacters(onResult?: OnReply<"scanCharacters">): void;
   overlayPermission(onResult?: OnReply<"overlayPermission">): void;
   cancelDownload(onResult?: OnReply<"cancelDownload">): void;
+  petStatus(onResult?: OnReply<"petStatus">): void;
 }
 
+/** The settings page's entry point the host calls when a pet starts or stops: (running: boolean). */
+export const PET_STATE_ENTRY = "onPetState";
+
 /** The settings page's commands, in the facade's order. */
-export const BRIDGE_COMMANDS: readonly BridgeCommand[] = Object.freeze(["saveConfig", "startPet", "stopPet", "startDownload", "scanCharacters", "overlayPermission", "cancelDownload"]);
+export const BRIDGE_COMMANDS: readonly BridgeCommand[] = Object.freeze(["saveConfig", "startPet", "stopPet", "startDownload", "scanCharacters", "overlayPermission", "cancelDownload", "petStatus"]);
 
 /** Whether a parsed command name is one of the settings page's commands (names compare exactly). */
 export function isBridgeCommand(name: string): name is BridgeCommand {

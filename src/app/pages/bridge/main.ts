@@ -134,6 +134,9 @@ const AndroidBridge: BridgeFacade = {
   cancelDownload(onResult?: (r: BridgeReply<"cancelDownload">) => void): void {
     send("cancelDownload", {}, replyTo("cancelDownload", onResult));
   },
+  petStatus(onResult?: (r: BridgeReply<"petStatus">) => void): void {
+    send("petStatus", {}, replyTo("petStatus", onResult));
+  },
 };
 
 page.auto0 = auto0;

@@ -71,3 +71,11 @@ export function cancelDownload(onResult: OnReply<"cancelDownload">): boolean {
   send(onResult);
   return true;
 }
+
+/** Asks whether a pet runs now; false when there is no bridge to ask. */
+export function petStatus(onResult: OnReply<"petStatus">): boolean {
+  const send = method("petStatus");
+  if (!send) return false;
+  send(onResult);
+  return true;
+}

@@ -3,10 +3,11 @@
 // once the pet's window is open. The pet window says "桌宠已启动" itself with a native toast, so
 // the page adds none for it. A start refused for the missing overlay permission has opened the
 // permission screen: the page then asks the host now and then whether it has been granted and,
-// once it has, starts the pet without another press.
+// once it has, starts the pet without another press. A pet started or stopped otherwise (from
+// the command line, a page that died) reaches the button through `petState`.
 import { failureText, isFailure } from "../../shared/bridge-commands.js";
 import { byId, setText } from "./dom.js";
-import { overlayPermission, startPet, stopPet } from "./host.js";
+import { overlayPermission, petStatus, startPet, stopPet } from "./host.js";
 import type { PageState } from "./state.js";
 import { showToast } from "./toast.js";
 
@@ -102,11 +103,22 @@ export function setUpLaunchButton(state: PageState): void {
   });
 }
 
-/** The host says a pet runs (a page loaded again while it does): the button offers to stop it. */
-export function petRunning(state: PageState): void {
-  if (state.launch !== "idle") return;
-  state.started = true;
+/**
+ * The host says whether a pet runs (at a page load, when the page comes to the foreground, or
+ * when a pet starts or stops that the page did not start or stop itself): the button offers to
+ * start or to stop it. While the page's own start or stop is under way, its answer decides.
+ */
+export function petState(state: PageState, running: boolean): void {
+  if (state.launch !== "idle" || state.started === running) return;
+  state.started = running;
   render(state);
+}
+
+/** Asks the host whether a pet runs, and shows it. */
+export function readPetState(state: PageState): void {
+  petStatus((reply) => {
+    if (!isFailure(reply) && reply && typeof reply.running === "boolean") petState(state, reply.running);
+  });
 }
 
 /** The host's answer to a start: a record with `ok` and, on failure, `msg`. */

@@ -11,7 +11,7 @@ import { bindControls } from "./bindings.js";
 import { automaticPick } from "./catalogue.js";
 import { whenReady } from "./dom.js";
 import { downloadProgress, setUpDownloadDialog } from "./download-dialog.js";
-import { petRunning, setUpLaunchButton, startPetResult } from "./launch.js";
+import { petState, readPetState, setUpLaunchButton, startPetResult } from "./launch.js";
 import { renderModelList, revealSelectedRow } from "./model-list.js";
 import { setUpPositionPicker, showPosition } from "./position-picker.js";
 import type { CharacterEntry } from "../../shared/types.js";
@@ -23,6 +23,7 @@ import { createState } from "./state.js";
 import { setUpTabs } from "./tabs.js";
 import { showToast } from "./toast.js";
 import { scanCharacters } from "./host.js";
+import { PET_STATE_ENTRY } from "../../shared/bridge-commands.js";
 
 interface EntryPoints {
   onBridgeReady(record?: unknown): void;
@@ -31,6 +32,7 @@ interface EntryPoints {
   updateDownloadProgress(percent: number, status: unknown, ok?: unknown): void;
   onCommandFailed(command: unknown, message: unknown): void;
   onPetRunning(): void;
+  [PET_STATE_ENTRY](running?: unknown): void;
 }
 
 const state = createState();
@@ -70,7 +72,11 @@ const entryPoints: EntryPoints = {
   },
   onPetRunning() {
     setUp();
-    petRunning(state);
+    petState(state, true);
+  },
+  [PET_STATE_ENTRY](running) {
+    setUp();
+    if (typeof running === "boolean") petState(state, running);
   },
   updateDownloadProgress(percent, status, ok) {
     downloadProgress(state, percent, status, ok);
@@ -87,7 +93,9 @@ Object.assign(window, entryPoints);
 whenReady(setUp);
 
 // Back in the foreground, the page asks for a fresh catalogue: models may have been added
-// meanwhile (copied into res/ by hand, or by the importer's --install).
+// meanwhile (copied into res/ by hand, or by the importer's --install); and whether a pet runs.
 document.addEventListener("visibilitychange", () => {
-  if (document.visibilityState === "visible") scanCharacters();
+  if (document.visibilityState !== "visible") return;
+  scanCharacters();
+  readPetState(state);
 });
