@@ -14,19 +14,10 @@
 //
 // The names are resolved by the compiler (one program over the tree's .ts files, packages left
 // out), so a local that shares an export's name is not taken for it.
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { basename, dirname, join, relative, sep } from "node:path";
 import ts from "typescript";
-
-function tsFiles(dir: string): string[] {
-  const out: string[] = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...tsFiles(p));
-    else if (entry.name.endsWith(".ts")) out.push(p);
-  }
-  return out.sort();
-}
+import { tsFiles } from "./import-rules.js";
 
 /** A path relative to the root, with forward slashes. */
 const nameOf = (root: string, file: string): string => relative(root, file).split(sep).join("/");

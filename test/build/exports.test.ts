@@ -3,11 +3,10 @@
 // exactly as written below.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { exportFaults } from "./export-rules.js";
+import { withTree } from "./fixture-tree.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -102,17 +101,6 @@ const CASES: [label: string, files: Record<string, string>, faults: string[]][] 
 
 test("the export rules on fixture trees", async (t) => {
   for (const [label, files, faults] of CASES) {
-    await t.test(label, () => {
-      const dir = mkdtempSync(join(tmpdir(), "pawlet-exports-"));
-      try {
-        for (const [file, text] of Object.entries(files)) {
-          mkdirSync(dirname(join(dir, file)), { recursive: true });
-          writeFileSync(join(dir, file), text);
-        }
-        assert.deepEqual(exportFaults(dir, ENTRY), faults);
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    });
+    await t.test(label, () => withTree(files, (dir) => assert.deepEqual(exportFaults(dir, ENTRY), faults)));
   }
 });

@@ -19,7 +19,8 @@ interface ImportSite {
   typeOnly: boolean;
 }
 
-function tsFiles(dir: string): string[] {
+/** Every .ts file below `dir`, sorted. */
+export function tsFiles(dir: string): string[] {
   const out: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const p = join(dir, entry.name);

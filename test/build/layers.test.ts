@@ -9,6 +9,7 @@ import { appendFileSync, cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, s
 import { tmpdir } from "node:os";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { withTree } from "./fixture-tree.js";
 import { importCircles, moduleImports, upwardImports } from "./import-rules.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -155,18 +156,7 @@ test("imports form no circle", async (t) => {
     assert.deepEqual(importCircles(ROOT), []);
   });
   for (const [label, files, circles] of CIRCLES) {
-    await t.test(label, () => {
-      const dir = mkdtempSync(join(tmpdir(), "pawlet-circles-"));
-      try {
-        for (const [file, text] of Object.entries(files)) {
-          mkdirSync(dirname(join(dir, file)), { recursive: true });
-          writeFileSync(join(dir, file), text);
-        }
-        assert.deepEqual(importCircles(dir), circles);
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    });
+    await t.test(label, () => withTree(files, (dir) => assert.deepEqual(importCircles(dir), circles)));
   }
 });
 

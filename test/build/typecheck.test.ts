@@ -3,24 +3,15 @@
 // of it, one wrong line appended per part) is named by the check, file by file.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { appendFileSync, cpSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from "node:fs";
+import { appendFileSync, cpSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import ts from "typescript";
 import { PROJECTS, typeCheck } from "../../tools/typecheck.js";
+import { tsFiles } from "./import-rules.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-
-function tsFiles(dir: string): string[] {
-  const out: string[] = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...tsFiles(p));
-    else if (entry.name.endsWith(".ts")) out.push(p);
-  }
-  return out;
-}
 
 test("the tree as it is type-checks clean", async () => {
   assert.equal(await typeCheck(ROOT), "");
