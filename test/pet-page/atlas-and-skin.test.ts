@@ -8,6 +8,7 @@
 // The fixture is a soft white disc whose edge fades out over most of its radius. And a skeleton
 // whose default skin draws nothing is drawn in its first named skin, as spine-webgl draws it with
 // that skin set. The page's clock is frozen, so both pages show the same pose (0.1 s into the idle).
+// The pet's canvas covers only part of its window: it is read where it lies (composedPixels).
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -21,6 +22,7 @@ import { loadAtlas, readJson } from "../../tools/spine-binary/read.js";
 import { writeSkeletonBinary } from "../../tools/spine-binary/writer.js";
 import type { Image } from "../../tools/model-kit/formats/png.js";
 import { deriveEngineParams, petPageParams, petWindowValues } from "../../src/app/modules/pet-settings.js";
+import { composedPixels, windowBacking } from "../../tools/testing/pet-canvas.js";
 import { petPageText } from "../../src/app/modules/pet-page-text.js";
 import { sleep, startDevice, valueIn, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
 
@@ -110,13 +112,10 @@ describe("what the pet page draws: pages as their pma flag says, a skin when the
     await sleep(150);
     // The drawing buffer as it is (premultiplied), not unpremultiplied as an exported image
     // would be: white drawn too bright is then seen, too.
-    const raw = await value<number[]>(
-      `(function () { var c = document.getElementById("c"), gl = c.getContext("webgl"), px = new Uint8Array(c.width * c.height * 4); gl.readPixels(0, 0, c.width, c.height, gl.RGBA, gl.UNSIGNED_BYTE, px); return Array.from(px); })()`,
-    );
-    const backing = await value<number[]>(`[document.getElementById("c").width, document.getElementById("c").height]`);
-    const place = await value<number[]>(`window.__skeleton ? [__skeleton.x, __skeleton.y, c.width, c.height] : []`);
+    const backing = windowBacking(petWindowValues({}), 2);
+    const image: Image = await composedPixels(value, backing);
+    const place = await value<number[]>(`window.__skeleton ? [__skeleton.x, __skeleton.y, ${backing.width}, ${backing.height}] : []`);
     window.close();
-    const image: Image = { width: backing[0]!, height: backing[1]!, data: Uint8Array.from(raw) };
     return { image, place };
   }
 

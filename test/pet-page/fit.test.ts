@@ -5,7 +5,8 @@
 // The page's clock is frozen (Date.now constant), so the first frame advances the animation by
 // 0.1 s and every later one by 0: the picture stands still and both pages show the same pose.
 // The rule is measured after the first frame; the pictures are taken once it has been.
-// The canvas keeps its drawing buffer, so it can be read back.
+// The canvas keeps its drawing buffer, so it can be read back; the pet's covers only part of its
+// window, and is read where it lies in the window (composedPixels).
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync, writeFileSync } from "node:fs";
@@ -18,8 +19,9 @@ import { APP_DIR } from "../../tools/build.js";
 import { setUp } from "../../src/app/pages/pet/behavior-engine.js";
 import { canTurn, petFitScale, type FitRuntime } from "../../src/app/pages/pet/fit.js";
 import { buildFixtureModel, type FixtureOptions } from "../../tools/model-kit/fixtures/tiny-models.js";
-import { decodePng, type Image } from "../../tools/model-kit/formats/png.js";
+import type { Image } from "../../tools/model-kit/formats/png.js";
 import { deriveEngineParams, petPageParams, petWindowValues } from "../../src/app/modules/pet-settings.js";
+import { composedPixels, windowBacking } from "../../tools/testing/pet-canvas.js";
 import { petPageText } from "../../src/app/modules/pet-page-text.js";
 import { sleep, startDevice, valueIn, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
 
@@ -123,7 +125,8 @@ interface Shown {
   close(): void;
 }
 
-async function show(t: TestDevice, size: { width: number; height: number }, text: string, ready: string): Promise<Shown> {
+/** Shows a page in a window of `size` window pixels, whose backing pixels are `backing`. */
+async function show(t: TestDevice, size: { width: number; height: number }, backing: { width: number; height: number }, text: string, ready: string): Promise<Shown> {
   const window = t.node.platform.overlays.open(size.width, size.height);
   const wv = window.webView;
   wv.setTransparentBackground();
@@ -138,10 +141,7 @@ async function show(t: TestDevice, size: { width: number; height: number }, text
   await sleep(150);
   return {
     value,
-    async pixels() {
-      const url = await value<string>(`document.getElementById("c").toDataURL("image/png")`);
-      return decodePng(Buffer.from(url.slice(url.indexOf(",") + 1), "base64"));
-    },
+    pixels: () => composedPixels(value, backing),
     close: () => window.close(),
   };
 }
@@ -210,18 +210,20 @@ describe("the pet's fit rule, at pixel ratio 2", () => {
   after(() => t?.close());
 
   /** The pet page once its fit rule has been measured (after the first frame): measuring makes
-   *  a second skeleton. */
+   *  a skeleton of its own, as do the canvas's boxes. */
   async function petPicture(record: Record<string, unknown>, model: Model) {
     const win = petWindowValues(record);
-    const pet = await show(t!, win, petText(record, model), PET_READY);
-    await waitFor(async () => (await pet.value<number>("__skeletons.length")) >= 2, "the fit rule's measurement", 10_000);
+    const { width, height } = windowBacking(win, 2);
+    const pet = await show(t!, win, { width, height }, petText(record, model), PET_READY);
+    // Skeletons posed apart: motion bounds, probe, the fit rule's, the animations' boxes.
+    await waitFor(async () => (await pet.value<number>("__skeletons.length")) >= 5, "the fit rule's measurement", 10_000);
     await sleep(100);
-    const [x, y, width, height, scaleY] = await pet.value<number[]>(`[${SKELETON}.x, ${SKELETON}.y, c.width, c.height, ${SKELETON}.scaleY]`);
-    return { pet, win, x: x!, y: y!, width: width!, height: height!, reader: await pet.value<number>(READ_SCALE), fit: scaleY! / win.scale };
+    const [x, y, scaleY] = await pet.value<number[]>(`[${SKELETON}.x, ${SKELETON}.y, ${SKELETON}.scaleY]`);
+    return { pet, win, x: x!, y: y!, width, height, reader: await pet.value<number>(READ_SCALE), fit: scaleY! / win.scale };
   }
 
   async function barePicture(model: Model, d: BareDraw): Promise<Image> {
-    const bare = await show(t!, { width: d.width / 2, height: d.height / 2 }, bareText(model, d), "window.__drawn === true");
+    const bare = await show(t!, { width: d.width / 2, height: d.height / 2 }, d, bareText(model, d), "window.__drawn === true");
     const img = await bare.pixels();
     bare.close();
     return img;

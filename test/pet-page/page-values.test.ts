@@ -1,5 +1,6 @@
-// The pet page's own values in a real web view of the device, at several pixel ratios: canvas
-// backing and displayed sizes, the skeleton's place, scale and mix, the globals it leaves, and
+// The pet page's own values in a real web view of the device, at several pixel ratios: the
+// window's backing size (the space the skeleton is placed in), the canvas's place, backing and
+// displayed sizes (it covers the box the character draws, with 8 window pixels round it), the skeleton's place, scale and mix, the globals it leaves, and
 // position expressions that are hostile, broken or throw. The page is the generator's text
 // with the built page script and the real runtime; a few lines appended to the runtime record
 // each skeleton the page makes, so its place can be read back.
@@ -66,7 +67,13 @@ async function show(t: TestDevice, record: Record<string, unknown>, text: string
   const file = join(t.dir, "pet");
   writeFileSync(file, text);
   wv.loadUrl(pathToFileURL(file).href);
-  if (waitForSetUp) await waitFor(async () => (await shown.value<boolean>("typeof _lt === 'number'").catch(() => false)) === true, "the page's first frame", 10_000);
+  if (waitForSetUp) {
+    await waitFor(async () => (await shown.value<boolean>("typeof _lt === 'number'").catch(() => false)) === true, "the page's first frame", 10_000);
+    // The skeletons the page poses apart (motion bounds, probe, fit rule, the animations' boxes)
+    // are made by the time the canvas takes its box; a frame later it has.
+    await waitFor(async () => (await shown.value<boolean>("typeof __skeletons === 'undefined' || __skeletons.length >= 5").catch(() => false)) === true, "the animations measured", 10_000);
+    await sleep(100);
+  }
   return shown;
 }
 
@@ -75,14 +82,18 @@ const VALUES = `(function () {
   var c = document.getElementById("c"), s = __skeletons[0];
   var k = new spine.Skeleton(s.data), offset = new spine.Vector2(), size = new spine.Vector2();
   k.setToSetupPose(); k.updateWorldTransform(spine.Physics.update); k.getBounds(offset, size, []);
-  return { backing: [c.width, c.height], displayed: [c.style.width, c.style.height], opacity: c.style.opacity,
+  var r = c.getBoundingClientRect();
+  return { backing: [c.width, c.height], displayed: [r.left, r.top, r.width, r.height], bounds: [offset.x, offset.y, size.x, size.y], opacity: c.style.opacity,
     x: s.x, y: s.y, scale: [s.scaleX, s.scaleY], size: [size.x, size.y], mix: _as.data.defaultMix,
     bind: _bind, dir: _dir(), lt: typeof _lt };
 })()`;
 
 interface Values {
   backing: [number, number];
-  displayed: [string, string];
+  /** The canvas's place and size in the window, window pixels from its top-left corner. */
+  displayed: [number, number, number, number];
+  /** The setup pose's box about the origin at scale 1, backing pixels: x, y, width, height. */
+  bounds: [number, number, number, number];
   opacity: string;
   x: number;
   y: number;
@@ -97,6 +108,34 @@ interface Values {
 // Attachment vertices are 32-bit floats.
 const close = (a: number, b: number) => Math.abs(a - b) < 1e-4 * Math.max(1, Math.abs(b));
 
+/**
+ * The canvas in a window of `backing` backing pixels shown at `shown` window pixels: its
+ * backing pixels those of the window one for one, lying inside the window, covering the setup
+ * pose (mirrored too) with 8 window pixels round it, as far as the window reaches, and not much
+ * more (the idle turns the body by 5 degrees: `slack` window pixels beyond).
+ */
+function assertCanvas(v: Values, backing: [number, number], shown: [number, number], slack = 8): void {
+  const [left, top, width, height] = v.displayed;
+  const per = [backing[0] / shown[0], backing[1] / shown[1]];
+  // Layout keeps sizes to a 64th of a pixel or so.
+  const near = (a: number, b: number) => Math.abs(a - b) < 2e-3 * b;
+  assert.ok(near(v.backing[0] / width, per[0]!) && near(v.backing[1] / height, per[1]!), `backing ${v.backing} shown at ${width} x ${height}: ${per} per window pixel`);
+  assert.ok(left >= 0 && top >= 0 && left + width <= shown[0] + 1e-6 && top + height <= shown[1] + 1e-6, `the canvas ${v.displayed} inside the window ${shown}`);
+  const k = Math.abs(v.scale[0]);
+  const side = Math.max(-v.bounds[0], v.bounds[0] + v.bounds[2]) * k;
+  // The pose's box in window pixels from the top, with the margin, cut to the window.
+  const want = [
+    Math.max(0, (v.x - side) / per[0]! - 8),
+    Math.max(0, (backing[1] - v.y - (v.bounds[1] + v.bounds[3]) * k) / per[1]! - 8),
+    Math.min(shown[0], (v.x + side) / per[0]! + 8),
+    Math.min(shown[1], (backing[1] - v.y - v.bounds[1] * k) / per[1]! + 8),
+  ];
+  const got = [left, top, left + width, top + height];
+  const px = 1 / per[0]!;
+  assert.ok(got[0]! <= want[0]! + px && got[1]! <= want[1]! + px && got[2]! >= want[2]! - px && got[3]! >= want[3]! - px, `the canvas ${got} covers the pose and the margin ${want}`);
+  assert.ok(got[0]! >= want[0]! - slack && got[1]! >= want[1]! - slack && got[2]! <= want[2]! + slack && got[3]! <= want[3]! + slack, `the canvas ${got} is not much larger than ${want}`);
+}
+
 function useDevice(pixelRatio: number): () => TestDevice {
   let t: TestDevice | undefined;
   before(async () => {
@@ -109,11 +148,10 @@ function useDevice(pixelRatio: number): () => TestDevice {
 describe("at pixel ratio 2", () => {
   const device = useDevice(2);
 
-  test("defaults: canvas 400 × 440 shown at 200 × 220, skeleton at (200, 110), reader scale 0.8, mix 0.3", async () => {
+  test("defaults: a window of 400 × 440 backing pixels shown at 200 × 220, the canvas round the pose, skeleton at (200, 110), reader scale 0.8, mix 0.3", async () => {
     const s = await show(device(), {}, pageText({}));
     const v = await s.value<Values>(VALUES);
-    assert.deepEqual(v.backing, [400, 440]);
-    assert.deepEqual(v.displayed, ["200px", "220px"]);
+    assertCanvas(v, [400, 440], [200, 220]);
     assert.equal(v.opacity, "1");
     assert.deepEqual([v.x, v.y, v.scale], [200, 110, [1, 1]]);
     assert.ok(close(v.size[0], 48 * 0.8) && close(v.size[1], 40 * 0.8), `setup pose ${v.size}`);
@@ -128,8 +166,7 @@ describe("at pixel ratio 2", () => {
     const record = { display_scale: 1.5, window_width: 120, window_height: 90, opacity: 0.5, render_animation_mixture: 0.1 };
     const s = await show(device(), record, pageText(record));
     const v = await s.value<Values>(VALUES);
-    assert.deepEqual(v.backing, [360, 270]);
-    assert.deepEqual(v.displayed, ["180px", "135px"]);
+    assertCanvas(v, [360, 270], [180, 135], 12);
     assert.equal(v.opacity, "0.5");
     assert.deepEqual([v.x, v.y, v.scale], [180, 67.5, [1.5, 1.5]]);
     assert.ok(close(v.size[0], 48 * 0.8), "the reader scale has no display scale: the skeleton's scale does it");
@@ -231,11 +268,10 @@ describe("position expressions that are hostile, broken or throw", () => {
 describe("at pixel ratio 2.625", () => {
   const device = useDevice(2.625);
 
-  test("the default canvas is 525 × 577 (577.5 loses its fraction), the skeleton at its middle and a quarter up", async () => {
+  test("the default window is 525 × 577 backing pixels (577.5 loses its fraction), the skeleton at its middle and a quarter up", async () => {
     const s = await show(device(), {}, pageText({}));
     const v = await s.value<Values>(VALUES);
-    assert.deepEqual(v.backing, [525, 577]);
-    assert.deepEqual(v.displayed, ["200px", "220px"]);
+    assertCanvas(v, [525, 577], [200, 220]);
     assert.deepEqual([v.x, v.y], [262.5, 577 / 5 + 577 / 20]);
     assert.ok(close(v.size[0], 48 * 0.4 * 2.625), `setup pose ${v.size}`);
     s.window.close();
@@ -245,7 +281,7 @@ describe("at pixel ratio 2.625", () => {
     for (const reported of ["undefined", "0"]) {
       const s = await show(device(), {}, pageText({}, STILL, NO_PIXEL_RATIO(reported)));
       const v = await s.value<Values>(VALUES);
-      assert.deepEqual(v.backing, [400, 440], reported);
+      assertCanvas(v, [400, 440], [200, 220]);
       assert.ok(close(v.size[0], 48 * 0.8), reported);
       s.window.close();
     }

@@ -34,7 +34,7 @@ async function petPixels(p: PetHarness, empty: Awaited<ReturnType<typeof screenP
 }
 
 describe("drawing only what changes", () => {
-  test("a pet whose pose barely moves draws once and keeps showing its picture", async () => {
+  test("a pet whose pose barely moves draws once (and once more on its box) and keeps showing its picture", async () => {
     const p = h();
     p.reset();
     // A 1000 s idle: the body, about 230 x 190 canvas pixels, turns by 5 degrees over 500 s, far
@@ -55,7 +55,9 @@ describe("drawing only what changes", () => {
     }
     assert.ok(shown[0]! > 1000, `the pet covers ${shown[0]} sampled pixels`);
     for (const n of shown) assert.ok(Math.abs(n - shown[0]!) <= 2, `pet pixels per screenshot: ${shown.join(", ")}`);
-    assert.equal((await p.t.device.framesDrawn())[0], 1, "one frame drawn in all");
+    // The first frame covers the window; the canvas then takes the box the idle draws, which
+    // clears it, and draws it once more.
+    assert.equal((await p.t.device.framesDrawn())[0], 2, "two frames drawn in all: the first, and the first on the canvas's box");
   });
 
   test("a moving pet draws on its frames, and a tap on a still one draws it at once", async () => {

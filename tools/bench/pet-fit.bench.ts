@@ -38,15 +38,12 @@ const FIT = join(import.meta.dirname, "..", "..", "src", "app", "pages", "pet", 
 async function pageScript(fit: "none" | "timed"): Promise<string> {
   const contents =
     fit === "none"
-      ? `import * as real from ${JSON.stringify(FIT)};
+      ? `export * from ${JSON.stringify(FIT)};
 export const canTurn = () => false;
 export const petFitScale = () => 1;
-export const afterFirstFrame = () => {};
-export const playedAnimations = real.playedAnimations;`
+export const afterFirstFrame = () => {};`
       : `import * as real from ${JSON.stringify(FIT)};
-export const canTurn = real.canTurn;
-export const afterFirstFrame = real.afterFirstFrame;
-export const playedAnimations = real.playedAnimations;
+export * from ${JSON.stringify(FIT)};
 export function petFitScale(runtime, skeleton, binding, view) {
   const t = performance.now();
   const k = real.petFitScale(runtime, skeleton, binding, view);

@@ -4,8 +4,9 @@
 // browser shows the frame (the drawing buffer is not kept after that). A page that draws only
 // when its picture changes leaves the buffer empty in the frames it does not draw, so the
 // reading is tried frame after frame (for up to MAX_FRAMES) until it finds drawn pixels. The
-// result is the box of every pixel with some alpha, in the canvas's CSS pixels (the window's
-// pixels for the pet), from the top-left corner, or "nothing" when no frame drew a pixel.
+// result is the box of every pixel with some alpha, in the page's CSS pixels (the window's
+// pixels for the pet) from the top-left corner of the page, wherever the canvas lies in it (the
+// pet's covers only the box its character draws), or "nothing" when no frame drew a pixel.
 
 export interface DrawnBox {
   x: number;
@@ -30,8 +31,8 @@ export const DRAWN_BOX_SCRIPT = `(function () {
       requestAnimationFrame(read);
       return;
     }
-    var sx = c.clientWidth / w, sy = c.clientHeight / h;
-    window.__drawnBox = x1 < 0 ? "nothing" : { x: x0 * sx, y: (h - 1 - y1) * sy, width: (x1 - x0 + 1) * sx, height: (y1 - y0 + 1) * sy };
+    var r = c.getBoundingClientRect(), sx = r.width / w, sy = r.height / h;
+    window.__drawnBox = x1 < 0 ? "nothing" : { x: r.left + x0 * sx, y: r.top + (h - 1 - y1) * sy, width: (x1 - x0 + 1) * sx, height: (y1 - y0 + 1) * sy };
   });
 })()`;
 

@@ -9,24 +9,28 @@ import type * as Spine from "@esotericsoftware/spine-webgl";
 import type { CharacterBox } from "../../shared/pet-page-hooks.js";
 import type { SpineRuntime } from "../spine-draw/spine-draw.js";
 
-/** A function that measures the skeleton as drawn on the canvas, which is shown at width x height px. */
+/**
+ * A function that measures the skeleton as drawn in the window: `space` is the window's size in
+ * the skeleton's units (backing pixels, the whole window whatever part of it the canvas covers),
+ * shown at `shown` window pixels.
+ */
 export function drawnBoxOf(
   spine: SpineRuntime,
   skeleton: Spine.Skeleton,
-  canvas: HTMLCanvasElement,
+  space: { width: number; height: number },
   shown: { width: number; height: number },
 ): () => CharacterBox | null {
   const vertices: number[] = [];
   const all = emptyBounds();
   const body = emptyBounds();
-  // Canvas backing pixels, origin at the lower left and y up, to window pixels from the top.
+  // Backing pixels, origin at the window's lower left and y up, to window pixels from the top.
   const toWindow = (b: Bounds): CharacterBox | null => {
     if (!(b.maxX > b.minX && b.maxY > b.minY)) return null;
-    const sx = shown.width / canvas.width;
-    const sy = shown.height / canvas.height;
+    const sx = shown.width / space.width;
+    const sy = shown.height / space.height;
     return {
       x: b.minX * sx,
-      y: (canvas.height - b.maxY) * sy,
+      y: (space.height - b.maxY) * sy,
       width: (b.maxX - b.minX) * sx,
       height: (b.maxY - b.minY) * sy,
       turnedX: (2 * skeleton.x - b.maxX) * sx,

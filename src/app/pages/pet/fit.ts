@@ -11,7 +11,7 @@
 // shrinks every bone alike, those that do not inherit scale included:
 //   const fit = { scale: 1 };
 //   afterFirstFrame(() => (fit.scale = petFitScale(spine, new spine.Skeleton(data), setup.binding,
-//     { width: canvas.width, height: canvas.height, x: skeleton.x, y: skeleton.y, scale, turns })));
+//     { width: view.width, height: view.height, x: skeleton.x, y: skeleton.y, scale, turns })));  // the window, backing pixels
 //   // every frame: skeleton.scaleX = facing * scale * fit.scale; skeleton.scaleY = scale * fit.scale
 import type * as Spine from "@esotericsoftware/spine-core";
 import { CLASS, STATES } from "./behavior-engine.js";

@@ -1,5 +1,5 @@
 // The pet page's script: animates the pet with the Spine runtime and draws it on a transparent
-// canvas whenever its picture changes visibly, sleeping on a timer through the frames whose
+// canvas that covers only the box its animations draw (canvas-box.ts) whenever its picture changes visibly, sleeping on a timer through the frames whose
 // picture provably cannot change (frame-sleep.ts), lets the behaviour engine choose what it does, sends the engine's walk messages to the host, tells it where the
 // character is drawn (box messages, from the first frame drawn on) and places the hooks
 // through which the host's tap script turns the pet and plays its interaction animation.
@@ -22,10 +22,12 @@ import { READER_SCALE } from "../../shared/pet-geometry.js";
 import { BOX_STEP, boxMessageUrl, faultMessageUrl, walkMessageUrl, type CharacterBox, type PetFault, type PetPageHooks } from "../../shared/pet-page-hooks.js";
 import { COLOUR_TOLERANCE, createChangeGate, halfScreenPixel } from "../spine-draw/change-gate.js";
 import { createDrawRate } from "../spine-draw/draw-rate.js";
-import { base64Text, createSpineDraw, loadImage, pixelRatio, pngDataUrl, sizeCanvas, type SpineDraw, type SpineRuntime } from "../spine-draw/spine-draw.js";
-import { createEngine, setUp, type Engine } from "./behavior-engine.js";
+import type { Region } from "../spine-draw/region.js";
+import { base64Text, createSpineDraw, loadImage, pixelRatio, pngDataUrl, type SpineDraw, type SpineRuntime } from "../spine-draw/spine-draw.js";
+import { createEngine, setUp, WALK_BATCH_SECONDS, type Engine } from "./behavior-engine.js";
+import { canvasBoxOf, marginOf, measureAnimations, placeCanvas, regionOnCanvas, sameBox, type Size } from "./canvas-box.js";
 import { drawnBoxOf } from "./drawn-box.js";
-import { afterFirstFrame, canTurn, petFitScale, playedAnimations } from "./fit.js";
+import { afterFirstFrame, canTurn, petFitScale, playedAnimations, type Box } from "./fit.js";
 import { createFrameClock, createMotionBounds, createProbe, trackQuietTime } from "./frame-sleep.js";
 import { bakeSkins, petSkinOf } from "./skins.js";
 
@@ -56,8 +58,8 @@ const MAX_FRAME_SECONDS = 0.1;
 
 const page = window as unknown as PageGlobals;
 
-/** A position as a function of the canvas (and, for x, the walk offset). */
-type Position = (c: HTMLCanvasElement, offset: number) => number;
+/** A position as a function of the window's backing size (`c` of the expressions) and, for x, the walk offset. */
+type Position = (c: Size, offset: number) => number;
 
 /**
  * One axis of the skeleton's position: the user's expression read by the arithmetic parser
@@ -82,7 +84,7 @@ function positionOf(key: "position_x" | "position_y", text: string, fallback: st
   const parsed = parsePosition(text);
   if (parsed.ok) current = parsed.value;
   else fail("does not compile: " + parsed.reason);
-  return (c: HTMLCanvasElement, offset: number): number => {
+  return (c: Size, offset: number): number => {
     if (!usingFallback) {
       const value = current(c);
       if (Number.isFinite(value)) return value + offset;
@@ -93,10 +95,12 @@ function positionOf(key: "position_x" | "position_y", text: string, fallback: st
 }
 
 function run(input: PetPageInput): void {
-  // The canvas: backing store in device pixels, displayed at the window's size.
+  // The window in backing pixels (device pixels times the display scale), the skeleton's space;
+  // the canvas covers all of it until the boxes of the animations are measured.
   const canvas = document.getElementById("c") as HTMLCanvasElement;
   const ratio = pixelRatio(window.devicePixelRatio);
-  sizeCanvas(canvas, input.baseWidth * ratio * input.scale, input.baseHeight * ratio * input.scale, input.displayWidth, input.displayHeight);
+  const view: Size = { width: Math.trunc(input.baseWidth * ratio * input.scale), height: Math.trunc(input.baseHeight * ratio * input.scale) };
+  placeCanvas(canvas, { x: 0, y: 0, ...view }, view, { width: input.displayWidth, height: input.displayHeight });
   if (input.opacity !== null) canvas.style.opacity = String(input.opacity);
 
   // WebGL on a premultiplied, transparent canvas, the page image taken as the atlas's page says
@@ -122,7 +126,7 @@ function run(input: PetPageInput): void {
         loadImage(pngDataUrl(input.png)).then(
           (image) => {
             try {
-              setUpPet(input, draw, ratio, new Uint8Array(buffer), image, send);
+              setUpPet(input, draw, ratio, view, new Uint8Array(buffer), image, send);
             } catch (e) {
               fail(e instanceof SetUpFault ? e.fault : { kind: "setUp" }, "set-up failed: " + errorText(e));
             }
@@ -162,14 +166,20 @@ interface Pet {
   y: Position;
   /** The fit rule's factor: 1 until it is measured, and for every model that fits. */
   fit: { scale: number };
+  /** The window in backing pixels, and as shown (window pixels). */
+  view: Size;
+  shown: Size;
+  /** The box each played animation draws (canvas-box.ts), once measured after the first frame; then `measured` runs. */
+  boxes: { of: Map<string, Box | null> | null; measured(): void };
 }
 
-function setUpPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonBytes: Uint8Array, image: HTMLImageElement, send: (url: string) => void): void {
-  const pet = readPet(input, draw, ratio, skeletonBytes, image);
+function setUpPet(input: PetPageInput, draw: SpineDraw, ratio: number, view: Size, skeletonBytes: Uint8Array, image: HTMLImageElement, send: (url: string) => void): void {
+  const pet = readPet(input, draw, ratio, view, skeletonBytes, image);
   const engine = startEngine(input, pet, send);
   let loop: { wake(): void } | null = null;
   placeHooks(input, draw.canvas, pet, engine, () => loop?.wake());
   loop = runFrames(input, draw, pet, engine, boxReporter(page._box!, send));
+  pet.boxes.measured = () => loop?.wake();
 }
 
 /** Sends the page's messages to the host through a hidden frame, in the order sent. */
@@ -215,11 +225,11 @@ function boxReporter(measure: () => CharacterBox | null, send: (url: string) => 
  * taken one character per byte, as the runtime's parser has always received them; the skeleton
  * data read at 0.4 × the pixel ratio, its first named skin baked in when its default skin draws
  * nothing; the engine's set-up on the animation names in skeleton
- * order; the skeleton placed by the position expressions (y is evaluated only here); the fit
- * rule measured once the first frame is out.
+ * order; the skeleton placed by the position expressions over the window's backing size (y is
+ * evaluated only here); the fit rule and the boxes of the played animations measured once the
+ * first frame is out.
  */
-function readPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonBytes: Uint8Array, image: HTMLImageElement): Pet {
-  const canvas = draw.canvas;
+function readPet(input: PetPageInput, draw: SpineDraw, ratio: number, view: Size, skeletonBytes: Uint8Array, image: HTMLImageElement): Pet {
   const atlas = step({ kind: "damaged", file: "atlas" }, () => draw.atlasWithImage(base64Text(input.atlas), image));
   draw.followAtlas(atlas);
   const data = step({ kind: "damaged", file: "skel" }, () => draw.readSkeleton(atlas, skeletonBytes, READER_SCALE * ratio));
@@ -237,25 +247,34 @@ function readPet(input: PetPageInput, draw: SpineDraw, ratio: number, skeletonBy
   draw.fitProjection();
   const x = positionOf("position_x", input.x, input.defaultX);
   const y = positionOf("position_y", input.y, input.defaultY);
-  skeleton.x = x(canvas, 0);
-  skeleton.y = y(canvas, 0);
+  skeleton.x = x(view, 0);
+  skeleton.y = y(view, 0);
 
   // The fit rule, measured once the first frame is out, so that the start does not wait for
   // it: 1 for a model that fits (drawn exactly as without the rule), else the factor that
   // shows its played animations whole about the skeleton's place.
+  // The boxes of the played animations, for the canvas, after it: until then, and for a model
+  // whose physics may swing anywhere, the canvas covers the window.
   const fit = { scale: 1 };
-  const view = { width: canvas.width, height: canvas.height, x: skeleton.x, y: skeleton.y, scale: input.scale, turns: canTurn(setup.binding, input.turnOnTap !== false) };
+  const boxes: Pet["boxes"] = { of: null, measured: () => undefined };
+  const fitView = { width: view.width, height: view.height, x: skeleton.x, y: skeleton.y, scale: input.scale, turns: canTurn(setup.binding, input.turnOnTap !== false) };
   afterFirstFrame(() => {
     try {
-      fit.scale = petFitScale(spine, new spine.Skeleton(data), setup.binding, view);
+      fit.scale = petFitScale(spine, new spine.Skeleton(data), setup.binding, fitView);
     } catch (e) {
       console.error("[pet] the fit rule failed, the model keeps its size: " + errorText(e));
     }
+    try {
+      if (data.physicsConstraints.length === 0) boxes.of = measureAnimations(spine, new spine.Skeleton(data), playedAnimations(setup.binding));
+    } catch (e) {
+      console.error("[pet] the animations' boxes failed, the canvas covers the window: " + errorText(e));
+    }
+    boxes.measured();
   });
 
   const stateData = new spine.AnimationStateData(data);
   stateData.defaultMix = input.mix;
-  return { skeleton, state: new spine.AnimationState(stateData), setup, x, y, fit };
+  return { skeleton, state: new spine.AnimationState(stateData), setup, x, y, fit, view, shown: { width: input.displayWidth, height: input.displayHeight }, boxes };
 }
 
 /**
@@ -298,7 +317,7 @@ function placeHooks(input: PetPageInput, canvas: HTMLCanvasElement, pet: Pet, en
     wake();
     engine.reachedRangeEnd(side);
   };
-  page._box = drawnBoxOf(spine, pet.skeleton, canvas, { width: input.displayWidth, height: input.displayHeight });
+  page._box = drawnBoxOf(spine, pet.skeleton, pet.view, pet.shown);
   // Saved settings the pet takes while it runs: the opacity shows at once (the compositor
   // applies it to the picture the canvas has), the mix from the next change of animation, the
   // behaviour from the next decision (a state switched off ends at once).
@@ -341,8 +360,8 @@ const TIMER_LEAD_FRAMES = 2;
  */
 function runFrames(input: PetPageInput, draw: SpineDraw, pet: Pet, engine: Engine, reportBox: (now?: boolean) => void): { wake(): void } {
   const { canvas } = draw;
-  const { skeleton, state, x, fit } = pet;
-  const tolerance = halfScreenPixel(canvas.width, input.displayWidth);
+  const { skeleton, state, x, fit, view, shown } = pet;
+  const tolerance = halfScreenPixel(view.width, input.displayWidth);
   const gate = createChangeGate(spine, { tolerance });
   const rate = createDrawRate();
   const clock = createFrameClock();
@@ -360,6 +379,30 @@ function runFrames(input: PetPageInput, draw: SpineDraw, pet: Pet, engine: Engin
   let stepping = false;
   /** Where and how large the last step placed the skeleton: a change is posed on every frame. */
   const placed = { x: NaN, scaleX: NaN, scaleY: NaN };
+  /** The canvas's box in the window (backing pixels), and the one the track's animations want. */
+  let box: Region = { x: 0, y: 0, ...view };
+  const margin = marginOf(view, shown);
+  const home = { x: x(view, 0), y: skeleton.y, scale: 1, stray: 0 };
+  const playing: (Box | null | undefined)[] = [];
+  /** How far a walk's x may stray from its place before the offset goes to the host (one batch and the longest step). */
+  const walkStray = Math.abs(input.engine.walkSpeed) * (WALK_BATCH_SECONDS + MAX_FRAME_SECONDS);
+  const wantedBox = (): Region => {
+    const of = pet.boxes.of;
+    if (!of) return box;
+    playing.length = 0;
+    for (let entry = state.getCurrent(0); entry; entry = entry.mixingFrom) playing.push(entry.animation ? of.get(entry.animation.name) : null);
+    home.x = x(view, 0);
+    home.scale = Math.max(Math.abs(skeleton.scaleX), Math.abs(skeleton.scaleY));
+    home.stray = engine.state === "ML" || engine.state === "MR" ? walkStray : 0;
+    return canvasBoxOf(playing, home, margin, view);
+  };
+  /** Gives the canvas the box it wants, in an animation frame: resizing clears it, so the gate draws it whole next. */
+  const resize = (want: Region): void => {
+    box = want;
+    placeCanvas(canvas, box, view, shown);
+    draw.fitProjection(box);
+    gate.invalidate();
+  };
 
   const report = (e: unknown) => {
     // A failure that repeats every frame is logged once, not sixty times a second.
@@ -377,7 +420,7 @@ function runFrames(input: PetPageInput, draw: SpineDraw, pet: Pet, engine: Engin
     stepping = true;
     try {
       engine.walkStep(dt);
-      skeleton.x = x(canvas, engine.walkOffset);
+      skeleton.x = x(view, engine.walkOffset);
       skeleton.scaleX = engine.getFacing() * input.scale * fit.scale;
       skeleton.scaleY = input.scale * fit.scale;
       state.update(dt);
@@ -443,7 +486,7 @@ function runFrames(input: PetPageInput, draw: SpineDraw, pet: Pet, engine: Engin
     let change = toEnd;
     for (let i = 1; i <= LOOK_AHEAD_STEPS && i * LOOK_AHEAD_STEP < toEnd; i++) {
       const ahead = i * LOOK_AHEAD_STEP;
-      if (gate.changed(probe.pose(entry, ahead, skeleton), canvas.width, canvas.height)) {
+      if (gate.changed(probe.pose(entry, ahead, skeleton), view.width, view.height)) {
         change = ahead;
         break;
       }
@@ -457,13 +500,22 @@ function runFrames(input: PetPageInput, draw: SpineDraw, pet: Pet, engine: Engin
 
   /** Takes the picture; draws it when it changed and a draw is due: whether it changed, and whether it was drawn. */
   const look = (time: number): { changed: boolean; drew: boolean } => {
-    if (draw.gl.isContextLost() || !gate.changed(skeleton, canvas.width, canvas.height)) return { changed: false, drew: false };
+    if (draw.gl.isContextLost()) return { changed: false, drew: false };
+    const want = wantedBox();
+    const moves = !sameBox(want, box);
+    if (!moves && !gate.changed(skeleton, view.width, view.height)) return { changed: false, drew: false };
     if (!rate.take(time)) return { changed: true, drew: false };
-    const region = gate.region();
+    if (moves) {
+      resize(want);
+      gate.changed(skeleton, view.width, view.height);
+    }
+    const region = regionOnCanvas(gate.region(), box);
     draw.redraw(skeleton, region);
-    gate.drawn(region);
+    // What the canvas covers is all there is to see: a draw over all of it is a whole draw.
+    if (sameBox(region, box)) gate.drawn();
+    else gate.drawn(region);
     // What the canvas shows now, against the pose: the budgets of the sleep that may follow.
-    gate.changed(skeleton, canvas.width, canvas.height);
+    gate.changed(skeleton, view.width, view.height);
     return { changed: true, drew: true };
   };
 
@@ -473,7 +525,7 @@ function runFrames(input: PetPageInput, draw: SpineDraw, pet: Pet, engine: Engin
     let changed = false;
     try {
       moved = advance(Date.now() / 1000);
-      const seen = time !== null ? look(time) : { changed: !draw.gl.isContextLost() && gate.changed(skeleton, canvas.width, canvas.height), drew: false };
+      const seen = time !== null ? look(time) : { changed: !draw.gl.isContextLost() && (!sameBox(wantedBox(), box) || gate.changed(skeleton, view.width, view.height)), drew: false };
       const drew = seen.drew;
       changed = seen.changed;
       drawnOnce ||= drew;

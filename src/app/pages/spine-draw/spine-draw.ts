@@ -58,10 +58,18 @@ export interface SpineDraw {
   readonly canvas: HTMLCanvasElement;
   readonly gl: WebGLRenderingContext;
   readonly context: Spine.ManagedWebGLRenderingContext;
-  /** Orthographic over (0, 0) to the canvas backing size: skeleton units are backing pixels, y up. */
+  /**
+   * Orthographic over the canvas's backing size from its origin (0, 0 unless fitProjection was
+   * given one): skeleton units are backing pixels, y up.
+   */
   readonly projection: Spine.Matrix4;
-  /** Sets the projection and the viewport to the canvas's current backing size. */
-  fitProjection(): void;
+  /**
+   * Sets the projection and the viewport to the canvas's current backing size; `origin`: the
+   * point of the skeleton's space at the canvas's lower left corner, for a canvas that shows
+   * only part of a larger space (whole pixels keep the picture on the same pixels as a canvas
+   * over all of it).
+   */
+  fitProjection(origin?: { x: number; y: number }): void;
   /** Clears the canvas to transparent black. */
   clear(): void;
   /** Draws a skeleton whose world transform is up to date, in the blending of this draw. */
@@ -70,7 +78,8 @@ export interface SpineDraw {
    * Clears a region of the canvas and draws the skeleton into it, the rest of the canvas left as
    * it is (the drawing buffer must be preserved for that). The skeleton's triangles are cut to
    * the region before they are drawn, so the rasteriser never touches what lies outside; the
-   * whole canvas clears and draws as clear() and draw() do. A skeleton that shows a clipping
+   * whole canvas clears and draws as clear() and draw() do. The region is in the skeleton's
+   * space (canvas backing pixels from the projection's origin). A skeleton that shows a clipping
    * attachment is drawn uncut, inside the region only (the runtime clips by one polygon at a time).
    */
   redraw(skeleton: Spine.Skeleton, region: Region): void;
@@ -122,8 +131,11 @@ export function createSpineDraw(spine: SpineRuntime, canvas: HTMLCanvasElement, 
   const clipper = (renderer as unknown as { clipper: Spine.SkeletonClipping }).clipper;
   const showsClipping = (skeleton: Spine.Skeleton) => skeleton.drawOrder.some((slot) => slot.bone.active && slot.getAttachment() instanceof spine.ClippingAttachment);
 
-  const fitProjection = () => {
-    projection.ortho2d(0, 0, canvas.width, canvas.height);
+  const origin = { x: 0, y: 0 };
+  const fitProjection = (at?: { x: number; y: number }) => {
+    origin.x = at?.x ?? 0;
+    origin.y = at?.y ?? 0;
+    projection.ortho2d(origin.x, origin.y, canvas.width, canvas.height);
     gl.viewport(0, 0, canvas.width, canvas.height);
   };
   fitProjection();
@@ -158,18 +170,19 @@ export function createSpineDraw(spine: SpineRuntime, canvas: HTMLCanvasElement, 
       drawSkeleton(skeleton, false);
     },
     redraw(skeleton, region) {
-      if (isWholeCanvas(region, canvas.width, canvas.height)) {
+      if (isWholeCanvas({ ...region, x: region.x - origin.x, y: region.y - origin.y }, canvas.width, canvas.height)) {
         clear();
         drawSkeleton(skeleton, false);
         return;
       }
       if (region.width <= 0 || region.height <= 0) return;
       gl.enable(gl.SCISSOR_TEST);
-      gl.scissor(region.x, region.y, region.width, region.height);
+      gl.scissor(region.x - origin.x, region.y - origin.y, region.width, region.height);
       try {
         clear();
         // The cut lies a pixel outside the scissor, so the pixels at the region's edges are
-        // covered (and multisampled) exactly as by the uncut triangles.
+        // covered (and multisampled) exactly as by the uncut triangles; it cuts the skeleton's
+        // vertices, so it is in the skeleton's space.
         const x0 = region.x - 1;
         const y0 = region.y - 1;
         const x1 = region.x + region.width + 1;
