@@ -2,7 +2,7 @@
 // can use the model, and the check's faults and warnings as the check words them. A character
 // directory's skins often share a finding: it is given once, marked with the skins it is about
 // when not every skin has it.
-import { checkModel } from "../model-check/check.js";
+import { checkModel, type WrittenModel } from "../model-check/check.js";
 import { findingLine, formatReport } from "../model-check/format.js";
 
 export interface CheckOutcome {
@@ -13,8 +13,9 @@ export interface CheckOutcome {
   report: string;
 }
 
-export function runCheck(dir: string): CheckOutcome {
-  const report = checkModel(dir);
+/** `written`: what the importer holds of each model directory it wrote (model-check/check.ts). */
+export function runCheck(dir: string, written?: ReadonlyMap<string, WrittenModel>): CheckOutcome {
+  const report = checkModel(dir, written);
   const lines = report.findings.filter((f) => f.severity !== "note").map(findingLine);
   const bySkin = new Map<string, string[]>();
   for (const skin of report.skins) {

@@ -5,8 +5,9 @@
 // emptied, the walk's travel taken out and its size fitted on request, and written back in the
 // binary format; the regions each model uses are repacked into one page. Everything is written
 // into a fresh directory beside OUT and moved into place only when complete, then checked as
-// the app will use it.
-import { basename, join } from "node:path";
+// the app will use it. Page images are decoded and encoded side by side on threads when there
+// are several, and the check is handed the pixels and the read-back skeletons held in memory.
+import { basename, join, resolve } from "node:path";
 import * as spine from "@esotericsoftware/spine-core";
 import { loadAtlas, readBinary, readJson } from "../spine-binary/read.js";
 import { hasNonessential, writeSkeletonBinary } from "../spine-binary/writer.js";
@@ -21,11 +22,18 @@ import { dropSlots } from "./slots.js";
 import { readSource, type Source } from "./source.js";
 import { takeOutTravel, type Travel } from "./travel.js";
 import { runCheck, type CheckOutcome } from "./check.js";
+import type { WrittenModel } from "../model-check/check.js";
+import { pngThreads, type PngThreads } from "../model-kit/formats/png-threads.js";
 import { costlySkeleton } from "./skeleton-limits.js";
 import { MIN_DRAWN_SCALE } from "../model-check/fit.js";
 import type { Binding } from "../../src/app/shared/pet-page-hooks.js";
 
 const union = (a: Box, b: Box): Box => ({ minX: Math.min(a.minX, b.minX), minY: Math.min(a.minY, b.minY), maxX: Math.max(a.maxX, b.maxX), maxY: Math.max(a.maxY, b.maxY) });
+
+/** The models' page images encoded together hold no more than this many pixels (256 MB) and one page. */
+const BATCH_PIXELS = 64 * 1024 * 1024;
+/** The page images kept in memory for the check hold at most this many pixels; it decodes the rest. */
+const HELD_PIXELS = 64 * 1024 * 1024;
 
 /** Pages larger than this are beyond what many phones draw. */
 export const DEFAULT_MAX_PAGE = 4096;
@@ -126,9 +134,9 @@ function baseNameFor(out: string): string {
 }
 
 /** The check's verdict; a check that fails to run is reported, not thrown, since OUT is written. */
-function checkOrSay(dir: string): CheckOutcome {
+function checkOrSay(dir: string, written: ReadonlyMap<string, WrittenModel>): CheckOutcome {
   try {
-    return runCheck(dir);
+    return runCheck(dir, written);
   } catch (e) {
     return { usable: false, findings: [`the model check could not run: ${(e as Error).message}`], report: "" };
   }
@@ -141,8 +149,18 @@ interface Prepared {
 }
 
 export function importModel(src: string, out: string, options: ImportOptions = {}): ImportResult {
+  const threads = pngThreads();
+  try {
+    return importWith(threads, src, out, options);
+  } finally {
+    threads.close();
+  }
+}
+
+function importWith(threads: PngThreads, src: string, out: string, options: ImportOptions): ImportResult {
   const place = checkOut(src, out);
-  const source = readSource(src, { skeleton: options.skeleton, atlas: options.atlas });
+  // The pages decode on threads while the skeleton is read and made ready for each skin.
+  const source = readSource(src, { skeleton: options.skeleton, atlas: options.atlas }, (files) => threads.decodeSoon(files));
   checkVersion(source);
   const costly = costlySkeleton(source.skeleton, source.skeletonName);
   if (costly) throw new ImportError(costly);
@@ -213,29 +231,62 @@ export function importModel(src: string, out: string, options: ImportOptions = {
   }
 
   const atlasRegions = new Set(atlas.regions.map((r) => r.name));
+  // Every model's skeleton is made ready and written while the pages still decode; they are
+  // needed from here on (a page that cannot be decoded is said as the source's fault).
+  const ready = prepared.map(({ data }, i) => {
+    const plan = plans[i]!;
+    const base = baseNameFor(plan ? plan.dir : out);
+    const files = { skel: `${base}.skel`, atlas: `${base}.atlas`, png: `${base}.png` };
+    const used = usedRegions(data);
+    // Fitted, a character needs no more pixels than the pet draws it with at pixel ratio 3.
+    const shrink = options.fit ? shrinkFactors(data) : new Map<string, number>();
+    const regionRenames = asciiRegionPaths(data, atlasRegions);
+    return { plan, files, used, shrink, regionRenames, skel: writeSkeleton(source, data) };
+  });
+  void source.pages;
   const staged = stage(place.target);
   const models: ModelOut[] = [];
+  // What the check may take from memory instead of the files, by model directory.
+  const written = new Map<string, WrittenModel>();
   try {
-    prepared.forEach(({ data }, i) => {
-      const plan = plans[i]!;
-      const base = baseNameFor(plan ? plan.dir : out);
-      const files = { skel: `${base}.skel`, atlas: `${base}.atlas`, png: `${base}.png` };
-      const used = usedRegions(data);
-      // Fitted, a character needs no more pixels than the pet draws it with at pixel ratio 3.
-      const shrink = options.fit ? shrinkFactors(data) : new Map<string, number>();
-      const regionRenames = asciiRegionPaths(data, atlasRegions);
-      const { skel, packed } = writeModel(source, data, files.png, options.maxPageSize ?? DEFAULT_MAX_PAGE, regionRenames, { keepAlpha: options.keepAlpha === true, only: used, shrink });
-      const into = plan ? join(staged, plan.dir) : staged;
-      writeFiles(into, files, skel, packed);
+    const make = (r: (typeof ready)[number]) => {
+      const model = packModel(source, r.skel, r.files.png, options.maxPageSize ?? DEFAULT_MAX_PAGE, r.regionRenames, { keepAlpha: options.keepAlpha === true, only: r.used, shrink: r.shrink });
+      return { ...r, ...model };
+    };
+    let held = 0;
+    const put = ({ plan, files, shrink, regionRenames, skel, packed, readBack }: ReturnType<typeof make>, png: Uint8Array) => {
+      const atlasBytes = new Uint8Array(Buffer.from(packed.atlas, "utf8"));
+      writeFiles(plan ? join(staged, plan.dir) : staged, files, { skel, atlas: atlasBytes, png });
+      const dir = plan ? join(place.target, plan.dir) : place.target;
+      held += packed.image.width * packed.image.height;
+      if (held <= HELD_PIXELS) written.set(resolve(dir), { png: { bytes: png, image: packed.image }, skeleton: { skel, atlas: atlasBytes, data: readBack } });
       models.push({
-        dir: plan ? join(place.target, plan.dir) : place.target,
+        dir,
         skinDir: plan ? plan.dir : null,
         spineSkins: plan ? plan.skins : [],
         files,
         pages: { source: packed.sourcePages, regions: packed.regionCount, width: packed.image.width, height: packed.image.height, pma: packed.pma, regionPixels: packed.regionPixels, sourcePixels: packed.sourcePixels, resampled: shrink.size },
         regionRenames: [...regionRenames],
       });
+    };
+    // Each model's page is encoded on a thread while the next is packed, when there are threads;
+    // at most BATCH_PIXELS of pages wait to be written.
+    const sourcePixels = [...source.pages.values()].reduce((n, img) => n + img.width * img.height, 0);
+    threads.prepare(prepared.length, Math.min(sourcePixels, BATCH_PIXELS));
+    let batch: { m: ReturnType<typeof make>; png: () => Uint8Array }[] = [];
+    let pixels = 0;
+    const flush = () => {
+      for (const { m, png } of batch) put(m, png());
+      batch = [];
+      pixels = 0;
+    };
+    ready.forEach((r) => {
+      const m = make(r);
+      batch.push({ m, png: threads.encodeSoon(m.packed.image, { paeth: true }) });
+      pixels += m.packed.image.width * m.packed.image.height;
+      if (pixels >= BATCH_PIXELS) flush();
     });
+    flush();
   } catch (e) {
     removeStaged(staged);
     throw e;
@@ -257,7 +308,7 @@ export function importModel(src: string, out: string, options: ImportOptions = {
     travel,
     droppedSlots: dropped,
     fit,
-    check: checkOrSay(place.target),
+    check: checkOrSay(place.target, written),
     leftBehind,
   };
 }
@@ -272,34 +323,39 @@ function checkVersion(source: Source): void {
 }
 
 /**
- * The binary skeleton and the one-page atlas and image. They must read back with the runtime,
- * the atlas taken one byte per character as the app takes it, before anything is put in place.
+ * The one-page atlas and image for a skeleton written in the binary format. The skeleton must
+ * read back with the runtime and the new atlas, the atlas taken one byte per character as the
+ * app takes it, before anything is put in place; what it reads back as is returned too.
  */
-function writeModel(
+function packModel(
   source: Source,
-  data: spine.SkeletonData,
+  skel: Uint8Array,
   pngName: string,
   maxPageSize: number,
   regionRenames: ReadonlyMap<string, string>,
   pageOptions: RepackOptions,
-): { skel: Uint8Array; packed: Repacked } {
-  let skel: Uint8Array;
-  try {
-    skel = writeSkeletonBinary(data, { nonessential: source.skeleton.format === "binary" ? hasNonessential(source.skeleton.bytes) : true });
-  } catch (e) {
-    throw new ImportError(`the skeleton cannot be written in the binary format: ${(e as Error).message}`);
-  }
+): { packed: Repacked; readBack: spine.SkeletonData } {
   let packed: Repacked;
   try {
     packed = repack(source.atlasText, source.pages, pngName, maxPageSize, regionRenames, pageOptions);
   } catch (e) {
     throw new ImportError(`the atlas cannot be made one page: ${(e as Error).message}`);
   }
+  let readBack: spine.SkeletonData;
   try {
-    readBinary(skel, loadAtlas(Buffer.from(packed.atlas, "utf8").toString("latin1")));
+    readBack = readBinary(skel, loadAtlas(Buffer.from(packed.atlas, "utf8").toString("latin1")));
   } catch (e) {
     throw new ImportError(`the written skeleton does not read back with the new atlas: ${(e as Error).message}`);
   }
-  return { skel, packed };
+  return { packed, readBack };
+}
+
+/** The skeleton in the binary format. */
+function writeSkeleton(source: Source, data: spine.SkeletonData): Uint8Array {
+  try {
+    return writeSkeletonBinary(data, { nonessential: source.skeleton.format === "binary" ? hasNonessential(source.skeleton.bytes) : true });
+  } catch (e) {
+    throw new ImportError(`the skeleton cannot be written in the binary format: ${(e as Error).message}`);
+  }
 }
 

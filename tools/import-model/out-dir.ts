@@ -8,9 +8,7 @@
 // found at the start are removed, and a directory that holds anything else is left in place.
 import { lstatSync, mkdirSync, readdirSync, realpathSync, renameSync, rmdirSync, unlinkSync, writeFileSync } from "node:fs";
 import { basename, dirname, isAbsolute, join, relative, resolve } from "node:path";
-import { encodePng } from "../model-kit/formats/png.js";
 import { notAFolder } from "./source-files.js";
-import type { Repacked } from "./repack.js";
 
 export class OutError extends Error {}
 
@@ -104,12 +102,12 @@ export function stage(target: string): string {
 }
 
 /** Writes one model's three files into a directory of the staging directory (made if needed). */
-export function writeFiles(dir: string, files: { skel: string; atlas: string; png: string }, skel: Uint8Array, packed: Repacked): void {
+export function writeFiles(dir: string, files: { skel: string; atlas: string; png: string }, contents: { skel: Uint8Array; atlas: Uint8Array; png: Uint8Array }): void {
   try {
     mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, files.skel), skel);
-    writeFileSync(join(dir, files.atlas), packed.atlas, "utf8");
-    writeFileSync(join(dir, files.png), encodePng(packed.image, { paeth: true }));
+    writeFileSync(join(dir, files.skel), contents.skel);
+    writeFileSync(join(dir, files.atlas), contents.atlas);
+    writeFileSync(join(dir, files.png), contents.png);
   } catch (e) {
     throw new OutError(`OUT could not be written: ${(e as Error).message}`);
   }

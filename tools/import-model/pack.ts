@@ -32,12 +32,22 @@ interface Rect {
   h: number;
 }
 
-/** Packs into a strip `width` wide and as tall as needed; null when a region is wider than it. */
-function packStrip(items: readonly PackItem[], order: readonly number[], width: number, padding: number): { height: number; places: PackPlace[] } | null {
+/** `a` lies inside `b`. */
+function inside(a: Rect, b: Rect): boolean {
+  return a.x >= b.x && a.y >= b.y && a.x + a.w <= b.x + b.w && a.y + a.h <= b.y + b.h;
+}
+
+/**
+ * Packs into a strip `width` wide and as tall as needed; null when a region is wider than it, or
+ * once the page can no longer hold fewer than `beat` pixels (its right edge and its height only
+ * grow as regions are placed).
+ */
+function packStrip(items: readonly PackItem[], order: readonly number[], width: number, padding: number, beat = Infinity): { height: number; places: PackPlace[] } | null {
   const tall = order.reduce((n, i) => n + Math.max(items[i]!.width, items[i]!.height) + padding, padding);
   let free: Rect[] = [{ x: padding, y: padding, w: width - padding, h: tall }];
   const places: PackPlace[] = new Array(items.length);
   let height = 0;
+  let right = 0;
   for (const i of order) {
     const it = items[i]!;
     const options: { w: number; h: number; rotated: boolean }[] = [{ w: it.width + padding, h: it.height + padding, rotated: false }];
@@ -56,6 +66,8 @@ function packStrip(items: readonly PackItem[], order: readonly number[], width: 
     const placed: Rect = { x: best.r.x, y: best.r.y, w: best.o.w, h: best.o.h };
     places[i] = { x: placed.x, y: placed.y, rotated: best.o.rotated };
     height = Math.max(height, placed.y + placed.h);
+    right = Math.max(right, placed.x + placed.w);
+    if (right * height >= beat) return null;
     // Split every free rectangle the new one overlaps; drop the pieces that lie inside another
     // free rectangle, and the untouched ones that lie inside a piece (those left untouched
     // never lie inside one another).
@@ -71,7 +83,6 @@ function packStrip(items: readonly PackItem[], order: readonly number[], width: 
       if (placed.y > r.y) pieces.push({ x: r.x, y: r.y, w: r.w, h: placed.y - r.y });
       if (placed.y + placed.h < r.y + r.h) pieces.push({ x: r.x, y: placed.y + placed.h, w: r.w, h: r.y + r.h - placed.y - placed.h });
     }
-    const inside = (a: Rect, b: Rect) => a.x >= b.x && a.y >= b.y && a.x + a.w <= b.x + b.w && a.y + a.h <= b.y + b.h;
     const newPieces = pieces.filter((a, k) => !kept.some((b) => inside(a, b)) && !pieces.some((b, m) => m !== k && inside(a, b) && (m < k || !inside(b, a))));
     free = kept.filter((a) => !newPieces.some((b) => inside(a, b)));
     free.push(...newPieces);
@@ -101,7 +112,8 @@ export function packTight(items: readonly PackItem[], padding: number, maxSide: 
     width = Math.round(width);
     if (tried.has(width) || width < narrowest || width > maxSide) return;
     tried.add(width);
-    const strip = packStrip(items, order, width, padding);
+    // A strip that cannot beat the best page so far is given up as soon as that shows.
+    const strip = packStrip(items, order, width, padding, best ? best.width * best.height : Infinity);
     if (!strip) return;
     const height = strip.height;
     if (height > maxSide) return;

@@ -28,7 +28,7 @@ export interface Source {
   skeleton: { format: "binary"; bytes: Uint8Array } | { format: "json"; text: string };
   atlasName: string;
   atlasText: string;
-  /** Decoded page images by the page names of the atlas. */
+  /** Decoded page images by the page names of the atlas; waited for when first read. */
   pages: Map<string, Image>;
   /** The skeletons and atlases of the folder that were not taken. */
   others: { skeletons: string[]; atlases: string[] };
@@ -113,7 +113,12 @@ function pickSkeleton(skeletons: readonly string[], atlasName: string): string {
   return pool.find((n) => stemOf(n) === stem) ?? [...pool].sort()[0]!;
 }
 
-export function readSource(dir: string, choice: SourceChoice = {}): Source {
+/**
+ * `decodeSoon` starts decoding the page images that pass the checks, all at once (on threads,
+ * say), and gives what waits for them: `pages` waits when first read. One that cannot be decoded
+ * makes each page decoded here in turn, so that the first that cannot be is named.
+ */
+export function readSource(dir: string, choice: SourceChoice = {}, decodeSoon: (files: Uint8Array[]) => () => Image[] = (files) => () => files.map(decodePng)): Source {
   // Only files that lie in SRC are read: a symlink out of it, or to nothing, is named instead.
   const wrong = notAFolder(dir);
   if (wrong) throw new SourceError(`SRC "${dir}" is not a folder: it ${wrong}`);
@@ -143,7 +148,7 @@ export function readSource(dir: string, choice: SourceChoice = {}): Source {
     throw new SourceError(`"${atlasName}" cannot be read as an atlas: ${(e as Error).message}`);
   }
   if (pageNames.length === 0) throw new SourceError(`"${atlasName}" names no page image`);
-  const pages = new Map<string, Image>();
+  const found: { page: string; file: string; bytes: Uint8Array }[] = [];
   let pixels = 0;
   const distinct = [...new Set(pageNames)];
   for (const page of distinct) {
@@ -162,11 +167,33 @@ export function readSource(dir: string, choice: SourceChoice = {}): Source {
     }
     pixels += size.width * size.height;
     if (pixels > MAX_TOTAL_PIXELS) throw new SourceError(`the page images hold more than ${MAX_TOTAL_PIXELS / 1048576} million pixels together; this tool reads no more`);
-    try {
-      pages.set(page, decodePng(new Uint8Array(readFileSync(path))));
-    } catch (e) {
-      throw new SourceError(`"${file}" cannot be decoded: ${(e as Error).message}`);
-    }
+    found.push({ page, file, bytes: new Uint8Array(readFileSync(path)) });
   }
-  return { skeletonName, skeleton, atlasName, atlasText, pages, others };
+  const decoded = decodeSoon(found.map((f) => f.bytes));
+  const decodeAll = (): Map<string, Image> => {
+    let images: Image[];
+    try {
+      images = decoded();
+    } catch {
+      images = found.map((f) => {
+        try {
+          return decodePng(f.bytes);
+        } catch (e) {
+          throw new SourceError(`"${f.file}" cannot be decoded: ${(e as Error).message}`);
+        }
+      });
+    }
+    return new Map(found.map((f, i) => [f.page, images[i]!]));
+  };
+  let pages: Map<string, Image> | null = null;
+  return {
+    skeletonName,
+    skeleton,
+    atlasName,
+    atlasText,
+    get pages() {
+      return (pages ??= decodeAll());
+    },
+    others,
+  };
 }

@@ -10,9 +10,11 @@ import { checkAtlas, type AtlasInfo } from "./atlas.js";
 import { checkFiles, listNames, skinSubdirectories, type FileReport } from "./files.js";
 import { fault, note, q, usableBy, warning, type Finding } from "./findings.js";
 import { canTurn, playedAnimations } from "../../src/app/pages/pet/fit.js";
-import { checkFit, measureAnimations, type FitReport } from "./fit.js";
+import { checkFit, drawnAsPet, measureDrawn, readWithAtlas, type FitReport } from "./fit.js";
 import { sceneryFindings } from "./scenery.js";
-import { inspectPng, readPngSize, TEXTURE_LIMIT, type ImageInfo } from "./image.js";
+import { imageInfo, inspectPng, readPngSize, TEXTURE_LIMIT, type ImageInfo } from "./image.js";
+import type { Image } from "../model-kit/formats/png.js";
+import type * as spine from "@esotericsoftware/spine-core";
 import { notAFolder } from "../import-model/source-files.js";
 import { budgetFinding, buildFinding, fileSize, readHead, sizeFinding, type ModelKind } from "./limits.js";
 import { majorMinor, readSkeletonContents, readSkeletonHeader, RUNTIME_FORMAT, RUNTIME_VERSION, type SkeletonContents, type SkeletonHeader } from "./skeleton.js";
@@ -45,6 +47,21 @@ export interface ModelReport {
   usable: boolean;
 }
 
+/**
+ * What a tool that has just written a model directory holds of it in memory: its page image's
+ * bytes and pixels, and its skeleton as read back with its atlas. The check takes these in place
+ * of decoding the image or reading the skeleton again, but only where the files it reads hold
+ * exactly these bytes; anything else is checked from the files as always.
+ */
+export interface WrittenModel {
+  png: { bytes: Uint8Array; image: Image };
+  /** The two files' bytes, and the skeleton data read from them as the app reads them (not yet
+   *  made to draw as the pet draws; the check does that, and changes the data). */
+  skeleton: { skel: Uint8Array; atlas: Uint8Array; data: spine.SkeletonData };
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && Buffer.compare(Buffer.from(a.buffer, a.byteOffset, a.length), Buffer.from(b.buffer, b.byteOffset, b.length)) === 0;
+
 /** Whether a PNG header declares a page larger than a texture may be (judged without decoding). */
 function declaresPastTexture(head: Uint8Array): boolean {
   try {
@@ -57,7 +74,7 @@ function declaresPastTexture(head: Uint8Array): boolean {
 
 /** Checks one directory that holds (or should hold) one model's three files. */
 /** The files examined are those the app takes (the catalogue and the pet window alike). */
-function checkSkin(dir: string, label = basename(dir)): SkinCheck {
+function checkSkin(dir: string, label = basename(dir), written?: WrittenModel): SkinCheck {
   const { report: files, findings } = checkFiles(dir);
   const pick = (kind: ".skel" | ".atlas" | ".png") => files.kinds.find((k) => k.kind === kind)!.examined;
   // Sizes first, as the pet checks them: a file past its limit is a fault and is not read.
@@ -99,7 +116,8 @@ function checkSkin(dir: string, label = basename(dir)): SkinCheck {
       else if (result!.ok) {
         contents = result!.contents;
         findings.push(...skinFindings(contents));
-        const broken = buildFinding(skelBytes, skelName!);
+        const held = written && sameBytes(skelBytes, written.skeleton.skel) ? written.skeleton.data : undefined;
+        const broken = buildFinding(skelBytes, skelName!, held);
         if (broken) findings.push(broken);
       } else findings.push(fault("both", `${q(skelName!)} claims Spine ${header.version}, but the runtime cannot read it: ${result!.error}. The file is damaged or cut short.`));
     }
@@ -108,7 +126,9 @@ function checkSkin(dir: string, label = basename(dir)): SkinCheck {
 
   let image: ImageInfo | null = null;
   if (pngBytes) {
-    const result = inspectPng(pngBytes);
+    // Pixels held in memory for exactly these bytes need no decoding (within the texture limit).
+    const held = written && sameBytes(pngBytes, written.png.bytes) && written.png.image.width <= TEXTURE_LIMIT && written.png.image.height <= TEXTURE_LIMIT ? written.png.image : null;
+    const result = held ? { ok: true as const, image: imageInfo(held) } : inspectPng(pngBytes);
     if (result.ok) image = result.image;
     else findings.push(fault("both", `${q(pngName!)} is not a PNG image the app can show: ${result.error}.`));
   }
@@ -150,9 +170,13 @@ function checkSkin(dir: string, label = basename(dir)): SkinCheck {
       try {
         const binding = a.report.binding;
         const played = binding ? playedAnimations(binding) : [];
-        const f = checkFit(measureAnimations(skelBytes, atlasBytes, played), { played, turns: binding ? canTurn(binding, false) : false });
+        // One read of the skeleton with its atlas serves the fit and the scenery (the one read
+        // back by the tool that wrote them, when it holds these very files).
+        const s = written?.skeleton;
+        const data = drawnAsPet(s && sameBytes(skelBytes, s.skel) && sameBytes(atlasBytes, s.atlas) ? s.data : readWithAtlas(skelBytes, atlasBytes));
+        const f = checkFit(measureDrawn(data, played), { played, turns: binding ? canTurn(binding, false) : false });
         fit = f.report;
-        findings.push(...f.findings, ...sceneryFindings(skelBytes, atlasBytes, played));
+        findings.push(...f.findings, ...sceneryFindings(data, played));
       } catch (e) {
         // An atlas that lacks the skeleton's regions has been reported already.
         if (!findings.some((f) => f.severity === "fault")) findings.push(warning("pet", `The character could not be measured: ${errorText(e)}.`));
@@ -182,8 +206,11 @@ function skinFindings(c: SkeletonContents): Finding[] {
   return out;
 }
 
-/** Checks a skin directory, a downloaded model, or a character directory with skins. */
-export function checkModel(dirArg: string): ModelReport {
+/**
+ * Checks a skin directory, a downloaded model, or a character directory with skins. `written`
+ * holds, by each skin directory's resolved path, what the tool that just wrote it has of it.
+ */
+export function checkModel(dirArg: string, written: ReadonlyMap<string, WrittenModel> = new Map()): ModelReport {
   const dir = resolve(dirArg);
   let isDirectory = false;
   try {
@@ -200,13 +227,13 @@ export function checkModel(dirArg: string): ModelReport {
     // A skin subdirectory of a character in the built-in layout carries the skin's name.
     const name = basename(dir);
     const named = Object.hasOwn(BUILTIN_SKIN_NAMES, name) && skinSubdirectories(dirname(dir)).includes(name);
-    const skin = checkSkin(dir, named ? `${dirArg} (${BUILTIN_SKIN_NAMES[name]})` : dirArg);
+    const skin = checkSkin(dir, named ? `${dirArg} (${BUILTIN_SKIN_NAMES[name]})` : dirArg, written.get(dir));
     return { dir, layout: "skin", skins: [skin], findings, usable: skin.pet };
   }
   const beside = listNames(dir).filter((n) => /\.(skel|atlas|png)$/.test(n));
   if (beside.length) {
     findings.push(note("pet", `This directory holds skin subdirectories, so the catalogue reads it in the built-in layout and ignores ${beside.map(q).join(", ")} beside them.`));
   }
-  const skins = subdirs.map((s) => checkSkin(join(dir, s), `${basename(dir)}/${s}${Object.hasOwn(BUILTIN_SKIN_NAMES, s) ? ` (${BUILTIN_SKIN_NAMES[s]})` : ""}`));
+  const skins = subdirs.map((s) => checkSkin(join(dir, s), `${basename(dir)}/${s}${Object.hasOwn(BUILTIN_SKIN_NAMES, s) ? ` (${BUILTIN_SKIN_NAMES[s]})` : ""}`, written.get(join(dir, s))));
   return { dir, layout: "character", skins, findings, usable: skins.every((s) => s.pet) };
 }

@@ -68,17 +68,33 @@ class SizeOnlyTexture extends spine.Texture {
 /** The pet's own sample times and more: every key, and `SAMPLE_RATE` a second. */
 export const checkTimes = (a: spine.Animation): number[] => [...keyTimes(a), ...evenTimes(a, Math.min(MAX_CHECK_SAMPLES, Math.ceil(a.duration * SAMPLE_RATE)))];
 
+/** The skeleton read with its atlas as the app reads them (the atlas byte by byte). */
+export function readWithAtlas(skel: Uint8Array, atlasBytes: Uint8Array): spine.SkeletonData {
+  const atlas = new spine.TextureAtlas(appAtlasText(atlasBytes));
+  for (const page of atlas.pages) page.setTexture(new SizeOnlyTexture({ width: page.width, height: page.height } as unknown as HTMLImageElement));
+  return new spine.SkeletonBinary(new spine.AtlasAttachmentLoader(atlas)).readSkeletonData(new Uint8Array(skel));
+}
+
+/**
+ * The skeleton data made to draw as the pet draws it: its first named skin baked in when the
+ * default skin draws nothing. The data itself is changed, and returned.
+ */
+export function drawnAsPet(data: spine.SkeletonData): spine.SkeletonData {
+  const skin = petSkinOf(spine as unknown as SkinRuntime, data);
+  if (skin) bakeSkins(spine as unknown as SkinRuntime, data, [skin]);
+  return data;
+}
+
 /**
  * Bounds of the animations as drawn, in skeleton units, the atlas read as the app reads it:
  * those named in `only` (the ones the pet plays), or every one; the others get null.
  */
 export function measureAnimations(skel: Uint8Array, atlasBytes: Uint8Array, only?: readonly string[]): AnimationBounds[] {
-  const atlas = new spine.TextureAtlas(appAtlasText(atlasBytes));
-  for (const page of atlas.pages) page.setTexture(new SizeOnlyTexture({ width: page.width, height: page.height } as unknown as HTMLImageElement));
-  const data = new spine.SkeletonBinary(new spine.AtlasAttachmentLoader(atlas)).readSkeletonData(new Uint8Array(skel));
-  // Measured as the pet draws it: its first named skin when the default skin draws nothing.
-  const skin = petSkinOf(spine as unknown as SkinRuntime, data);
-  if (skin) bakeSkins(spine as unknown as SkinRuntime, data, [skin]);
+  return measureDrawn(drawnAsPet(readWithAtlas(skel, atlasBytes)), only);
+}
+
+/** `measureAnimations` on skeleton data read and made to draw as the pet draws it (`drawnAsPet`). */
+export function measureDrawn(data: spine.SkeletonData, only?: readonly string[]): AnimationBounds[] {
   const names = data.animations.map((a) => a.name).filter((n) => !only || only.includes(n));
   const boxes = animationBoxes(spine as unknown as FitRuntime, new spine.Skeleton(data), names, checkTimes);
   return data.animations.map((a) => ({ name: a.name, bounds: boxes.get(a.name) ?? null }));

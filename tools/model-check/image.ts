@@ -1,6 +1,6 @@
 // The page image: whether it decodes as a PNG, its size, and how its colours are stored.
 import { pngIsWhole } from "../../src/app/modules/model-files.js";
-import { decodePng } from "../model-kit/formats/png.js";
+import { decodePng, type Image } from "../model-kit/formats/png.js";
 import { errorText } from "../../src/platform/node/error-text.js";
 
 /**
@@ -54,6 +54,11 @@ export function inspectPng(bytes: Uint8Array): { ok: true; image: ImageInfo } | 
   } catch {
     return { ok: false, error: "its image data is damaged and cannot be decoded" };
   }
+  return { ok: true, image: imageInfo(img) };
+}
+
+/** Size and alpha of decoded pixels (an image within the texture limit). */
+export function imageInfo(img: Image): ImageInfo {
   let partial = 0;
   let above = 0;
   const d = img.data;
@@ -65,5 +70,5 @@ export function inspectPng(bytes: Uint8Array): { ok: true; image: ImageInfo } | 
     if (d[i]! > a || d[i + 1]! > a || d[i + 2]! > a) above++;
   }
   const alpha: AlphaKind = above > 0 ? "straight" : partial === 0 ? "opaque" : "premultiplied";
-  return { ok: true, image: { width: img.width, height: img.height, alpha } };
+  return { width: img.width, height: img.height, alpha };
 }

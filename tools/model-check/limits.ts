@@ -58,11 +58,12 @@ export function budgetFinding(bytes: Uint8Array, name: string, version: string):
 
 /**
  * Whether the runtime builds the skeleton it reads and poses it in its setup pose: a constraint
- * on a bone the file lacks reads, but cannot be built. Null when it can.
+ * on a bone the file lacks reads, but cannot be built. Null when it can. `read`: these bytes
+ * read already (with whichever atlas: building does not look at the regions).
  */
-export function buildFinding(bytes: Uint8Array, name: string): Finding | null {
+export function buildFinding(bytes: Uint8Array, name: string, read?: spine.SkeletonData): Finding | null {
   try {
-    const skeleton = new spine.Skeleton(readBinary(bytes, anyRegionAtlas()));
+    const skeleton = new spine.Skeleton(read ?? readBinary(bytes, anyRegionAtlas()));
     skeleton.setToSetupPose();
     skeleton.updateWorldTransform(spine.Physics.update);
     return null;

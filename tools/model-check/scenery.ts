@@ -5,18 +5,10 @@
 // what the rest draws (a body under its eyes and buttons) is the character, not scenery.
 import * as spine from "@esotericsoftware/spine-core";
 import { keyTimes, type Box } from "../../src/app/pages/pet/fit.js";
-import { bakeSkins, petSkinOf, type SkinRuntime } from "../../src/app/pages/pet/skins.js";
-import { appAtlasText } from "./atlas.js";
 import { q, warning, type Finding } from "./findings.js";
 
 /** How many times the rest's width or height one slot must make the model for it to be named. */
 const SCENERY_FACTOR = 2;
-
-class SizeOnlyTexture extends spine.Texture {
-  setFilters(): void {}
-  setWraps(): void {}
-  dispose(): void {}
-}
 
 const grow = (a: Box | null, b: Box): Box => (a ? { minX: Math.min(a.minX, b.minX), minY: Math.min(a.minY, b.minY), maxX: Math.max(a.maxX, b.maxX), maxY: Math.max(a.maxY, b.maxY) } : b);
 
@@ -89,13 +81,11 @@ function scenerySlots(data: spine.SkeletonData, names: readonly string[]): { slo
   return out;
 }
 
-/** The check's findings: each such slot named, with what to do about it. */
-export function sceneryFindings(skel: Uint8Array, atlasBytes: Uint8Array, played: readonly string[]): Finding[] {
-  const atlas = new spine.TextureAtlas(appAtlasText(atlasBytes));
-  for (const page of atlas.pages) page.setTexture(new SizeOnlyTexture({ width: page.width, height: page.height } as unknown as HTMLImageElement));
-  const data = new spine.SkeletonBinary(new spine.AtlasAttachmentLoader(atlas)).readSkeletonData(new Uint8Array(skel));
-  const skin = petSkinOf(spine as unknown as SkinRuntime, data);
-  if (skin) bakeSkins(spine as unknown as SkinRuntime, data, [skin]);
+/**
+ * The check's findings: each such slot named, with what to do about it. `data` is the skeleton
+ * as the pet draws it (model-check/fit.ts's `drawnAsPet`).
+ */
+export function sceneryFindings(data: spine.SkeletonData, played: readonly string[]): Finding[] {
   const size = (b: Box) => `${Math.round(b.maxX - b.minX)} × ${Math.round(b.maxY - b.minY)}`;
   return scenerySlots(data, played).map((s) =>
     warning(
