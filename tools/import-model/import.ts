@@ -181,8 +181,9 @@ function importWith(threads: PngThreads, src: string, out: string, options: Impo
   const walks = bound.binding ? [bound.binding.ML, bound.binding.MR].filter((n): n is string => n !== undefined) : [];
   const dropped = [...new Set(options.dropSlots ?? [])];
 
-  const prepare = (scale: number, plan: SkinPlan | null): Prepared => {
-    const data = readSkeleton(source, atlas, scale);
+  // `read`: the skeleton read at this scale and not yet changed, to be used as it is.
+  const prepare = (scale: number, plan: SkinPlan | null, read?: spine.SkeletonData): Prepared => {
+    const data = read ?? readSkeleton(source, atlas, scale);
     data.animations.forEach((a, i) => (a.name = names[i]!));
     if (plan) drawSkins(data, plan);
     try {
@@ -202,7 +203,8 @@ function importWith(threads: PngThreads, src: string, out: string, options: Impo
     return { data, travel };
   };
 
-  let prepared = plans.map((plan) => prepare(1, plan));
+  // The first skin takes the skeleton read first, which nothing else reads from now on.
+  let prepared = plans.map((plan, i) => prepare(1, plan, i === 0 ? first : undefined));
   const travel = prepared[0]!.travel.map((t) => ({ ...t, kept: options.keepTravel === true }));
   let fit: ImportResult["fit"] = null;
   if (options.fit) {

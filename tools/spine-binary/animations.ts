@@ -17,27 +17,29 @@ const curvesOf = (t: spine.CurveTimeline) => (t as unknown as { curves: ArrayLik
  * (time2, value2).
  */
 function bezierHandles(curves: ArrayLike<number>, i: number, time1: number, value1: number, time2: number, value2: number): [number, number, number, number] {
-  const solve = (offset: number, p0: number, p3: number): [number, number] => {
-    // B(t) - (1-t)^3 p0 - t^3 p3 = a(t) c1 + b(t) c2, least squares over the nine samples.
-    let aa = 0, ab = 0, bb = 0, ar = 0, br = 0;
-    for (let k = 0; k < 9; k++) {
-      const t = (k + 1) / 10;
-      const u = 1 - t;
-      const a = 3 * u * u * t;
-      const b = 3 * u * t * t;
-      const r = curves[i + 2 * k + offset]! - u * u * u * p0 - t * t * t * p3;
-      aa += a * a;
-      ab += a * b;
-      bb += b * b;
-      ar += a * r;
-      br += b * r;
-    }
-    const det = aa * bb - ab * ab;
-    return [(ar * bb - br * ab) / det, (br * aa - ar * ab) / det];
-  };
-  const [cx1, cx2] = solve(0, time1, time2);
-  const [cy1, cy2] = solve(1, value1, value2);
+  const [cx1, cx2] = solveHandles(curves, i, 0, time1, time2);
+  const [cy1, cy2] = solveHandles(curves, i, 1, value1, value2);
   return [cx1, cy1, cx2, cy2];
+}
+
+/** One coordinate of the two handles (x at `offset` 0, y at 1) between the end values p0 and p3. */
+function solveHandles(curves: ArrayLike<number>, i: number, offset: number, p0: number, p3: number): [number, number] {
+  // B(t) - (1-t)^3 p0 - t^3 p3 = a(t) c1 + b(t) c2, least squares over the nine samples.
+  let aa = 0, ab = 0, bb = 0, ar = 0, br = 0;
+  for (let k = 0; k < 9; k++) {
+    const t = (k + 1) / 10;
+    const u = 1 - t;
+    const a = 3 * u * u * t;
+    const b = 3 * u * t * t;
+    const r = curves[i + 2 * k + offset]! - u * u * u * p0 - t * t * t * p3;
+    aa += a * a;
+    ab += a * b;
+    bb += b * b;
+    ar += a * r;
+    br += b * r;
+  }
+  const det = aa * bb - ab * ab;
+  return [(ar * bb - br * ab) / det, (br * aa - ar * ab) / det];
 }
 
 /** Writes `t0 v0 | t1 v1 curve0 | ...` for a curve timeline whose frame values are written by
@@ -79,10 +81,18 @@ function bezierCount(t: spine.CurveTimeline, channels: number): number {
 /** Writes a timeline of 1..n float values per frame (rotate, translate, mixes...). */
 function writeFloatTimeline(w: ByteWriter, t: spine.CurveTimeline): void {
   const e = t.getFrameEntries();
-  const ch = (f: number) => Array.from(t.frames.slice(f * e + 1, f * e + e));
+  const frames = t.frames;
+  const ch = (f: number) => Array.from(frames.slice(f * e + 1, f * e + e));
   w.varint(t.getFrameCount());
   w.varint(bezierCount(t, e - 1));
-  writeCurveFrames(w, t, (f) => ch(f).forEach((v) => w.float(v)), ch);
+  writeCurveFrames(
+    w,
+    t,
+    (f) => {
+      for (let k = 1; k < e; k++) w.float(frames[f * e + k]!);
+    },
+    ch,
+  );
 }
 
 function groupBy<T>(items: readonly T[], key: (t: T) => number | string): [number | string, T[]][] {
