@@ -13,6 +13,7 @@ import { skinDirName } from "../../tools/import-model/skins.js";
 import { loadAtlas, readBinary, readJson } from "../../tools/spine-binary/read.js";
 import { writeSkeletonBinary } from "../../tools/spine-binary/writer.js";
 import { checkModel } from "../../tools/model-check/check.js";
+import { runCheck } from "../../tools/import-model/check.js";
 
 function tempDir(t: { after: (fn: () => void) => void }): string {
   const dir = mkdtempSync(join(tmpdir(), "import-skins-"));
@@ -25,8 +26,8 @@ function tempDir(t: { after: (fn: () => void) => void }): string {
  * as game exports are made: "red" the body, "blue" the body drawn from another region,
  * "weapon/sword" a blade (spot1). Every region on its own page.
  */
-function multiSkinExport(src: string, format: "json" | "binary" = "json"): void {
-  const made = writeSampleExport(src, { format: "json", pages: 3, animations: ["Relax", "Move"] });
+function multiSkinExport(src: string, format: "json" | "binary" = "json", density = 1): void {
+  const made = writeSampleExport(src, { format: "json", pages: 3, animations: ["Relax", "Move"], density });
   const path = join(src, made.skeleton);
   const json = JSON.parse(readFileSync(path, "utf8"));
   const all = json.skins[0].attachments;
@@ -59,6 +60,23 @@ function handInstalled(dir: string, shadow: boolean): void {
   ];
   writeSkeleton(dir, made.skeleton, made.atlas, json, "binary");
 }
+
+test("the import's check, taken partly from what the import holds, is the check of the files it wrote", (t) => {
+  // [case, the export, the import's options]; pages of a million pixels and more are coded on threads.
+  const cases: [string, (src: string) => void, Parameters<typeof importModel>[2]][] = [
+    ["one model", (src) => void writeSampleExport(src, { scale: 14, animations: ["Relax"] }), {}],
+    ["named skins, straight pages kept straight", (src) => multiSkinExport(src, "binary"), { keepAlpha: true }],
+    ["named skins combined, fitted", (src) => multiSkinExport(src), { skins: [["red", "weapon/sword"], ["blue"]], fit: { width: 200, height: 220 } }],
+    ["named skins on pages coded on threads", (src) => multiSkinExport(src, "json", 24), {}],
+  ];
+  for (const [name, write, options] of cases) {
+    const dir = tempDir(t);
+    write(join(dir, "src"));
+    const result = importModel(join(dir, "src"), join(dir, "out"), options);
+    assert.ok(result.check.report.length > 0, name);
+    assert.deepEqual(result.check, runCheck(join(dir, "out")), name);
+  }
+});
 
 /** Slot by slot, what a skeleton shows in its setup pose: "slot: attachment (region)". */
 function shown(skeleton: spine.Skeleton): string[] {

@@ -23,6 +23,7 @@ import { readSource, type Source } from "./source.js";
 import { takeOutTravel, type Travel } from "./travel.js";
 import { runCheck, type CheckOutcome } from "./check.js";
 import type { WrittenModel } from "../model-check/check.js";
+import { RecordingAtlasLoader } from "../model-check/skeleton.js";
 import { pngThreads, type PngThreads } from "../model-kit/formats/png-threads.js";
 import { costlySkeleton } from "./skeleton-limits.js";
 import { MIN_DRAWN_SCALE } from "../model-check/fit.js";
@@ -256,12 +257,12 @@ function importWith(threads: PngThreads, src: string, out: string, options: Impo
       return { ...r, ...model };
     };
     let held = 0;
-    const put = ({ plan, files, shrink, regionRenames, skel, packed, readBack }: ReturnType<typeof make>, png: Uint8Array) => {
+    const put = ({ plan, files, shrink, regionRenames, skel, packed, readBack, regions }: ReturnType<typeof make>, png: Uint8Array) => {
       const atlasBytes = new Uint8Array(Buffer.from(packed.atlas, "utf8"));
       writeFiles(plan ? join(staged, plan.dir) : staged, files, { skel, atlas: atlasBytes, png });
       const dir = plan ? join(place.target, plan.dir) : place.target;
       held += packed.image.width * packed.image.height;
-      if (held <= HELD_PIXELS) written.set(resolve(dir), { png: { bytes: png, image: packed.image }, skeleton: { skel, atlas: atlasBytes, data: readBack } });
+      if (held <= HELD_PIXELS) written.set(resolve(dir), { png: { bytes: png, image: packed.image }, skeleton: { skel, atlas: atlasBytes, data: readBack, regions } });
       models.push({
         dir,
         skinDir: plan ? plan.dir : null,
@@ -336,20 +337,22 @@ function packModel(
   maxPageSize: number,
   regionRenames: ReadonlyMap<string, string>,
   pageOptions: RepackOptions,
-): { packed: Repacked; readBack: spine.SkeletonData } {
+): { packed: Repacked; readBack: spine.SkeletonData; regions: ReadonlySet<string> } {
   let packed: Repacked;
   try {
     packed = repack(source.atlasText, source.pages, pngName, maxPageSize, regionRenames, pageOptions);
   } catch (e) {
     throw new ImportError(`the atlas cannot be made one page: ${(e as Error).message}`);
   }
+  // Read back as the app reads it; the regions it asks for are noted for the check.
+  const loader = new RecordingAtlasLoader(loadAtlas(Buffer.from(packed.atlas, "utf8").toString("latin1")));
   let readBack: spine.SkeletonData;
   try {
-    readBack = readBinary(skel, loadAtlas(Buffer.from(packed.atlas, "utf8").toString("latin1")));
+    readBack = new spine.SkeletonBinary(loader).readSkeletonData(new Uint8Array(skel));
   } catch (e) {
     throw new ImportError(`the written skeleton does not read back with the new atlas: ${(e as Error).message}`);
   }
-  return { packed, readBack };
+  return { packed, readBack, regions: loader.paths };
 }
 
 /** The skeleton in the binary format. */

@@ -17,7 +17,7 @@ import type { Image } from "../model-kit/formats/png.js";
 import type * as spine from "@esotericsoftware/spine-core";
 import { notAFolder } from "../import-model/source-files.js";
 import { budgetFinding, buildFinding, fileSize, readHead, sizeFinding, type ModelKind } from "./limits.js";
-import { majorMinor, readSkeletonContents, readSkeletonHeader, RUNTIME_FORMAT, RUNTIME_VERSION, type SkeletonContents, type SkeletonHeader } from "./skeleton.js";
+import { contentsOf, majorMinor, readSkeletonContents, readSkeletonHeader, RUNTIME_FORMAT, RUNTIME_VERSION, type SkeletonContents, type SkeletonHeader } from "./skeleton.js";
 
 export interface SkinCheck {
   /** Absolute path of the skin directory. */
@@ -55,9 +55,10 @@ export interface ModelReport {
  */
 export interface WrittenModel {
   png: { bytes: Uint8Array; image: Image };
-  /** The two files' bytes, and the skeleton data read from them as the app reads them (not yet
-   *  made to draw as the pet draws; the check does that, and changes the data). */
-  skeleton: { skel: Uint8Array; atlas: Uint8Array; data: spine.SkeletonData };
+  /** The two files' bytes, the skeleton data read from them as the app reads them (not yet
+   *  made to draw as the pet draws; the check does that, and changes the data), and the region
+   *  paths the reading asked for (model-check/skeleton.ts's `RecordingAtlasLoader`). */
+  skeleton: { skel: Uint8Array; atlas: Uint8Array; data: spine.SkeletonData; regions: ReadonlySet<string> };
 }
 
 const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && Buffer.compare(Buffer.from(a.buffer, a.byteOffset, a.length), Buffer.from(b.buffer, b.byteOffset, b.length)) === 0;
@@ -111,13 +112,14 @@ function checkSkin(dir: string, label = basename(dir), written?: WrittenModel): 
     } else {
       // The pet walks the skeleton's counts before its runtime reads it; so does the check.
       const refused = budgetFinding(skelBytes, skelName!, header.version!);
-      const result = refused ? null : readSkeletonContents(skelBytes);
+      // Read already, by the tool that wrote these very bytes: its data serves the contents and the build.
+      const held = written && sameBytes(skelBytes, written.skeleton.skel) ? written.skeleton : undefined;
+      const result = refused ? null : held ? { ok: true as const, contents: contentsOf(held.data, held.regions) } : readSkeletonContents(skelBytes);
       if (refused) findings.push(refused);
       else if (result!.ok) {
         contents = result!.contents;
         findings.push(...skinFindings(contents));
-        const held = written && sameBytes(skelBytes, written.skeleton.skel) ? written.skeleton.data : undefined;
-        const broken = buildFinding(skelBytes, skelName!, held);
+        const broken = buildFinding(skelBytes, skelName!, held?.data);
         if (broken) findings.push(broken);
       } else findings.push(fault("both", `${q(skelName!)} claims Spine ${header.version}, but the runtime cannot read it: ${result!.error}. The file is damaged or cut short.`));
     }

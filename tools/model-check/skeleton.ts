@@ -121,6 +121,28 @@ class RegionRecorder implements spine.AttachmentLoader {
   }
 }
 
+/**
+ * The runtime's atlas loader, noting every region path the skeleton asks for as
+ * `RegionRecorder` does, for a tool that reads a skeleton with its atlas and wants its contents
+ * too (`contentsOf`).
+ */
+export class RecordingAtlasLoader extends spine.AtlasAttachmentLoader {
+  readonly paths = new Set<string>();
+  private note(path: string, sequence: Sequence | null): void {
+    if (!sequence) this.paths.add(path);
+    else for (let i = 0; i < sequence.regions.length; i++) this.paths.add(sequence.getPath(path, i));
+  }
+  override newRegionAttachment(skin: spine.Skin, name: string, path: string, sequence: Sequence | null) {
+    this.note(path, sequence);
+    // The runtime's own declaration leaves out the null it is called with for no sequence.
+    return super.newRegionAttachment(skin, name, path, sequence as Sequence);
+  }
+  override newMeshAttachment(skin: spine.Skin, name: string, path: string, sequence: Sequence | null) {
+    this.note(path, sequence);
+    return super.newMeshAttachment(skin, name, path, sequence as Sequence);
+  }
+}
+
 export interface SkeletonContents {
   bones: number;
   slots: number;
@@ -141,23 +163,25 @@ function drawnSkinName(data: spine.SkeletonData): string | null {
   return defaultSkinDraws(runtime, data) ? "default" : null;
 }
 
+/** The contents of skeleton data as read, and the region paths its reading asked for. */
+export function contentsOf(data: spine.SkeletonData, regions: Iterable<string>): SkeletonContents {
+  return {
+    bones: data.bones.length,
+    slots: data.slots.length,
+    skins: data.skins.map((s) => s.name),
+    drawnSkin: drawnSkinName(data),
+    animations: data.animations.map((a) => ({ name: a.name, duration: a.duration })),
+    regions: [...regions].sort(),
+  };
+}
+
 /** Reads the skeleton with the pinned runtime's binary reader, without an atlas. */
 export function readSkeletonContents(bytes: Uint8Array): { ok: true; contents: SkeletonContents } | { ok: false; error: string } {
   const recorder = new RegionRecorder();
   try {
     // The reader reads data.buffer from offset 0: give it a buffer of its own.
     const data = new spine.SkeletonBinary(recorder).readSkeletonData(new Uint8Array(bytes));
-    return {
-      ok: true,
-      contents: {
-        bones: data.bones.length,
-        slots: data.slots.length,
-        skins: data.skins.map((s) => s.name),
-        drawnSkin: drawnSkinName(data),
-        animations: data.animations.map((a) => ({ name: a.name, duration: a.duration })),
-        regions: [...recorder.paths].sort(),
-      },
-    };
+    return { ok: true, contents: contentsOf(data, recorder.paths) };
   } catch (e) {
     return { ok: false, error: skeletonReadFailure(e) };
   }
