@@ -274,8 +274,8 @@ function importWith(threads: PngThreads, src: string, out: string, options: Impo
     };
     // Each model's page is encoded on a thread while the next is packed, when there are threads;
     // at most BATCH_PIXELS of pages wait to be written.
-    const sourcePixels = [...source.pages.values()].reduce((n, img) => n + img.width * img.height, 0);
-    threads.prepare(prepared.length, Math.min(sourcePixels, BATCH_PIXELS));
+    // The pages to write are judged by the export's: they hold its regions.
+    threads.prepare(prepared.length, [...source.pages.values()].reduce((n, img) => n + img.width * img.height, 0));
     let batch: { m: ReturnType<typeof make>; png: () => Uint8Array }[] = [];
     let pixels = 0;
     const flush = () => {
