@@ -10,6 +10,10 @@
 // anywhere in that stretch. Each draw of the best schedule is counted in a state as the day
 // counts its own: a second in the state played at its end; the floor of a state is its draws
 // per second of that state.
+//
+// Beside it, per state, the box its frames draw (the attachments' vertices), mirrored about the
+// skeleton's place for both facings, with MARGIN window pixels round it and cut to the window:
+// the pixels a canvas covering only the drawn box presents per frame.
 import * as spine from "@esotericsoftware/spine-core";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -106,9 +110,15 @@ export interface FloorDay {
 export interface FloorResult {
   frames: number;
   draws: number;
-  /** Per state (the benchmark's keys: I, S, L, P, M, A, drag): seconds and draws in it. */
-  states: Record<string, { seconds: number; draws: number }>;
+  /** Per state (the benchmark's keys: I, S, L, P, M, A, drag): seconds and draws in it, and the
+   *  backing pixels of its drawn box (both facings, with the margin, cut to the window). */
+  states: Record<string, { seconds: number; draws: number; boxPixels: number }>;
+  /** The window's backing pixels. */
+  windowPixels: number;
 }
+
+/** Window pixels round the drawn box. */
+const MARGIN = 8;
 
 /** Frames looked ahead from a draw at most: a pose that holds longer is drawn again after this. */
 const MOST_SPAN = 600;
@@ -144,6 +154,8 @@ export function dayFloor(day: FloorDay, stateOf: (animation: string) => string):
   const temp: number[] = [];
   const poses = new Map<number, Pose>();
   const stateAt = new Array<string>(n);
+  /** Per frame: how far its vertices reach from the skeleton's place either way across, and below and above it. */
+  const reach = { side: new Float32Array(n), below: new Float32Array(n), above: new Float32Array(n) };
   let made = 0;
   const frame = (): void => {
     const t = made * dt;
@@ -158,7 +170,19 @@ export function dayFloor(day: FloorDay, stateOf: (animation: string) => string):
     state.update(dt);
     state.apply(skeleton);
     skeleton.updateWorldTransform(spine.Physics.update);
-    poses.set(made, poseOf(skeleton, temp));
+    const pose = poseOf(skeleton, temp);
+    poses.set(made, pose);
+    let side = -Infinity;
+    let below = Infinity;
+    let above = -Infinity;
+    for (let k = 0; k + 1 < pose.values.length; k += 2) {
+      side = Math.max(side, Math.abs(pose.values[k]! - x0));
+      below = Math.min(below, pose.values[k + 1]! - skeleton.y);
+      above = Math.max(above, pose.values[k + 1]! - skeleton.y);
+    }
+    reach.side[made] = side;
+    reach.below[made] = below;
+    reach.above[made] = above;
     const current = state.getCurrent(0);
     stateAt[made] = day.drags.some(([a, b]) => t >= a && t < b) ? "drag" : stateOf(current && current.animation ? current.animation.name : "");
     made++;
@@ -189,7 +213,22 @@ export function dayFloor(day: FloorDay, stateOf: (animation: string) => string):
   // As the day samples it: each second counts in the state played at its end.
   const sampled = (i: number) => stateAt[Math.min(n - 1, (Math.floor(i / rate) + 1) * rate - 1)]!;
   const states: FloorResult["states"] = {};
-  for (let i = 0; i < n; i++) (states[sampled(i)] ??= { seconds: 0, draws: 0 }).seconds += dt;
+  const extents: Record<string, { side: number; below: number; above: number }> = {};
+  for (let i = 0; i < n; i++) {
+    const key = sampled(i);
+    (states[key] ??= { seconds: 0, draws: 0, boxPixels: 0 }).seconds += dt;
+    const e = (extents[key] ??= { side: -Infinity, below: Infinity, above: -Infinity });
+    e.side = Math.max(e.side, reach.side[i]!);
+    e.below = Math.min(e.below, reach.below[i]!);
+    e.above = Math.max(e.above, reach.above[i]!);
+  }
   for (let i = end; i >= 0; i = prev[i]!) states[sampled(i)]!.draws++;
-  return { frames: n, draws: best[end]!, states };
+  const m = MARGIN * ratio;
+  for (const [key, e] of Object.entries(extents)) {
+    if (!(e.side > -Infinity)) continue;
+    const across = Math.min(width, x0 + e.side + m) - Math.max(0, x0 - e.side - m);
+    const up = Math.min(height, skeleton.y + e.above + m) - Math.max(0, skeleton.y + e.below - m);
+    states[key]!.boxPixels = Math.max(0, across) * Math.max(0, up);
+  }
+  return { frames: n, draws: best[end]!, states, windowPixels: width * height };
 }

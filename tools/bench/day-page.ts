@@ -96,8 +96,9 @@ ${bareDrawLoop(`
  * any of them (endless when an attachment differs). Colours (final colour and alpha of each
  * visible slot) are compared with the colours last drawn.
  *
- * window.__takeLag() gives { frames, drawn, worst, colour, poses } since the last call: display
- * frames measured, frames drawn, the largest vertex distance in canvas pixels, the largest
+ * window.__takeLag() gives { frames, drawn, worst, wrong, colour, poses } since the last call:
+ * display frames measured, frames drawn, the largest vertex distance in canvas pixels, the
+ * frames that showed another attachment or draw order than their pose's, the largest
  * colour difference in 8-bit steps, and the page's own poses (its skeleton's world transforms).
  */
 export const LAG_METER = `
@@ -136,19 +137,29 @@ export const LAG_METER = `
     for (var i = 0; i < v.length; i += 2) { b.x0 = Math.min(b.x0, v[i]); b.x1 = Math.max(b.x1, v[i]); b.y0 = Math.min(b.y0, v[i + 1]); b.y1 = Math.max(b.y1, v[i + 1]); }
     return b;
   }
-  // The scissor box of the page's WebGL context, while the scissor test is on.
+  // The scissor box of the page's WebGL context, while the scissor test is on, in the skeleton's
+  // space: the canvas may cover only part of it, its corner at the projection's origin (read
+  // from the last matrix given to a shader, an orthographic one over the drawing buffer).
   var box = null, boxOn = false;
   var GL = WebGLRenderingContext.prototype;
-  var scissor = GL.scissor, enable = GL.enable, disable = GL.disable;
-  GL.scissor = function (x, y, w, h) { box = { x: x, y: y, w: w, h: h, cw: this.drawingBufferWidth, ch: this.drawingBufferHeight }; return scissor.apply(this, arguments); };
+  var scissor = GL.scissor, enable = GL.enable, disable = GL.disable, matrix = GL.uniformMatrix4fv;
+  GL.uniformMatrix4fv = function (at, transpose, m) { this.__mvp = m; return matrix.apply(this, arguments); };
+  GL.scissor = function (x, y, w, h) {
+    var cw = this.drawingBufferWidth, ch = this.drawingBufferHeight, m = this.__mvp;
+    var ox = m ? Math.round((-(m[12] + 1) * cw) / 2) : 0, oy = m ? Math.round((-(m[13] + 1) * ch) / 2) : 0;
+    box = { x: x + ox, y: y + oy, w: w, h: h, left: ox, bottom: oy, cw: ox + cw, ch: oy + ch };
+    return scissor.apply(this, arguments);
+  };
   GL.enable = function (cap) { if (cap === this.SCISSOR_TEST) boxOn = true; return enable.apply(this, arguments); };
   GL.disable = function (cap) { if (cap === this.SCISSOR_TEST) boxOn = false; return disable.apply(this, arguments); };
   function within(b, r) {
-    return (r.x <= 0 || b.x0 >= r.x) && (r.y <= 0 || b.y0 >= r.y) && (r.x + r.w >= r.cw || b.x1 <= r.x + r.w) && (r.y + r.h >= r.ch || b.y1 <= r.y + r.h);
+    return (r.x <= r.left || b.x0 >= r.x) && (r.y <= r.bottom || b.y0 >= r.y) && (r.x + r.w >= r.cw || b.x1 <= r.x + r.w) && (r.y + r.h >= r.ch || b.y1 <= r.y + r.h);
   }
   function meets(b, r) { return b.x1 >= r.x && b.y1 >= r.y && b.x0 <= r.x + r.w && b.y0 <= r.y + r.h; }
   var MOST_POSES = 64;
-  var lag = { frames: 0, drawn: 0, worst: 0, colour: 0, poses: 0 };
+  // worst: the largest vertex distance of frames that show the attachments and draw order of
+  // their pose; wrong: frames that show others (an endless distance, which JSON cannot carry).
+  var lag = { frames: 0, drawn: 0, worst: 0, wrong: 0, colour: 0, poses: 0 };
   // Per slot in draw order: the poses the canvas may show of it, the attachment and colours drawn.
   var shown = null, shownPieces = null, shownColours = null;
   function distance(now, nowPieces) {
@@ -237,7 +248,8 @@ export const LAG_METER = `
     var d = distance(now.vertices, now.pieces);
     var c = colourDistance(now.colours);
     lag.frames++;
-    if (!(d <= lag.worst)) lag.worst = d;
+    if (d === Infinity) lag.wrong++;
+    else if (!(d <= lag.worst)) lag.worst = d;
     if (!(c <= lag.colour)) lag.colour = c;
     if (!(d < window.__lagTolerance && c < 0.5) && log.length < 40) {
       var pe = real.getCurrent(0), se = shadow.getCurrent(0);
@@ -282,7 +294,7 @@ export const LAG_METER = `
     lag.drawn++;
     return r;
   };
-  window.__takeLag = function () { var l = lag; lag = { frames: 0, drawn: 0, worst: 0, colour: 0, poses: 0 }; return l; };
+  window.__takeLag = function () { var l = lag; lag = { frames: 0, drawn: 0, worst: 0, wrong: 0, colour: 0, poses: 0 }; return l; };
 })();
 `;
 
@@ -294,6 +306,22 @@ export const POSE_COUNTER = `
   spine.Skeleton.prototype.updateWorldTransform = function (physics) {
     if (physics === spine.Physics.update) window.__poses++;
     return uwt.apply(this, arguments);
+  };
+})();
+`;
+
+/**
+ * For the pet's runtime: the canvas pixels presented, in `__pixels`. The page clears (whole or
+ * inside a scissor box) once for every picture it draws, and the display then shows the whole
+ * canvas: each clear adds the canvas's backing size.
+ */
+export const PIXEL_COUNTER = `
+;(function () {
+  var clear = WebGLRenderingContext.prototype.clear;
+  window.__pixels = 0;
+  WebGLRenderingContext.prototype.clear = function () {
+    window.__pixels += this.canvas.width * this.canvas.height;
+    return clear.apply(this, arguments);
   };
 })();
 `;

@@ -9,7 +9,9 @@
 // and what the pet plays. It prints, over the day and per behaviour state, frames drawn beside
 // the half-pixel floor (day-floor.ts: the same timeline posed at 60 Hz in Node; goal at most
 // 1.1 x in every state), the page's animation-frame wake-ups and poses (goal: wake-ups at most
-// 1.5 x the frames drawn while it sits or sleeps), the pixels presented per drawn frame, and
+// 1.5 x the frames drawn while it sits or sleeps), the pixels presented per drawn frame against
+// the box the state's frames draw with 8 window pixels round it (day-floor.ts; goal at most 1 x)
+// and against the whole window, and
 // the pet's CPU against the reference's (the two follow the same timeline but may drift apart
 // by a frame or two): this machine's figure, which moves with the machine's load.
 //
@@ -41,7 +43,7 @@ import { APP_DIR } from "../build.js";
 import { sleep } from "../testing/wait.js";
 import { evalIn } from "../testing/web-view.js";
 import { FRAME_COUNTER } from "./bare-page.js";
-import { LAG_METER, POSE_COUNTER, seededRandom, type DayModel } from "./day-page.js";
+import { LAG_METER, PIXEL_COUNTER, POSE_COUNTER, seededRandom, type DayModel } from "./day-page.js";
 import { dayFloor } from "./day-floor.js";
 import type { DayReply, DayRequest, DaySample, ReferenceArgs } from "./day-reference.js";
 import { browserProcesses, hostCpuMs, totalCpuMs } from "./processes.js";
@@ -128,7 +130,7 @@ interface Side {
   frames: number;
   drawn: number;
   state: string;
-  /** The pet's poses (the page's own world transforms) and its canvas's size in backing pixels. */
+  /** The pet's poses (the page's own world transforms) and the canvas pixels it presented. */
   poses?: number;
   pixels?: number;
 }
@@ -138,7 +140,7 @@ interface Second {
   pet: Side;
   ref: Side;
   dragged: boolean;
-  lag?: { frames: number; drawn: number; worst: number; colour: number; poses: number };
+  lag?: { frames: number; drawn: number; worst: number; wrong: number; colour: number; poses: number };
 }
 
 const { model, source, dir: modelDir } = findModel(MODEL);
@@ -150,7 +152,7 @@ try {
   const projectDir = node.projectDir;
   if (source) cpSync(source, join(projectDir, "res", model.asset), { recursive: true });
   // The meter first: its own animation-frame loop is not one of the page's wake-ups.
-  appendFileSync(join(projectDir, "libs", "spine-webgl.js"), seededRandom(SEED) + (LAG ? LAG_METER : "") + FRAME_COUNTER + POSE_COUNTER);
+  appendFileSync(join(projectDir, "libs", "spine-webgl.js"), seededRandom(SEED) + (LAG ? LAG_METER : "") + FRAME_COUNTER + POSE_COUNTER + PIXEL_COUNTER);
   const settings = { ...DEFAULT_CONFIG, character_asset: model.asset };
   const engineParams = deriveEngineParams(settings);
 
@@ -192,7 +194,7 @@ try {
     const [frames, poses, pixels, animation, lag] = await Promise.all([
       evalIn(wv, "window.__frames || 0").then(Number),
       evalIn(wv, "window.__poses || 0").then(Number),
-      evalIn(wv, "(function () { var c = document.getElementById('c'); return c ? c.width * c.height : 0; })()").then(Number),
+      evalIn(wv, "window.__pixels || 0").then(Number),
       evalIn(wv, "window._as && _as.getCurrent(0) ? _as.getCurrent(0).animation.name : ''").then((t) => JSON.parse(t) as string),
       LAG ? evalIn(wv, "window.__takeLag()").then((t) => JSON.parse(t) as Second["lag"]) : Promise.resolve(undefined),
     ]);
@@ -264,7 +266,7 @@ try {
         drawn: now.p.drawn - before.p.drawn,
         state: petState,
         poses: now.p.poses - before.p.poses,
-        pixels: now.p.pixels,
+        pixels: now.p.pixels - before.p.pixels,
       },
       ref: { browserMs: now.refBrowser - before.refBrowser, hostMs: now.r.hostMs - before.r.hostMs, frames: now.r.frames - before.r.frames, drawn: now.r.drawn - before.r.drawn, state: stateOf(now.r.animation) },
       dragged,
@@ -346,8 +348,11 @@ try {
       drawn: drawnFrames / secondsOf(p),
       run: p.reduce((a, x) => a + x.pet.frames, 0) / secondsOf(p),
       poses: p.reduce((a, x) => a + (x.pet.poses ?? 0), 0) / secondsOf(p),
-      pixels: p.reduce((a, x) => a + x.pet.drawn * (x.pet.pixels ?? 0), 0) / drawnFrames,
+      pixels: p.reduce((a, x) => a + (x.pet.pixels ?? 0), 0) / drawnFrames,
+      drawnFrames,
+      box: NaN,
       worst: p.reduce((a, x) => Math.max(a, x.lag?.worst ?? 0), 0),
+      wrong: p.reduce((a, x) => a + (x.lag?.wrong ?? 0), 0),
       colour: p.reduce((a, x) => Math.max(a, x.lag?.colour ?? 0), 0),
       floor: NaN,
     };
@@ -356,28 +361,35 @@ try {
   say(`  CPU over the seconds it idles or sits (${Math.round(quiet.seconds)} s): ${f2(quiet.ratio)} x`);
   const whole = perState(() => true);
   whole.floor = floor.draws / (floor.frames / 60);
-  const full = Math.floor(200 * device.settings.pixelRatio) * Math.floor(220 * device.settings.pixelRatio);
+  const full = floor.windowPixels;
   say(`  frames drawn over the day ${whole.drawn.toFixed(1)}/s against the half-pixel floor ${whole.floor.toFixed(1)}/s: ${f2(whole.drawn / whole.floor)} x (goal <= ${GOALS.floor} in every state)`);
-  say(`  animation-frame wake-ups ${whole.run.toFixed(1)}/s, poses ${whole.poses.toFixed(1)}/s; pixels presented per drawn frame ${Math.round(whole.pixels)} (${f2(whole.pixels / full)} of the window's ${full})`);
-  say(`  per state: seconds, CPU against the reference in that state (browser, host), frames drawn / floor per second (ratio), wake-ups / poses per second, pixels per drawn frame${LAG ? ", the lag meter's largest distance (screen pixels) and colour difference (8-bit steps)" : ""}`);
+  say(`  animation-frame wake-ups ${whole.run.toFixed(1)}/s, poses ${whole.poses.toFixed(1)}/s`);
+  say(`  per state: seconds, CPU against the reference in that state (browser, host), frames drawn / floor per second (ratio), wake-ups / poses per second, pixels per drawn frame (against the state's drawn box with 8 px round it, goal <= 1; against the window)${LAG ? ", the lag meter's largest distance (screen pixels) and colour difference (8-bit steps)" : ""}`);
   const ratio = device.settings.pixelRatio;
   const states: Record<string, ReturnType<typeof perState>> = {};
   for (const key of ["I", "S", "L", "P", "M", "A", "drag"]) {
     const st = key === "drag" ? perState((x) => x.dragged) : perState((x, side) => !x.dragged && x[side].state === key);
     if (st.seconds < 1) continue;
     st.floor = floorOf([key]);
+    st.box = floor.states[key]?.boxPixels ?? NaN;
     states[key] = st;
     const wakeGoal = key === "S" || key === "L" ? ` (${f2(st.run / st.drawn)} x drawn, goal <= ${GOALS.wakeUps})` : "";
     say(
-      `    ${STATE_NAMES[key]!.padEnd(8)} ${String(Math.round(st.seconds)).padStart(4)} s  ${f2(st.ratio)} x (${f2(st.browser)}, ${f2(st.host)})  ${st.drawn.toFixed(1)} / ${st.floor.toFixed(1)} (${f2(st.drawn / st.floor)})  ${st.run.toFixed(1)}${wakeGoal} / ${st.poses.toFixed(1)}  ${Math.round(st.pixels)}` +
-        (LAG ? `  ${(st.worst / ratio).toFixed(4)}  ${st.colour.toFixed(2)}` : ""),
+      `    ${STATE_NAMES[key]!.padEnd(8)} ${String(Math.round(st.seconds)).padStart(4)} s  ${f2(st.ratio)} x (${f2(st.browser)}, ${f2(st.host)})  ${st.drawn.toFixed(1)} / ${st.floor.toFixed(1)} (${f2(st.drawn / st.floor)})  ${st.run.toFixed(1)}${wakeGoal} / ${st.poses.toFixed(1)}  ${Math.round(st.pixels)} (${f2(st.pixels / st.box)}, ${f2(st.pixels / full)})` +
+        (LAG ? `  ${(st.worst / ratio).toFixed(4)}${st.wrong ? ` (${st.wrong} frames another attachment)` : ""}  ${st.colour.toFixed(2)}` : ""),
     );
   }
+  // Over the day: the states' boxes weighted by the frames the pet drew in each.
+  const inStates = Object.values(states).filter((st) => Number.isFinite(st.box));
+  whole.box = inStates.reduce((a, st) => a + st.drawnFrames * st.box, 0) / inStates.reduce((a, st) => a + st.drawnFrames, 0);
+  say(`  pixels presented per drawn frame over the day ${Math.round(whole.pixels)}: ${f2(whole.pixels / whole.box)} x the drawn boxes with 8 px round them (${Math.round(whole.box)}), ${f2(whole.pixels / full)} x the window's ${full}`);
   if (LAG) {
     const worst = samples.reduce((a, x) => Math.max(a, x.lag?.worst ?? 0), 0) / ratio;
     const colour = samples.reduce((a, x) => Math.max(a, x.lag?.colour ?? 0), 0);
     const frames = samples.reduce((a, x) => a + (x.lag?.frames ?? 0), 0);
-    say(`  the lag meter over ${frames} display frames: the largest distance of any frame's pose from the picture on the screen ${worst.toFixed(4)} screen pixels (goal < 0.5: ${worst < 0.5 ? "met" : "NOT met"}), colour ${colour.toFixed(2)} of 255 (< 0.5: ${colour < 0.5 ? "met" : "NOT met"}); CPU ratios of this run include the meter`);
+    const wrong = samples.reduce((a, x) => a + (x.lag?.wrong ?? 0), 0);
+    const met = worst < 0.5 && wrong === 0;
+    say(`  the lag meter over ${frames} display frames: the largest distance of any frame's pose from the picture on the screen ${worst.toFixed(4)} screen pixels, ${wrong} frames showing another attachment or draw order than their pose (goal < 0.5 and none: ${met ? "met" : "NOT met"}), colour ${colour.toFixed(2)} of 255 (< 0.5: ${colour < 0.5 ? "met" : "NOT met"}); CPU ratios of this run include the meter`);
     for (const entry of lagLog) say(`    past the bound: ${JSON.stringify(entry)}`);
   }
   mkdirSync(OUT, { recursive: true });

@@ -334,11 +334,20 @@ function placeHooks(input: PetPageInput, canvas: HTMLCanvasElement, pet: Pet, en
   };
 }
 
-/** How far a page that may sleep looks ahead with its probe, and how finely: six frames at 120 poses a second. */
-const LOOK_AHEAD_STEPS = 12;
-const LOOK_AHEAD_STEP = 1 / 120;
-/** Frames a timer is set early by: on a loaded machine timers come late, and a frame late is a frame shown stale. */
+/** How far a page that may sleep looks ahead with its probe: the display's next six frames. */
+const LOOK_AHEAD_FRAMES = 6;
+/** Frames a timer that only poses is set early by, at least: a late one must still come before a change the bound allows. */
 const TIMER_LEAD_FRAMES = 2;
+/**
+ * A timer that asks for the frame of a change fires this share of a frame before that frame
+ * begins at the latest, or earlier when timers have come later than that: the frame before has
+ * begun by then, so the animation frame asked for is the one that changes.
+ */
+const AIM_SHARE = 0.5;
+/** Milliseconds added to the lateness seen when a timer is aimed. */
+const AIM_SLACK_MS = 2;
+/** How fast the lateness seen is forgotten: its share kept at each timer. */
+const LATENESS_KEPT = 0.97;
 
 /**
  * The render loop. Each step advances the walk, the position and the pose to the clock's time;
@@ -348,10 +357,12 @@ const TIMER_LEAD_FRAMES = 2;
  *
  * Between changes the page sleeps: when the pose provably cannot move half a screen pixel
  * before some time (the motion bound of what it plays, see frame-sleep.ts), it asks for no
- * animation frames and sets a timer for a frame before then; when the bound promises less than
- * two frames, it looks a few frames ahead with its probe (the animation posed at times to come
- * on a skeleton of its own) for the first time the picture changes, and asks for the animation
- * frame that draws it just before. Animation frames pose at the clock's time, as a page posed
+ * animation frames and sets a timer for a few frames before then; when the bound promises less
+ * than that, it looks ahead with its probe (the animation posed on a skeleton of its own at the
+ * begin times of the display's next frames, which the frame clock knows) for the first frame
+ * whose picture changes, and sets a timer that fires in the frame before it (as late in it as
+ * the lateness of timers allows) and asks for that frame: the page wakes for an animation frame
+ * only to draw. Animation frames pose at the clock's time, as a page posed
  * on every frame does. While it walks, mixes, plays an animation not yet sampled or a skeleton
  * with physics, or while its place or scale moves, every frame is posed as before. A step
  * advances by the time gone by, so timing, completions and walk messages are those of a page
@@ -375,6 +386,16 @@ function runFrames(input: PetPageInput, draw: SpineDraw, pet: Pet, engine: Engin
   let framePending = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let sleptUntil = 0;
+  /**
+   * When (performance.now(), ms) the last step took the time it posed; how late timers have
+   * come, or how far from its foretold time the frame a timer asked for began (ms, the largest
+   * seen, slowly forgotten); and the frame a timer is asking for (its foretold begin, or -1).
+   */
+  let steppedAt = 0;
+  let lateness = 0;
+  let foretold = -1;
+  /** How long after a frame's begin its callbacks run (ms, the largest seen, slowly forgotten): the time a frame shows. */
+  let shownAfter = 2;
   /** Inside a step (advance): what the step itself starts (a completion's next state) needs no catching up. */
   let stepping = false;
   /** Where and how large the last step placed the skeleton: a change is posed on every frame. */
@@ -416,6 +437,7 @@ function runFrames(input: PetPageInput, draw: SpineDraw, pet: Pet, engine: Engin
     const allowance = MAX_FRAME_SECONDS + Math.max(0, sleptUntil - (page._lt ?? 0));
     const dt = Math.min(Math.max(0, now - (page._lt ?? 0)), allowance);
     page._lt = now;
+    steppedAt = performance.now();
     sleptUntil = 0;
     stepping = true;
     try {
@@ -450,8 +472,10 @@ function runFrames(input: PetPageInput, draw: SpineDraw, pet: Pet, engine: Engin
     // Where the character is drawn is looked at every few steps; a sleep may be long: look now.
     if (drawnOnce) reportBox(true);
     sleptUntil = (page._lt ?? 0) + Math.max(0, seconds) + clock.interval / 1000;
+    const due = performance.now() + Math.max(0, seconds * 1000);
     timer = setTimeout(() => {
       timer = null;
+      lateness = Math.max(performance.now() - due, lateness * LATENESS_KEPT);
       then();
     }, Math.max(0, seconds * 1000));
   };
@@ -468,34 +492,44 @@ function runFrames(input: PetPageInput, draw: SpineDraw, pet: Pet, engine: Engin
         : trackQuietTime(state, bounds, Math.max(Math.abs(skeleton.scaleX), Math.abs(skeleton.scaleY)), tolerance - gate.distance(), COLOUR_TOLERANCE - gate.colourDistance());
     if (quiet === null) return askFrame();
     const frameSeconds = clock.interval / 1000;
-    if (quiet >= (TIMER_LEAD_FRAMES + 1.5) * frameSeconds) return sleepFor(quiet - TIMER_LEAD_FRAMES * frameSeconds, onTimer);
-    // A pose that may change within a frame changes on most frames: posed every frame, as
-    // looking ahead would cost more than the frames it saves.
-    if (quiet < frameSeconds) return askFrame();
-    lookAhead(frameSeconds);
+    const lead = Math.max(TIMER_LEAD_FRAMES * frameSeconds, (lateness + AIM_SLACK_MS) / 1000);
+    if (quiet >= lead + 1.5 * frameSeconds) return sleepFor(quiet - lead, onTimer);
+    // Even a bound of less than a frame looks ahead: the bound is taken twice over, and a pose
+    // or two of the probe cost less than a frame woken for nothing.
+    lookAhead();
   };
 
-  /** The probe, a few frames ahead: sleeps up to just before the first change it finds. */
-  const lookAhead = (frameSeconds: number): void => {
+  /**
+   * The probe at the display's next frames: sleeps into the frame before the first whose
+   * picture changes, then asks for that one; when none of them changes, sleeps into the last
+   * and looks again.
+   */
+  const lookAhead = (): void => {
     const entry = state.getCurrent(0);
     if (!entry || !probe.agrees(entry, skeleton)) return askFrame();
     // Never past the end of the animation: there a loop completes and the behaviour may start
-    // something else, which the probe does not know; the end is met in animation frames.
+    // something else, which the probe does not know; the end is met in an animation frame.
     const duration = entry.animation!.duration;
     const toEnd = duration - (entry.loop ? entry.trackTime % duration : entry.trackTime);
-    let change = toEnd;
-    for (let i = 1; i <= LOOK_AHEAD_STEPS && i * LOOK_AHEAD_STEP < toEnd; i++) {
-      const ahead = i * LOOK_AHEAD_STEP;
-      if (gate.changed(probe.pose(entry, ahead, skeleton), view.width, view.height)) {
-        change = ahead;
-        break;
-      }
+    const interval = clock.interval;
+    const now = performance.now();
+    const first = clock.frameAtOrAfter(now);
+    let due = -1;
+    for (let j = 0; j < LOOK_AHEAD_FRAMES && due < 0; j++) {
+      const at = first + j * interval;
+      // The pose the frame shows (taken when its callbacks run), in seconds past the pose drawn.
+      const ahead = (at + shownAfter + 1 - steppedAt) / 1000;
+      if (ahead >= toEnd || gate.changed(probe.pose(entry, ahead, skeleton), view.width, view.height)) due = at;
     }
     // (The gate's picture is the probe's now; every step takes the drawn skeleton's again first.)
-    const lead = TIMER_LEAD_FRAMES * frameSeconds;
-    if (change > LOOK_AHEAD_STEPS * LOOK_AHEAD_STEP) return sleepFor(LOOK_AHEAD_STEPS * LOOK_AHEAD_STEP - lead, onTimer);
-    if (change >= lead + frameSeconds) return sleepFor(change - lead, askFrame);
-    askFrame();
+    const early = Math.max(AIM_SHARE * interval, lateness + AIM_SLACK_MS);
+    if (due < 0) return sleepFor((first + (LOOK_AHEAD_FRAMES - 1) * interval - early - now) / 1000, onTimer);
+    const wait = due - early - now;
+    if (wait <= 0) return askFrame();
+    sleepFor(wait / 1000, () => {
+      foretold = due;
+      askFrame();
+    });
   };
 
   /** Takes the picture; draws it when it changed and a draw is due: whether it changed, and whether it was drawn. */
@@ -546,6 +580,12 @@ function runFrames(input: PetPageInput, draw: SpineDraw, pet: Pet, engine: Engin
 
   const frame = (time: number): void => {
     framePending = false;
+    // The frame a timer asked for began after the clock foretold it (the timer came late, or
+    // the display's frames moved): timers are aimed that much earlier. One that began before it
+    // costs a frame more, not a stale one.
+    if (foretold >= 0) lateness = Math.max(lateness, Math.min(Math.max(0, time - foretold), 2 * clock.interval));
+    foretold = -1;
+    if (Number.isFinite(time)) shownAfter = Math.max(Math.min(performance.now() - time, clock.interval), shownAfter * LATENESS_KEPT);
     if (timer !== null) clearTimeout(timer);
     timer = null;
     clock.frame(time);
