@@ -344,6 +344,8 @@ const TIMER_LEAD_FRAMES = 2;
  * begun by then, so the animation frame asked for is the one that changes.
  */
 const AIM_SHARE = 0.5;
+/** An animation frame whose callbacks run this soon (ms) after it was asked for, stamped before, was served at once. */
+const AT_ONCE_MS = 3;
 /** Milliseconds added to the lateness seen when a timer is aimed. */
 const AIM_SLACK_MS = 2;
 /** How fast the lateness seen is forgotten: its share kept at each timer. */
@@ -396,6 +398,13 @@ function runFrames(input: PetPageInput, draw: SpineDraw, pet: Pet, engine: Engin
   let foretold = -1;
   /** How long after a frame's begin its callbacks run (ms, the largest seen, slowly forgotten): the time a frame shows. */
   let shownAfter = 2;
+  /**
+   * Whether an animation frame asked for while the page sleeps is served at once (as the
+   * browser does when nothing else on the page asks for frames: the frame shows at the next
+   * vsync) rather than at the next vsync; and when the last timer asked for one (ms).
+   */
+  let atOnce = false;
+  let askedAt = -1;
   /** Inside a step (advance): what the step itself starts (a completion's next state) needs no catching up. */
   let stepping = false;
   /** Where and how large the last step placed the skeleton: a change is posed on every frame. */
@@ -518,16 +527,20 @@ function runFrames(input: PetPageInput, draw: SpineDraw, pet: Pet, engine: Engin
     for (let j = 0; j < LOOK_AHEAD_FRAMES && due < 0; j++) {
       const at = first + j * interval;
       // The pose the frame shows (taken when its callbacks run), in seconds past the pose drawn.
-      const ahead = (at + shownAfter + 1 - steppedAt) / 1000;
+      const ahead = (at + (atOnce ? 1 : shownAfter + 1) - steppedAt) / 1000;
       if (ahead >= toEnd || gate.changed(probe.pose(entry, ahead, skeleton), view.width, view.height)) due = at;
     }
     // (The gate's picture is the probe's now; every step takes the drawn skeleton's again first.)
     const early = Math.max(AIM_SHARE * interval, lateness + AIM_SLACK_MS);
     if (due < 0) return sleepFor((first + (LOOK_AHEAD_FRAMES - 1) * interval - early - now) / 1000, onTimer);
-    const wait = due - early - now;
+    // Served at once, a frame asked for just after the changing frame's begin poses its change
+    // and shows at the next vsync, as an every-frame page's frame does; else the frame is asked
+    // for in the one before.
+    const wait = atOnce ? due + 1 - lateness - now : due - early - now;
     if (wait <= 0) return askFrame();
     sleepFor(wait / 1000, () => {
       foretold = due;
+      askedAt = performance.now();
       askFrame();
     });
   };
@@ -583,9 +596,17 @@ function runFrames(input: PetPageInput, draw: SpineDraw, pet: Pet, engine: Engin
     // The frame a timer asked for began after the clock foretold it (the timer came late, or
     // the display's frames moved): timers are aimed that much earlier. One that began before it
     // costs a frame more, not a stale one.
-    if (foretold >= 0) lateness = Math.max(lateness, Math.min(Math.max(0, time - foretold), 2 * clock.interval));
+    const now = performance.now();
+    const servedAtOnce = askedAt >= 0 && now - askedAt < AT_ONCE_MS && time <= askedAt;
+    if (foretold >= 0) {
+      atOnce = servedAtOnce;
+      // Served at once, a late timer shows in its late frame; else in the frame after the foretold one.
+      const late = servedAtOnce ? askedAt - foretold - 1 : time - foretold;
+      lateness = Math.max(lateness, Math.min(Math.max(0, late), 2 * clock.interval));
+    }
     foretold = -1;
-    if (Number.isFinite(time)) shownAfter = Math.max(Math.min(performance.now() - time, clock.interval), shownAfter * LATENESS_KEPT);
+    askedAt = -1;
+    if (Number.isFinite(time) && !servedAtOnce) shownAfter = Math.max(Math.min(now - time, clock.interval), shownAfter * LATENESS_KEPT);
     if (timer !== null) clearTimeout(timer);
     timer = null;
     clock.frame(time);
