@@ -1,7 +1,7 @@
 // The benchmarks' line charts: where the lines land in their panels, and what callers' texts do to the SVG.
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { svgPlot, type PlotPanel } from "../../tools/bench/svg-plot.js";
+import { svgPlot, type PlotPanel } from "../../tools/bench/figures/svg-plot.js";
 
 /** The panels' frames and the polylines' points, in the order they are drawn. */
 function shapes(svg: string) {

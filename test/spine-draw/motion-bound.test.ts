@@ -12,7 +12,7 @@ import { fileURLToPath } from "node:url";
 import * as spine from "@esotericsoftware/spine-core";
 import { motionBound, quietTime, type MotionBound } from "../../src/app/pages/spine-draw/motion-bound.js";
 import { createFrameClock, createMotionBounds, trackQuietTime } from "../../src/app/pages/pet/frame-sleep.js";
-import { readModel } from "../../tools/bench/day-floor.js";
+import { readModel } from "../../tools/bench/day/day-floor.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const DEMO = join(ROOT, "tools", "model-kit", "characters", "demo-repo", "repo", "models");

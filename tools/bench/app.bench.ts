@@ -21,7 +21,7 @@ import { launchDevice } from "../../src/platform/node/device/index.js";
 import { createNodePlatform, installPlatform } from "../../src/platform/node/index.js";
 import { waitFor } from "../testing/wait.js";
 import { showWebView } from "../testing/web-view.js";
-import { median, summary, timeMs } from "./stats.js";
+import { median, summary, timeMs } from "./figures/stats.js";
 
 const STARTS = 5;
 const SAVES = 1000;

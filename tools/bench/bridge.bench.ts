@@ -18,8 +18,8 @@ import { APP_DIR } from "../build.js";
 import { deliverBridgeScript, parseBridgeUrl, reply } from "../../src/app/modules/bridge-protocol.js";
 import { bootApp } from "../../src/platform/node/boot.js";
 import { bridgeReady, evalIn, showWebView } from "../testing/web-view.js";
-import { measureBrowserCpu } from "./processes.js";
-import { summary } from "./stats.js";
+import { measureBrowserCpu } from "./probes/processes.js";
+import { summary } from "./figures/stats.js";
 
 const CALLS = 1000;
 const WARMUP = 100;

@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createNodePlatform, installPlatform } from "../../src/platform/node/index.js";
-import { fmt, median, timeMs } from "./stats.js";
+import { fmt, median, timeMs } from "./figures/stats.js";
 
 const MODELS = 2000;
 const RUNS = 15;

@@ -19,7 +19,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import yazl from "yazl";
-import { median } from "./stats.js";
+import { median } from "./figures/stats.js";
 import { sharedStreamZip, zipBytes, type RawEntry } from "../testing/zip-bytes.js";
 
 const SELF = fileURLToPath(import.meta.url);

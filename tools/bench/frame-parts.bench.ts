@@ -14,9 +14,9 @@
 import { writeFileSync, appendFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { bootReferenceDevice, untilDrawing } from "./reference-child.js";
-import { bareModelLoad, FRAME_COUNTER, openBareWindow, runtimeScript, SKIN } from "./bare-page.js";
-import { browserProcesses } from "./processes.js";
+import { bootReferenceDevice, untilDrawing } from "./references/reference-child.js";
+import { bareModelLoad, FRAME_COUNTER, openBareWindow, runtimeScript, SKIN } from "./references/bare-page.js";
+import { browserProcesses } from "./probes/processes.js";
 import { sleep } from "../testing/wait.js";
 import { evalIn } from "../testing/web-view.js";
 

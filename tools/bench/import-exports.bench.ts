@@ -12,7 +12,7 @@ import * as spine from "@esotericsoftware/spine-core";
 import { importModel } from "../import-model/import.js";
 import { decodePng, encodePng } from "../model-kit/formats/png.js";
 import { loadAtlas, readBinary, readJson } from "../spine-binary/read.js";
-import { median, timeMs } from "./stats.js";
+import { median, timeMs } from "./figures/stats.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const SHARED = join(ROOT, "..", "shared", "spine-exports");

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { importModel } from "../import-model/import.js";
 import { writeWideJsonExport } from "../model-kit/fixtures/heavy-skeletons.js";
-import { median } from "./stats.js";
+import { median } from "./figures/stats.js";
 
 const dir = mkdtempSync(join(tmpdir(), "pawlet-bench-import-scale-"));
 try {

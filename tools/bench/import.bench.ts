@@ -10,7 +10,7 @@ import { importModel } from "../import-model/import.js";
 import { writeSampleExport } from "../import-model/sample-export.js";
 import { decodePng, encodePng } from "../model-kit/formats/png.js";
 import { loadAtlas, readBinary, readJson } from "../spine-binary/read.js";
-import { median, timeMs } from "./stats.js";
+import { median, timeMs } from "./figures/stats.js";
 
 const RUNS = 7;
 const GOAL_MS = 2000;

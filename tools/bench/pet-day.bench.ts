@@ -42,11 +42,11 @@ import { mulberry32 } from "../testing/random.js";
 import { APP_DIR } from "../build.js";
 import { sleep } from "../testing/wait.js";
 import { evalIn } from "../testing/web-view.js";
-import { FRAME_COUNTER } from "./bare-page.js";
-import { LAG_METER, PIXEL_COUNTER, POSE_COUNTER, seededRandom, type DayModel } from "./day-page.js";
-import { dayFloor } from "./day-floor.js";
-import type { DayReply, DayRequest, DaySample, ReferenceArgs } from "./day-reference.js";
-import { browserProcesses, hostCpuMs, totalCpuMs } from "./processes.js";
+import { FRAME_COUNTER } from "./references/bare-page.js";
+import { LAG_METER, PIXEL_COUNTER, POSE_COUNTER, seededRandom, type DayModel } from "./day/day-page.js";
+import { dayFloor } from "./day/day-floor.js";
+import type { DayReply, DayRequest, DaySample, ReferenceArgs } from "./day/day-reference.js";
+import { browserProcesses, hostCpuMs, totalCpuMs } from "./probes/processes.js";
 
 type PetWindowModule = typeof import("../../src/app/modules/pet-window.js");
 
@@ -158,7 +158,7 @@ try {
 
   // ---- the reference, in its own process
   const refArgs: ReferenceArgs = { model, source, seed: SEED, engineParams };
-  const ref = fork(join(HERE, "day-reference.ts"), [JSON.stringify(refArgs)], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const ref = fork(join(HERE, "day", "day-reference.ts"), [JSON.stringify(refArgs)], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
   child = ref;
   const refPid = ref.pid!;
   const pending: Array<(s: DaySample) => void> = [];

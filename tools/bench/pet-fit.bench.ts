@@ -22,8 +22,8 @@ import { canTurn, petFitScale } from "../../src/app/pages/pet/fit.js";
 import { APP_DIR } from "../build.js";
 import { sleep } from "../testing/wait.js";
 import { evalIn } from "../testing/web-view.js";
-import { FRAME_COUNTER, openBareWindow, SKIN } from "./bare-page.js";
-import { median } from "./stats.js";
+import { FRAME_COUNTER, openBareWindow, SKIN } from "./references/bare-page.js";
+import { median } from "./figures/stats.js";
 
 const STARTS = 25;
 

@@ -25,8 +25,8 @@ import { bootApp } from "../../src/platform/node/boot.js";
 import { APP_DIR } from "../build.js";
 import { sleep, waitFor } from "../testing/wait.js";
 import { evalIn } from "../testing/web-view.js";
-import { barePage, FRAME_COUNTER, openBareWindow, SKIN } from "./bare-page.js";
-import { median } from "./stats.js";
+import { barePage, FRAME_COUNTER, openBareWindow, SKIN } from "./references/bare-page.js";
+import { median } from "./figures/stats.js";
 
 type PetWindowModule = typeof import("../../src/app/modules/pet-window.js");
 

@@ -16,8 +16,8 @@ import { drawOrderFlood, sequenceSkeleton } from "../model-kit/fixtures/heavy-sk
 import { APP_DIR } from "../build.js";
 import { sleep, waitFor } from "../testing/wait.js";
 import { evalIn } from "../testing/web-view.js";
-import { FRAME_COUNTER, SKIN } from "./bare-page.js";
-import { median } from "./stats.js";
+import { FRAME_COUNTER, SKIN } from "./references/bare-page.js";
+import { median } from "./figures/stats.js";
 
 type PetWindowModule = typeof import("../../src/app/modules/pet-window.js");
 

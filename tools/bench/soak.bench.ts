@@ -32,7 +32,7 @@
 import { spawnSync } from "node:child_process";
 import { rmSync } from "node:fs";
 import { sleep } from "../testing/wait.js";
-import { dumpGrowth, memoryDump, type MemoryDump } from "./memory-dump.js";
+import { dumpGrowth, memoryDump, type MemoryDump } from "./probes/memory-dump.js";
 import { bootSoakApp, drivePet } from "./soak/driver.js";
 import { PRINT_EVERY_MIN, SAMPLE_S, SAMPLES_PER_MINUTE, soakOptions } from "./soak/options.js";
 import { plotSoak } from "./soak/plot.js";

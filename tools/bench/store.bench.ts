@@ -8,7 +8,7 @@ import { mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createNodePlatform, installPlatform } from "../../src/platform/node/index.js";
-import { fmt, percentile, timeMs } from "./stats.js";
+import { fmt, percentile, timeMs } from "./figures/stats.js";
 
 const SAVES = 1000;
 const dataDir = mkdtempSync(join(tmpdir(), "pawlet-bench-store-"));

@@ -11,7 +11,7 @@ import { pathToFileURL } from "node:url";
 import { chromium, type Browser } from "playwright-core";
 import { findChromium, QUIET_FLAGS } from "../../src/platform/node/chromium.js";
 import { APP_DIR } from "../build.js";
-import { fmt, median } from "./stats.js";
+import { fmt, median } from "./figures/stats.js";
 
 const ROUNDS = 12;
 const WARMUP = 3;

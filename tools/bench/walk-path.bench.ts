@@ -28,7 +28,7 @@ import { pathToFileURL } from "node:url";
 import { launchDevice } from "../../src/platform/node/device/index.js";
 import { sleep, waitFor } from "../testing/wait.js";
 import { evalIn } from "../testing/web-view.js";
-import { browserProcesses, hostCpuMs } from "./processes.js";
+import { browserProcesses, hostCpuMs } from "./probes/processes.js";
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);

@@ -2,7 +2,7 @@
 // host's handles and timers), drawn as SVG by svg-plot.ts and rendered into a PNG by Chromium.
 import { chromium } from "playwright-core";
 import { findChromium, QUIET_FLAGS } from "../../../src/platform/node/chromium.js";
-import { svgPlot, type PlotPanel } from "../svg-plot.js";
+import { svgPlot, type PlotPanel } from "../figures/svg-plot.js";
 import type { Sample } from "./sampling.js";
 
 const PANELS: Array<{ title: string; series: Array<{ key: keyof Sample; label: string; color: string }> }> = [

@@ -5,7 +5,7 @@ import { fork, type ChildProcess } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { sleep } from "../../testing/wait.js";
-import type { ReferenceReply, ReferenceRequest } from "../reference-device.js";
+import type { ReferenceReply, ReferenceRequest } from "../references/reference-device.js";
 
 export interface Reference {
   /** The child's pid: its browser's processes are below it. */
@@ -19,7 +19,7 @@ export interface Reference {
 /** Starts the child and resolves once its page draws. */
 export async function startReference(): Promise<Reference> {
   // The reference's memory is not measured, so it runs from source under the TypeScript loader.
-  const entry = join(dirname(fileURLToPath(import.meta.url)), "..", "reference-device.ts");
+  const entry = join(dirname(fileURLToPath(import.meta.url)), "..", "references", "reference-device.ts");
   const child: ChildProcess = fork(entry, [], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
   const waiting: Array<(n: number) => void> = [];
   await new Promise<void>((res, rej) => {

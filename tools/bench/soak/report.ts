@@ -4,7 +4,7 @@
 // of the same run. The samples themselves go to soak-<time>.json beside it.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { median } from "../stats.js";
+import { median } from "../figures/stats.js";
 import { GOALS, SAMPLE_S, SAMPLES_PER_MINUTE } from "./options.js";
 import type { Memory, Sample } from "./sampling.js";
 

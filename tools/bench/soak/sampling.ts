@@ -7,8 +7,8 @@ import { readFileSync } from "node:fs";
 import { getHeapSpaceStatistics, setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { sleep } from "../../testing/wait.js";
-import { browserProcesses, hostCpuMs, totalCpuMs, type ProcSample } from "../processes.js";
-import { median } from "../stats.js";
+import { browserProcesses, hostCpuMs, totalCpuMs, type ProcSample } from "../probes/processes.js";
+import { median } from "../figures/stats.js";
 import type { PetDriver } from "./driver.js";
 import type { Reference } from "./reference.js";
 

@@ -4,11 +4,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { WebView } from "../../src/platform/api.js";
-import { bootApp } from "../../src/platform/node/boot.js";
-import { APP_DIR } from "../build.js";
-import { sleep } from "../testing/wait.js";
-import { evalIn } from "../testing/web-view.js";
+import type { WebView } from "../../../src/platform/api.js";
+import { bootApp } from "../../../src/platform/node/boot.js";
+import { APP_DIR } from "../../build.js";
+import { sleep } from "../../testing/wait.js";
+import { evalIn } from "../../testing/web-view.js";
 
 /** Boots the app package on a device of its own; `stop` closes it, removes its folder and ends the process. */
 export async function bootReferenceDevice(prefix: string) {

@@ -17,10 +17,10 @@
 import * as spine from "@esotericsoftware/spine-core";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { createEngine, setUp } from "../../src/app/pages/pet/behavior-engine.js";
-import type { EngineParams } from "../../src/app/shared/pet-page-params.js";
+import { createEngine, setUp } from "../../../src/app/pages/pet/behavior-engine.js";
+import type { EngineParams } from "../../../src/app/shared/pet-page-params.js";
 import type { DayModel } from "./day-page.js";
-import { mulberry32 } from "../testing/random.js";
+import { mulberry32 } from "../../testing/random.js";
 
 
 class SizeOnlyTexture extends spine.Texture {

@@ -9,10 +9,10 @@
 // window's centre), and exits on { stop: true } or when the benchmark goes away.
 import { appendFileSync, cpSync } from "node:fs";
 import { join } from "node:path";
-import { APP_DIR, buildPageScript } from "../build.js";
-import { evalIn } from "../testing/web-view.js";
-import { bootReferenceDevice, framesOf, untilDrawing } from "./reference-child.js";
-import { FRAME_COUNTER, openBareWindow } from "./bare-page.js";
+import { APP_DIR, buildPageScript } from "../../build.js";
+import { evalIn } from "../../testing/web-view.js";
+import { bootReferenceDevice, framesOf, untilDrawing } from "../references/reference-child.js";
+import { FRAME_COUNTER, openBareWindow } from "../references/bare-page.js";
 import { dayReferencePage, seededRandom, type DayModel } from "./day-page.js";
 
 export interface ReferenceArgs {

@@ -12,7 +12,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { bareDrawLoop, bareModelLoad, runtimeScript } from "./bare-page.js";
+import { bareDrawLoop, bareModelLoad, runtimeScript } from "../references/bare-page.js";
 
 /** A small seeded generator (mulberry32) in place of the page's Math.random. */
 export function seededRandom(seed: number): string {

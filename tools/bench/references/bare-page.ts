@@ -4,7 +4,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { OverlayWindow } from "../../src/platform/api.js";
+import type { OverlayWindow } from "../../../src/platform/api.js";
 
 export const SKIN = { asset: "Tessaly/3", base: "lumen#4", idle: "Relax" };
 
