@@ -32,7 +32,7 @@ export interface AppRun {
   log(): string[];
 }
 
-export interface LaunchOptions {
+interface LaunchOptions {
   /** Changes the package before it is installed. */
   prepare?(packageDir: string): void;
   /** Changes the data directory (the store, say) before the app starts. */

@@ -10,7 +10,7 @@ import { decodePng } from "../model-kit/formats/png.js";
 
 const sha = (b: Uint8Array) => createHash("sha256").update(b).digest("hex");
 
-export interface CommittedOutput {
+interface CommittedOutput {
   /** The folder the generator writes into. */
   dir: string;
   /** How the folder is named in failure messages (its path from the project's top). */

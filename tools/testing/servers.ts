@@ -3,7 +3,7 @@ import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { after } from "node:test";
 
-export interface TestServer {
+interface TestServer {
   /** "http://127.0.0.1:PORT" */
   base: string;
   port: number;

@@ -22,7 +22,7 @@ export interface TestDevice {
   close(): Promise<void>;
 }
 
-export interface StartOptions {
+interface StartOptions {
   /** Launch the app (icon, splash, entry script); default false: a device showing its home screen. */
   launch?: boolean;
   /** The app package to install; default the one the test run built (dist/app). */
