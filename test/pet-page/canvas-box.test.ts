@@ -9,80 +9,30 @@
 // frozen (Date.now constant) for the still pictures: a pose is set through the hooks and stays.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { readFileSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { PNG } from "pngjs";
-import { APP_DIR } from "../../tools/build.js";
 import { buildFixtureModel } from "../../tools/model-kit/fixtures/tiny-models.js";
 import type { Image } from "../../tools/model-kit/formats/png.js";
-import { petPageText } from "../../src/app/modules/pet-page-text.js";
-import { deriveEngineParams, petPageParams, petWindowValues } from "../../src/app/modules/pet-settings.js";
+import { petWindowValues } from "../../src/app/modules/pet-settings.js";
 import { tapScript } from "../../src/app/shared/pet-page-hooks.js";
-import { sleep, startDevice, valueIn, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
+import { sleep, startDevice, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
+import { barePageText, DRAW_ONCE, harness, petText, showPage, type Model } from "./pages.js";
 import { composedPixels, windowBacking, type CanvasPlace } from "../../tools/testing/pet-canvas.js";
 import { canvasBoxOf, regionOnCanvas } from "../../src/app/pages/pet/canvas-box.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-const RUNTIME = readFileSync(join(APP_DIR, "libs", "spine-webgl.js"), "utf8");
-const PAGE_SCRIPT = readFileSync(join(APP_DIR, "modules", "pet-page.js"), "utf8");
-const b64 = (bytes: Uint8Array | string) => Buffer.from(bytes).toString("base64");
-type Model = { skel: Uint8Array; atlas: Uint8Array | string; png: Uint8Array };
-
-/** Canvases that keep their drawing buffer, the skeletons the page makes kept in `__skeletons`; a still clock unless `live`. */
-const harness = (live: boolean) => `
-${live ? "" : "Date.now = function () { return 5000; };"}
-HTMLCanvasElement.prototype.getContext = (function (get) {
-  return function (kind, options) { return get.call(this, kind, Object.assign({}, options, { preserveDrawingBuffer: true })); };
-})(HTMLCanvasElement.prototype.getContext);
-spine = Object.assign({}, spine, { Skeleton: (function (Skeleton) {
-  window.__skeletons = [];
-  function Recorded(data) { var s = new Skeleton(data); window.__skeletons.push(s); return s; }
-  Recorded.prototype = Skeleton.prototype;
-  return Recorded;
-})(spine.Skeleton) });`;
-
-function petText(record: Record<string, unknown>, model: Model, live = false): string {
-  return petPageText({
-    page: petPageParams(record, petWindowValues(record)),
-    engine: deriveEngineParams(record as never),
-    runtimeScript: RUNTIME + "\n;" + harness(live),
-    pageScript: PAGE_SCRIPT,
-    model: { skel: b64(model.skel), atlas: b64(model.atlas), png: b64(model.png) },
-  });
-}
 
 /** spine-webgl alone on a canvas over the whole window; `__draw(animation, time, facing)` poses and draws. */
 function bareText(model: Model, d: { width: number; height: number; x: number; y: number; scale: number }): string {
-  return `<!DOCTYPE html><html><head><meta charset="UTF-8"><style>*{margin:0;padding:0}html,body{width:100%;height:100%;overflow:hidden;background:transparent}#c{display:block}</style></head>
-<body><canvas id="c"></canvas><script>${RUNTIME}\n;</script><script>
-(function () {
-  var c = document.getElementById("c"), ratio = window.devicePixelRatio;
-  c.width = ${d.width}; c.height = ${d.height};
-  c.style.width = (${d.width} / ratio) + "px"; c.style.height = (${d.height} / ratio) + "px";
-  var gl = c.getContext("webgl", { alpha: true, premultipliedAlpha: true, preserveDrawingBuffer: true });
-  gl.enable(gl.BLEND); gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-  var bytes = Uint8Array.from(atob(${JSON.stringify(b64(model.skel))}), function (ch) { return ch.charCodeAt(0); });
-  var image = new Image();
-  image.onload = function () {
-    var context = new spine.ManagedWebGLRenderingContext(gl);
-    var texture = new spine.GLTexture(context, image);
-    var atlas = new spine.TextureAtlas(atob(${JSON.stringify(b64(model.atlas))}));
-    atlas.pages.forEach(function (p) { p.setTexture(texture); });
-    var reader = new spine.SkeletonBinary(new spine.AtlasAttachmentLoader(atlas));
-    reader.scale = 0.4 * ratio;
-    var skeleton = new spine.Skeleton(reader.readSkeletonData(bytes));
-    var shader = spine.Shader.newTwoColoredTextured(context), batcher = new spine.PolygonBatcher(context);
-    var renderer = new spine.SkeletonRenderer(context); renderer.premultipliedAlpha = atlas.pages[0].pma;
-    var mvp = new spine.Matrix4(); mvp.ortho2d(0, 0, c.width, c.height); gl.viewport(0, 0, c.width, c.height);
+  return barePageText(model, { width: d.width, height: d.height, readerScale: "0.4 * ratio", pma: "atlas.pages[0].pma" }, `
     window.__draw = function (name, time, facing) {
       skeleton.setToSetupPose();
       skeleton.x = ${d.x}; skeleton.y = ${d.y}; skeleton.scaleX = facing * ${d.scale}; skeleton.scaleY = ${d.scale};
       skeleton.data.findAnimation(name).apply(skeleton, time, time, true, [], 1, spine.MixBlend.setup, spine.MixDirection.mixIn);
       skeleton.updateWorldTransform(spine.Physics.update);
-      gl.clearColor(0, 0, 0, 0); gl.clear(gl.COLOR_BUFFER_BIT);
-      shader.bind(); shader.setUniformi(spine.Shader.SAMPLER, 0); shader.setUniform4x4f(spine.Shader.MVP_MATRIX, mvp.values);
-      batcher.begin(shader); renderer.draw(batcher, skeleton); batcher.end(); shader.unbind();
+      ${DRAW_ONCE}
       return true;
     };
     // The box of the ink (pixels with any alpha) over the animation posed at \`count\` even times
@@ -105,11 +55,7 @@ function bareText(model: Model, d: { width: number; height: number; x: number; y
       });
       return box.concat(geo);
     };
-    window.__ready = true;
-  };
-  image.src = "data:image/png;base64,${b64(model.png)}";
-})();
-</script></body></html>`;
+    window.__ready = true;`);
 }
 
 /** The ink (pixels with any alpha) of a picture: its box, rows from the top; null when none. */
@@ -181,23 +127,14 @@ describe("the pet's canvas covers its box, at pixel ratio 2", () => {
   after(() => t?.close());
 
   async function show(size: { width: number; height: number }, text: string, ready: string): Promise<Shown> {
-    const window = t!.node.platform.overlays.open(size.width, size.height);
-    const wv = window.webView;
-    wv.setTransparentBackground();
-    wv.onConsole(() => undefined);
-    wv.onNavigation((u) => u.startsWith("jsbridge:"));
-    const file = join(t!.dir, `page-${Math.random().toString(36).slice(2)}`);
-    writeFileSync(file, text);
-    wv.loadUrl(pathToFileURL(file).href);
-    const value = <T>(s: string) => valueIn<T>(wv, s);
-    await waitFor(async () => (await value<boolean>(ready).catch(() => false)) === true, "the page", 10_000);
+    const { value, window } = await showPage(t!, size, text, ready);
     return { value, place: (x, y) => window.setPosition(x, y), close: () => window.close() };
   }
 
   /** The pet, once it has measured its animations (the skeletons it poses apart are made by then) and taken its box. */
   async function showPet(record: Record<string, unknown>, model: Model, live = false) {
     const win = petWindowValues(record);
-    const pet = await show(win, petText(record, model, live), "typeof _lt === 'number'");
+    const pet = await show(win, petText(record, model, harness(live)), "typeof _lt === 'number'");
     await waitFor(async () => (await pet.value<number>("__skeletons.length")) >= 5, "the animations measured", 10_000);
     await sleep(150);
     const [x, y, scale] = await pet.value<number[]>("[__skeletons[0].x, __skeletons[0].y, __skeletons[0].scaleY]");

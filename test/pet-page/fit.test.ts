@@ -9,62 +9,32 @@
 // window, and is read where it lies in the window (composedPixels).
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
-import { pathToFileURL } from "node:url";
-import * as spineCore from "@esotericsoftware/spine-core";
-import { dirname } from "node:path";
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { APP_DIR } from "../../tools/build.js";
+import * as spineCore from "@esotericsoftware/spine-core";
 import { setUp } from "../../src/app/pages/pet/behavior-engine.js";
 import { canTurn, petFitScale, type FitRuntime } from "../../src/app/pages/pet/fit.js";
 import { buildFixtureModel, type FixtureOptions } from "../../tools/model-kit/fixtures/tiny-models.js";
 import type { Image } from "../../tools/model-kit/formats/png.js";
-import { deriveEngineParams, petPageParams, petWindowValues } from "../../src/app/modules/pet-settings.js";
+import { deriveEngineParams, petWindowValues } from "../../src/app/modules/pet-settings.js";
 import { composedPixels, windowBacking } from "../../tools/testing/pet-canvas.js";
-import { petPageText } from "../../src/app/modules/pet-page-text.js";
-import { sleep, startDevice, valueIn, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
+import { sleep, startDevice, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
+import { barePageText, DRAW_ONCE, harness, petText, showPage, type Model } from "./pages.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-const RUNTIME = readFileSync(join(APP_DIR, "libs", "spine-webgl.js"), "utf8");
 
 class SizeOnlyTexture extends spineCore.Texture {
   setFilters(): void {}
   setWraps(): void {}
   dispose(): void {}
 }
-const PAGE_SCRIPT = readFileSync(join(APP_DIR, "modules", "pet-page.js"), "utf8");
 
-/** A still clock and a drawing buffer that survives being shown; the skeletons the page makes
- *  are kept in `__skeletons`. */
-const HARNESS = `
-Date.now = function () { return 5000; };
-HTMLCanvasElement.prototype.getContext = (function (get) {
-  return function (kind, options) { return get.call(this, kind, Object.assign({}, options, { preserveDrawingBuffer: true })); };
-})(HTMLCanvasElement.prototype.getContext);
-spine = Object.assign({}, spine, { Skeleton: (function (Skeleton) {
-  window.__skeletons = [];
-  function Recorded(data) { var s = new Skeleton(data); window.__skeletons.push(s); return s; }
-  Recorded.prototype = Skeleton.prototype;
-  return Recorded;
-})(spine.Skeleton) });
-window.__readScales = [];
+/** The pet page's harness, and the reader scales it reads its skeletons at, in `__readScales`. */
+const HARNESS = harness(false, `window.__readScales = [];
 spine.SkeletonBinary.prototype.readSkeletonData = (function (read) {
   return function (bytes) { window.__readScales.push(this.scale); return read.call(this, bytes); };
-})(spine.SkeletonBinary.prototype.readSkeletonData);`;
-
-type Model = ReturnType<typeof buildFixtureModel>;
-const b64 = (bytes: Uint8Array | string) => Buffer.from(bytes).toString("base64");
-
-function petText(record: Record<string, unknown>, model: Model): string {
-  return petPageText({
-    page: petPageParams(record, petWindowValues(record)),
-    engine: deriveEngineParams(record as never),
-    runtimeScript: RUNTIME + "\n;" + HARNESS,
-    pageScript: PAGE_SCRIPT,
-    model: { skel: b64(model.skel), atlas: b64(model.atlas), png: b64(model.png) },
-  });
-}
+})(spine.SkeletonBinary.prototype.readSkeletonData);`);
 
 /** How the bare page draws: a canvas of `width` × `height` backing pixels (at ratio 2), the
  *  skeleton read at `reader`, placed at (x, y) with the display scale and a facing, posed at
@@ -84,39 +54,13 @@ interface BareDraw {
 /** The pet's drawing without anything of the app: a premultiplied canvas, blending one / one
  *  minus source alpha, the renderer premultiplying, one frame. */
 function bareText(model: Model, d: BareDraw): string {
-  return `<!DOCTYPE html><html><head><meta charset="UTF-8"><style>*{margin:0;padding:0}html,body{width:100%;height:100%;overflow:hidden;background:transparent}#c{display:block}</style></head>
-<body><canvas id="c"></canvas><script>${RUNTIME}\n;</script><script>
-(function () {
-  var c = document.getElementById("c"), ratio = window.devicePixelRatio;
-  c.width = ${d.width}; c.height = ${d.height};
-  c.style.width = (${d.width} / ratio) + "px"; c.style.height = (${d.height} / ratio) + "px";
-  var gl = c.getContext("webgl", { alpha: true, premultipliedAlpha: true, preserveDrawingBuffer: true });
-  gl.enable(gl.BLEND); gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-  var bytes = Uint8Array.from(atob(${JSON.stringify(b64(model.skel))}), function (ch) { return ch.charCodeAt(0); });
-  var image = new Image();
-  image.onload = function () {
-    var context = new spine.ManagedWebGLRenderingContext(gl);
-    var texture = new spine.GLTexture(context, image);
-    var atlas = new spine.TextureAtlas(atob(${JSON.stringify(b64(model.atlas))}));
-    atlas.pages.forEach(function (p) { p.setTexture(texture); });
-    var reader = new spine.SkeletonBinary(new spine.AtlasAttachmentLoader(atlas));
-    reader.scale = ${d.reader};
-    var skeleton = new spine.Skeleton(reader.readSkeletonData(bytes));
+  return barePageText(model, { width: d.width, height: d.height, readerScale: String(d.reader), pma: "true" }, `
     skeleton.x = ${d.x}; skeleton.y = ${d.y}; skeleton.scaleX = ${d.facing * d.scale}; skeleton.scaleY = ${d.scale};
     var state = new spine.AnimationState(new spine.AnimationStateData(skeleton.data));
     state.setAnimation(0, ${JSON.stringify(d.animation)}, true);
-    var shader = spine.Shader.newTwoColoredTextured(context), batcher = new spine.PolygonBatcher(context);
-    var renderer = new spine.SkeletonRenderer(context); renderer.premultipliedAlpha = true;
-    var mvp = new spine.Matrix4(); mvp.ortho2d(0, 0, c.width, c.height); gl.viewport(0, 0, c.width, c.height);
-    gl.clearColor(0, 0, 0, 0); gl.clear(gl.COLOR_BUFFER_BIT);
     state.update(${d.time}); state.apply(skeleton); skeleton.updateWorldTransform(spine.Physics.update);
-    shader.bind(); shader.setUniformi(spine.Shader.SAMPLER, 0); shader.setUniform4x4f(spine.Shader.MVP_MATRIX, mvp.values);
-    batcher.begin(shader); renderer.draw(batcher, skeleton); batcher.end(); shader.unbind();
-    window.__drawn = true;
-  };
-  image.src = "data:image/png;base64,${b64(model.png)}";
-})();
-</script></body></html>`;
+    ${DRAW_ONCE}
+    window.__drawn = true;`);
 }
 
 interface Shown {
@@ -127,16 +71,7 @@ interface Shown {
 
 /** Shows a page in a window of `size` window pixels, whose backing pixels are `backing`. */
 async function show(t: TestDevice, size: { width: number; height: number }, backing: { width: number; height: number }, text: string, ready: string): Promise<Shown> {
-  const window = t.node.platform.overlays.open(size.width, size.height);
-  const wv = window.webView;
-  wv.setTransparentBackground();
-  wv.onConsole(() => undefined);
-  wv.onNavigation((u) => u.startsWith("jsbridge:"));
-  const file = join(t.dir, `page-${Math.random().toString(36).slice(2)}`);
-  writeFileSync(file, text);
-  wv.loadUrl(pathToFileURL(file).href);
-  const value = <T>(s: string) => valueIn<T>(wv, s);
-  await waitFor(async () => (await value<boolean>(ready).catch(() => false)) === true, "the first frame", 10_000);
+  const { value, window } = await showPage(t, size, text, ready);
   // a few frames more: the picture must stand still by then
   await sleep(150);
   return {
@@ -214,7 +149,7 @@ describe("the pet's fit rule, at pixel ratio 2", () => {
   async function petPicture(record: Record<string, unknown>, model: Model) {
     const win = petWindowValues(record);
     const { width, height } = windowBacking(win, 2);
-    const pet = await show(t!, win, { width, height }, petText(record, model), PET_READY);
+    const pet = await show(t!, win, { width, height }, petText(record, model, HARNESS), PET_READY);
     // Skeletons posed apart: motion bounds, probe, the fit rule's, the animations' boxes.
     await waitFor(async () => (await pet.value<number>("__skeletons.length")) >= 5, "the fit rule's measurement", 10_000);
     await sleep(100);

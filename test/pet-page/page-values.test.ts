@@ -6,43 +6,24 @@
 // each skeleton the page makes, so its place can be read back.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { readFileSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { ConsoleMessage, OverlayWindow } from "../../src/platform/api.js";
-import { APP_DIR } from "../../tools/build.js";
 import { buildFixtureModel } from "../../tools/model-kit/fixtures/tiny-models.js";
-import { deriveEngineParams, petPageParams, petWindowValues } from "../../src/app/modules/pet-settings.js";
-import { petPageText } from "../../src/app/modules/pet-page-text.js";
+import { petWindowValues } from "../../src/app/modules/pet-settings.js";
 import { sleep, startDevice, valueIn, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
 import { HOOK } from "../../src/app/shared/pet-page-hooks.js";
+import { petText, RECORD_SKELETONS } from "./pages.js";
 
-const RUNTIME = readFileSync(join(APP_DIR, "libs", "spine-webgl.js"), "utf8");
-const PAGE_SCRIPT = readFileSync(join(APP_DIR, "modules", "pet-page.js"), "utf8");
-
-/** Records every skeleton the page makes in `__skeletons`. */
-const RECORD_SKELETONS = `
-spine = Object.assign({}, spine, { Skeleton: (function (Skeleton) {
-  window.__skeletons = [];
-  function Recorded(data) { var s = new Skeleton(data); window.__skeletons.push(s); return s; }
-  Recorded.prototype = Skeleton.prototype;
-  return Recorded;
-})(spine.Skeleton) });`;
 const NO_PIXEL_RATIO = (value: string) => `Object.defineProperty(window, "devicePixelRatio", { value: ${value}, configurable: true });`;
 
 // The fixture's one region is 48 x 40 units: its setup pose measures 48 x 40 × 0.4 × ratio × scale.
 const STILL = buildFixtureModel({ animations: ["Idle"] });
 const WALKER = buildFixtureModel({ animations: ["Idle", "Move"], durations: [0.2, 0.5] });
-const b64 = (bytes: Uint8Array | string) => Buffer.from(bytes).toString("base64");
 
 function pageText(record: Record<string, unknown>, model = STILL, extra = ""): string {
-  return petPageText({
-    page: petPageParams(record, petWindowValues(record)),
-    engine: deriveEngineParams(record as never),
-    runtimeScript: RUNTIME + "\n;" + RECORD_SKELETONS + extra,
-    pageScript: PAGE_SCRIPT,
-    model: { skel: b64(model.skel), atlas: b64(model.atlas), png: b64(model.png) },
-  });
+  return petText(record, model, RECORD_SKELETONS + extra);
 }
 
 interface Shown {
@@ -206,13 +187,8 @@ describe("at pixel ratio 2", () => {
     await waitFor(async () => (await blank.value<string>("document.readyState").catch(() => "")) === "complete", "the blank page");
     const baseline = await blank.value<string[]>("Object.getOwnPropertyNames(window)");
     blank.window.close();
-    const plain = petPageText({
-      page: petPageParams({}, petWindowValues({})),
-      engine: deriveEngineParams({}),
-      runtimeScript: RUNTIME,
-      pageScript: PAGE_SCRIPT,
-      model: { skel: b64(STILL.skel), atlas: b64(STILL.atlas), png: b64(STILL.png) },
-    });
+    // The page as the host writes it, with nothing appended to the runtime.
+    const plain = petText({}, STILL, "");
     const s = await show(t, {}, plain);
     const names = await s.value<string[]>("Object.getOwnPropertyNames(window)");
     const added = names.filter((n) => !baseline.includes(n) && !/^\d+$/.test(n)); // "0": the walk frame
