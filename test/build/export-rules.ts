@@ -1,5 +1,5 @@
-// What a module of src exports is what other modules use. An export counts as used when a module
-// other than its own (in src, tools or test) reaches it:
+// What a module of src or tools exports is what other modules use. An export counts as used when
+// a module other than its own (in src, tools or test) reaches it:
 //   - by name: `import { x }`, `import type { X }`, `export { x } from`, `import("./m.js").X`;
 //   - through the module's face: `ns.x` on `import * as ns`, on `await import(...)` or on a
 //     value typed `typeof import(...)` (how tests load the built package), and the names taken
@@ -23,11 +23,11 @@ import { tsFiles } from "./import-rules.js";
 const nameOf = (root: string, file: string): string => relative(root, file).split(sep).join("/");
 
 /**
- * Every export of `<root>/src` that no other module of src, tools or test uses, one line each:
- * "src/file.ts: name — what to do". `entryPoints` maps a file (relative to the root) to the
- * exports something outside the tree's imports reaches.
+ * Every export of the folders `judged` (of the root; src by default) that no other module of
+ * src, tools or test uses, one line each: "src/file.ts: name — what to do". `entryPoints` maps a
+ * file (relative to the root) to the exports something outside the tree's imports reaches.
  */
-export function exportFaults(root: string, entryPoints: Readonly<Record<string, readonly string[]>> = {}): string[] {
+export function exportFaults(root: string, entryPoints: Readonly<Record<string, readonly string[]>> = {}, judged: readonly string[] = ["src"]): string[] {
   const files = ["src", "tools", "test"].flatMap((d) => (existsSync(join(root, d)) ? tsFiles(join(root, d)) : []));
   const program = ts.createProgram(files, {
     target: ts.ScriptTarget.ES2022,
@@ -43,7 +43,7 @@ export function exportFaults(root: string, entryPoints: Readonly<Record<string, 
   });
   const checker = program.getTypeChecker();
   const sources = program.getSourceFiles().filter((s) => !s.isDeclarationFile && files.includes(s.fileName));
-  const srcDir = join(root, "src") + sep;
+  const judgedDirs = judged.map((d) => join(root, d) + sep);
 
   /** The symbol an export or a reference stands for, as its module's export table holds it. */
   const exported = (symbol: ts.Symbol): ts.Symbol => checker.getExportSymbolOfSymbol(symbol);
@@ -105,7 +105,7 @@ export function exportFaults(root: string, entryPoints: Readonly<Record<string, 
 
   const out: string[] = [];
   for (const file of sources) {
-    if (!file.fileName.startsWith(srcDir)) continue;
+    if (!judgedDirs.some((d) => file.fileName.startsWith(d))) continue;
     const moduleSymbol = checker.getSymbolAtLocation(file);
     if (!moduleSymbol) continue;
     const path = nameOf(root, file.fileName);

@@ -1,5 +1,5 @@
-// A module of src exports only what other modules use, and every name has one path: the rule
-// (export-rules.ts) run on the tree, and on small fixture trees, each of which it must read
+// A module of src or tools exports only what other modules use, and every name has one path: the
+// rule (export-rules.ts) run on the tree, and on small fixture trees, each of which it must read
 // exactly as written below.
 import { test } from "node:test";
 import assert from "node:assert/strict";
@@ -12,19 +12,24 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 /**
  * Exports reached by name from outside the tree's imports; keep this short. Page scripts
- * export nothing (the build bundles them), so only the host's own entry is here.
+ * export nothing (the build bundles them). The scripts of tools run by their path (benchmarks,
+ * CLIs, the children benchmarks fork) are started, not called by name, so they need no entry
+ * unless something calls one of their exports. So only the host's own entry is here.
  */
 const ENTRY_POINTS: Record<string, string[]> = {
   // the host loads the entry script by its path and calls its start() (src/platform/node/boot.ts)
   "src/app/main.ts": ["start"],
 };
 
-test("the sources export only what other modules use, each name by one path", () => {
-  const found = exportFaults(ROOT, ENTRY_POINTS);
+/** The folders whose exports are judged; test exports what its own files share and is not. */
+const JUDGED = ["src", "tools"];
+
+test("the sources and tools export only what other modules use, each name by one path", () => {
+  const found = exportFaults(ROOT, ENTRY_POINTS, JUDGED);
   assert.deepEqual(
     found,
     [],
-    "Exports of src that no other module (in src, tools or test) uses, or names re-exported under a second path:\n" +
+    "Exports of src or tools that no other module (in src, tools or test) uses, or names re-exported under a second path:\n" +
       found.map((line) => `  ${line}\n`).join("") +
       "Drop the `export` of what only its own file uses, remove what nothing uses, import a name from its home. " +
       "An entry point that the host or the build reaches by name goes into ENTRY_POINTS in test/build/exports.test.ts, with why.",
@@ -104,3 +109,20 @@ test("the export rules on fixture trees", async (t) => {
     await t.test(label, () => withTree(files, (dir) => assert.deepEqual(exportFaults(dir, ENTRY), faults)));
   }
 });
+
+test("the export rules judge only the folders asked for", () =>
+  withTree(
+    {
+      "src/a.ts": `export const spare = 1;\n`,
+      "tools/b.ts": `export const alone = 2;\nexport { spare } from "../src/a.js";\n`,
+      "test/c.ts": `export const own = 3;\n`,
+    },
+    (dir) => {
+      assert.deepEqual(exportFaults(dir, {}), ["src/a.ts: spare — used nowhere: remove it"]);
+      assert.deepEqual(exportFaults(dir, {}, ["src", "tools"]), [
+        "src/a.ts: spare — used nowhere: remove it",
+        "tools/b.ts: alone — used nowhere: remove it",
+        "tools/b.ts: spare — a second path to src/a.ts's: import it from there",
+      ]);
+    },
+  ));

@@ -8,7 +8,8 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { APP_DIR } from "../../tools/build.js";
 import { readAppProject } from "../../src/platform/node/device/index.js";
-import { startDevice, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
+import { startDevice, type TestDevice } from "../../tools/testing/test-device.js";
+import { waitFor } from "../../tools/testing/wait.js";
 
 const scratch = mkdtempSync(join(tmpdir(), "pawlet-boot-"));
 after(() => rmSync(scratch, { recursive: true, force: true }));

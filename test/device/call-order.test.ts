@@ -4,7 +4,9 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { WebView } from "../../src/platform/api.js";
-import { showWebView, startDevice, valueIn, waitFor, type ShownWebView, type TestDevice } from "../../tools/testing/test-device.js";
+import { startDevice, type TestDevice } from "../../tools/testing/test-device.js";
+import { waitFor } from "../../tools/testing/wait.js";
+import { showWebView, valueIn, type ShownWebView } from "../../tools/testing/web-view.js";
 
 let t: TestDevice;
 let wv: WebView;

@@ -3,7 +3,9 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import { CHOICE_BINDING, DEVICE_WORLD, MAX_CHOICE_LABEL, MAX_CHOICE_OPTIONS } from "../../src/platform/node/device/protocol.js";
-import { showWebView, startDevice, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
+import { startDevice, type TestDevice } from "../../tools/testing/test-device.js";
+import { waitFor } from "../../tools/testing/wait.js";
+import { showWebView } from "../../tools/testing/web-view.js";
 
 let t: TestDevice;
 before(async () => {

@@ -5,7 +5,9 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { ConsoleMessage, WebView } from "../../src/platform/api.js";
 import { CONSOLE_BURST, CONSOLE_MAX_CHARS } from "../../src/platform/node/device/console-limit.js";
-import { showWebView, startDevice, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
+import { startDevice, type TestDevice } from "../../tools/testing/test-device.js";
+import { waitFor } from "../../tools/testing/wait.js";
+import { showWebView } from "../../tools/testing/web-view.js";
 
 let t: TestDevice;
 before(async () => {

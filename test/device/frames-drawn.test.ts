@@ -4,7 +4,9 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { OverlayWindow } from "../../src/platform/api.js";
-import { startDevice, valueIn, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
+import { startDevice, type TestDevice } from "../../tools/testing/test-device.js";
+import { waitFor } from "../../tools/testing/wait.js";
+import { valueIn } from "../../tools/testing/web-view.js";
 
 /** A page whose rAF loop counts its frames in window.ran and clears its WebGL canvas on every `every`-th frame (never for 0; once for -1). */
 function drawingPage(every: number): string {

@@ -5,7 +5,9 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { WebView } from "../../src/platform/api.js";
-import { evalIn, showWebView, startDevice, valueIn, waitFor, type ShownWebView, type TestDevice } from "../../tools/testing/test-device.js";
+import { startDevice, type TestDevice } from "../../tools/testing/test-device.js";
+import { waitFor } from "../../tools/testing/wait.js";
+import { evalIn, showWebView, valueIn, type ShownWebView } from "../../tools/testing/web-view.js";
 
 let t: TestDevice;
 let wv: WebView;

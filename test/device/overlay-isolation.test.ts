@@ -5,8 +5,9 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { OverlayGoneReason, OverlayWindow } from "../../src/platform/api.js";
-import { within } from "../../tools/testing/wait.js";
-import { isRed, screenPixels, showWebView, solidPage, startDevice, valueIn, waitFor, type ShownWebView, type TestDevice } from "../../tools/testing/test-device.js";
+import { waitFor, within } from "../../tools/testing/wait.js";
+import { isRed, screenPixels, solidPage, startDevice, type TestDevice } from "../../tools/testing/test-device.js";
+import { showWebView, valueIn, type ShownWebView } from "../../tools/testing/web-view.js";
 
 /** How long the device waits on a page that does not answer, here. */
 const HANG_MS = 6000;

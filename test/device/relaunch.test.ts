@@ -12,7 +12,8 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { APP_DIR } from "../../tools/build.js";
 import type { LayoutNode } from "../../src/platform/api.js";
-import { sleep, solidPage, startDevice, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
+import { solidPage, startDevice, type TestDevice } from "../../tools/testing/test-device.js";
+import { sleep, waitFor } from "../../tools/testing/wait.js";
 
 const ENTRY = `let launches = 0;
 export function start() {

@@ -4,7 +4,9 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { OverlayWindow, TouchEvent } from "../../src/platform/api.js";
 import type { DeviceWebView } from "../../src/platform/node/device/webview.js";
-import { isRed, screenPixels, showWebView, solidPage, startDevice, valueIn, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
+import { isRed, screenPixels, solidPage, startDevice, type TestDevice } from "../../tools/testing/test-device.js";
+import { waitFor } from "../../tools/testing/wait.js";
+import { showWebView, valueIn } from "../../tools/testing/web-view.js";
 
 let t: TestDevice;
 before(async () => {

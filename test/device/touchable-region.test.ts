@@ -6,7 +6,9 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { OverlayWindow, TouchEvent, WindowRect } from "../../src/platform/api.js";
 import { touchableRect } from "../../src/platform/node/device/overlays.js";
-import { showWebView, solidPage, startDevice, valueIn, waitFor, type ShownWebView, type TestDevice } from "../../tools/testing/test-device.js";
+import { solidPage, startDevice, type TestDevice } from "../../tools/testing/test-device.js";
+import { waitFor } from "../../tools/testing/wait.js";
+import { showWebView, valueIn, type ShownWebView } from "../../tools/testing/web-view.js";
 
 let t: TestDevice;
 let below: ShownWebView;

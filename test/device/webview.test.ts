@@ -7,7 +7,9 @@ import { pathToFileURL } from "node:url";
 import { after, before, describe, test } from "node:test";
 import type { ConsoleMessage, WebView } from "../../src/platform/api.js";
 import { scriptOfAddress } from "../../src/platform/node/device/index.js";
-import { evalIn, isRed, screenPixels, showWebView, sleep, startDevice, valueIn, waitFor, type ShownWebView, type TestDevice } from "../../tools/testing/test-device.js";
+import { isRed, screenPixels, startDevice, type TestDevice } from "../../tools/testing/test-device.js";
+import { sleep, waitFor } from "../../tools/testing/wait.js";
+import { evalIn, showWebView, valueIn, type ShownWebView } from "../../tools/testing/web-view.js";
 
 let t: TestDevice;
 let wv: WebView;

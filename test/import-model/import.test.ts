@@ -11,7 +11,8 @@ import { decodePng, encodePng, type Image } from "../../tools/model-kit/formats/
 import { compareData, jsonAndBinaryAgree } from "../../tools/spine-binary/compare.js";
 import { loadAtlas, readBinary, readJson } from "../../tools/spine-binary/read.js";
 import { importModel, type ImportOptions } from "../../tools/import-model/import.js";
-import { boundAnimations, DEFAULT_WINDOW, inWindow, measure, type Box } from "../../tools/import-model/fit.js";
+import type { Box } from "../../src/app/pages/pet/fit.js";
+import { boundAnimations, DEFAULT_WINDOW, inWindow, measure } from "../../tools/import-model/fit.js";
 import { rotateStored, writeSampleExport, type SampleExportOptions } from "../../tools/import-model/sample-export.js";
 import { runCheck } from "../../tools/import-model/check.js";
 

@@ -13,7 +13,7 @@ import type { Frame } from "playwright-core";
 import { APP_DIR } from "../../tools/build.js";
 import { bootApp } from "../../src/platform/node/boot.js";
 import { storeFileName } from "../../src/platform/node/store.js";
-import { waitFor } from "../../tools/testing/test-device.js";
+import { waitFor } from "../../tools/testing/wait.js";
 
 const CHILD = join(dirname(fileURLToPath(import.meta.url)), "save-storm-app.ts");
 

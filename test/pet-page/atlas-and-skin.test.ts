@@ -21,7 +21,8 @@ import { writeSkeletonBinary } from "../../tools/spine-binary/writer.js";
 import type { Image } from "../../tools/model-kit/formats/png.js";
 import { petWindowValues } from "../../src/app/modules/pet-settings.js";
 import { composedPixels, windowBacking } from "../../tools/testing/pet-canvas.js";
-import { sleep, startDevice, type TestDevice } from "../../tools/testing/test-device.js";
+import { startDevice, type TestDevice } from "../../tools/testing/test-device.js";
+import { sleep } from "../../tools/testing/wait.js";
 import { barePageText, DRAW_ONCE, harness, petText, showPage, type Model } from "./pages.js";
 
 /** spine-webgl alone: a premultiplied canvas, the renderer's switch `pma` (the page's flag when null). */

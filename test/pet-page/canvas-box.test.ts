@@ -17,7 +17,8 @@ import { buildFixtureModel } from "../../tools/model-kit/fixtures/tiny-models.js
 import type { Image } from "../../tools/model-kit/formats/png.js";
 import { petWindowValues } from "../../src/app/modules/pet-settings.js";
 import { tapScript } from "../../src/app/shared/pet-page-hooks.js";
-import { sleep, startDevice, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
+import { startDevice, type TestDevice } from "../../tools/testing/test-device.js";
+import { sleep, waitFor } from "../../tools/testing/wait.js";
 import { barePageText, DRAW_ONCE, harness, petText, showPage, type Model } from "./pages.js";
 import { composedPixels, windowBacking, type CanvasPlace } from "../../tools/testing/pet-canvas.js";
 import { canvasBoxOf, regionOnCanvas } from "../../src/app/pages/pet/canvas-box.js";

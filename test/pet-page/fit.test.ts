@@ -19,7 +19,8 @@ import { buildFixtureModel, type FixtureOptions } from "../../tools/model-kit/fi
 import type { Image } from "../../tools/model-kit/formats/png.js";
 import { deriveEngineParams, petWindowValues } from "../../src/app/modules/pet-settings.js";
 import { composedPixels, windowBacking } from "../../tools/testing/pet-canvas.js";
-import { sleep, startDevice, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
+import { startDevice, type TestDevice } from "../../tools/testing/test-device.js";
+import { sleep, waitFor } from "../../tools/testing/wait.js";
 import { barePageText, DRAW_ONCE, harness, petText, showPage, type Model } from "./pages.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");

@@ -17,7 +17,9 @@ import { buildFixtureModel } from "../../tools/model-kit/fixtures/tiny-models.js
 import { deriveEngineParams, petPageParams, petWindowValues } from "../../src/app/modules/pet-settings.js";
 import { petPageText } from "../../src/app/modules/pet-page-text.js";
 import { tapScript } from "../../src/app/shared/pet-page-hooks.js";
-import { sleep, startDevice, valueIn, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
+import { startDevice, type TestDevice } from "../../tools/testing/test-device.js";
+import { sleep, waitFor } from "../../tools/testing/wait.js";
+import { valueIn } from "../../tools/testing/web-view.js";
 
 const RUNTIME = readFileSync(join(APP_DIR, "libs", "spine-webgl.js"), "utf8");
 const PAGE_SCRIPT = readFileSync(join(APP_DIR, "modules", "pet-page.js"), "utf8");

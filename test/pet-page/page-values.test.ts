@@ -12,7 +12,9 @@ import { pathToFileURL } from "node:url";
 import type { ConsoleMessage, OverlayWindow } from "../../src/platform/api.js";
 import { buildFixtureModel } from "../../tools/model-kit/fixtures/tiny-models.js";
 import { petWindowValues } from "../../src/app/modules/pet-settings.js";
-import { sleep, startDevice, valueIn, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
+import { startDevice, type TestDevice } from "../../tools/testing/test-device.js";
+import { sleep, waitFor } from "../../tools/testing/wait.js";
+import { valueIn } from "../../tools/testing/web-view.js";
 import { HOOK } from "../../src/app/shared/pet-page-hooks.js";
 import { petText, RECORD_SKELETONS } from "./pages.js";
 

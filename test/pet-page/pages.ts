@@ -8,7 +8,9 @@ import { pathToFileURL } from "node:url";
 import { APP_DIR } from "../../tools/build.js";
 import { petPageText } from "../../src/app/modules/pet-page-text.js";
 import { deriveEngineParams, petPageParams, petWindowValues } from "../../src/app/modules/pet-settings.js";
-import { valueIn, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
+import { type TestDevice } from "../../tools/testing/test-device.js";
+import { waitFor } from "../../tools/testing/wait.js";
+import { valueIn } from "../../tools/testing/web-view.js";
 import type { OverlayWindow } from "../../src/platform/api.js";
 
 const RUNTIME = readFileSync(join(APP_DIR, "libs", "spine-webgl.js"), "utf8");

@@ -3,7 +3,8 @@
 // the frames it moves on. Frames drawn are the device's count; what shows is read from screenshots.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { screenPixels, waitFor } from "../../tools/testing/test-device.js";
+import { screenPixels } from "../../tools/testing/test-device.js";
+import { waitFor } from "../../tools/testing/wait.js";
 import { usePetHarness, type PetHarness } from "../../tools/testing/pet-harness.js";
 
 const h = usePetHarness();

@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { test } from "node:test";
 import { usePetHarness } from "../../tools/testing/pet-harness.js";
-import { waitFor } from "../../tools/testing/test-device.js";
+import { waitFor } from "../../tools/testing/wait.js";
 
 const harness = usePetHarness();
 

@@ -10,8 +10,8 @@ import { after, before, test } from "node:test";
 import type { Frame } from "playwright-core";
 import { HOOK } from "../../src/app/shared/pet-page-hooks.js";
 import { TOUCH_MARGIN } from "../../src/app/modules/pet-moves.js";
-import { startDevice, waitFor, type TestDevice } from "../../tools/testing/test-device.js";
-import { sleep } from "../../tools/testing/wait.js";
+import { startDevice, type TestDevice } from "../../tools/testing/test-device.js";
+import { sleep, waitFor } from "../../tools/testing/wait.js";
 
 let t: TestDevice;
 before(async () => {

@@ -12,7 +12,7 @@ import { test } from "node:test";
 import { PNG } from "pngjs";
 import { APP_DIR } from "../../tools/build.js";
 import { launchDevice } from "../../src/platform/node/device/index.js";
-import { waitFor } from "../../tools/testing/test-device.js";
+import { waitFor } from "../../tools/testing/wait.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const has = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;

@@ -37,7 +37,7 @@ const USAGE = `usage: npm run import-model -- SRC OUT [--map FROM=TO ...] [--fit
 
 class UsageError extends Error {}
 
-export interface InstallArgs {
+interface InstallArgs {
   dataDir: string;
   name?: string;
 }
@@ -132,7 +132,7 @@ export function parseArgs(argv: readonly string[]): { src: string; out: string; 
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
 
-export function describe(r: ImportResult): string {
+function describe(r: ImportResult): string {
   const lines: string[] = [];
   const o = r.source.others;
   if (o.skeletons.length || o.atlases.length) {
@@ -200,7 +200,7 @@ function builtInCharacters(): string[] {
   }
 }
 
-export function describeInstall(r: InstallResult): string {
+function describeInstall(r: InstallResult): string {
   const skins = r.skins.map((s) => `"${s}"`).join(", ");
   return (
     `Installed as ${r.dir}${r.replaced ? " (replacing the earlier install)" : ""}: "${r.record.name}", skin${r.skins.length === 1 ? "" : "s"} ${skins}; recorded in ${r.index}\n` +

@@ -13,7 +13,7 @@ import { writeExport } from "./sample-export.js";
 
 const AUTHOR_NAMES: Record<string, string> = { Relax_2: "breathe", Move: "walk", Interact: "poke", Special: "dance" };
 
-export function writeDemoExport(dir: string): ReturnType<typeof writeExport> {
+function writeDemoExport(dir: string): ReturnType<typeof writeExport> {
   const m = DEMO_MODELS.find((d) => d.dir === "red_cap")!;
   const def: SkeletonDef = rigSkeleton(m.layout, m.parts, m.animations);
   const root = def.bones[0]!;

@@ -12,8 +12,6 @@ import { animationBoxes, union, type Box, type FitRuntime } from "../../src/app/
 import { READER_SCALE, standingPoint } from "../../src/app/shared/pet-geometry.js";
 import { checkTimes } from "../model-check/fit.js";
 
-export type { Box };
-
 export const DEFAULT_WINDOW = { width: DEFAULT_WINDOW_WIDTH, height: DEFAULT_WINDOW_HEIGHT };
 /** Kept free at the window's edges, in pixels, for antialiased rims. */
 const MARGIN = 1;

@@ -11,7 +11,8 @@ import { basename, join, resolve } from "node:path";
 import * as spine from "@esotericsoftware/spine-core";
 import { loadAtlas, readBinary, readJson } from "../spine-binary/read.js";
 import { hasNonessential, writeSkeletonBinary } from "../spine-binary/writer.js";
-import { boundAnimations, fitScale, inWindow, measure, type Box } from "./fit.js";
+import type { Box } from "../../src/app/pages/pet/fit.js";
+import { boundAnimations, fitScale, inWindow, measure } from "./fit.js";
 import { applyMap, proposeMap } from "./names.js";
 import { checkOut, putInPlace, removeStaged, stage, writeFiles } from "./out-dir.js";
 import { asciiRegionPaths } from "./region-names.js";
@@ -59,7 +60,7 @@ export interface ImportOptions {
 }
 
 /** One model directory written: OUT itself, or a skin directory of OUT. */
-export interface ModelOut {
+interface ModelOut {
   dir: string;
   /** The skin directory's name under OUT, and the Spine skins it draws; null, [] for a model
    *  of the default skin alone written into OUT itself. */

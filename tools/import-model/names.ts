@@ -3,7 +3,7 @@
 import { CLASS, classify, type AnimationClass } from "../../src/app/pages/pet/behavior-engine.js";
 
 /** The name each class is given: the names the standalone viewer plays, too. */
-export const CLASS_TARGET: Partial<Record<AnimationClass, string>> = { I: "Relax", M: "Move", S: "Sit", L: "Sleep", P: "Special", A: "Interact" };
+const CLASS_TARGET: Partial<Record<AnimationClass, string>> = { I: "Relax", M: "Move", S: "Sit", L: "Sleep", P: "Special", A: "Interact" };
 
 /** Words a TO may be instead of a name: the behaviour states and the tap, in lower case (a
  *  name such as "Idle" stays as it is). */

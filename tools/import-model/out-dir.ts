@@ -13,7 +13,7 @@ import { notAFolder } from "./source-files.js";
 export class OutError extends Error {}
 
 /** Where OUT goes, and what of an earlier import is there to replace. */
-export interface OutPlace {
+interface OutPlace {
   target: string;
   /** The files an earlier import wrote (relative to OUT) and its skin directories; null when
    *  OUT does not exist. */

@@ -5,21 +5,21 @@
 // the page of the fewest pixels kept.
 // Deterministic: the same regions always give the same page.
 
-export interface PackItem {
+interface PackItem {
   width: number;
   height: number;
   /** May be stored turned by 90 degrees. */
   canRotate: boolean;
 }
 
-export interface PackPlace {
+interface PackPlace {
   x: number;
   y: number;
   /** Stored turned: it takes height × width on the page. */
   rotated: boolean;
 }
 
-export interface TightPack {
+interface TightPack {
   width: number;
   height: number;
   places: PackPlace[];

@@ -13,11 +13,6 @@ import { pack, type RegionImage } from "../model-kit/formats/atlas.js";
 import type { Image } from "../model-kit/formats/png.js";
 import { packTight } from "./pack.js";
 
-export interface SourcePage {
-  name: string;
-  image: Image;
-}
-
 export interface Repacked {
   atlas: string;
   /** The page image; premultiplied when `pma`. */

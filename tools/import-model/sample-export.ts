@@ -17,7 +17,7 @@ export interface SampleExportOptions extends Pick<FixtureOptions, "animations" |
   density?: number;
 }
 
-export interface SampleRegion {
+interface SampleRegion {
   name: string;
   page: number;
   /** As the atlas says: unrotated size, position of the stored rect, rotation, offsets. */
@@ -63,7 +63,7 @@ export function rotateStored(img: Image): Image {
   return { width: h, height: w, data };
 }
 
-export interface ExportLayout {
+interface ExportLayout {
   format?: "binary" | "json";
   /** Number of page images; default 1. */
   pages?: number;

@@ -41,7 +41,7 @@ function deformOf(a: Json): { length: number; weighted: boolean } | null {
 }
 
 /** The counts of a parsed JSON skeleton against the budget. */
-export function walkSkeletonJson(doc: unknown): SkeletonVerdict {
+function walkSkeletonJson(doc: unknown): SkeletonVerdict {
   const root = isObject(doc) ? doc : {};
   try {
     const slots = count(root.slots);

@@ -4,7 +4,7 @@
 import { closeSync, lstatSync, openSync, readdirSync, readlinkSync, readSync, realpathSync, statSync } from "node:fs";
 import { join, sep } from "node:path";
 
-export interface SourceListing {
+interface SourceListing {
   /** Names of the files that may be read, in listing order (hidden ones left out). */
   names: string[];
   /** Names that are not read, with what they are ("a symlink to …, which does not exist"). */

@@ -12,14 +12,14 @@ import { pageImageName } from "../../src/app/modules/model-files.js";
 import { listSource, notAFolder, readHead, refusedHint } from "./source-files.js";
 
 /** Largest skeleton or atlas file read (an editor export of a big character is a few MB). */
-export const MAX_SKELETON_BYTES = 64 * 1024 * 1024;
-export const MAX_ATLAS_BYTES = 8 * 1024 * 1024;
+const MAX_SKELETON_BYTES = 64 * 1024 * 1024;
+const MAX_ATLAS_BYTES = 8 * 1024 * 1024;
 /** Largest page image side decoded; pages are read before they are repacked. */
-export const MAX_PAGE_SIDE = 8192;
+const MAX_PAGE_SIDE = 8192;
 /** Largest page image file read: an 8192 × 8192 page that does not compress at all, and its PNG framing. */
-export const MAX_PAGE_BYTES = 260 * 1024 * 1024;
+const MAX_PAGE_BYTES = 260 * 1024 * 1024;
 /** All pages together, in pixels (256 MB of decoded RGBA). */
-export const MAX_TOTAL_PIXELS = 64 * 1024 * 1024;
+const MAX_TOTAL_PIXELS = 64 * 1024 * 1024;
 
 export class SourceError extends Error {}
 
@@ -59,7 +59,7 @@ function pngSize(bytes: Uint8Array): { width: number; height: number } | null {
 }
 
 /** What to take from a folder that holds more than one skeleton or atlas. */
-export interface SourceChoice {
+interface SourceChoice {
   /** A skeleton file of the folder (its name, or a path to it in the folder). */
   skeleton?: string;
   atlas?: string;

@@ -7,7 +7,7 @@ import * as spine from "@esotericsoftware/spine-core";
 import { READER_SCALE } from "../../src/app/shared/pet-geometry.js";
 
 /** The pixel ratio a fitted model's pages are made for. */
-export const TARGET_PIXEL_RATIO = 3;
+const TARGET_PIXEL_RATIO = 3;
 
 const span = (v: ArrayLike<number>, n: number, axis: 0 | 1) => {
   let lo = Infinity;

@@ -27,7 +27,7 @@ export interface CanvasPlace {
   shownHeight: number;
 }
 
-export interface Composed extends Image {
+interface Composed extends Image {
   canvas: CanvasPlace;
 }
 

@@ -13,7 +13,9 @@ import type { OverlayWindow } from "../../src/platform/api.js";
 import type { DeviceSettings } from "../../src/platform/node/device/index.js";
 import { HOOK } from "../../src/app/shared/pet-page-hooks.js";
 import { writeFixtureModel, type FixtureOptions } from "../model-kit/fixtures/tiny-models.js";
-import { startDevice, valueIn, waitFor, type TestDevice } from "./test-device.js";
+import { startDevice, type TestDevice } from "./test-device.js";
+import { waitFor } from "./wait.js";
+import { valueIn } from "./web-view.js";
 
 type PetWindowModule = typeof import("../../src/app/modules/pet-window.js");
 

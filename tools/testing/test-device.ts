@@ -1,6 +1,6 @@
 // Shared set-up for tests that run on the device: one headless device per test file, booted
 // the way `npm start` boots it (bootApp) with the built app package installed in a temp
-// directory, and small helpers to wait for things the page does asynchronously.
+// directory, and reading the screen's pixels. The waits and evaluations are in wait.ts and web-view.ts.
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -61,10 +61,6 @@ export async function startDevice(settings: DeviceSettings = {}, options: StartO
     },
   };
 }
-
-// The waits and evaluations every device test uses, from their one home.
-export { sleep, waitFor } from "./wait.js";
-export { bridgeReady, evalIn, showWebView, valueIn, type ShownWebView } from "./web-view.js";
 
 export interface Pixels {
   width: number;

@@ -90,7 +90,7 @@ function covers(a: Pose, b: Pose, tolerance: number): boolean {
   return true;
 }
 
-export interface FloorDay {
+interface FloorDay {
   /** The model's files and the directory that holds them. */
   dir: string;
   model: DayModel;
@@ -107,7 +107,7 @@ export interface FloorDay {
   rate?: number;
 }
 
-export interface FloorResult {
+interface FloorResult {
   frames: number;
   draws: number;
   /** Per state (the benchmark's keys: I, S, L, P, M, A, drag): seconds and draws in it, and the

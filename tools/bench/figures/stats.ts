@@ -2,7 +2,7 @@
 
 /** The nearest-rank quantile (0 < q <= 1) of the samples: the smallest sample that at least
  *  q of all samples are less than or equal to. p99 of 1,000 samples is the 990th smallest. */
-export function quantile(samples: readonly number[], q: number): number {
+function quantile(samples: readonly number[], q: number): number {
   const s = [...samples].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]!;
 }

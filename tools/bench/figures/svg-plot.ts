@@ -5,7 +5,7 @@
 // one x axis from 0 to `xMax`; each panel scales its own values. Plain data in, SVG text out:
 // what renders it (a browser, a file viewer) is the caller's choice.
 
-export interface PlotSeries {
+interface PlotSeries {
   label: string;
   /** A CSS colour, e.g. "#d62728". */
   color: string;
@@ -18,14 +18,14 @@ export interface PlotPanel {
   series: readonly PlotSeries[];
 }
 
-export interface PlotAxis {
+interface PlotAxis {
   /** The x value at the right edge of every panel. */
   xMax: number;
   /** Labels under each panel's frame, at the given x values. */
   xTicks: ReadonlyArray<{ at: number; text: string }>;
 }
 
-export interface Plot {
+interface Plot {
   svg: string;
   width: number;
   height: number;

@@ -48,7 +48,7 @@ function kindOf(pid: number, name: string): string {
 }
 
 /** Every live descendant of the process `root` (default: this one), not the root itself, without the subtrees of the processes in `skip`. */
-export function descendants(root = process.pid, skip: ReadonlySet<number> = new Set()): ProcSample[] {
+function descendants(root = process.pid, skip: ReadonlySet<number> = new Set()): ProcSample[] {
   const all = new Map<number, Omit<ProcSample, "kind">>();
   for (const d of readdirSync("/proc")) {
     if (!/^\d+$/.test(d)) continue;
@@ -79,7 +79,6 @@ export function browserProcesses(root = process.pid, skip: ReadonlySet<number> =
 }
 
 export const totalCpuMs = (procs: readonly ProcSample[]) => procs.reduce((a, p) => a + p.cpuMs, 0);
-export const totalRss = (procs: readonly ProcSample[]) => procs.reduce((a, p) => a + p.rssBytes, 0);
 
 /** This process's own CPU time in ms (user + system). */
 export function hostCpuMs(): number {

@@ -22,7 +22,7 @@ const WAIT_MS = 30_000;
  */
 const LAUNCH_PRESS_GAP_MS = 600;
 
-export interface SoakApp {
+interface SoakApp {
   app: BootedApp;
   /** The temporary directory holding the app's data: removed by the soak at the end. */
   dir: string;

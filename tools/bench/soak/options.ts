@@ -2,7 +2,7 @@
 // leaves out, how often it samples and the goals it judges the run by.
 import { resolve } from "node:path";
 
-export interface SoakOptions {
+interface SoakOptions {
   /** --minutes N (default 60): the soak's length after the warm-up. */
   minutes: number;
   /** --warmup-minutes N (default 3): the pet runs this long before the soak's first minute; the host's JS heap sizes its generations to the load meanwhile. */

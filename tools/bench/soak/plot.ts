@@ -43,7 +43,7 @@ const PANELS: Array<{ title: string; series: Array<{ key: keyof Sample; label: s
 ];
 
 /** The plot of the samples as SVG text: time in minutes along the bottom (at least one minute shown). */
-export function soakSvg(samples: readonly Sample[]): { svg: string; width: number; height: number } {
+function soakSvg(samples: readonly Sample[]): { svg: string; width: number; height: number } {
   const tMax = Math.max(60, ...samples.map((s) => s.t));
   const step = tMax > 1200 ? 600 : 60;
   const xTicks: Array<{ at: number; text: string }> = [];

@@ -8,7 +8,7 @@ import { median } from "../figures/stats.js";
 import { GOALS, SAMPLE_S, SAMPLES_PER_MINUTE } from "./options.js";
 import type { Memory, Sample } from "./sampling.js";
 
-export interface ReportFiles {
+interface ReportFiles {
   textFile: string;
   pngFile: string;
   samplesFile: string;
@@ -40,8 +40,8 @@ export function reportFiles(outDir: string): ReportFiles {
   };
 }
 
-export const f1 = (x: number) => x.toFixed(1);
-export const f2 = (x: number) => x.toFixed(2);
+const f1 = (x: number) => x.toFixed(1);
+const f2 = (x: number) => x.toFixed(2);
 const delta = (a: number, b: number) => `${b - a >= 0 ? "+" : ""}${f1(b - a)}`;
 const sign = (x: number) => `${x >= 0 ? "+" : ""}${f1(x)}`;
 
@@ -110,7 +110,7 @@ export function startsReport(one: Memory, ten: Memory): { lines: string[]; summa
   };
 }
 
-export interface RunFigures {
+interface RunFigures {
   minutes: number;
   samples: Sample[];
   /** Memory after a collection at the end of the first minute (null if the run never got there) and at the end. */

@@ -12,7 +12,7 @@ import { median } from "../figures/stats.js";
 import type { PetDriver } from "./driver.js";
 import type { Reference } from "./reference.js";
 
-export const MB = 1024 * 1024;
+const MB = 1024 * 1024;
 
 export interface Sample {
   /** Seconds since the soak began. */
@@ -82,7 +82,7 @@ function hostHandles(): { handles: number; timers: number } {
 export type Memory = ReturnType<typeof browserMemory> & { hostMb: number; hostHeldMb: number; pageHeapMb: number };
 
 /** The counters a window's rates are the differences of. */
-export interface Counters {
+interface Counters {
   /** performance.now() when they were read. */
   at: number;
   /** CPU ms of the app's browser tree and of the host. */
@@ -95,7 +95,7 @@ export interface Counters {
   ref: { cpu: number; frames: number };
 }
 
-export interface Sampler {
+interface Sampler {
   counters(): Promise<Counters>;
   /** The window since `prev`, as a sample timed from `t0` (performance.now() at the soak's start), and the counters it ends with. */
   sample(prev: Counters, t0: number): Promise<{ sample: Sample; counters: Counters }>;
