@@ -25,13 +25,21 @@ function filesUnder(dir: string, suffix: string): string[] {
   });
 }
 
+/** The files of a folder of the repo that must hold some: a folder moved or emptied would leave them unchecked. */
+function filesIn(dir: string, suffix: string): string[] {
+  assert.ok(existsSync(dir), `${dir} is missing: the skeletons it held are no longer checked`);
+  const files = filesUnder(dir, suffix);
+  assert.ok(files.length > 0, `${dir} holds no ${suffix} files: nothing there is checked`);
+  return files;
+}
+
 /** Every sound skeleton at hand: the built-in and demo models, and the JSON fixtures and editor exports written as binary, with and without editor data. */
 function soundSkeletons(): [string, Uint8Array][] {
   const out: [string, Uint8Array][] = [];
-  for (const f of [...filesUnder(join(ROOT, "assets", "res"), ".skel"), ...filesUnder(join(ROOT, "tools", "model-kit", "characters", "demo-repo"), ".skel"), ...filesUnder(EXPORTS, ".skel")]) {
+  for (const f of [...filesIn(join(ROOT, "assets", "res"), ".skel"), ...filesIn(join(ROOT, "tools", "model-kit", "characters", "demo-repo"), ".skel"), ...filesUnder(EXPORTS, ".skel")]) {
     out.push([f, new Uint8Array(readFileSync(f))]);
   }
-  for (const f of [...filesUnder(join(ROOT, "test", "model-kit", "json-fixtures"), ".json"), ...filesUnder(EXPORTS, ".json")]) {
+  for (const f of [...filesIn(join(ROOT, "test", "model-kit", "json-fixtures"), ".json"), ...filesUnder(EXPORTS, ".json")]) {
     const data = readJson(readFileSync(f, "utf8"), anyRegionAtlas());
     for (const nonessential of [false, true]) out.push([`${f} (binary, editor data ${nonessential})`, writeSkeletonBinary(data, { nonessential })]);
   }
