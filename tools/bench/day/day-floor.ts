@@ -99,7 +99,7 @@ interface FloorDay {
   engine: EngineParams;
   /** Tap times in seconds from the start (the tap plays the interaction). */
   taps: number[];
-  /** Drags as [from, to] in seconds: their frames count in the state "drag". */
+  /** Drags as [from, to] in seconds: every second they overlap counts in the state "drag". */
   drags: Array<[number, number]>;
   /** The pixel ratio (the reader scale is 0.4 × it, the canvas 200 × 220 window pixels). */
   ratio?: number;
@@ -184,7 +184,7 @@ export function dayFloor(day: FloorDay, stateOf: (animation: string) => string):
     reach.below[made] = below;
     reach.above[made] = above;
     const current = state.getCurrent(0);
-    stateAt[made] = day.drags.some(([a, b]) => t >= a && t < b) ? "drag" : stateOf(current && current.animation ? current.animation.name : "");
+    stateAt[made] = stateOf(current && current.animation ? current.animation.name : "");
     made++;
   };
   const poseAt = (i: number): Pose => {
@@ -210,8 +210,13 @@ export function dayFloor(day: FloorDay, stateOf: (animation: string) => string):
     }
     poses.delete(i);
   }
-  // As the day samples it: each second counts in the state played at its end.
-  const sampled = (i: number) => stateAt[Math.min(n - 1, (Math.floor(i / rate) + 1) * rate - 1)]!;
+  // As the day samples it: a second any part of which a drag holds counts as dragged (the day
+  // counts every second its drag overlaps), any other second in the state played at its end.
+  const dragged = (k: number) => day.drags.some(([a, b]) => a < k + 1 && b > k);
+  const sampled = (i: number) => {
+    const k = Math.floor(i / rate);
+    return dragged(k) ? "drag" : stateAt[Math.min(n - 1, (k + 1) * rate - 1)]!;
+  };
   const states: FloorResult["states"] = {};
   const extents: Record<string, { side: number; below: number; above: number }> = {};
   for (let i = 0; i < n; i++) {
