@@ -18,6 +18,7 @@ import * as spine from "@esotericsoftware/spine-core";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { createEngine, setUp } from "../../../src/app/pages/pet/behavior-engine.js";
+import { worldVerticesOf } from "../../../src/app/pages/spine-draw/motion-bound.js";
 import type { EngineParams } from "../../../src/app/shared/pet-page-params.js";
 import type { DayModel } from "./day-page.js";
 import { mulberry32 } from "../../testing/random.js";
@@ -53,21 +54,9 @@ function poseOf(skeleton: spine.Skeleton, temp: number[]): Pose {
   const colours: number[] = [];
   const sc = skeleton.color;
   for (const slot of skeleton.drawOrder) {
-    const a = slot.bone.active ? slot.getAttachment() : null;
-    let count = 0;
-    if (a instanceof spine.RegionAttachment) {
-      count = 8;
-      temp.length = 8;
-      a.computeWorldVertices(slot, temp, 0, 2);
-    } else if (a instanceof spine.MeshAttachment) {
-      count = a.worldVerticesLength;
-      temp.length = count;
-      a.computeWorldVertices(slot, 0, count, temp, 0, 2);
-    } else if (a instanceof spine.ClippingAttachment) {
-      count = a.worldVerticesLength;
-      temp.length = count;
-      a.computeWorldVertices(slot, 0, count, temp, 0, 2);
-    } else continue;
+    const count = worldVerticesOf(spine, slot, temp);
+    if (count < 0) continue;
+    const a = slot.getAttachment()!;
     if (a instanceof spine.RegionAttachment || a instanceof spine.MeshAttachment) {
       const c = slot.color;
       const alpha = sc.a * c.a * a.color.a;

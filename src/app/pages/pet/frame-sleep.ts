@@ -13,7 +13,7 @@
 //   // after a frame: seconds from the pose's time during which it cannot change visibly
 //   const quiet = trackQuietTime(state, bounds, scale, tolerance - gate.distance(), COLOUR_TOLERANCE - gate.colourDistance());
 import type * as Spine from "@esotericsoftware/spine-core";
-import { motionSampler, quietTime, type MotionBound, type MotionOptions, type MotionRuntime } from "../spine-draw/motion-bound.js";
+import { motionSampler, quietTime, worldVerticesOf, type MotionBound, type MotionOptions, type MotionRuntime } from "../spine-draw/motion-bound.js";
 
 type SleepRuntime = MotionRuntime & Pick<typeof Spine, "Skeleton">;
 
@@ -148,14 +148,7 @@ export function createProbe(runtime: SleepRuntime, data: Spine.SkeletonData): Pr
     return probe;
   };
   const vertices = (slot: Spine.Slot, out: number[]): boolean => {
-    const attachment = slot.bone.active ? slot.getAttachment() : null;
-    if (attachment instanceof runtime.RegionAttachment) {
-      out.length = 8;
-      attachment.computeWorldVertices(slot, out, 0, 2);
-    } else if (attachment instanceof runtime.MeshAttachment || attachment instanceof runtime.ClippingAttachment) {
-      out.length = attachment.worldVerticesLength;
-      attachment.computeWorldVertices(slot, 0, attachment.worldVerticesLength, out, 0, 2);
-    } else out.length = 0;
+    if (worldVerticesOf(runtime, slot, out) < 0) out.length = 0;
     return true;
   };
   return {

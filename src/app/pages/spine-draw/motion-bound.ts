@@ -60,6 +60,27 @@ interface Sample {
   colours: number[];
 }
 
+/**
+ * Puts a slot's attachment's world vertices (x, y pairs) into `out` and returns how many numbers
+ * they are: a region's four corners, a mesh's or a clipping polygon's vertices; -1 for a slot
+ * that shows no such attachment (or whose bone is inactive).
+ */
+export function worldVerticesOf(runtime: Pick<MotionRuntime, "RegionAttachment" | "MeshAttachment" | "ClippingAttachment">, slot: Spine.Slot, out: number[]): number {
+  const attachment = slot.bone.active ? slot.getAttachment() : null;
+  if (attachment instanceof runtime.RegionAttachment) {
+    out.length = 8;
+    attachment.computeWorldVertices(slot, out, 0, 2);
+    return 8;
+  }
+  if (attachment instanceof runtime.MeshAttachment || attachment instanceof runtime.ClippingAttachment) {
+    const count = attachment.worldVerticesLength;
+    out.length = count;
+    attachment.computeWorldVertices(slot, 0, count, out, 0, 2);
+    return count;
+  }
+  return -1;
+}
+
 function takeSample(runtime: MotionRuntime, skeleton: Spine.Skeleton, into: Sample, temp: number[]): void {
   into.pieces.length = 0;
   into.values.length = 0;
@@ -67,27 +88,13 @@ function takeSample(runtime: MotionRuntime, skeleton: Spine.Skeleton, into: Samp
   const sc = skeleton.color;
   for (const slot of skeleton.drawOrder) {
     into.pieces.push(slot);
-    const attachment = slot.bone.active ? slot.getAttachment() : null;
-    let count = 0;
-    let colour: Spine.Color | null = null;
-    if (attachment instanceof runtime.RegionAttachment) {
-      count = 8;
-      colour = attachment.color;
-      temp.length = 8;
-      attachment.computeWorldVertices(slot, temp, 0, 2);
-    } else if (attachment instanceof runtime.MeshAttachment) {
-      count = attachment.worldVerticesLength;
-      colour = attachment.color;
-      temp.length = count;
-      attachment.computeWorldVertices(slot, 0, count, temp, 0, 2);
-    } else if (attachment instanceof runtime.ClippingAttachment) {
-      count = attachment.worldVerticesLength;
-      temp.length = count;
-      attachment.computeWorldVertices(slot, 0, count, temp, 0, 2);
-    } else {
+    const count = worldVerticesOf(runtime, slot, temp);
+    if (count < 0) {
       into.pieces.push(null);
       continue;
     }
+    const attachment = slot.getAttachment()!;
+    const colour = attachment instanceof runtime.RegionAttachment || attachment instanceof runtime.MeshAttachment ? attachment.color : null;
     // Colours of every drawn slot, hidden or not, so that a fade's speed counts from its start.
     let seen = true;
     if (colour) {
